@@ -1,0 +1,170 @@
+import { Track } from "../model/album";
+import { isJsonMap, type JsonMap } from "../model/json-utils";
+import { Token } from "../model/token";
+import { User } from "../model/user";
+import { platform } from "../platform/platform";
+import { LogUtils } from "../utils/log-utils";
+import { singleton } from "../utils/singleton";
+
+const TOKEN = "token";
+const USER = "user";
+const PLAYER = "__player__";
+const FIRST_START = "__first_start";
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, "0");
+}
+
+/** Local date and time as 2024-05-01 08:30:15.123 (microseconds appended only when not zero). */
+export function localTimestamp(date: Date, micros = 0): string {
+  const day = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  const time = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+  return `${day} ${time}.${pad(date.getMilliseconds(), 3)}${micros ? pad(micros, 3) : ""}`;
+}
+
+/**
+ * The only user of the device's key-value store. Every read goes to the store; nothing is cached.
+ * A stored entry that cannot be read back (broken JSON, missing members) counts as absent and is logged,
+ * so that one corrupted write cannot keep the app from starting.
+ */
+class StorageServiceImpl {
+  async _get(key: string, fallback: string): Promise<string> {
+    const value = await platform.kvStore.get(key);
+    return value ?? fallback;
+  }
+
+  async _set(key: string, value: string): Promise<boolean> {
+    try {
+      return await platform.kvStore.set(key, value);
+    } catch (e) {
+      LogUtils.error(`store write of "${key}" failed: ${String(e)}`);
+      return false;
+    }
+  }
+
+  /** Decodes a stored text and reads it with `read`; a failure logs and gives `absent`. */
+  private async _read<T>(key: string, fallback: string, read: (decoded: unknown) => T, absent: () => T): Promise<T> {
+    const text = await this._get(key, fallback);
+    if (text === "") return absent();
+    try {
+      return read(JSON.parse(text));
+    } catch (e) {
+      LogUtils.error(`stored entry "${key}" is unreadable and is ignored: ${String(e)}`);
+      return absent();
+    }
+  }
+
+  getToken(): Promise<Token> {
+    return this._read(
+      TOKEN,
+      "",
+      (v) => Token.fromJson(v as JsonMap),
+      () => new Token(),
+    );
+  }
+
+  setToken(token: Token): Promise<boolean> {
+    return this._set(TOKEN, JSON.stringify(token.toJson()));
+  }
+
+  getUser(): Promise<User> {
+    return this._read(
+      USER,
+      "",
+      (v) => User.fromJson(v as JsonMap),
+      () => new User(),
+    );
+  }
+
+  setUser(user: User): Promise<boolean> {
+    return this._set(USER, JSON.stringify(user.toJson()));
+  }
+
+  getPlayerData(): Promise<JsonMap> {
+    return this._read(
+      PLAYER,
+      "{}",
+      (v) => {
+        if (!isJsonMap(v)) throw new TypeError("player state is not an object");
+        return v;
+      },
+      () => ({}),
+    );
+  }
+
+  setPlayerData(data: JsonMap): Promise<boolean> {
+    return this._set(PLAYER, JSON.stringify(data));
+  }
+
+  _playedKey(user: User): string {
+    return `${user.uid}.played`;
+  }
+
+  _downloadKey(user: User): string {
+    return `${user.uid}.download`;
+  }
+
+  private _readList(key: string): Promise<JsonMap[]> {
+    return this._read(
+      key,
+      "[]",
+      (v) => {
+        if (!Array.isArray(v)) throw new TypeError("not a list");
+        return v as JsonMap[];
+      },
+      () => [],
+    );
+  }
+
+  /** The user's played entries, newest first: stored tracks with "played_at". */
+  getPlayedList(user: User): Promise<JsonMap[]> {
+    return this._readList(this._playedKey(user));
+  }
+
+  async getPlayedCount(user: User): Promise<number> {
+    return (await this.getPlayedList(user)).length;
+  }
+
+  /** Puts the track at the front of the user's played list, dropping any earlier entry of it. */
+  async addPlayed(user: User, track: Track): Promise<boolean> {
+    const entry: JsonMap = { ...track.toJson(), played_at: Date.now() };
+    const list = await this.getPlayedList(user);
+    for (let i = list.length - 1; i >= 0; i--) {
+      if (isJsonMap(list[i]) && list[i].id === entry.id) list.splice(i, 1);
+    }
+    list.unshift(entry);
+    return this._set(this._playedKey(user), JSON.stringify(list));
+  }
+
+  getDownloadList(user: User): Promise<JsonMap[]> {
+    return this._readList(this._downloadKey(user));
+  }
+
+  async getDownloadCount(user: User): Promise<number> {
+    return (await this.getDownloadList(user)).length;
+  }
+
+  setFirstStart(): Promise<boolean> {
+    return this._set(FIRST_START, localTimestamp(new Date()));
+  }
+
+  async isFirstStart(): Promise<boolean> {
+    return (await this._get(FIRST_START, "")) !== "";
+  }
+}
+
+export type StorageService = StorageServiceImpl;
+export const StorageService = singleton(() => new StorageServiceImpl());
+
+/** Reads played entries back as tracks; an entry that no longer reads is skipped and logged. */
+export function tracksFromStored(entries: unknown[]): Track[] {
+  const tracks: Track[] = [];
+  for (const entry of entries) {
+    try {
+      tracks.push(Track.fromJson(entry as JsonMap));
+    } catch (e) {
+      LogUtils.error(`stored track skipped: ${String(e)}`);
+    }
+  }
+  return tracks;
+}

@@ -1,0 +1,83 @@
+import { ApolloData } from "../dao/apollo.data";
+import { Token } from "../model/token";
+import { ReadyFlag } from "../utils/ready-flag";
+import { singleton } from "../utils/singleton";
+import { StorageService } from "./storage.service";
+
+/** Seconds since the epoch, with the milliseconds as a fraction. */
+export type Clock = () => number;
+const systemClock: Clock = () => Date.now() / 1000;
+
+/** Holds the current access token, keeps it in the store and fetches a new one when it no longer fits. */
+class TokenServiceImpl {
+  private _token = new Token();
+  /** The last non-empty token held: sent as proof of identity when a token is asked for. */
+  private _proof = new Token();
+  private readonly _ready = new ReadyFlag();
+
+  constructor(private readonly _clock: Clock = systemClock) {
+    void this._init();
+  }
+
+  private async _init(): Promise<void> {
+    try {
+      this._token = await StorageService().getToken();
+      this._proof = this._token;
+    } finally {
+      this._ready.set();
+    }
+  }
+
+  ready(): Promise<true> {
+    return this._ready.wait();
+  }
+
+  getTokenStr(): string {
+    return this._token.token;
+  }
+
+  /** The current token when it fits (non-empty, same uid if one is given, not past `expired`), else a new one. */
+  async getToken(uid?: string): Promise<Token> {
+    await this.ready();
+    return this._fetchUnlessFit(uid);
+  }
+
+  /** Always fetches a new token for `uid`, proving the identity with the token held before. */
+  async refreshToken(uid: string): Promise<Token> {
+    await this.ready();
+    if (uid === "") this._token = new Token();
+    else this._token = new Token(this._token.uid, "", this._token.expired);
+    return this._fetchUnlessFit(uid);
+  }
+
+  async setToken(token: Token): Promise<void> {
+    this._token = token;
+    if (token.token !== "") this._proof = token;
+    await StorageService().setToken(token);
+  }
+
+  private _fits(uid: string | undefined): boolean {
+    const t = this._token;
+    if (t.token === "") return false;
+    if (uid !== undefined && uid !== "" && uid !== t.uid) return false;
+    return this._clock() <= t.expired;
+  }
+
+  private async _fetchUnlessFit(uid: string | undefined): Promise<Token> {
+    if (this._fits(uid)) return this._token;
+    const wanted = uid === undefined || uid === "" ? this._token.uid : uid;
+    // A new guest needs no proof; any other identity is proven with the token text held before.
+    const proof = wanted === "" ? this._token.token : this._token.token || this._proof.token;
+    const token = await ApolloData().getToken(wanted, proof);
+    await this.setToken(token);
+    return this._token;
+  }
+}
+
+export type TokenService = TokenServiceImpl;
+export const TokenService = singleton(() => new TokenServiceImpl());
+
+/** For tests: a service on a controlled clock. */
+export function createTokenService(clock: Clock): TokenService {
+  return new TokenServiceImpl(clock);
+}
