@@ -1,0 +1,127 @@
+import { Kind, parse, visit } from "graphql";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { MemoryKeyValueStore } from "../platform/kv-store.memory";
+import { platform } from "../platform/platform";
+import { TokenService } from "../service/token.service";
+import { RecordingServer, refusedUrl } from "../test-support/recording-server";
+import { ApolloClient, addTypename, createApolloClient } from "./apollo.client";
+import { ApolloData } from "./apollo.data";
+import { documents } from "./documents";
+
+const server = new RecordingServer();
+
+beforeAll(async () => {
+  await server.start();
+});
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  platform.kvStore = new MemoryKeyValueStore();
+  TokenService.reset();
+  ApolloClient.override(createApolloClient(server.url));
+});
+
+describe("what goes on the wire", () => {
+  it("the first token request is a POST with the three headers in order and an empty token", async () => {
+    server.respond = () => ({
+      body: JSON.stringify({ data: { Auth: { token: { uid: "g1", token: "T1", expired: 1 } } } }),
+    });
+    const token = await ApolloData().getToken("");
+    expect(token.uid).toBe("g1");
+    const [request] = server.requests;
+    expect(request?.method).toBe("POST");
+    const names = request?.headers.map(([n]) => n) ?? [];
+    const ours = names.filter((n) => ["Content-type", "Accept", "Access-Token"].includes(n));
+    expect(ours).toEqual(["Content-type", "Accept", "Access-Token"]);
+    expect(request?.headers).toContainEqual(["Content-type", "application/json"]);
+    expect(request?.headers).toContainEqual(["Accept", "*/*"]);
+    expect(request?.headers).toContainEqual(["Access-Token", ""]);
+  });
+
+  it("the body holds exactly operationName (null), variables and query, in that order", async () => {
+    await createApolloClient(server.url).query(documents.getCategories, {}, "network-only");
+    const body = server.requests[0]?.body ?? "";
+    expect(Object.keys(JSON.parse(body))).toEqual(["operationName", "variables", "query"]);
+    expect(JSON.parse(body)).toMatchObject({ operationName: null, variables: {} });
+    expect(body.startsWith('{"operationName":null,"variables":{},"query":')).toBe(true);
+  });
+
+  it("the current token text is read afresh for each request", async () => {
+    await TokenService().ready();
+    await TokenService().setToken(await fakeToken("u1", "first"));
+    await createApolloClient(server.url).mutate(documents.play, {});
+    await TokenService().setToken(await fakeToken("u1", "second"));
+    await createApolloClient(server.url).mutate(documents.play, {});
+    const tokens = server.requests.map((r) => r.headers.find(([n]) => n === "Access-Token")?.[1]);
+    expect(tokens).toEqual(["first", "second"]);
+  });
+});
+
+async function fakeToken(uid: string, token: string) {
+  const { Token } = await import("../model/token");
+  return new Token(uid, token, 9_999_999_999);
+}
+
+describe("__typename", () => {
+  const selectionsOf = (printed: string) => {
+    const out: string[][] = [];
+    visit(parse(printed), {
+      SelectionSet(node) {
+        out.push(node.selections.map((s) => (s.kind === Kind.FIELD ? s.name.value : "?")));
+      },
+    });
+    return out;
+  };
+
+  it("goes first into every selection set of queries and mutations", () => {
+    const sets = selectionsOf(addTypename(documents.getTracks));
+    expect(sets.length).toBe(5);
+    for (const set of sets) expect(set[0]).toBe("__typename");
+    expect(selectionsOf(addTypename(documents.getToken)).every((s) => s[0] === "__typename")).toBe(true);
+  });
+
+  it("is not added twice, and subscriptions' top-level set is left alone", () => {
+    const sets = selectionsOf(addTypename("query q { A { __typename b { c } } }"));
+    expect(sets).toEqual([
+      ["__typename", "A"],
+      ["__typename", "b"],
+      ["__typename", "c"],
+    ]);
+    const sub = selectionsOf(addTypename("subscription s { A { b } }"));
+    expect(sub[0]).toEqual(["A"]);
+  });
+});
+
+describe("answers that give an empty map", () => {
+  it.each([
+    ["status 500 with data", 500, '{"data":{"A":1}}'],
+    ["status 302 with data", 302, '{"data":{"A":1}}'],
+    ["data and errors together", 200, '{"data":{"A":1},"errors":[{"message":"no"}]}'],
+    ["errors alone", 200, '{"errors":[{"message":"no"}]}'],
+    ["a body that is not JSON", 200, "<html>oops</html>"],
+    ["a JSON list", 200, "[1,2]"],
+    ["a JSON text", 200, '"data"'],
+    ["neither data nor errors", 200, '{"extensions":{}}'],
+    ["data that is a list", 200, '{"data":[1]}'],
+    ["null data and no errors", 200, '{"data":null}'],
+  ])("%s", async (_name, status, body) => {
+    server.respond = () => ({ status, body });
+    expect(await createApolloClient(server.url).query(documents.getCategories, {}, "no-cache")).toEqual({});
+  });
+
+  it("data with an empty errors list is accepted", async () => {
+    server.respond = () => ({ body: '{"data":{"A":1},"errors":[]}' });
+    expect(await createApolloClient(server.url).query(documents.getCategories, {}, "no-cache")).toEqual({ A: 1 });
+  });
+
+  it("a refused connection", async () => {
+    const client = createApolloClient(await refusedUrl());
+    expect(await client.mutate(documents.play, {})).toEqual({});
+  });
+
+  it("an operation whose answer lacks its first member fails, and so does its caller", async () => {
+    server.respond = () => ({ body: '{"data":{}}' });
+    await expect(ApolloData().getToken("")).rejects.toThrow(/Auth/);
+  });
+});

@@ -1,0 +1,110 @@
+import { ApolloData } from "../dao/apollo.data";
+import { Album, type Category, type Track } from "../model/album";
+import type { Comment } from "../model/comment";
+import type { Favorite } from "../model/favorite";
+import { isJsonMap, type JsonMap } from "../model/json-utils";
+import type { Quota } from "../model/payment";
+import type { Recommend } from "../model/recommend";
+import { singleton } from "../utils/singleton";
+
+/** Counts in an answer to the comment-count request, by position; entries beyond the tracks are ignored. */
+function commentCount(entry: unknown, i: number): number {
+  const count = isJsonMap(entry) ? entry.count : undefined;
+  if (typeof count !== "number" || !Number.isInteger(count)) throw new TypeError(`comment count ${i}: not an integer`);
+  return count;
+}
+
+/** The screens' way to the catalogue and social operations. */
+class DataServiceImpl {
+  private readonly _apollo: ApolloData = ApolloData();
+
+  /** One album by id; an unknown id gives a new album with the record's defaults. */
+  async getAlbum(id: number): Promise<Album> {
+    const albums = await this._apollo.getBatch(String(id));
+    return albums[0] ?? new Album();
+  }
+
+  async getTracks(album: Album, page: number): Promise<Track[]> {
+    const tracks = await this._apollo.getTracks(album.id, page);
+    if (tracks.length === 0) return tracks;
+    for (const track of tracks) track.provider = album.provider;
+    return this.addCommentsCount(tracks);
+  }
+
+  async getBatchTracks(ids: string): Promise<Track[]> {
+    return this.addCommentsCount(await this._apollo.getBatchTracks(ids));
+  }
+
+  /** Fills `comments_count` of each track from one batch request, matched by position. */
+  async addCommentsCount(tracks: Track[]): Promise<Track[]> {
+    const request = tracks.map((t) => ({
+      provider: t.provider.id,
+      album_id: t.subordinated_album.id,
+      music_id: t.id,
+    }));
+    const counts = await this._apollo.getBatchCommentsCount(JSON.stringify(request));
+    const n = Math.min(counts.length, tracks.length);
+    for (let i = 0; i < n; i++) (tracks[i] as Track).comments_count = commentCount(counts[i], i);
+    return tracks;
+  }
+
+  getAlbums(typeId: number, page: number): Promise<Album[]> {
+    return this._apollo.getAlbums(typeId, page);
+  }
+
+  getRecommends(type: number): Promise<Recommend[]> {
+    return this._apollo.getRecommends(type);
+  }
+
+  getCategories(): Promise<Category[]> {
+    return this._apollo.getCategories();
+  }
+
+  searchTracks(keyword: string): Promise<Track[]> {
+    return this._apollo.searchTracks(keyword);
+  }
+
+  searchAlbums(keyword: string): Promise<Album[]> {
+    return this._apollo.searchAlbums(keyword);
+  }
+
+  getComments(albumId: number, trackId: number, commentId: number, page: number): Promise<Comment[]> {
+    return this._apollo.getComments(albumId, trackId, commentId, page);
+  }
+
+  /** `comments` is already URI-encoded by the caller. */
+  submitComment(albumId: number, trackId: number, commentId: number, comments: string): Promise<Comment> {
+    return this._apollo.submitComment(albumId, trackId, commentId, comments);
+  }
+
+  commentSecCheck(comments: string): Promise<JsonMap> {
+    return this._apollo.commentSecCheck(comments);
+  }
+
+  isCommentFavorite(commentId: number): Promise<boolean> {
+    return this._apollo.isCommentFavorite(commentId);
+  }
+
+  favoriteComment(commentId: number): Promise<JsonMap> {
+    return this._apollo.favoriteComment(commentId);
+  }
+
+  unfavoriteComment(commentId: number): Promise<JsonMap> {
+    return this._apollo.unfavoriteComment(commentId);
+  }
+
+  getLastFavorite(trackId: number): Promise<Favorite> {
+    return this._apollo.lastFavorite(trackId);
+  }
+
+  getQuotas(): Promise<Quota[]> {
+    return this._apollo.getQuotas();
+  }
+
+  unifiedorder(quotaId: number, totalFee: number, goodsInfo: string): Promise<JsonMap> {
+    return this._apollo.unifiedorder(quotaId, totalFee, goodsInfo);
+  }
+}
+
+export type DataService = DataServiceImpl;
+export const DataService = singleton(() => new DataServiceImpl());
