@@ -1,0 +1,93 @@
+/**
+ * Rasterises the SVG sources of the application's pictures and icons to PNG.
+ *
+ *   scripts/assets/svg/images/NAME.svg  ->  public/assets/images/NAME.png
+ *   scripts/assets/svg/icons/NAME.svg   ->  public/assets/icons/NAME.png
+ *
+ * Every SVG states its design size (in logical points) with its width and height attributes; the PNG is drawn at
+ * three times that size. Texts in the SVGs (the app name 声屿 and a few labels) need a CJK font: Debian's
+ * fonts-noto-cjk is looked for in the usual font folders, or in the folder named by ASSETS_FONT_DIR.
+ *
+ * Run: npm run assets  (or npx tsx scripts/render-assets.ts [NAME ...] to render only some files)
+ */
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { Resvg } from "@resvg/resvg-js";
+
+const SCALE = 3;
+const FONT_FAMILY = "Noto Sans CJK SC";
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+const GROUPS = [
+  { source: "scripts/assets/svg/images", target: "public/assets/images" },
+  { source: "scripts/assets/svg/icons", target: "public/assets/icons" },
+];
+const FONT_DIR_CANDIDATES = [
+  process.env.ASSETS_FONT_DIR ?? "",
+  "/usr/share/fonts/opentype/noto",
+  "/usr/share/fonts/truetype/noto",
+  "/usr/share/fonts/noto-cjk",
+  "/usr/share/fonts/google-noto-cjk",
+  "/opt/homebrew/share/fonts",
+].filter((dir) => dir !== "");
+
+function findCjkFonts(): string[] {
+  const files: string[] = [];
+  for (const dir of FONT_DIR_CANDIDATES) {
+    if (!existsSync(dir)) continue;
+    for (const name of readdirSync(dir)) {
+      if (/^NotoSansCJK.*\.(ttc|otf|ttf)$/i.test(name)) files.push(join(dir, name));
+    }
+    if (files.length > 0) break;
+  }
+  return files;
+}
+
+/** The design size of an SVG, read from the width and height attributes of its root element. */
+export function designSize(svg: string): { width: number; height: number } {
+  const head = /<svg\b[^>]*>/.exec(svg)?.[0] ?? "";
+  const width = Number(/\swidth="([\d.]+)"/.exec(head)?.[1]);
+  const height = Number(/\sheight="([\d.]+)"/.exec(head)?.[1]);
+  if (!(width > 0 && height > 0)) throw new Error("the root <svg> needs numeric width and height attributes");
+  return { width, height };
+}
+
+function main(): void {
+  const only = new Set(process.argv.slice(2).map((name) => name.replace(/\.(svg|png)$/, "")));
+  const fontFiles = findCjkFonts();
+  let count = 0;
+  for (const group of GROUPS) {
+    const sourceDir = join(ROOT, group.source);
+    const targetDir = join(ROOT, group.target);
+    mkdirSync(targetDir, { recursive: true });
+    const names = readdirSync(sourceDir)
+      .filter((file) => file.endsWith(".svg"))
+      .sort();
+    for (const file of names) {
+      const name = file.slice(0, -".svg".length);
+      if (only.size > 0 && !only.has(name)) continue;
+      const svg = readFileSync(join(sourceDir, file), "utf8");
+      const { width, height } = designSize(svg);
+      if (svg.includes("<text") && fontFiles.length === 0) {
+        throw new Error(
+          `${group.source}/${file} draws text but no CJK font was found; install one ` +
+            "(Debian: apt-get install -y fonts-noto-cjk) or set ASSETS_FONT_DIR to a folder with NotoSansCJK*.ttc",
+        );
+      }
+      const resvg = new Resvg(svg, {
+        fitTo: { mode: "zoom", value: SCALE },
+        font: { loadSystemFonts: false, fontFiles, defaultFontFamily: FONT_FAMILY, sansSerifFamily: FONT_FAMILY },
+        shapeRendering: 2,
+        textRendering: 1,
+        logLevel: "warn",
+      });
+      const image = resvg.render();
+      writeFileSync(join(targetDir, `${name}.png`), image.asPng());
+      console.log(`${group.target}/${name}.png  ${width} x ${height}  ->  ${image.width} x ${image.height}`);
+      count++;
+    }
+  }
+  console.log(`${count} pictures rendered at ${SCALE}x`);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
