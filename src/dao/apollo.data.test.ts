@@ -299,7 +299,8 @@ describe("DataService", () => {
       ["p1", 7],
       ["p1", 4],
     ]);
-    const request = JSON.parse(String(server.matching("batch_count")[0]?.json.variables?.tracks));
+    const variables = server.matching("batch_count")[0]?.json.variables as { tracks?: string } | undefined;
+    const request = JSON.parse(String(variables?.tracks));
     expect(request).toEqual([
       { provider: "p1", album_id: 0, music_id: 10 },
       { provider: "p1", album_id: 0, music_id: 11 },
