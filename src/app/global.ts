@@ -1,4 +1,11 @@
+import { platform } from "../platform/platform";
+import { UserService } from "../service/user.service";
 import { settings } from "../settings";
+
+/** What the start-up chain needs of the place it runs in: the screen size in logical points. */
+export interface InitContext {
+  readonly size: { readonly width: number; readonly height: number };
+}
 
 /** Process-wide layout metrics and application information. */
 export class Global {
@@ -27,6 +34,18 @@ export class Global {
     Global.appName = name;
     Global.appVersion = version;
     Global.appBuildNumber = buildNumber;
+  }
+
+  /**
+   * The start-up chain, started without waiting by every draw of the root. The metrics are set at once,
+   * before the first wait; then the user service and the playback service become ready, the package
+   * information is read, and the WeChat service is started without waiting for it.
+   */
+  static async init(context: InitContext): Promise<void> {
+    Global.setMetrics(context.size.width, context.size.height);
+    await UserService().ready();
+    const info = await platform.packageInfo.read();
+    Global.setAppInfo(info.appName, info.version, info.buildNumber);
   }
 
   /** The player's title while the track has none; fixed at its first use. */

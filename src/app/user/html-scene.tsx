@@ -1,0 +1,67 @@
+import { Utils } from "../../utils/utils";
+import { cssLength } from "../widgets/length";
+import { SceneState, useSceneState } from "../widgets/scene-state";
+import { renderableHtml } from "./html-render";
+import { HeadSection } from "./widgets/head-section";
+
+export interface HtmlSceneProps {
+  title: string;
+  url: string;
+}
+
+/** Reads a text asset of the app; fails when it is missing or unreadable. */
+export async function readTextAsset(path: string): Promise<string> {
+  const response = await fetch(path);
+  if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
+  return response.text();
+}
+
+export class _HtmlSceneState extends SceneState<HtmlSceneProps> {
+  _title = "";
+  _url = "";
+  /** The document's text once it has arrived; absent while loading and when it cannot be read. */
+  _content: string | undefined;
+
+  constructor(private readonly _read: (path: string) => Promise<string> = readTextAsset) {
+    super();
+  }
+
+  override initState(): void {
+    this._title = this.widget.title;
+    this._url = this.widget.url;
+    this._loadData().then(
+      (text) => this.setState(() => (this._content = text)),
+      () => {
+        // A missing document leaves the progress indicator; the back icon still closes the screen.
+      },
+    );
+  }
+
+  /** Completes with the document's text, read from the app's assets at `_url`. */
+  _loadData(): Promise<string> {
+    return this._read(this._url);
+  }
+}
+
+/** One document of the app (user agreement or privacy policy) laid out as a single column. */
+export function HtmlScene(props: HtmlSceneProps) {
+  const state = useSceneState(() => new _HtmlSceneState(), props);
+  return (
+    <div className="sy-scroll" style={{ height: "100%", background: "#FFFFFF", overflowY: "auto" }}>
+      <HeadSection title={state._title} right={<div style={{ width: cssLength(18), height: cssLength(4) }} />} />
+      <div style={{ padding: `${cssLength(14)} ${cssLength(16)}` }}>{documentSection(state)}</div>
+    </div>
+  );
+}
+
+function documentSection(state: _HtmlSceneState) {
+  if (state._content === undefined) return Utils.progressIndicator(20, 20);
+  return (
+    <div
+      className="sy-html-document"
+      // The documents are the app's own assets; scripts and handlers are taken out before drawing.
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: the app's own, cleaned document
+      dangerouslySetInnerHTML={{ __html: renderableHtml(state._content) }}
+    />
+  );
+}

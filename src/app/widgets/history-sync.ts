@@ -1,0 +1,105 @@
+import type { NavigatorController, NavigatorObserver } from "./navigator";
+
+/** The part of the browser's history that the navigator uses. */
+export interface HistoryHost {
+  readonly history: Pick<History, "pushState" | "replaceState" | "go" | "state">;
+  addEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
+  removeEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
+}
+
+const KEY = "shengyuDepth";
+
+function depthOf(state: unknown): number {
+  const value = (state as Record<string, unknown> | null)?.[KEY];
+  return typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : 0;
+}
+
+/**
+ * Keeps one browser history entry per route above the first, so that the browser's back button and the
+ * phone's back gesture pop the top route. Stack changes made by the app move the history to match, one
+ * step at a time; a back from the browser pops as many routes as the history moved.
+ */
+export class HistorySync implements NavigatorObserver {
+  private _depth = 0;
+  private _queue: Promise<void> = Promise.resolve();
+  private _awaiting: (() => void) | undefined;
+  private _disposed = false;
+
+  constructor(
+    private readonly _navigator: NavigatorController,
+    private readonly _host: HistoryHost,
+  ) {
+    this._host.history.replaceState({ ...(this._host.history.state ?? {}), [KEY]: 0 }, "");
+    this._host.addEventListener("popstate", this._onPopState);
+    _navigator.observer = this;
+    this._sync();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._host.removeEventListener("popstate", this._onPopState);
+    if (this._navigator.observer === this) this._navigator.observer = undefined;
+  }
+
+  /** Completes when the history matches the stack. */
+  settled(): Promise<void> {
+    return this._queue;
+  }
+
+  didPush(): void {
+    this._sync();
+  }
+
+  didPop(): void {
+    this._sync();
+  }
+
+  didReplace(): void {
+    this._sync();
+  }
+
+  private readonly _onPopState = (event: PopStateEvent): void => {
+    const depth = depthOf(event.state);
+    if (this._awaiting) {
+      this._depth = depth;
+      const done = this._awaiting;
+      this._awaiting = undefined;
+      done();
+      return;
+    }
+    // The user went back (or forward) in the browser.
+    let steps = this._depth - depth;
+    this._depth = depth;
+    while (steps-- > 0 && this._navigator.canPop()) this._navigator.pop();
+    this._sync();
+  };
+
+  private _sync(): void {
+    this._queue = this._queue.then(() => this._reconcile());
+  }
+
+  private async _reconcile(): Promise<void> {
+    if (this._disposed) return;
+    const wanted = Math.max(0, this._navigator.routes.length - 1);
+    while (this._depth < wanted) {
+      this._depth++;
+      this._host.history.pushState({ [KEY]: this._depth }, "");
+    }
+    if (this._depth > wanted) await this._go(wanted - this._depth);
+  }
+
+  /** Moves the history and waits for the browser to report it (or gives up after a second). */
+  private _go(delta: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        this._awaiting = undefined;
+        resolve();
+      }, 1000);
+      this._awaiting = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      this._host.history.go(delta);
+    });
+  }
+}

@@ -1,0 +1,38 @@
+import { type CSSProperties, useState } from "react";
+
+/** A path beginning with "http" (secure addresses included) is loaded from the network. */
+export function isNetworkImage(url: string): boolean {
+  return url.startsWith("http");
+}
+
+/**
+ * The address to load a picture from: network addresses as they are, asset paths ("assets/images/logo.png")
+ * relative to where the app is served.
+ */
+export function imageSource(url: string): string {
+  if (isNetworkImage(url)) return url;
+  return url.startsWith("/") ? url.slice(1) : url;
+}
+
+/**
+ * A picture scaled to cover its box. One that cannot be loaded leaves its area empty.
+ */
+export function AppImage(props: { url: string; style?: CSSProperties; className?: string; alt?: string }) {
+  const [failed, setFailed] = useState<string | undefined>();
+  return (
+    <img
+      className={props.className}
+      src={imageSource(props.url)}
+      alt={props.alt ?? ""}
+      draggable={false}
+      onError={() => setFailed(props.url)}
+      style={{
+        display: "block",
+        objectFit: "cover",
+        flexShrink: 0,
+        ...props.style,
+        visibility: failed === props.url ? "hidden" : props.style?.visibility,
+      }}
+    />
+  );
+}

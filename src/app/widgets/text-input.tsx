@@ -1,0 +1,172 @@
+import { type CSSProperties, useEffect, useRef } from "react";
+import { EventService } from "../../service/event.service";
+import { cssFontSize, cssLength } from "./length";
+import { SceneState, useSceneState } from "./scene-state";
+
+/** The keyboard focus of one field. The view attaches the element; the state asks for and drops focus. */
+export class FocusNode {
+  element: HTMLInputElement | null = null;
+  private _hasFocus = false;
+
+  get hasFocus(): boolean {
+    return this._hasFocus;
+  }
+
+  requestFocus(): void {
+    this._hasFocus = true;
+    this.element?.focus();
+  }
+
+  unfocus(): void {
+    this._hasFocus = false;
+    this.element?.blur();
+  }
+
+  /** The element reports a focus change. */
+  _report(focused: boolean): void {
+    this._hasFocus = focused;
+  }
+
+  dispose(): void {
+    this.unfocus();
+    this.element = null;
+  }
+}
+
+/** The text of one field. */
+export class TextEditingController {
+  text = "";
+
+  clear(): void {
+    this.text = "";
+  }
+}
+
+export interface TextInputProps {
+  placeholder?: string;
+  onChanged?: (text: string) => void;
+  textAlign?: "start" | "center" | "end" | "left" | "right";
+}
+
+export class _TextInputState extends SceneState<TextInputProps> {
+  _placeholder = "";
+  _onChanged: ((text: string) => void) | undefined;
+  _focusNode = new FocusNode();
+  _controller = new TextEditingController();
+
+  override initState(): void {
+    this._placeholder = this.widget.placeholder ?? "";
+    this._onChanged = this.widget.onChanged;
+    EventService().on("input.clear", this._onInputEventClear, this);
+    EventService().on("input.start", this._onInputEventStart, this);
+  }
+
+  override dispose(): void {
+    this._focusNode.dispose();
+    EventService().off("input.clear", this._onInputEventClear, this);
+    EventService().off("input.start", this._onInputEventStart, this);
+  }
+
+  _onTextChanged(text: string): void {
+    this.setState(() => {
+      this._controller.text = text;
+    });
+    this._onChanged?.(text);
+  }
+
+  /** The keyboard's submit action: publishes the text (empty included), then editing is complete. */
+  _onSubmitted(): void {
+    EventService().emit("input.submit", { text: this._controller.text });
+    this._onEditingComplete();
+  }
+
+  /** Editing complete ("done"): the field lets go of the keyboard. */
+  _onEditingComplete(): void {
+    this._focusNode.unfocus();
+  }
+
+  /** A tap outside the focused field: drop the focus; an empty field publishes an empty submission. */
+  _onTapOutside(): void {
+    this._focusNode.unfocus();
+    if (this._controller.text === "") EventService().emit("input.submit", { text: "" });
+  }
+
+  _onInputEventClear(): void {
+    this.setState(() => this._controller.clear());
+  }
+
+  _onInputEventStart(): void {
+    this._focusNode.requestFocus();
+  }
+}
+
+const ALIGN: Record<NonNullable<TextInputProps["textAlign"]>, CSSProperties["textAlign"]> = {
+  start: "start",
+  center: "center",
+  end: "end",
+  left: "left",
+  right: "right",
+};
+
+/** A one-line pill-shaped text field connected to the event bus ("input.submit", "input.clear", "input.start"). */
+export function TextInput(props: TextInputProps) {
+  const state = useSceneState(() => new _TextInputState(), props);
+  const wrapper = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const onPointerDown = (event: PointerEvent) => {
+      if (!state._focusNode.hasFocus) return;
+      if (wrapper.current?.contains(event.target as Node)) return;
+      state._onTapOutside();
+    };
+    document.addEventListener("pointerdown", onPointerDown, true);
+    return () => document.removeEventListener("pointerdown", onPointerDown, true);
+  }, [state]);
+
+  return (
+    <div
+      ref={wrapper}
+      className="sy-text-input"
+      style={{
+        width: "100%",
+        height: cssLength(32),
+        borderRadius: cssLength(16),
+        background: "#F2F2F2",
+        display: "flex",
+        alignItems: "center",
+        padding: `0 ${cssLength(12)}`,
+        boxSizing: "border-box",
+      }}
+    >
+      <input
+        ref={(el) => {
+          state._focusNode.element = el;
+        }}
+        type="text"
+        enterKeyHint="done"
+        value={state._controller.text}
+        placeholder={state._placeholder}
+        onChange={(e) => state._onTextChanged(e.target.value)}
+        onFocus={() => state._focusNode._report(true)}
+        onBlur={() => state._focusNode._report(false)}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" && !e.nativeEvent.isComposing) {
+            e.preventDefault();
+            state._onSubmitted();
+          }
+        }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          border: "none",
+          outline: "none",
+          background: "transparent",
+          fontSize: cssFontSize(14),
+          color: "#333333",
+          textAlign: ALIGN[props.textAlign ?? "start"],
+          padding: 0,
+        }}
+      />
+    </div>
+  );
+}

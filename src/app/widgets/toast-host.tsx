@@ -1,0 +1,27 @@
+import { useEffect, useState } from "react";
+import { TOAST_DURATION_MS, type Toast, ToastService } from "../../service/toast.service";
+
+/**
+ * Draws the toasts of `ToastService` at the bottom of the screen: white text on #605E5E at 12 × fem,
+ * for about a second. A new toast replaces the one showing.
+ */
+export function ToastHost() {
+  const [toast, setToast] = useState<Toast | undefined>();
+
+  useEffect(() => ToastService().attach(setToast), []);
+
+  useEffect(() => {
+    if (!toast) return;
+    const timer = setTimeout(() => setToast((t) => (t === toast ? undefined : t)), TOAST_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [toast]);
+
+  if (!toast) return null;
+  return (
+    <div className="sy-toast-layer" aria-live="polite">
+      <div key={toast.id} className="sy-toast" role="status">
+        {toast.msg}
+      </div>
+    </div>
+  );
+}
