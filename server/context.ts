@@ -1,0 +1,149 @@
+// The per-request context of the GraphQL resolvers: database, settings, base URL, caller and batched loaders.
+import { GraphQLError } from "graphql";
+import type { AlbumTable, AuthorTable, DB, TrackTable, UserTable } from "./db/database";
+import type { ServerOptions } from "./options";
+import { hashSecret } from "./secrets";
+
+export type Row<T> = { [K in keyof T]: T[K] extends import("kysely").Generated<infer U> ? U : T[K] };
+export type AlbumRow = Row<AlbumTable>;
+export type TrackRow = Row<TrackTable>;
+export type AuthorRow = Row<AuthorTable>;
+export type UserRow = Row<UserTable>;
+
+export interface Session {
+  uid: string;
+  hash: string;
+}
+
+/** Collects the keys asked for in one turn and loads them with one query. */
+export class Loader<K, V> {
+  private pending = new Map<K, Promise<V | undefined>>();
+  private queue: { key: K; resolve: (v: V | undefined) => void; reject: (e: unknown) => void }[] = [];
+  constructor(private readonly fetch: (keys: K[]) => Promise<Map<K, V>>) {}
+  load(key: K): Promise<V | undefined> {
+    const known = this.pending.get(key);
+    if (known) return known;
+    const p = new Promise<V | undefined>((resolve, reject) => {
+      this.queue.push({ key, resolve, reject });
+      if (this.queue.length === 1) queueMicrotask(() => this.flush());
+    });
+    this.pending.set(key, p);
+    return p;
+  }
+  private flush(): void {
+    const batch = this.queue;
+    this.queue = [];
+    this.fetch(batch.map((b) => b.key)).then(
+      (found) => {
+        for (const b of batch) b.resolve(found.get(b.key));
+      },
+      (e) => {
+        for (const b of batch) b.reject(e);
+      },
+    );
+  }
+}
+
+export interface Context {
+  db: DB;
+  opts: ServerOptions;
+  baseUrl: string;
+  tokenText: string;
+  now: () => number;
+  session(): Promise<Session | null>;
+  albums: Loader<number, AlbumRow>;
+  authors: Loader<number, AuthorRow>;
+  users: Loader<string, UserRow>;
+}
+
+export function createContext(
+  db: DB,
+  opts: ServerOptions,
+  baseUrl: string,
+  tokenText: string,
+  now: () => number,
+): Context {
+  let session: Promise<Session | null> | undefined;
+  return {
+    db,
+    opts,
+    baseUrl,
+    tokenText,
+    now,
+    session() {
+      session ??= (async () => {
+        if (!tokenText) return null;
+        const hash = hashSecret(tokenText);
+        const row = await db
+          .selectFrom("token")
+          .select(["uid"])
+          .where("hash", "=", hash)
+          .where("expired", ">=", now())
+          .executeTakeFirst();
+        return row ? { uid: row.uid, hash } : null;
+      })();
+      return session;
+    },
+    albums: new Loader(async (ids) => {
+      const rows = await db.selectFrom("album").selectAll().where("id", "in", ids).execute();
+      return new Map(rows.map((r) => [r.id, r]));
+    }),
+    authors: new Loader(async (ids) => {
+      const rows = await db.selectFrom("author").selectAll().where("id", "in", ids).execute();
+      return new Map(rows.map((r) => [r.id, r]));
+    }),
+    users: new Loader(async (uids) => {
+      const rows = await db.selectFrom("user").selectAll().where("uid", "in", uids).execute();
+      return new Map(rows.map((r) => [r.uid, r]));
+    }),
+  };
+}
+
+export function refuse(message: string, code = "FORBIDDEN"): GraphQLError {
+  return new GraphQLError(message, { extensions: { code } });
+}
+
+/** The caller's session; a missing, unknown or expired token is refused. */
+export async function requireSession(ctx: Context): Promise<Session> {
+  const s = await ctx.session();
+  if (!s) throw refuse("a valid Access-Token is required", "UNAUTHENTICATED");
+  return s;
+}
+
+/** The caller's session, which must belong to the uid the request names (when it names one). */
+export async function requireUid(ctx: Context, uid: string | null | undefined): Promise<Session> {
+  const s = await requireSession(ctx);
+  if (uid !== undefined && uid !== null && uid !== s.uid) throw refuse("uid does not belong to this token");
+  return s;
+}
+
+/** Makes a stored path absolute under the server's public address. */
+export function absolute(ctx: Context, path: string): string {
+  if (!path || /^https?:\/\//.test(path)) return path;
+  return `${ctx.baseUrl}${path.startsWith("/") ? "" : "/"}${path}`;
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** "YYYY-MM-DD hh:mm:ss" in the server's time zone. */
+export function dateTime(seconds: number): string {
+  if (!seconds) return "";
+  const d = new Date(seconds * 1000);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** "YYYY-MM-DD" in the server's time zone. */
+export function date(seconds: number): string {
+  return dateTime(seconds).slice(0, 10);
+}
+
+/** Parses a text of decimal ids joined by ","; refuses anything else and more than `max` ids. */
+export function parseIds(text: string, max = 500): number[] {
+  const parts = text.split(",").map((p) => p.trim());
+  if (parts.length === 1 && parts[0] === "") return [];
+  if (parts.length > max) throw refuse(`at most ${max} ids`, "BAD_USER_INPUT");
+  return parts.map((p) => {
+    if (!/^-?\d{1,15}$/.test(p)) throw refuse("ids must be decimal integers joined by ','", "BAD_USER_INPUT");
+    return Number(p);
+  });
+}

@@ -1,0 +1,238 @@
+// The server's database: Kysely over better-sqlite3, with the table types and the opening of a database file.
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import SQLite from "better-sqlite3";
+import { type Generated, Kysely, SqliteDialect } from "kysely";
+
+export interface CategoryTable {
+  id: Generated<number>;
+  parent_id: number;
+  title: string;
+  intro: string;
+  icon: string;
+  banner: string;
+  seq: number;
+}
+
+export interface AuthorTable {
+  id: Generated<number>;
+  name: string;
+  avatar: string;
+  gender: string;
+}
+
+export interface AlbumTable {
+  id: Generated<number>;
+  category_id: number;
+  author_id: number;
+  title: string;
+  abstract: string;
+  cover: string;
+  banner: string;
+  video: string;
+  keywords: string;
+  access: number;
+  share: number;
+  download: number;
+  create_at: number;
+}
+
+export interface TrackTable {
+  id: Generated<number>;
+  album_id: number;
+  seq: number;
+  title: string;
+  icon: string;
+  banner: string;
+  duration: number;
+  file: string;
+  file_size: number;
+  file_md5: string;
+  price: number;
+  access: number;
+  share: number;
+  download: number;
+  create_at: number;
+  update_at: number;
+}
+
+export interface RecommendTable {
+  id: Generated<number>;
+  type: number;
+  category_id: number;
+  album_id: number;
+  track_id: number;
+  reason: string;
+  seq: number;
+  create_at: number;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  uid: string;
+  mobile: string;
+  weixin: string;
+  nickname: string;
+  avatar: string;
+  gender: string;
+  age: number;
+  birthday: string;
+  country: string;
+  province: string;
+  city: string;
+  level: number;
+  /** end of membership, seconds since 1970; 0 without one */
+  expired: number;
+  balance: number;
+  create_at: number;
+  update_at: number;
+}
+
+export interface TokenTable {
+  /** SHA-256 of the token text, hex */
+  hash: string;
+  uid: string;
+  expired: number;
+  issued_at: number;
+  /** the uid this (guest) session signed in as with WeChat, or "" */
+  signed_in_as: string;
+}
+
+export interface WechatIdentityTable {
+  openid: string;
+  nickname: string;
+  avatar: string;
+  gender: string;
+}
+
+export interface SigninCodeTable {
+  /** SHA-256 of the code, hex */
+  hash: string;
+  appid: string;
+  openid: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface SubscriptionTable {
+  id: Generated<number>;
+  uid: string;
+  provider: string;
+  album_id: number;
+  create_at: number;
+}
+
+export interface LikeTable {
+  id: Generated<number>;
+  uid: string;
+  provider: string;
+  album_id: number;
+  music_id: number;
+  create_at: number;
+}
+
+export interface CommentTable {
+  id: Generated<number>;
+  uid: string;
+  provider: string;
+  album_id: number;
+  music_id: number;
+  parent_id: number;
+  text: string;
+  create_at: number;
+}
+
+export interface CommentLikeTable {
+  uid: string;
+  comment_id: number;
+  create_at: number;
+}
+
+export interface QuotaTable {
+  id: Generated<number>;
+  name: string;
+  type: number;
+  amount: number;
+  add_amount: number;
+  total_amount: number;
+  price: number;
+  price_desc: string;
+  discount_desc: string;
+  /** membership days granted (type 3) */
+  days: number;
+  seq: number;
+}
+
+export interface OrderTable {
+  id: Generated<number>;
+  out_trade_no: string;
+  prepay_id: string;
+  uid: string;
+  quota_id: number;
+  appid: string;
+  total_fee: number;
+  goods_info: string;
+  /** "pending" or "paid" */
+  status: string;
+  transaction_id: string;
+  paid_at: number | null;
+  used_at: number | null;
+  create_at: number;
+}
+
+export interface RedeemCodeTable {
+  code: string;
+  days: number;
+  used_by: string | null;
+  used_at: number | null;
+}
+
+export interface RedeemFailureTable {
+  id: Generated<number>;
+  uid: string;
+  at: number;
+}
+
+export interface ConsumeTable {
+  id: Generated<number>;
+  uid: string;
+  album_id: number;
+  amount: number;
+  discount: number;
+  total_amount: number;
+  music_ids: string;
+  create_at: number;
+}
+
+export interface Database {
+  category: CategoryTable;
+  author: AuthorTable;
+  album: AlbumTable;
+  track: TrackTable;
+  recommend: RecommendTable;
+  user: UserTable;
+  token: TokenTable;
+  wechat_identity: WechatIdentityTable;
+  signin_code: SigninCodeTable;
+  subscription: SubscriptionTable;
+  like: LikeTable;
+  comment: CommentTable;
+  comment_like: CommentLikeTable;
+  quota: QuotaTable;
+  order: OrderTable;
+  redeem_code: RedeemCodeTable;
+  redeem_failure: RedeemFailureTable;
+  consume: ConsumeTable;
+}
+
+export type DB = Kysely<Database>;
+
+/** Opens (and creates) a database file; ":memory:" gives a private in-memory database. */
+export function openDatabase(file: string): DB {
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("busy_timeout = 5000");
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}

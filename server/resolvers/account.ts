@@ -1,0 +1,318 @@
+// Tokens, WeChat sign-in, the member record, balance and purchases, redeem codes, membership and account deletion.
+import { randomBytes } from "node:crypto";
+import { sql } from "kysely";
+import { absolute, type Context, date, dateTime, refuse, requireSession, requireUid, type UserRow } from "../context";
+import type { DB } from "../db/database";
+import { hashSecret, newTokenText, newUid } from "../secrets";
+import { consumeSigninCode, paySign } from "../wechat";
+
+const DAY = 86400;
+
+async function issueToken(ctx: Context, uid: string) {
+  const token = newTokenText();
+  const expired = ctx.now() + ctx.opts.tokenLifetime;
+  await ctx.db
+    .insertInto("token")
+    .values({ hash: hashSecret(token), uid, expired, issued_at: ctx.now(), signed_in_as: "" })
+    .execute();
+  return { uid, token, expired };
+}
+
+function newUserRow(uid: string, now: number, v: Partial<UserRow> = {}) {
+  return {
+    uid,
+    mobile: "",
+    weixin: "",
+    nickname: "",
+    avatar: "",
+    gender: "",
+    age: 0,
+    birthday: "",
+    country: "",
+    province: "",
+    city: "",
+    level: 0,
+    expired: 0,
+    balance: 0,
+    create_at: now,
+    update_at: now,
+    ...v,
+  };
+}
+
+/** Extends a membership by `days` from its end, or from now when it has ended. */
+async function extendMembership(db: DB, uid: string, days: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable("user")
+    .set({
+      level: sql`MAX(level, 1)`,
+      expired: sql`MAX(expired, ${now}) + ${days * DAY}`,
+      update_at: now,
+    })
+    .where("uid", "=", uid)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export const userType = {
+  avatar: (u: UserRow, _: unknown, ctx: Context) => absolute(ctx, u.avatar),
+  level: (u: UserRow, _: unknown, ctx: Context) => (u.expired >= ctx.now() ? u.level : 0),
+  expired: (u: UserRow, _: unknown, ctx: Context) => (u.level > 0 && u.expired >= ctx.now() ? date(u.expired) : ""),
+  create_at: (u: UserRow) => dateTime(u.create_at),
+  update_at: (u: UserRow) => dateTime(u.update_at),
+};
+
+export const authMutation = {
+  /**
+   * Without a uid: a new guest identity and its token. With a uid: a new token only when the request's
+   * Access-Token proves that identity: a token issued for it (also expired, within the refresh window), or the
+   * token of the session that signed in as it with WeChat.
+   */
+  async token(_: unknown, a: { uid?: string | null }, ctx: Context) {
+    const now = ctx.now();
+    if (!a.uid) {
+      const uid = newUid("g");
+      await ctx.db.insertInto("user").values(newUserRow(uid, now)).execute();
+      return issueToken(ctx, uid);
+    }
+    const uid = a.uid;
+    const proof = ctx.tokenText
+      ? await ctx.db
+          .selectFrom("token")
+          .select("hash")
+          .where("hash", "=", hashSecret(ctx.tokenText))
+          .where("expired", ">=", now - ctx.opts.refreshWindow)
+          .where((eb) => eb.or([eb("uid", "=", uid), eb("signed_in_as", "=", uid)]))
+          .executeTakeFirst()
+      : undefined;
+    if (!proof) throw refuse("a token for this uid needs the Access-Token of that identity");
+    const user = await ctx.db.selectFrom("user").select("uid").where("uid", "=", uid).executeTakeFirst();
+    if (!user) throw refuse("no such account");
+    return issueToken(ctx, uid);
+  },
+
+  async logoff(_: unknown, a: { uid: string; msg?: string | null }, ctx: Context) {
+    const s = await requireUid(ctx, a.uid);
+    const uid = s.uid;
+    await ctx.db.transaction().execute(async (tx) => {
+      const own = tx.selectFrom("comment").select("id").where("uid", "=", uid);
+      await tx.deleteFrom("comment_like").where("comment_id", "in", own).execute();
+      await tx.deleteFrom("comment").where("parent_id", "in", own).execute();
+      await tx.deleteFrom("comment").where("uid", "=", uid).execute();
+      await tx.deleteFrom("comment_like").where("uid", "=", uid).execute();
+      await tx.deleteFrom("like").where("uid", "=", uid).execute();
+      await tx.deleteFrom("subscription").where("uid", "=", uid).execute();
+      await tx.deleteFrom("consume").where("uid", "=", uid).execute();
+      await tx.deleteFrom("redeem_failure").where("uid", "=", uid).execute();
+      await tx.deleteFrom("token").where("uid", "=", uid).execute();
+      await tx.updateTable("token").set({ signed_in_as: "" }).where("signed_in_as", "=", uid).execute();
+      await tx.deleteFrom("user").where("uid", "=", uid).execute();
+    });
+    return { code: 0, msg: "ok" };
+  },
+};
+
+export const authQuery = {
+  /** Exchanges a one-time sign-in code for the user bound to its WeChat identity (created on first sign-in). */
+  async wxlogin(_: unknown, a: { appid?: string | null; code: string; uid: string }, ctx: Context) {
+    const s = await requireUid(ctx, a.uid);
+    const now = ctx.now();
+    if ((a.appid ?? "") !== ctx.opts.wechatAppId) throw refuse("unknown appid", "BAD_USER_INPUT");
+    const openid = await consumeSigninCode(ctx.db, ctx.opts.wechatAppId, a.code, now);
+    if (!openid) throw refuse("invalid or used sign-in code", "BAD_USER_INPUT");
+    let user = await ctx.db.selectFrom("user").selectAll().where("weixin", "=", openid).executeTakeFirst();
+    if (!user) {
+      const identity = await ctx.db
+        .selectFrom("wechat_identity")
+        .selectAll()
+        .where("openid", "=", openid)
+        .executeTakeFirstOrThrow();
+      user = await ctx.db
+        .insertInto("user")
+        .values(
+          newUserRow(newUid("u"), now, {
+            weixin: openid,
+            nickname: identity.nickname,
+            avatar: identity.avatar,
+            gender: identity.gender,
+          }),
+        )
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    }
+    await ctx.db.updateTable("token").set({ signed_in_as: user.uid }).where("hash", "=", s.hash).execute();
+    return user;
+  },
+};
+
+export const memberQuery = {
+  async member(_: unknown, a: { uid?: string | null }, ctx: Context) {
+    const s = await requireUid(ctx, a.uid);
+    return ctx.db.selectFrom("user").selectAll().where("uid", "=", s.uid).execute();
+  },
+};
+
+export const accountQuery = {
+  async balance(_: unknown, a: { uid?: string | null }, ctx: Context) {
+    const s = await requireUid(ctx, a.uid);
+    const u = await ctx.db.selectFrom("user").select("balance").where("uid", "=", s.uid).executeTakeFirst();
+    return { balance: u?.balance ?? 0 };
+  },
+  async consume(_: unknown, a: { uid?: string | null }, ctx: Context) {
+    const s = await requireUid(ctx, a.uid);
+    const rows = await ctx.db
+      .selectFrom("consume")
+      .leftJoin("album", "album.id", "consume.album_id")
+      .select([
+        "consume.id",
+        "consume.amount",
+        "consume.discount",
+        "consume.total_amount",
+        "consume.music_ids",
+        "consume.create_at",
+        "album.id as album_id",
+        "album.title as album_title",
+      ])
+      .where("consume.uid", "=", s.uid)
+      .orderBy("consume.id", "desc")
+      .execute();
+    return rows.map((r) => ({
+      ...r,
+      create_at: dateTime(r.create_at),
+      album: r.album_id === null ? null : { id: r.album_id, title: r.album_title },
+    }));
+  },
+};
+
+export const accountMutation = {
+  /** Redeems a code once; repeated wrong codes from one uid are refused for a while without being checked. */
+  async excode(_: unknown, a: { uid: string; code?: string | null }, ctx: Context) {
+    const s = await requireUid(ctx, a.uid);
+    const now = ctx.now();
+    const since = now - ctx.opts.redeemWindow;
+    const failures = await ctx.db
+      .selectFrom("redeem_failure")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("uid", "=", s.uid)
+      .where("at", ">", since)
+      .executeTakeFirstOrThrow();
+    if (Number(failures.n) >= ctx.opts.redeemMaxFailures) return false;
+    const code = (a.code ?? "").trim().toUpperCase();
+    return ctx.db.transaction().execute(async (tx) => {
+      const row =
+        code.length === 8
+          ? await tx.selectFrom("redeem_code").select("days").where("code", "=", code).executeTakeFirst()
+          : undefined;
+      const taken = row
+        ? await tx
+            .updateTable("redeem_code")
+            .set({ used_by: s.uid, used_at: now })
+            .where("code", "=", code)
+            .where("used_by", "is", null)
+            .executeTakeFirst()
+        : undefined;
+      if (!row || Number(taken?.numUpdatedRows ?? 0) !== 1) {
+        await tx.insertInto("redeem_failure").values({ uid: s.uid, at: now }).execute();
+        return false;
+      }
+      return extendMembership(tx, s.uid, row.days, now);
+    });
+  },
+
+  /** Activates the option of a paid order of this uid that has not been used yet. */
+  async vip(_: unknown, a: { uid: string; type?: string | null; quota_id?: number | null }, ctx: Context) {
+    const s = await requireUid(ctx, a.uid);
+    const now = ctx.now();
+    if (a.quota_id === null || a.quota_id === undefined) return false;
+    const quota = await ctx.db.selectFrom("quota").selectAll().where("id", "=", a.quota_id).executeTakeFirst();
+    if (!quota || (a.type ?? "") !== String(quota.type)) return false;
+    return ctx.db.transaction().execute(async (tx) => {
+      const order = await tx
+        .selectFrom("order")
+        .select("id")
+        .where("uid", "=", s.uid)
+        .where("quota_id", "=", quota.id)
+        .where("status", "=", "paid")
+        .where("used_at", "is", null)
+        .orderBy("id")
+        .executeTakeFirst();
+      if (!order) return false;
+      const used = await tx
+        .updateTable("order")
+        .set({ used_at: now })
+        .where("id", "=", order.id)
+        .where("used_at", "is", null)
+        .executeTakeFirst();
+      if (Number(used.numUpdatedRows) !== 1) return false;
+      if (quota.type === 3) return extendMembership(tx, s.uid, quota.days, now);
+      await tx
+        .updateTable("user")
+        .set({ balance: sql`balance + ${quota.total_amount}`, update_at: now })
+        .where("uid", "=", s.uid)
+        .execute();
+      return true;
+    });
+  },
+};
+
+export const paymentQuery = {
+  async quota(_: unknown, __: unknown, ctx: Context) {
+    await requireSession(ctx);
+    return ctx.db.selectFrom("quota").selectAll().orderBy("seq").orderBy("id").execute();
+  },
+};
+
+export const paymentMutation = {
+  /** Places a pending order for an option at its price and answers the signed parameters for WeChat Pay. */
+  async unifiedorder(
+    _: unknown,
+    a: { uid: string; quota_id: number; appid?: string | null; total_fee: number; goods_info: string },
+    ctx: Context,
+  ) {
+    const s = await requireUid(ctx, a.uid);
+    const now = ctx.now();
+    const fail = (err: string, msg: string) => JSON.stringify({ err, msg });
+    if ((a.appid ?? "") !== ctx.opts.wechatAppId) return fail("APPID_MISMATCH", "unknown appid");
+    const quota = await ctx.db.selectFrom("quota").selectAll().where("id", "=", a.quota_id).executeTakeFirst();
+    if (!quota) return fail("QUOTA_NOT_FOUND", "no such option");
+    if (a.total_fee !== quota.price) return fail("TOTAL_FEE_MISMATCH", "total_fee differs from the option's price");
+    const outTradeNo = randomBytes(16).toString("hex");
+    const prepayId = `wx${randomBytes(16).toString("hex")}`;
+    await ctx.db
+      .insertInto("order")
+      .values({
+        out_trade_no: outTradeNo,
+        prepay_id: prepayId,
+        uid: s.uid,
+        quota_id: quota.id,
+        appid: ctx.opts.wechatAppId,
+        total_fee: quota.price,
+        goods_info: a.goods_info.slice(0, 128),
+        status: "pending",
+        transaction_id: "",
+        paid_at: null,
+        used_at: null,
+        create_at: now,
+      })
+      .execute();
+    const params = {
+      appid: ctx.opts.wechatAppId,
+      partnerid: ctx.opts.mchId,
+      prepayid: prepayId,
+      package: "Sign=WXPay",
+      noncestr: randomBytes(16).toString("hex"),
+      timestamp: String(now),
+    };
+    return JSON.stringify({
+      err: "SUCCESS",
+      appId: params.appid,
+      mch_id: params.partnerid,
+      prepay_id: params.prepayid,
+      package: params.package,
+      nonceStr: params.noncestr,
+      timeStamp: params.timestamp,
+      signType: "HMAC-SHA256",
+      paySign: paySign(params, ctx.opts.payKey),
+    });
+  },
+};

@@ -1,0 +1,273 @@
+// Albums, tracks, categories, recommendations, search and the catalogue counters.
+import { sql } from "kysely";
+import {
+  type AlbumRow,
+  absolute,
+  type Context,
+  dateTime,
+  parseIds,
+  requireSession,
+  requireUid,
+  type TrackRow,
+} from "../context";
+
+export const TRACK_PAGE = 20;
+export const ALBUM_PAGE = 20;
+
+/** Pages numbered from 1; a missing page or page 0 is the first. */
+const offset = (page: number | null | undefined, size: number) => (Math.max(1, page ?? 1) - 1) * size;
+
+function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+async function inIdOrder<T extends { id: number }>(ids: number[], rows: T[]): Promise<T[]> {
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is T => r !== undefined);
+}
+
+export const catalogueTypes = {
+  Album: {
+    type: (a: AlbumRow) => a.category_id,
+    cover: (a: AlbumRow, _: unknown, ctx: Context) => absolute(ctx, a.cover),
+    banner: (a: AlbumRow, _: unknown, ctx: Context) => absolute(ctx, a.banner),
+    create_at: (a: AlbumRow) => dateTime(a.create_at),
+    author: async (a: AlbumRow, _: unknown, ctx: Context) => {
+      const au = await ctx.authors.load(a.author_id);
+      return au ?? { id: 0, name: "", avatar: "", gender: "" };
+    },
+    include_track_count: async (a: AlbumRow, _: unknown, ctx: Context) => {
+      const r = await ctx.db
+        .selectFrom("track")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("album_id", "=", a.id)
+        .executeTakeFirstOrThrow();
+      return Number(r.n);
+    },
+    last_uptrack: (a: AlbumRow, _: unknown, ctx: Context) =>
+      ctx.db
+        .selectFrom("track")
+        .selectAll()
+        .where("album_id", "=", a.id)
+        .orderBy("seq", "desc")
+        .limit(1)
+        .executeTakeFirst(),
+    musics: (a: AlbumRow, _: unknown, ctx: Context) =>
+      ctx.db.selectFrom("track").selectAll().where("album_id", "=", a.id).orderBy("seq").limit(TRACK_PAGE).execute(),
+  },
+  Author: {
+    avatar: (a: { avatar: string }, _: unknown, ctx: Context) => absolute(ctx, a.avatar),
+  },
+  Track: {
+    icon: (t: TrackRow, _: unknown, ctx: Context) => absolute(ctx, t.icon),
+    banner: (t: TrackRow, _: unknown, ctx: Context) => absolute(ctx, t.banner),
+    file_url: (t: TrackRow, _: unknown, ctx: Context) => absolute(ctx, `/media/${t.file}`),
+    album: async (t: TrackRow, _: unknown, ctx: Context) => {
+      const a = await ctx.albums.load(t.album_id);
+      if (!a) throw new Error(`track ${t.id} has no album`);
+      return a;
+    },
+  },
+  Category: {
+    icon: (c: { icon: string }, _: unknown, ctx: Context) => absolute(ctx, c.icon),
+    banner: (c: { banner: string }, _: unknown, ctx: Context) => absolute(ctx, c.banner),
+  },
+  Recommend: {
+    create_at: (r: { create_at: number }) => dateTime(r.create_at),
+    category: (r: { category_id: number }, _: unknown, ctx: Context) =>
+      r.category_id
+        ? ctx.db.selectFrom("category").selectAll().where("id", "=", r.category_id).executeTakeFirst()
+        : null,
+    album: (r: { album_id: number }, _: unknown, ctx: Context) => (r.album_id ? ctx.albums.load(r.album_id) : null),
+    track: (r: { track_id: number }, _: unknown, ctx: Context) =>
+      r.track_id ? ctx.db.selectFrom("track").selectAll().where("id", "=", r.track_id).executeTakeFirst() : null,
+  },
+};
+
+export const albumQuery = {
+  async album(_: unknown, a: { type_id: number; page_no?: number | null }, ctx: Context) {
+    await requireSession(ctx);
+    return ctx.db
+      .selectFrom("album")
+      .selectAll()
+      .where("category_id", "=", a.type_id)
+      .orderBy("id")
+      .limit(ALBUM_PAGE)
+      .offset(offset(a.page_no, ALBUM_PAGE))
+      .execute();
+  },
+  async batch(_: unknown, a: { ids: string }, ctx: Context) {
+    await requireSession(ctx);
+    const ids = parseIds(a.ids);
+    if (!ids.length) return [];
+    return inIdOrder(ids, await ctx.db.selectFrom("album").selectAll().where("id", "in", ids).execute());
+  },
+  async music(_: unknown, a: { album_id: number; page_no?: number | null }, ctx: Context) {
+    await requireSession(ctx);
+    return ctx.db
+      .selectFrom("track")
+      .selectAll()
+      .where("album_id", "=", a.album_id)
+      .orderBy("seq")
+      .limit(TRACK_PAGE)
+      .offset(offset(a.page_no, TRACK_PAGE))
+      .execute();
+  },
+  async batch_tracks(_: unknown, a: { ids: string }, ctx: Context) {
+    await requireSession(ctx);
+    const ids = parseIds(a.ids);
+    if (!ids.length) return [];
+    return inIdOrder(ids, await ctx.db.selectFrom("track").selectAll().where("id", "in", ids).execute());
+  },
+  async type(_: unknown, a: { parent_id?: number | null }, ctx: Context) {
+    await requireSession(ctx);
+    return ctx.db
+      .selectFrom("category")
+      .selectAll()
+      .where("parent_id", "=", a.parent_id ?? 0)
+      .orderBy("seq")
+      .orderBy("id")
+      .execute();
+  },
+  async stats(_: unknown, a: { album_ids: string }, ctx: Context) {
+    await requireSession(ctx);
+    const ids = parseIds(a.album_ids);
+    if (!ids.length) return [];
+    const unique = [...new Set(ids)];
+    const rows = await ctx.db
+      .selectFrom("album")
+      .select((eb) => [
+        "album.id",
+        "album.access",
+        "album.share",
+        "album.download",
+        eb
+          .selectFrom("subscription")
+          .select(eb.fn.countAll<number>().as("n"))
+          .whereRef("subscription.album_id", "=", "album.id")
+          .as("subscribe"),
+        eb
+          .selectFrom("like")
+          .select(eb.fn.countAll<number>().as("n"))
+          .whereRef("like.album_id", "=", "album.id")
+          .as("favourite"),
+        eb
+          .selectFrom("comment")
+          .select(eb.fn.countAll<number>().as("n"))
+          .whereRef("comment.album_id", "=", "album.id")
+          .as("comments"),
+      ])
+      .where("album.id", "in", unique)
+      .execute();
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return ids.map((id) => {
+      const r = byId.get(id);
+      return {
+        id,
+        access: r?.access ?? 0,
+        subscribe: Number(r?.subscribe ?? 0),
+        favourite: Number(r?.favourite ?? 0),
+        share: r?.share ?? 0,
+        download: r?.download ?? 0,
+        comments: Number(r?.comments ?? 0),
+      };
+    });
+  },
+  async musics_stat(_: unknown, a: { music_ids: string }, ctx: Context) {
+    await requireSession(ctx);
+    const ids = parseIds(a.music_ids);
+    if (!ids.length) return [];
+    const rows = await ctx.db
+      .selectFrom("track")
+      .select((eb) => [
+        "track.id",
+        "track.access",
+        "track.share",
+        "track.download",
+        eb
+          .selectFrom("like")
+          .select(eb.fn.countAll<number>().as("n"))
+          .whereRef("like.music_id", "=", "track.id")
+          .as("favourite"),
+        eb
+          .selectFrom("comment")
+          .select(eb.fn.countAll<number>().as("n"))
+          .whereRef("comment.music_id", "=", "track.id")
+          .as("comments"),
+      ])
+      .where("track.id", "in", [...new Set(ids)])
+      .execute();
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return ids.map((id) => {
+      const r = byId.get(id);
+      return {
+        id,
+        access: r?.access ?? 0,
+        favourite: Number(r?.favourite ?? 0),
+        share: r?.share ?? 0,
+        download: r?.download ?? 0,
+        comments: Number(r?.comments ?? 0),
+      };
+    });
+  },
+};
+
+export const albumMutation = {
+  async play(_: unknown, a: { album_id: number; track_id: number }, ctx: Context) {
+    await requireSession(ctx);
+    const t = await ctx.db
+      .updateTable("track")
+      .set({ access: sql`access + 1` })
+      .where("id", "=", a.track_id)
+      .where("album_id", "=", a.album_id)
+      .executeTakeFirst();
+    if (Number(t.numUpdatedRows) !== 1) return { code: 404, msg: "no such track in this album" };
+    await ctx.db.updateTable("album").set({ access: sql`access + 1` }).where("id", "=", a.album_id).execute();
+    return { code: 0, msg: "ok" };
+  },
+};
+
+const SEARCH_LIMIT = 50;
+
+export const searchQuery = {
+  async album(_: unknown, a: { keyword: string }, ctx: Context) {
+    await requireSession(ctx);
+    const k = a.keyword.trim();
+    if (!k) return [];
+    const p = likePattern(k);
+    return ctx.db
+      .selectFrom("album")
+      .selectAll()
+      .where((eb) =>
+        eb.or([
+          sql<boolean>`title LIKE ${p} ESCAPE '\\'`,
+          sql<boolean>`keywords LIKE ${p} ESCAPE '\\'`,
+          sql<boolean>`abstract LIKE ${p} ESCAPE '\\'`,
+        ]),
+      )
+      .orderBy("id")
+      .limit(SEARCH_LIMIT)
+      .execute();
+  },
+  async track(_: unknown, a: { keyword: string }, ctx: Context) {
+    await requireSession(ctx);
+    const k = a.keyword.trim();
+    if (!k) return [];
+    const p = likePattern(k);
+    return ctx.db
+      .selectFrom("track")
+      .selectAll()
+      .where(sql<boolean>`title LIKE ${p} ESCAPE '\\'`)
+      .orderBy("album_id")
+      .orderBy("seq")
+      .limit(SEARCH_LIMIT)
+      .execute();
+  },
+};
+
+export const recommendQuery = {
+  async recommend(_: unknown, a: { uid: string; type: number }, ctx: Context) {
+    await requireUid(ctx, a.uid);
+    return ctx.db.selectFrom("recommend").selectAll().where("type", "=", a.type).orderBy("seq").orderBy("id").execute();
+  },
+};

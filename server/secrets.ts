@@ -1,0 +1,17 @@
+// Random identifiers, token texts and their stored digests.
+import { createHash, randomBytes } from "node:crypto";
+
+/** A random token text: 32 bytes, base64url. */
+export function newTokenText(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+/** A random guest uid: "g_" and 22 base64url characters (16 random bytes). */
+export function newUid(prefix = "g"): string {
+  return `${prefix}_${randomBytes(16).toString("base64url")}`;
+}
+
+/** Tokens and sign-in codes are stored only as their SHA-256 digest. */
+export function hashSecret(text: string): string {
+  return createHash("sha256").update(text).digest("hex");
+}
