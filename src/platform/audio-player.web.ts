@@ -1,0 +1,357 @@
+import {
+  type AudioPlayer,
+  AudioPlayerReports,
+  type MediaInfo,
+  type PlayerState,
+  type RemoteCommand,
+} from "./audio-player";
+
+/** Position reports are at least this far apart (a late one is sent when the interval is over). */
+export const POSITION_REPORT_INTERVAL_MS = 1000;
+
+/** The parts of the Media Session API the player uses. */
+export interface MediaSessionLike {
+  metadata: MediaMetadata | null;
+  playbackState: MediaSessionPlaybackState;
+  setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void;
+  setPositionState?(state?: MediaPositionState): void;
+}
+
+export interface WebAudioPlayerOptions {
+  /** The element to play through; a new `Audio()` by default. */
+  element?: HTMLAudioElement;
+  /** The media session to keep current; `navigator.mediaSession` when the browser has one, null for none. */
+  mediaSession?: MediaSessionLike | null;
+  /** Makes the lock screen's metadata; `new MediaMetadata(init)` by default. */
+  createMetadata?: (init: MediaMetadataInit) => MediaMetadata;
+}
+
+const REMOTE_ACTIONS: ReadonlyArray<MediaSessionAction> = ["play", "pause", "seekbackward", "seekforward", "seekto"];
+
+function defaultMediaSession(): MediaSessionLike | null {
+  return typeof navigator !== "undefined" && "mediaSession" in navigator ? navigator.mediaSession : null;
+}
+
+function defaultMetadata(init: MediaMetadataInit): MediaMetadata | null {
+  return typeof MediaMetadata === "function" ? new MediaMetadata(init) : null;
+}
+
+function describeMediaError(error: MediaError | null): string {
+  if (!error) return "unknown media error";
+  const kinds: Record<number, string> = {
+    1: "aborted",
+    2: "network error",
+    3: "cannot decode",
+    4: "source not supported",
+  };
+  return `${kinds[error.code] ?? `error ${error.code}`}${error.message ? `: ${error.message}` : ""}`;
+}
+
+/**
+ * The audio player of the web build: one HTMLAudioElement, with the lock screen and media keys served
+ * through the Media Session API. Position reports follow the whole second of the playing position and
+ * are never closer together than `POSITION_REPORT_INTERVAL_MS`.
+ */
+export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
+  readonly element: HTMLAudioElement;
+  private readonly _session: MediaSessionLike | null;
+  private readonly _createMetadata: (init: MediaMetadataInit) => MediaMetadata | null;
+  private _state: PlayerState = "stopped";
+  /** A source is set (from `play` until `stop`, a load failure or `dispose`). */
+  private _loaded = false;
+  /** Raised by every `play`, `stop` and `dispose`, so that a superseded `play` gives up quietly. */
+  private _generation = 0;
+  private readonly _cancelWaits = new Set<() => void>();
+  private _lastSecond: number | undefined;
+  private _lastReportAt = Number.NEGATIVE_INFINITY;
+  private _lateReport: ReturnType<typeof setTimeout> | undefined;
+  private _lastDuration: number | undefined;
+
+  constructor(options: WebAudioPlayerOptions = {}) {
+    super();
+    this.element = options.element ?? new Audio();
+    this.element.preload = "auto";
+    this._session = options.mediaSession === undefined ? defaultMediaSession() : options.mediaSession;
+    this._createMetadata = options.createMetadata ?? defaultMetadata;
+    this.element.addEventListener("durationchange", this._onDurationChange);
+    this.element.addEventListener("timeupdate", this._onTimeUpdate);
+    this.element.addEventListener("ended", this._onEnded);
+    this.element.addEventListener("error", this._onError);
+    this._setActionHandlers(true);
+  }
+
+  get state(): PlayerState {
+    return this._state;
+  }
+
+  async play(url: string, startSeconds: number, info?: MediaInfo): Promise<void> {
+    this._checkAlive();
+    const generation = this._supersede();
+    this._loaded = true;
+    this._lastDuration = undefined;
+    this._setMetadata(info);
+    const el = this.element;
+    el.src = url;
+    const loaded = await this._waitFor("loadedmetadata", generation);
+    if (!loaded || generation !== this._generation) return;
+    if (startSeconds > 0) el.currentTime = startSeconds;
+    try {
+      await el.play();
+    } catch (e) {
+      if (generation !== this._generation) return;
+      const name = e instanceof Error ? e.name : "";
+      this.reportLog({
+        level: name === "AbortError" ? "info" : "error",
+        message: `playing ${url} did not start: ${String(e)}`,
+      });
+      this._setState("paused");
+      return;
+    }
+    if (generation !== this._generation) return;
+    this._setState("playing");
+  }
+
+  async stop(): Promise<void> {
+    if (this._state === "disposed") return;
+    this._supersede();
+    this._unload();
+    this._setState("stopped");
+  }
+
+  async pause(): Promise<void> {
+    this._checkAlive();
+    if (!this._loaded) return;
+    this.element.pause();
+    if (this._state === "playing") this._setState("paused");
+  }
+
+  async resume(): Promise<void> {
+    this._checkAlive();
+    if (!this._loaded || this._state === "playing") return;
+    const generation = this._generation;
+    try {
+      await this.element.play();
+    } catch (e) {
+      if (generation === this._generation) this.reportLog({ level: "error", message: `resume failed: ${String(e)}` });
+      return;
+    }
+    if (generation === this._generation) this._setState("playing");
+  }
+
+  async seek(seconds: number): Promise<void> {
+    this._checkAlive();
+    if (!this._loaded) return;
+    const el = this.element;
+    const target = Math.max(0, seconds);
+    // Before the metadata is known, the element keeps the position as the start of the source.
+    if (el.readyState === 0) {
+      el.currentTime = target;
+      return;
+    }
+    const moved = this._waitFor("seeked", this._generation);
+    el.currentTime = target;
+    await moved;
+    this._updatePositionState();
+  }
+
+  currentPosition(): number | undefined {
+    return this._loaded && !this.element.error ? this.element.currentTime : undefined;
+  }
+
+  duration(): number | undefined {
+    const d = this.element.duration;
+    return this._loaded && Number.isFinite(d) ? d : undefined;
+  }
+
+  dispose(): void {
+    if (this._state === "disposed") return;
+    this._supersede();
+    this._unload();
+    const el = this.element;
+    el.removeEventListener("durationchange", this._onDurationChange);
+    el.removeEventListener("timeupdate", this._onTimeUpdate);
+    el.removeEventListener("ended", this._onEnded);
+    el.removeEventListener("error", this._onError);
+    this._setActionHandlers(false);
+    this._setState("disposed");
+    this.clear();
+  }
+
+  // Element events
+
+  private readonly _onDurationChange = (): void => {
+    const d = this.element.duration;
+    if (!this._loaded || !Number.isFinite(d) || d <= 0 || d === this._lastDuration) return;
+    this._lastDuration = d;
+    this.reportDuration(d);
+    this._updatePositionState();
+  };
+
+  private readonly _onTimeUpdate = (): void => {
+    if (!this._reportsPosition()) return;
+    const second = Math.floor(this.element.currentTime);
+    if (second === this._lastSecond || this._lateReport !== undefined) return;
+    const wait = this._lastReportAt + POSITION_REPORT_INTERVAL_MS - Date.now();
+    if (wait <= 0) {
+      this._reportPosition();
+      return;
+    }
+    this._lateReport = setTimeout(() => {
+      this._lateReport = undefined;
+      if (this._reportsPosition() && Math.floor(this.element.currentTime) !== this._lastSecond) this._reportPosition();
+    }, wait);
+  };
+
+  private readonly _onEnded = (): void => {
+    if (!this._loaded) return;
+    this._cancelLateReport();
+    // The last whole second is reported at once, so the track is seen at its end before it completes.
+    if (Math.floor(this.element.currentTime) !== this._lastSecond) this._reportPosition();
+    this._setState("completed");
+    this.reportComplete();
+  };
+
+  private readonly _onError = (): void => {
+    if (!this._loaded || !this.element.error) return;
+    const src = this.element.currentSrc || this.element.src;
+    this.reportLog({ level: "error", message: `cannot play ${src}: ${describeMediaError(this.element.error)}` });
+    this._supersede();
+    this._loaded = false;
+    this._setState("stopped");
+  };
+
+  // Helpers
+
+  private _reportsPosition(): boolean {
+    return this._loaded && (this._state === "playing" || this._state === "paused");
+  }
+
+  private _reportPosition(): void {
+    const position = this.element.currentTime;
+    this._lastSecond = Math.floor(position);
+    this._lastReportAt = Date.now();
+    this.reportPosition(position);
+    this._updatePositionState();
+  }
+
+  /** Ends every wait of an earlier `play` or `seek`; returns the new generation. */
+  private _supersede(): number {
+    this._generation++;
+    for (const cancel of [...this._cancelWaits]) cancel();
+    this._cancelLateReport();
+    this._lastSecond = undefined;
+    this._lastReportAt = Number.NEGATIVE_INFINITY;
+    return this._generation;
+  }
+
+  private _unload(): void {
+    const el = this.element;
+    el.pause();
+    if (this._loaded) {
+      el.removeAttribute("src");
+      el.load();
+    }
+    this._loaded = false;
+    this._lastDuration = undefined;
+    if (this._session) {
+      this._session.metadata = null;
+      try {
+        this._session.setPositionState?.();
+      } catch {
+        // Older browsers cannot clear the position state.
+      }
+    }
+  }
+
+  private _cancelLateReport(): void {
+    if (this._lateReport !== undefined) clearTimeout(this._lateReport);
+    this._lateReport = undefined;
+  }
+
+  /** True when `event` fires; false when the source fails or a newer generation begins. */
+  private _waitFor(event: string, generation: number): Promise<boolean> {
+    const el = this.element;
+    return new Promise<boolean>((resolve) => {
+      const finish = (ok: boolean) => {
+        el.removeEventListener(event, onEvent);
+        el.removeEventListener("error", onError);
+        this._cancelWaits.delete(cancel);
+        resolve(ok && generation === this._generation);
+      };
+      const onEvent = () => finish(true);
+      // An error event left over from an earlier source finds `error` cleared by the new load.
+      const onError = () => {
+        if (el.error) finish(false);
+      };
+      const cancel = () => finish(false);
+      el.addEventListener(event, onEvent);
+      el.addEventListener("error", onError);
+      this._cancelWaits.add(cancel);
+    });
+  }
+
+  private _checkAlive(): void {
+    if (this._state === "disposed") throw new Error("the audio player has been disposed");
+  }
+
+  private _setState(state: PlayerState): void {
+    if (state === this._state) return;
+    this._state = state;
+    if (this._session) {
+      this._session.playbackState = state === "playing" ? "playing" : state === "paused" ? "paused" : "none";
+    }
+    this._updatePositionState();
+    this.reportState(state);
+  }
+
+  private _setMetadata(info: MediaInfo | undefined): void {
+    if (!this._session) return;
+    this._session.metadata = info
+      ? this._createMetadata({
+          title: info.title,
+          album: info.album,
+          artwork: info.artwork ? [{ src: info.artwork }] : [],
+        })
+      : null;
+  }
+
+  private _updatePositionState(): void {
+    const session = this._session;
+    const duration = this.duration();
+    if (!session?.setPositionState || duration === undefined) return;
+    try {
+      session.setPositionState({
+        duration,
+        playbackRate: this.element.playbackRate || 1,
+        position: Math.min(Math.max(0, this.element.currentTime), duration),
+      });
+    } catch {
+      // A position state the browser refuses is left out.
+    }
+  }
+
+  private _setActionHandlers(on: boolean): void {
+    const session = this._session;
+    if (!session) return;
+    const commands: Record<string, (details: MediaSessionActionDetails) => RemoteCommand> = {
+      play: () => ({ action: "play" }),
+      pause: () => ({ action: "pause" }),
+      seekbackward: () => ({ action: "seekbackward" }),
+      seekforward: () => ({ action: "seekforward" }),
+      seekto: (details) => ({ action: "seekto", seconds: details.seekTime ?? 0 }),
+    };
+    for (const action of REMOTE_ACTIONS) {
+      const command = commands[action];
+      try {
+        session.setActionHandler(action, on && command ? (details) => this.reportRemote(command(details)) : null);
+      } catch {
+        // An action the browser does not know is skipped.
+      }
+    }
+  }
+}
+
+/** The platform's default audio player. */
+export function createWebAudioPlayer(): AudioPlayer {
+  return new WebAudioPlayer();
+}

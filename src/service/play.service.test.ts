@@ -1,0 +1,442 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Global } from "../app/global";
+import { Album, Track } from "../model/album";
+import type { JsonMap } from "../model/json-utils";
+import { type AudioPlayer, AudioPlayerReports, type MediaInfo, type PlayerState } from "../platform/audio-player";
+import { MemoryKeyValueStore } from "../platform/kv-store.memory";
+import { platform } from "../platform/platform";
+import { LogUtils } from "../utils/log-utils";
+import { EventService } from "./event.service";
+import { PlayServiceImpl } from "./play.service";
+import { UserService } from "./user.service";
+
+const PLAYER_KEY = "__player__";
+
+/** An audio player that does at once what it is asked and records it; the test makes its reports. */
+class FakeAudioPlayer extends AudioPlayerReports implements AudioPlayer {
+  state: PlayerState = "stopped";
+  calls: string[] = [];
+  infos: MediaInfo[] = [];
+  position: number | undefined;
+  length: number | undefined;
+
+  async play(url: string, startSeconds: number, info?: MediaInfo): Promise<void> {
+    this.calls.push(`play ${url} @${startSeconds}`);
+    if (info) this.infos.push(info);
+    this.position = startSeconds;
+    this.set("playing");
+  }
+  async stop(): Promise<void> {
+    this.calls.push("stop");
+    this.position = undefined;
+    this.length = undefined;
+    this.set("stopped");
+  }
+  async pause(): Promise<void> {
+    this.calls.push("pause");
+    this.set("paused");
+  }
+  async resume(): Promise<void> {
+    this.calls.push("resume");
+    this.set("playing");
+  }
+  async seek(seconds: number): Promise<void> {
+    this.calls.push(`seek ${seconds}`);
+    this.position = seconds;
+  }
+  currentPosition(): number | undefined {
+    return this.position;
+  }
+  duration(): number | undefined {
+    return this.length;
+  }
+  dispose(): void {
+    this.set("disposed");
+  }
+  set(state: PlayerState): void {
+    if (state === this.state) return;
+    this.state = state;
+    this.reportState(state);
+  }
+}
+
+function track(id: number, duration = 300, url = `http://media.test/clip-${id}.mp3`): Track {
+  const t = new Track();
+  t.id = id;
+  t.track_title = `第${id}集`;
+  t.duration = duration;
+  t.play_url_24_m4a = url;
+  t.cover_url_large = `http://media.test/cover-${id}.png`;
+  return t;
+}
+
+function album(): Album {
+  const a = new Album();
+  a.id = 7;
+  a.album_title = "山海经讲读";
+  return a;
+}
+
+const EVENTS = ["player.ready", "player.play", "player.duration", "player.position", "player.state", "player.complete"];
+
+let store: MemoryKeyValueStore;
+let log: string[];
+let payloads: Array<[string, unknown]>;
+let userPlays: Track[];
+let userPlay: (t: Track) => Promise<unknown>;
+
+/** A service over a fresh fake player, ready; events, store writes and play reports go to `log`. */
+async function start(stored?: JsonMap | string): Promise<{ service: PlayServiceImpl; player: FakeAudioPlayer }> {
+  if (stored !== undefined) {
+    store.entries.set(PLAYER_KEY, typeof stored === "string" ? stored : JSON.stringify(stored));
+  }
+  const player = new FakeAudioPlayer();
+  const service = new PlayServiceImpl(player);
+  const ready = service.ready();
+  await vi.advanceTimersByTimeAsync(0);
+  await expect(ready).resolves.toBe(true);
+  log.length = 0;
+  payloads.length = 0;
+  return { service, player };
+}
+
+function stored(): JsonMap {
+  const text = store.entries.get(PLAYER_KEY);
+  if (text === undefined) throw new Error("nothing stored");
+  return JSON.parse(text) as JsonMap;
+}
+
+/** Lets every pending continuation run. */
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** A stored state left by a session that played the first of three tracks up to 125 seconds. */
+function leftAt125(): JsonMap {
+  const list = [track(1), track(2), track(3)];
+  return {
+    tracks: list.map((t) => t.toJson()),
+    track: list[0].toJson(),
+    album: album().toJson(),
+    current: 0,
+    loop: false,
+    position: 125,
+    duration: 300,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  Global.resetForTest();
+  EventService.reset();
+  store = new MemoryKeyValueStore();
+  const setEntry = store.set.bind(store);
+  store.set = async (key, value) => {
+    const written = await setEntry(key, value);
+    log.push(`store ${key}`);
+    return written;
+  };
+  platform.kvStore = store;
+  log = [];
+  payloads = [];
+  for (const name of EVENTS) {
+    EventService().on(name, (payload: unknown) => {
+      log.push(name);
+      payloads.push([name, payload]);
+    });
+  }
+  userPlays = [];
+  userPlay = async (t) => {
+    userPlays.push(t);
+    log.push(`report ${t.id}`);
+    return {};
+  };
+  UserService.override({ play: (t: Track) => userPlay(t) } as never);
+});
+
+afterEach(() => {
+  UserService.reset();
+  EventService.reset();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("start-up restore", () => {
+  it("starts empty on the first start and publishes player.ready once ready", async () => {
+    const player = new FakeAudioPlayer();
+    const service = new PlayServiceImpl(player);
+    expect(service.isReady).toBe(false);
+    await settle();
+    expect(service.isReady).toBe(true);
+    expect(log).toEqual(["player.ready"]);
+    expect(service.tracks).toEqual([]);
+    expect(service.hasData).toBe(false);
+    expect(service.title).toBe(Global.defaultTitle);
+    expect([service.position, service.duration, service.playIndex, service.loop]).toEqual([0, 0, 0, false]);
+    expect(player.calls).toEqual([]);
+    expect(store.entries.has(PLAYER_KEY)).toBe(false);
+  });
+
+  it("restores every member and loads nothing into the player", async () => {
+    const { service, player } = await start({ ...leftAt125(), current: 2, loop: true });
+    expect(service.tracks.map((t) => t.id)).toEqual([1, 2, 3]);
+    expect(service.track.id).toBe(1);
+    expect(service.album.album_title).toBe("山海经讲读");
+    expect([service.playIndex, service.loop, service.position, service.duration]).toEqual([2, true, 125, 300]);
+    expect(service.title).toBe("第1集");
+    expect(player.calls).toEqual([]);
+  });
+
+  it.each<[string, JsonMap | string, Record<string, unknown>, boolean]>([
+    ["broken JSON", "{not json", { tracks: 0, track: 0, current: 0, loop: false, position: 0 }, true],
+    ["a list instead of an object", "[1,2]", { tracks: 0, track: 0, current: 0, loop: false, position: 0 }, true],
+    ["null members", { tracks: null, loop: null, track: null }, { tracks: 0, track: 0, loop: false }, false],
+    ["missing members", {}, { tracks: 0, track: 0, current: 0, loop: false, position: 0 }, false],
+    [
+      "a wrongly typed loop",
+      { ...leftAt125(), loop: "yes" },
+      { tracks: 3, track: 1, loop: false, position: 125 },
+      true,
+    ],
+    [
+      "a broken playlist entry",
+      { ...leftAt125(), tracks: [{ id: "x" }] },
+      { tracks: 0, track: 1, position: 125 },
+      true,
+    ],
+    [
+      "texts for numbers",
+      { ...leftAt125(), current: "two", position: 1.5 },
+      { tracks: 3, current: 0, position: 0 },
+      true,
+    ],
+  ])("reads %s as absent members and keeps the rest", async (_name, data, expected, logged) => {
+    const error = vi.spyOn(LogUtils, "error").mockImplementation(() => {});
+    const { service } = await start(data);
+    const actual: Record<string, unknown> = {
+      tracks: service.tracks.length,
+      track: service.track.id,
+      current: service.playIndex,
+      loop: service.loop,
+      position: service.position,
+    };
+    for (const [key, value] of Object.entries(expected)) expect(actual[key], key).toBe(value);
+    expect(service.isReady).toBe(true);
+    expect(error.mock.calls.length > 0).toBe(logged);
+  });
+});
+
+describe("play", () => {
+  it("after a restart continues the restored track at its position, and seeks there again on the duration", async () => {
+    const { service, player } = await start(leftAt125());
+    await service.play();
+    expect(log).toEqual(["player.play", "player.state", "report 1"]);
+    expect(payloads[1]).toEqual(["player.state", { state: "playing" }]);
+    expect(player.calls).toEqual(["stop", "play http://media.test/clip-1.mp3 @125"]);
+    expect(userPlays).toEqual([service.track]);
+    expect(player.infos).toEqual([{ title: "第1集", album: "山海经讲读", artwork: "http://media.test/cover-1.png" }]);
+
+    player.reportDuration(301.7);
+    expect(player.calls.at(-1)).toBe("seek 125");
+    expect(service.duration).toBe(301);
+    expect(payloads.at(-1)).toEqual(["player.duration", { duration: 301 }]);
+  });
+
+  it("switches to another track: stores first, then publishes, stops, starts from 0 and reports the play", async () => {
+    const { service, player } = await start(leftAt125());
+    const list = [track(1), track(9, 42, "http://media.test/a%2Eb%2Emp3")];
+    service.init(album(), list, 9);
+    await service.play();
+    expect(log).toEqual(["store __player__", "player.play", "player.state", "report 9"]);
+    expect(player.calls).toEqual(["stop", "play http://media.test/a.b.mp3 @0"]);
+    expect(service.track).toBe(list[1]);
+    expect([service.position, service.duration]).toEqual([0, 42]);
+    const data = stored();
+    expect(Object.keys(data)).toEqual(["tracks", "track", "album", "current", "loop", "position", "duration"]);
+    expect(data).toMatchObject({ current: 1, loop: false, position: 0, duration: 42, track: { id: 9 } });
+    expect((data.tracks as JsonMap[]).map((t) => t.id)).toEqual([1, 9]);
+  });
+
+  it.each([
+    ["playing", []],
+    ["paused", ["resume"]],
+  ])("for the same track while %s changes nothing but the player", async (state, calls) => {
+    const { service, player } = await start(leftAt125());
+    await service.play();
+    if (state === "paused") await service.puase();
+    log.length = 0;
+    player.calls.length = 0;
+    userPlays.length = 0;
+    await service.play();
+    expect(player.calls).toEqual(calls);
+    expect(log.filter((e) => e !== "player.state")).toEqual([]);
+    expect(userPlays).toEqual([]);
+  });
+
+  it.each([
+    [300, 300, 0],
+    [310, 300, 0],
+    [299, 300, 299],
+  ])("for the same track stopped at %i of %i starts at %i and reports the play", async (position, duration, at) => {
+    const { service, player } = await start({ ...leftAt125(), position, duration });
+    await service.play();
+    expect(player.calls).toEqual(["stop", `play http://media.test/clip-1.mp3 @${at}`]);
+    expect(log[0]).toBe("player.play");
+    expect(userPlays.map((t) => t.id)).toEqual([1]);
+    expect(log).not.toContain("store __player__");
+  });
+
+  it.each([
+    ["an empty playlist", {}],
+    ["an index outside the playlist", { ...leftAt125(), current: 3 }],
+  ])("fails on %s without publishing, starting or storing", async (_name, data) => {
+    const { service, player } = await start(data);
+    await expect(service.play()).rejects.toThrow(RangeError);
+    expect(log).toEqual([]);
+    expect(player.calls).toEqual([]);
+  });
+
+  it("does not let a failed play report reach the player or escape unhandled", async () => {
+    const error = vi.spyOn(LogUtils, "error").mockImplementation(() => {});
+    userPlay = async () => {
+      throw new Error("offline");
+    };
+    const { service, player } = await start(leftAt125());
+    await service.play();
+    await settle();
+    expect(player.state).toBe("playing");
+    expect(error).toHaveBeenCalledWith(expect.stringContaining("offline"));
+  });
+});
+
+describe("playlist", () => {
+  it("init keeps the caller's list, so tracks loaded later can be played; an unknown id keeps the entry", async () => {
+    const { service, player } = await start(leftAt125());
+    const list = [track(4), track(5)];
+    service.init(album(), list, 5);
+    expect(service.tracks).toBe(list);
+    expect(service.playIndex).toBe(1);
+    service.init(album(), list, 999);
+    expect(service.playIndex).toBe(1);
+    expect(log).toEqual([]);
+
+    list.push(track(6));
+    await service.current(6);
+    expect(service.playIndex).toBe(2);
+    expect(player.calls.at(-1)).toBe("play http://media.test/clip-6.mp3 @0");
+    await service.current(999);
+    expect(service.playIndex).toBe(2);
+  });
+
+  it("next steps forward and stops at the last entry", async () => {
+    const { service, player } = await start({ ...leftAt125(), current: 1 });
+    await service.next();
+    expect(service.playIndex).toBe(2);
+    expect(service.track.id).toBe(3);
+    player.calls.length = 0;
+    await service.next();
+    expect(service.playIndex).toBe(2);
+    expect(player.calls).toEqual([]);
+  });
+});
+
+describe("completion", () => {
+  it.each<[string, JsonMap, string[], number | undefined]>([
+    ["loop on replays the track from 0", { loop: true, position: 300 }, ["player.play", "player.complete"], 1],
+    ["loop on continues an unfinished track", { loop: true, position: 290 }, ["player.play", "player.complete"], 1],
+    ["loop off starts the next entry", {}, ["player.complete", "store __player__", "player.play"], 2],
+    ["loop off on the last entry ends playback", { current: 2 }, ["player.complete"], undefined],
+  ])("%s", async (_name, overrides, order, next) => {
+    const { service, player } = await start({ ...leftAt125(), ...overrides });
+    if (overrides.current === 2) await service.current(3);
+    else await service.play();
+    player.position = service.position;
+    player.set("completed");
+    log.length = 0;
+    player.calls.length = 0;
+    player.reportComplete();
+    await settle();
+    expect(log.filter((e) => !e.startsWith("report") && e !== "player.state")).toEqual(order);
+    if (next === undefined) {
+      expect(player.calls).toEqual([]);
+    } else {
+      const from = next === 1 && overrides.position === 290 ? 290 : 0;
+      expect(player.calls).toEqual(["stop", `play http://media.test/clip-${next}.mp3 @${from}`]);
+      expect(service.track.id).toBe(next);
+    }
+  });
+});
+
+describe("reports", () => {
+  it("stores the whole playlist on every position report and publishes the whole seconds", async () => {
+    const { service, player } = await start(leftAt125());
+    player.reportPosition(7.9);
+    await settle();
+    expect(service.position).toBe(7);
+    expect(payloads).toEqual([["player.position", { position: 7 }]]);
+    // The write is started, not awaited, before the event.
+    expect(log).toEqual(["player.position", "store __player__"]);
+    expect(stored()).toMatchObject({ position: 7, current: 0 });
+    expect((stored().tracks as JsonMap[]).length).toBe(3);
+
+    service.loop = true;
+    player.reportPosition(8.2);
+    await settle();
+    expect(stored()).toMatchObject({ position: 8, loop: true });
+  });
+
+  it("passes state changes on and logs the player's errors without publishing anything of its own", async () => {
+    const error = vi.spyOn(LogUtils, "error").mockImplementation(() => {});
+    const { service, player } = await start(leftAt125());
+    player.set("paused");
+    expect(payloads).toEqual([["player.state", { state: "paused" }]]);
+    player.reportLog({ level: "info", message: "buffering" });
+    player.reportLog({ level: "error", message: "cannot decode" });
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining("cannot decode"));
+    expect(payloads.length).toBe(1);
+    expect([service.position, service.track.id]).toEqual([125, 1]);
+  });
+});
+
+describe("seeking", () => {
+  it.each([
+    ["forward", 290, 300],
+    ["forward", 100, 115],
+    ["backward", 10, 0],
+    ["backward", 100.9, 85],
+  ] as const)("%s from %s seeks to %i", async (direction, at, target) => {
+    const { service, player } = await start(leftAt125());
+    await service.play();
+    player.position = at;
+    player.length = 300.5;
+    await service[direction]();
+    expect(player.calls.at(-1)).toBe(`seek ${target}`);
+  });
+
+  it.each(["forward", "backward"] as const)("%s without a loaded source fails without seeking", async (direction) => {
+    const { service, player } = await start(leftAt125());
+    await expect(service[direction]()).rejects.toThrow(/no source/);
+    expect(player.calls).toEqual([]);
+    expect(() => service.getCurrentPosition()).toThrow();
+  });
+
+  it("maps the system's media controls to the service", async () => {
+    const { service, player } = await start(leftAt125());
+    player.reportRemote({ action: "play" });
+    await settle();
+    expect(player.calls).toEqual(["stop", "play http://media.test/clip-1.mp3 @125"]);
+    player.length = 300;
+    for (const command of [
+      { action: "seekto", seconds: 42.7 },
+      { action: "seekforward" },
+      { action: "seekbackward" },
+      { action: "pause" },
+    ] as const) {
+      player.reportRemote(command);
+      await settle();
+    }
+    expect(player.calls.slice(2)).toEqual(["seek 42", "seek 57", "seek 42", "pause"]);
+    expect(service.isPlaying).toBe(false);
+  });
+});

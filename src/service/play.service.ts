@@ -1,0 +1,295 @@
+import { Global } from "../app/global";
+import { Album, Track } from "../model/album";
+import { type JsonMap, JsonUtils } from "../model/json-utils";
+import type { AudioLogEntry, AudioPlayer, MediaInfo, PlayerState, RemoteCommand } from "../platform/audio-player";
+import { createWebAudioPlayer } from "../platform/audio-player.web";
+import { LogUtils } from "../utils/log-utils";
+import { ReadyFlag } from "../utils/ready-flag";
+import { singleton } from "../utils/singleton";
+import { EventService } from "./event.service";
+import { StorageService } from "./storage.service";
+import { UserService } from "./user.service";
+
+const STEP_SECONDS = 15;
+
+/** Reads one member of the stored state; a member that does not read counts as absent. */
+function member<T>(key: string, read: () => T, absent: () => T): T {
+  try {
+    return read();
+  } catch (e) {
+    LogUtils.error(`stored player state: "${key}" is unreadable and is ignored: ${String(e)}`);
+    return absent();
+  }
+}
+
+const zero = () => 0;
+
+function present(data: JsonMap, key: string): boolean {
+  return data[key] !== undefined && data[key] !== null;
+}
+
+function storedTracks(data: JsonMap): Track[] {
+  const list = JsonUtils.getList(data, "tracks", []);
+  // Every entry must read, or the stored index would point at another track.
+  return list.map((entry, i) => {
+    if (entry === null || typeof entry !== "object" || Array.isArray(entry)) {
+      throw new TypeError(`entry ${i} is not an object`);
+    }
+    return Track.fromJson(entry as JsonMap);
+  });
+}
+
+/**
+ * Playback: the application's one audio player, the playlist (an album and its tracks), the current entry,
+ * the track last started, the loop flag and the last known position and duration. The state is restored at
+ * start-up and stored when another track starts and on every position report.
+ */
+export class PlayServiceImpl {
+  readonly player: AudioPlayer;
+  readonly events: EventService;
+  album = new Album();
+  tracks: Track[] = [];
+  track = new Track();
+  playIndex = 0;
+  loop = false;
+  position = 0;
+  duration = 0;
+  private readonly _readyFlag = new ReadyFlag();
+
+  constructor(player: AudioPlayer) {
+    this.player = player;
+    this.events = EventService();
+    this._init().catch((e) => LogUtils.error(`player start-up failed: ${String(e)}`));
+  }
+
+  get isReady(): boolean {
+    return this._readyFlag.isSet;
+  }
+
+  get title(): string {
+    return this.track.track_title !== "" ? this.track.track_title : Global.defaultTitle;
+  }
+
+  get hasData(): boolean {
+    return this.tracks.length > 0;
+  }
+
+  get isPlaying(): boolean {
+    return this.player.state === "playing";
+  }
+
+  ready(): Promise<true> {
+    return this._readyFlag.wait();
+  }
+
+  /** Restores the stored state and follows the player's reports; loads and starts nothing. */
+  private async _init(): Promise<void> {
+    const data = await StorageService().getPlayerData();
+    this._restore(data);
+    const p = this.player;
+    p.onDuration((d) => this._onDuration(d));
+    p.onComplete(() => this._onComplete());
+    p.onPosition((s) => this._onPosition(s));
+    p.onState((s) => this._onState(s));
+    p.onLog((entry) => this._onLog(entry));
+    p.onEvent(() => {});
+    p.onRemoteCommand((command) => this._onRemoteCommand(command));
+    this._readyFlag.set();
+    this.events.emit("player.ready", {});
+  }
+
+  private _restore(data: JsonMap): void {
+    const { getInt, getBool, getObject } = JsonUtils;
+    this.tracks = member(
+      "tracks",
+      () => storedTracks(data),
+      () => [],
+    );
+    this.track = member(
+      "track",
+      () => (present(data, "track") ? Track.fromJson(getObject(data, "track", {})) : new Track()),
+      () => new Track(),
+    );
+    this.album = member(
+      "album",
+      () => (present(data, "album") ? Album.fromJson(getObject(data, "album", {})) : new Album()),
+      () => new Album(),
+    );
+    this.playIndex = member("current", () => getInt(data, "current", 0), zero);
+    this.loop = member(
+      "loop",
+      () => getBool(data, "loop", false),
+      () => false,
+    );
+    this.position = member("position", () => getInt(data, "position", 0), zero);
+    this.duration = member("duration", () => getInt(data, "duration", 0), zero);
+  }
+
+  /** The playback state in its stored form, members in their fixed order. */
+  toJson(): JsonMap {
+    return {
+      tracks: this.tracks.map((t) => t.toJson()),
+      track: this.track.toJson(),
+      album: this.album.toJson(),
+      current: this.playIndex,
+      loop: this.loop,
+      position: this.position,
+      duration: this.duration,
+    };
+  }
+
+  private _store(): Promise<boolean> {
+    return StorageService().setPlayerData(this.toJson());
+  }
+
+  /** Sets the playlist (the caller's own list object) and makes the first entry with `id` current. */
+  init(album: Album, tracks: Track[], id: number): void {
+    this.album = album;
+    this.tracks = tracks;
+    const index = tracks.findIndex((t) => t.id === id);
+    if (index >= 0) this.playIndex = index;
+  }
+
+  /**
+   * Plays the current entry. The same track resumes when paused, does nothing while playing, and otherwise
+   * restarts where it stopped (from 0 once it had reached its end); another track starts from 0.
+   */
+  async play(): Promise<void> {
+    const entry = this.playIndex >= 0 && this.playIndex < this.tracks.length ? this.tracks[this.playIndex] : undefined;
+    if (!entry) throw new RangeError(`nothing to play at entry ${this.playIndex} of ${this.tracks.length}`);
+    if (entry.id === this.track.id) {
+      const state = this.player.state;
+      if (state === "playing") return;
+      if (state === "paused") {
+        await this.player.resume();
+        return;
+      }
+      if (this.position >= this.duration) this.position = 0;
+    } else {
+      this.track = entry;
+      this.position = 0;
+      this.duration = entry.duration;
+      await this._store();
+    }
+    this.events.emit("player.play", {});
+    LogUtils.log(`play track ${this.track.id} "${this.track.track_title}" from ${this.position} s`);
+    await this.player.stop();
+    const url = this.track.play_url_24_m4a.replaceAll("%2E", ".");
+    await this.player.play(url, this.position, this._mediaInfo());
+    const track = this.track;
+    UserService()
+      .play(track)
+      .catch((e) => LogUtils.error(`recording the play of track ${track.id} failed: ${String(e)}`));
+  }
+
+  /** Steps to the following entry, if there is one; the list does not wrap round. */
+  async next(): Promise<void> {
+    if (this.playIndex < this.tracks.length - 1) {
+      this.playIndex += 1;
+      await this.play();
+    }
+  }
+
+  /** Makes the first entry with `id` current (unchanged when none has it) and plays it. */
+  async current(id: number): Promise<void> {
+    const index = this.tracks.findIndex((t) => t.id === id);
+    if (index >= 0) this.playIndex = index;
+    await this.play();
+  }
+
+  puase(): Promise<void> {
+    return this.player.pause();
+  }
+
+  seek(seconds: number): Promise<void> {
+    return this.player.seek(seconds);
+  }
+
+  /** 15 seconds ahead, not beyond the end. */
+  async forward(): Promise<void> {
+    const d = this.getDuration();
+    const p = this.getCurrentPosition() + STEP_SECONDS;
+    await this.seek(Math.min(p, d));
+  }
+
+  /** 15 seconds back, not before the start. */
+  async backward(): Promise<void> {
+    const p = this.getCurrentPosition() - STEP_SECONDS;
+    await this.seek(Math.max(p, 0));
+  }
+
+  /** Whole seconds; fails when no source is loaded. */
+  getCurrentPosition(): number {
+    const p = this.player.currentPosition();
+    if (p === undefined) throw new Error("no source loaded: no position");
+    return Math.trunc(p);
+  }
+
+  /** Whole seconds; fails when no source is loaded. */
+  getDuration(): number {
+    const d = this.player.duration();
+    if (d === undefined) throw new Error("no source loaded: no duration");
+    return Math.trunc(d);
+  }
+
+  private _mediaInfo(): MediaInfo {
+    const t = this.track;
+    return {
+      title: this.title,
+      album: this.album.album_title || t.subordinated_album.album_title,
+      artwork: t.cover_url_large || t.cover_url_middle || this.album.cover_url_large,
+    };
+  }
+
+  // Reports of the audio player
+
+  private _onDuration(d: number): void {
+    this.duration = Math.trunc(d);
+    if (this.position > 0) {
+      this.seek(this.position).catch((e) => LogUtils.error(`seek to the restored position failed: ${String(e)}`));
+    }
+    this.events.emit("player.duration", { duration: this.duration });
+  }
+
+  private _onPosition(p: number): void {
+    this.position = Math.trunc(p);
+    this._store().catch((e) => LogUtils.error(`storing the player state failed: ${String(e)}`));
+    this.events.emit("player.position", { position: this.position });
+  }
+
+  private _onState(state: PlayerState): void {
+    this.events.emit("player.state", { state });
+  }
+
+  private _onComplete(): void {
+    const step = this.loop ? this.play() : this.next();
+    step.catch((e) => LogUtils.error(`playing on after completion failed: ${String(e)}`));
+    this.events.emit("player.complete", {});
+  }
+
+  private _onLog(entry: AudioLogEntry): void {
+    if (entry.level === "error") LogUtils.error(`audio player: ${entry.message}`);
+  }
+
+  /** The lock screen's and media keys' requests, carried out as the player screen's buttons would. */
+  private _onRemoteCommand(command: RemoteCommand): void {
+    const run = (): Promise<void> => {
+      switch (command.action) {
+        case "play":
+          return this.hasData ? this.play() : Promise.resolve();
+        case "pause":
+          return this.puase();
+        case "seekbackward":
+          return this.backward();
+        case "seekforward":
+          return this.forward();
+        case "seekto":
+          return this.seek(Math.trunc(command.seconds));
+      }
+    };
+    run().catch((e) => LogUtils.error(`media control "${command.action}" failed: ${String(e)}`));
+  }
+}
+
+export type PlayService = PlayServiceImpl;
+export const PlayService = singleton(() => new PlayServiceImpl(createWebAudioPlayer()));
