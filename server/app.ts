@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { EnvelopArmorPlugin } from "@escape.tech/graphql-armor";
-import { NoSchemaIntrospectionCustomRule } from "graphql";
+import { GraphQLError, type ValidationContext } from "graphql";
 import { createSchema, createYoga, type Plugin } from "graphql-yoga";
 import serveStatic from "serve-static";
 import { type Context, createContext } from "./context";
@@ -87,6 +87,8 @@ export const resolvers = {
 export interface AppOptions extends Partial<ServerOptions> {
   /** the clock, in seconds since 1970 (tests move it) */
   now?: () => number;
+  /** yoga's request log (on by default) */
+  logging?: boolean;
 }
 
 const HOST =
@@ -98,16 +100,23 @@ export function baseUrlFor(opts: ServerOptions, host: string | undefined): strin
   return host && HOST.test(host) ? `http://${host}` : "http://localhost";
 }
 
+/** Refuses __schema and __type; written on field names alone so that it holds whichever copy of graphql runs it. */
 function disableIntrospection(): Plugin {
+  const rule = (context: ValidationContext) => ({
+    Field(node: { name: { value: string } }) {
+      if (node.name.value === "__schema" || node.name.value === "__type")
+        context.reportError(new GraphQLError("introspection is disabled"));
+    },
+  });
   return {
     onValidate({ addValidationRule }) {
-      addValidationRule(NoSchemaIntrospectionCustomRule);
+      addValidationRule(rule as never);
     },
   };
 }
 
 export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
-  const { now: clock, ...rest } = appOptions;
+  const { now: clock, logging = true, ...rest } = appOptions;
   const opts: ServerOptions = { ...defaultOptions(), ...rest };
   const now = clock ?? (() => Math.floor(Date.now() / 1000));
 
@@ -118,7 +127,7 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
     maskedErrors: true,
     graphiql: !opts.production,
     landingPage: false,
-    logging: opts.production ? "warn" : "info",
+    logging: logging ? (opts.production ? "warn" : "info") : "error",
     plugins: [
       EnvelopArmorPlugin({
         maxDepth: { n: 10 },

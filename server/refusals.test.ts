@@ -1,0 +1,190 @@
+// What the server refuses: identity and access, sign-in codes, payment and redeem codes.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { documents } from "../src/dao/documents";
+import { APPID, at, type Harness, startHarness } from "./test/harness";
+import { paySign } from "./wechat";
+
+describe("refusals", () => {
+  let h: Harness;
+  let guest: { uid: string; token: string };
+  let member: { uid: string; token: string; guestToken: string };
+  let trackId: number;
+
+  beforeAll(async () => {
+    h = await startHarness({ redeemMaxFailures: 3 });
+    guest = await h.guest();
+    member = await h.signIn("o6_dev_xiaoman");
+    trackId = (await h.db.selectFrom("track").select("id").where("album_id", "=", 4).executeTakeFirstOrThrow()).id;
+  });
+  afterAll(() => h.close());
+
+  const order = (token: string, uid: string, total_fee: number, quota_id = 2) =>
+    h.gql(documents.unifiedorder, { uid, quota_id, appid: APPID, total_fee, goods_info: "rero 季卡" }, token);
+
+  it.each([
+    ["no token", () => [documents.getAlbums, { type_id: 1 }, ""]],
+    ["an unknown token", () => [documents.getAlbums, { type_id: 1 }, "bm90LWEtdG9rZW4"]],
+    ["no token for the comment counts", () => [documents.getBatchCommentsCount, { tracks: "[]" }, ""]],
+    ["a uid that is not the token's", () => [documents.getBalance, { uid: member.uid }, guest.token]],
+    ["a uid of another user in a change", () => [documents.subscribe, { uid: member.uid, album_id: 1 }, guest.token]],
+    ["get_token for another uid without proof", () => [documents.getToken, { uid: member.uid }, guest.token]],
+    ["get_token for a uid with no token at all", () => [documents.getToken, { uid: member.uid }, ""]],
+    [
+      "a comment from a guest",
+      () => [documents.submitComment, { album_id: 4, music_id: trackId, comments_id: -1, comments: "hi" }, guest.token],
+    ],
+    [
+      "a reply to a comment of another track",
+      () => [
+        documents.submitComment,
+        { album_id: 4, music_id: trackId + 1, comments_id: 1, comments: "hi" },
+        member.token,
+      ],
+    ],
+    ["ids that are not numbers", () => [documents.getBatchAlbumStat, { album_ids: "1,2);DROP" }, guest.token]],
+  ] as [string, () => [string, Record<string, unknown>, string]][])("refuses %s", async (_name, make) => {
+    const [doc, vars, token] = make();
+    const r = await h.gql(doc, vars, token);
+    expect(r.errors?.length).toBeGreaterThan(0);
+    expect(r.data ?? null).toBeNull();
+  });
+
+  it("an expired token is refused for operations but still proves its identity for a refresh", async () => {
+    const g = await h.guest();
+    h.clock.now += 8 * 86400;
+    try {
+      expect((await h.gql(documents.getCategories, {}, g.token)).errors).toBeDefined();
+      const t = await h.gql(documents.getToken, { uid: g.uid }, g.token);
+      expect(at(t.data, "Auth", "token", "uid")).toBe(g.uid);
+      h.clock.now += 91 * 86400;
+      expect((await h.gql(documents.getToken, { uid: g.uid }, g.token)).errors).toBeDefined();
+    } finally {
+      h.clock.now -= 99 * 86400;
+    }
+  });
+
+  it("a sign-in code works once, for five minutes, for its app", async () => {
+    const g = await h.guest();
+    const code = async () =>
+      (await h.post("/wechat-dev/authorize", { appid: APPID, openid: "o6_dev_laozhou", state: g.uid })).json.code;
+    const login = (c: unknown, appid = APPID) => h.gql(documents.wxlogin, { appid, code: c, uid: g.uid }, g.token);
+    const once = await code();
+    expect(at((await login(once)).data, "Auth", "wxlogin", "weixin")).toBe("o6_dev_laozhou");
+    expect((await login(once)).errors).toBeDefined();
+    const stale = await code();
+    h.clock.now += 301;
+    expect((await login(stale)).errors).toBeDefined();
+    h.clock.now -= 301;
+    expect((await login(await code(), "wx-other-app")).errors).toBeDefined();
+    expect((await h.post("/wechat-dev/authorize", { appid: APPID, openid: "o6_unknown" })).status).toBe(400);
+  });
+
+  it("an order at a price other than the option's is refused; vip needs a paid, unused order", async () => {
+    const wrong = JSON.parse(at((await order(member.token, member.uid, 1)).data, "Payment", "unifiedorder") as string);
+    expect(wrong.err).not.toBe("SUCCESS");
+    const vip = () => h.gql(documents.vip, { uid: member.uid, type: "3", quota_id: 2 }, member.token);
+    expect(at((await vip()).data, "Account", "vip")).toBe(false);
+
+    const pay = JSON.parse(at((await order(member.token, member.uid, 4000)).data, "Payment", "unifiedorder") as string);
+    expect(pay.err).toBe("SUCCESS");
+    expect(at((await vip()).data, "Account", "vip")).toBe(false);
+    const body = {
+      appId: pay.appId,
+      partnerId: pay.mch_id,
+      prepayId: pay.prepay_id,
+      package: pay.package,
+      nonceStr: pay.nonceStr,
+      timeStamp: pay.timeStamp,
+      sign: pay.paySign,
+    };
+    expect((await h.post("/wechat-dev/pay", { ...body, sign: "0".repeat(64) })).json.errCode).toBe(-1);
+    expect((await h.post("/wechat-dev/pay", { ...body, prepayId: "wx-forged" })).json.errCode).toBe(-1);
+    expect((await h.post("/wechat-dev/pay", body)).json.errCode).toBe(0);
+    expect((await h.post("/wechat-dev/pay", body)).json.errCode).toBe(0);
+    expect(
+      at(
+        (await h.gql(documents.vip, { uid: member.uid, type: "3", quota_id: 1 }, member.token)).data,
+        "Account",
+        "vip",
+      ),
+    ).toBe(false);
+    expect(at((await vip()).data, "Account", "vip")).toBe(true);
+    expect(at((await vip()).data, "Account", "vip")).toBe(false);
+  });
+
+  it("payment notifications are verified and idempotent", async () => {
+    const pay = JSON.parse(at((await order(member.token, member.uid, 4000)).data, "Payment", "unifiedorder") as string);
+    const row = await h.db
+      .selectFrom("order")
+      .selectAll()
+      .where("prepay_id", "=", pay.prepay_id)
+      .executeTakeFirstOrThrow();
+    const fields: Record<string, string> = {
+      appid: APPID,
+      mch_id: pay.mch_id,
+      nonce_str: "n1",
+      out_trade_no: row.out_trade_no,
+      result_code: "SUCCESS",
+      return_code: "SUCCESS",
+      total_fee: "4000",
+      transaction_id: "4200000001",
+    };
+    const xml = (f: Record<string, string>) =>
+      `<xml>${Object.entries(f)
+        .map(([k, v]) => `<${k}><![CDATA[${v}]]></${k}>`)
+        .join("")}</xml>`;
+    const notify = (f: Record<string, string>) =>
+      fetch(`${h.url}/wechat/pay/notify`, { method: "POST", body: xml(f) }).then((r) => r.text());
+    const key = "shengyu-development-pay-key-000000";
+    expect(await notify({ ...fields, sign: paySign(fields, "wrong-key") })).toContain("FAIL");
+    const cheap = { ...fields, total_fee: "1" };
+    expect(await notify({ ...cheap, sign: paySign(cheap, key) })).toContain("FAIL");
+    expect(
+      (await h.db.selectFrom("order").select("status").where("id", "=", row.id).executeTakeFirstOrThrow()).status,
+    ).toBe("pending");
+    const signed = { ...fields, sign: paySign(fields, key) };
+    expect(await notify(signed)).toContain("SUCCESS");
+    expect(await notify(signed)).toContain("SUCCESS");
+    const paid = await h.db.selectFrom("order").selectAll().where("id", "=", row.id).executeTakeFirstOrThrow();
+    expect(paid).toMatchObject({ status: "paid", transaction_id: "4200000001" });
+  });
+
+  it("a redeem code is used once, also by twenty requests at once", async () => {
+    const codes = await h.db.selectFrom("redeem_code").select("code").where("used_by", "is", null).limit(2).execute();
+    const redeem = (code: string) =>
+      h.gql(documents.excode, { uid: member.uid, code }, member.token).then((r) => at(r.data, "Account", "excode"));
+    expect(await redeem(codes[0].code)).toBe(true);
+    expect(await redeem(codes[0].code)).toBe(false);
+    const others = await Promise.all([guest, ...(await Promise.all(Array.from({ length: 19 }, () => h.guest())))]);
+    const answers = await Promise.all(
+      others.map((g) =>
+        h
+          .gql(documents.excode, { uid: g.uid, code: codes[1].code }, g.token)
+          .then((r) => at(r.data, "Account", "excode")),
+      ),
+    );
+    expect(answers.filter((a) => a === true)).toHaveLength(1);
+    expect(answers.filter((a) => a === false)).toHaveLength(19);
+  });
+
+  it("wrong redeem codes are rate-limited per uid", async () => {
+    const g = await h.guest();
+    const good = (
+      await h.db.selectFrom("redeem_code").select("code").where("used_by", "is", null).executeTakeFirstOrThrow()
+    ).code;
+    const redeem = (uid: string, token: string, code: string) =>
+      h.gql(documents.excode, { uid, code }, token).then((r) => at(r.data, "Account", "excode"));
+    for (const wrong of ["AAAAAAAA", "BBBBBBBB", "CCCCCCCC"]) expect(await redeem(g.uid, g.token, wrong)).toBe(false);
+    expect(await redeem(g.uid, g.token, good)).toBe(false);
+    const other = await h.guest();
+    expect(await redeem(other.uid, other.token, good)).toBe(true);
+  });
+
+  it("logoff revokes every token of the account", async () => {
+    const m = await h.signIn("o6_dev_guyu");
+    expect((await h.gql(documents.logoff, { uid: m.uid, msg: "再见" }, m.token)).errors).toBeUndefined();
+    expect((await h.gql(documents.getCategories, {}, m.token)).errors).toBeDefined();
+    expect((await h.gql(documents.getToken, { uid: m.uid }, m.guestToken)).errors).toBeDefined();
+    expect((await h.gql(documents.getToken, { uid: m.uid }, m.token)).errors).toBeDefined();
+  });
+});

@@ -1,0 +1,111 @@
+// Runs the server in-process on a fresh in-memory database and talks to it over loopback HTTP, as the app does.
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { Kind, parse, print, type SelectionSetNode, visit } from "graphql";
+import { type AppOptions, createShengyuServer } from "../app";
+import { type DB, openDatabase } from "../db/database";
+import { migrate } from "../db/migrations";
+import { seed } from "../db/seed";
+
+/** Inserts __typename first in every selection set, as the app's gateway does before sending. */
+export function withTypename(document: string): string {
+  return print(
+    visit(parse(document), {
+      SelectionSet(node: SelectionSetNode) {
+        if (node.selections.some((s) => s.kind === Kind.FIELD && s.name.value === "__typename")) return undefined;
+        return {
+          ...node,
+          selections: [{ kind: Kind.FIELD, name: { kind: Kind.NAME, value: "__typename" } }, ...node.selections],
+        };
+      },
+    }),
+  );
+}
+
+export interface GqlAnswer {
+  status: number;
+  data?: Record<string, unknown> | null;
+  errors?: { message: string }[];
+}
+
+export interface Harness {
+  url: string;
+  db: DB;
+  clock: { now: number };
+  gql(document: string, variables?: Record<string, unknown>, token?: string): Promise<GqlAnswer>;
+  guest(): Promise<{ uid: string; token: string; expired: number }>;
+  signIn(openid: string): Promise<{ guestToken: string; uid: string; token: string }>;
+  post(path: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }>;
+  close(): Promise<void>;
+}
+
+const tokenDoc = `mutation get_token($uid: String) { Auth { token(uid: $uid) { uid token expired } } }`;
+const wxloginDoc = `query wxlogin($appid: String, $code: String!, $uid: String!) {
+  Auth { wxlogin(appid: $appid, code: $code, uid: $uid) { uid weixin } } }`;
+
+export const APPID = "wxd0e1f2a3b4c5d6e7";
+
+export async function startHarness(options: AppOptions = {}): Promise<Harness> {
+  const db = openDatabase(":memory:");
+  await migrate(db);
+  const clock = { now: Math.floor(Date.now() / 1000) };
+  await seed(db, clock.now);
+  const app = createShengyuServer(db, { distDir: "/nonexistent", now: () => clock.now, logging: false, ...options });
+  const server: Server = createServer(app.handle);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  const gql: Harness["gql"] = async (document, variables = {}, token = "") => {
+    const res = await fetch(`${url}/api/gql`, {
+      method: "POST",
+      headers: { "Content-type": "application/json", Accept: "*/*", "Access-Token": token },
+      body: JSON.stringify({ operationName: null, variables, query: withTypename(document) }),
+    });
+    const body = (await res.json()) as GqlAnswer;
+    return { ...body, status: res.status };
+  };
+  const post: Harness["post"] = async (path, body) => {
+    const res = await fetch(`${url}${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    const text = await res.text();
+    const json = res.headers.get("content-type")?.startsWith("application/json") ? JSON.parse(text) : {};
+    return { status: res.status, json: json as Record<string, unknown> };
+  };
+  const guest = async () => {
+    const r = await gql(tokenDoc, { uid: "" });
+    if (!r.data) throw new Error(`no guest token: ${JSON.stringify(r)}`);
+    return (r.data as { Auth: { token: { uid: string; token: string; expired: number } } }).Auth.token;
+  };
+  const signIn = async (openid: string) => {
+    const g = await guest();
+    const { json } = await post("/wechat-dev/authorize", { appid: APPID, openid, state: g.uid });
+    const w = await gql(wxloginDoc, { appid: APPID, code: json.code, uid: g.uid }, g.token);
+    const uid = (w.data as { Auth: { wxlogin: { uid: string } } }).Auth.wxlogin.uid;
+    const t = await gql(tokenDoc, { uid }, g.token);
+    const token = (t.data as { Auth: { token: { token: string } } }).Auth.token.token;
+    return { guestToken: g.token, uid, token };
+  };
+  return {
+    url,
+    db,
+    clock,
+    gql,
+    guest,
+    signIn,
+    post,
+    async close() {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.destroy();
+    },
+  };
+}
+
+/** Follows a result path through an answer's data. */
+export function at(data: unknown, ...path: (string | number)[]): unknown {
+  let v: unknown = data;
+  for (const p of path) v = v === null || v === undefined ? undefined : (v as Record<string | number, unknown>)[p];
+  return v;
+}
