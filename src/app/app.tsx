@@ -7,6 +7,7 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useStat
 import { StorageService } from "../service/storage.service";
 import { settings } from "../settings";
 import { LogUtils, Utils } from "../utils/utils";
+import { installE2eHooks } from "./e2e-hooks";
 import { Global } from "./global";
 import { HeadSection } from "./user/widgets/head-section";
 import type { BuildContext } from "./widgets/build-context";
@@ -267,6 +268,7 @@ export function MyApp() {
 
   useEffect(() => {
     const sync = new HistorySync(navigator, window);
+    installE2eHooks(navigator);
     return () => sync.dispose();
   }, [navigator]);
 

@@ -1,4 +1,5 @@
 import { platform } from "../platform/platform";
+import { PlayService } from "../service/play.service";
 import { UserService } from "../service/user.service";
 import { settings } from "../settings";
 
@@ -44,6 +45,7 @@ export class Global {
   static async init(context: InitContext): Promise<void> {
     Global.setMetrics(context.size.width, context.size.height);
     await UserService().ready();
+    await PlayService().ready();
     const info = await platform.packageInfo.read();
     Global.setAppInfo(info.appName, info.version, info.buildNumber);
   }

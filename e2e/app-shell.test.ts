@@ -1,0 +1,186 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  backgroundImageLoads,
+  brokenImages,
+  launchBrowser,
+  newPhonePage,
+  readStoreEntry,
+  screenshot,
+} from "./support/browser";
+import { ensureBuilt } from "./support/build";
+import { type RunningServer, startServer } from "./support/server";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  const dist = ensureBuilt();
+  server = await startServer(dist);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]');
+
+/** Waits for the main screen on top of the stack. */
+async function mainShown(page: Page): Promise<void> {
+  await page.locator('.sy-page[data-top="true"] .sy-main').waitFor({ state: "visible", timeout: 15_000 });
+}
+
+function routeNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __shengyu: { routeNames(): string[] } }).__shengyu.routeNames());
+}
+
+describe("start as a new user", () => {
+  it("shows the splash, records the first start, then the main screen on 首页 that back cannot leave for the splash; a reload keeps the record", async () => {
+    const { context, page } = await newPhonePage(browser);
+    try {
+      await page.goto(server.url);
+      const splash = page.getByTestId("splash");
+      await splash.waitFor({ state: "visible" });
+      expect(await backgroundImageLoads(page, '[data-testid="splash"]')).toBe(true);
+      await screenshot(page, "splash");
+
+      await expect.poll(() => readStoreEntry(page, "__first_start"), { timeout: 10_000 }).toMatch(/^\d{4}-\d\d-\d\d /);
+      const record = await readStoreEntry(page, "__first_start");
+
+      await mainShown(page);
+      await expect.poll(() => selectedTab(page).textContent()).toBe("首页");
+      expect(await page.locator('[role="tab"]').allTextContents()).toEqual(["首页", "za", "我的"]);
+      expect(await splash.count()).toBe(0);
+      expect(await routeNames(page)).toEqual(["/main"]);
+      expect(await brokenImages(page)).toEqual([]);
+      await screenshot(page, "main");
+
+      // The splash was replaced, not covered: the browser's back does not bring it back.
+      await page.goBack().catch(() => null);
+      if (page.url().startsWith(server.url)) {
+        expect(await splash.count()).toBe(0);
+        await mainShown(page);
+      }
+
+      await page.goto(server.url);
+      await splash.waitFor({ state: "visible" });
+      await mainShown(page);
+      expect(await readStoreEntry(page, "__first_start")).toBe(record);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("routes", () => {
+  let context: Awaited<ReturnType<typeof newPhonePage>>["context"];
+  let page: Page;
+
+  beforeAll(async () => {
+    ({ context, page } = await newPhonePage(browser));
+    await page.goto(server.url);
+    await mainShown(page);
+  });
+
+  afterAll(() => context?.close());
+
+  const push = (name: string, args?: unknown) =>
+    page.evaluate(
+      ([n, a]) =>
+        (window as unknown as { __shengyu: { pushNamed(n: string, a?: unknown): void } }).__shengyu.pushNamed(
+          n as string,
+          a,
+        ),
+      [name, args] as const,
+    );
+
+  it.each([
+    { name: "/no-such-screen", args: undefined, tab: "首页", type: "0" },
+    { name: "/main", args: { index: 1, type: 2 }, tab: "za", type: "2" },
+    { name: "/main", args: {}, tab: "首页", type: "0" },
+  ])(
+    "$name with $args opens the main screen on $tab, the library on page $type; back returns",
+    async ({ name, args, tab, type }) => {
+      const before = (await routeNames(page)).length;
+      await push(name, args);
+      await expect.poll(async () => (await routeNames(page)).length).toBe(before + 1);
+      const top = page.locator('.sy-page[data-top="true"]');
+      await expect.poll(() => top.locator('[role="tab"][aria-selected="true"]').textContent()).toBe(tab);
+      // The covered main screen stays mounted, hidden.
+      expect(await page.locator(".sy-page[hidden] .sy-main").count()).toBe(before);
+      await top.getByRole("tab", { name: "za" }).click();
+      expect(await top.locator('[data-page="listen"]').getAttribute("data-type")).toBe(type);
+
+      await page.goBack();
+      await expect.poll(async () => (await routeNames(page)).length).toBe(before);
+    },
+  );
+
+  it("tabs switch without swiping, and the page shown is set up anew", async () => {
+    const top = page.locator('.sy-page[data-top="true"]');
+    await top.getByRole("tab", { name: "我的" }).click();
+    expect(await selectedTab(page).textContent()).toBe("我的");
+    expect(await top.locator(".sy-page-view-page").count()).toBe(1);
+    await top.locator('[data-page="user"]').waitFor();
+
+    // A sideways swipe over the page area does not change the tab.
+    const area = await top.locator(".sy-page-view").boundingBox();
+    if (!area) throw new Error("no page area");
+    await page.mouse.move(area.x + area.width - 20, area.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(area.x + 20, area.y + 200, { steps: 8 });
+    await page.mouse.up();
+    expect(await selectedTab(page).textContent()).toBe("我的");
+
+    await top.getByRole("tab", { name: "首页" }).click();
+    expect(await selectedTab(page).textContent()).toBe("首页");
+    expect(await top.locator('[data-page="user"]').count()).toBe(0);
+  });
+
+  it("the about screen shows the logo, version and contact row, opens both documents, and back pops", async () => {
+    await page.evaluate(() => (window as unknown as { __shengyu: { push(s: string): void } }).__shengyu.push("about"));
+    const about = page.locator('.sy-page[data-top="true"]');
+    await about.getByText("联系我们").waitFor();
+    expect(await about.locator(".sy-about-version").textContent()).toMatch(/^\d+\.\d+\.\d+\(\w+\)$/);
+    expect(await about.getByText(/^QQ: \d+$/).count()).toBe(1);
+    expect(await brokenImages(page)).toEqual([]);
+    await screenshot(page, "about");
+
+    for (const title of ["隐私政策", "用户协议"]) {
+      await about.getByText(`点击查看《${title}》`).click();
+      const doc = page.locator('.sy-page[data-top="true"]');
+      await expect.poll(() => doc.locator(".sy-head-title").textContent()).toBe(title);
+      await doc.locator(".sy-html-document").waitFor();
+      expect((await doc.locator(".sy-html-document").textContent())?.length).toBeGreaterThan(200);
+      if (title === "隐私政策") await screenshot(page, "privacy");
+      await doc.getByRole("button", { name: "返回" }).click();
+      await about.getByText("联系我们").waitFor();
+    }
+
+    await page.goBack();
+    await expect.poll(() => routeNames(page)).toEqual(["/main"]);
+  });
+
+  it("the share menu answers the chosen target, or nothing when dismissed outside", async () => {
+    const open = () =>
+      page.evaluate(() =>
+        (window as unknown as { __shengyu: { showShareMenu(): Promise<number | undefined> } }).__shengyu
+          .showShareMenu()
+          .then((r) => r ?? null),
+      );
+    let answer = open();
+    await page.getByText("选择分享位置").waitFor();
+    expect(await brokenImages(page)).toEqual([]);
+    await screenshot(page, "share-menu");
+    await page.getByRole("button", { name: "朋友圈" }).click();
+    expect(await answer).toBe(1);
+
+    answer = open();
+    await page.getByText("选择分享位置").waitFor();
+    await page.mouse.click(195, 100);
+    expect(await answer).toBeNull();
+    expect(await page.getByText("选择分享位置").count()).toBe(0);
+  });
+});

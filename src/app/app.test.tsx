@@ -1,0 +1,162 @@
+import { isValidElement, type ReactElement } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryKeyValueStore } from "../platform/kv-store.memory";
+import { platform } from "../platform/platform";
+import { PlayService } from "../service/play.service";
+import { UserService } from "../service/user.service";
+import { _MainSceneState, _SplashSceneState, CategoryPlaceholderScene, MainScene, MyApp, SplashScene } from "./app";
+import { Global } from "./global";
+import type { BuildContext } from "./widgets/build-context";
+import { NavigatorController, type PageRoute } from "./widgets/navigator";
+
+// The colour library ships imports that only a bundler resolves; the theme is checked in the browser journeys.
+vi.mock("./widgets/theme", () => ({ themeFromSeed: () => ({}), themeVars: () => ({}) }));
+
+const context = (navigator: NavigatorController): BuildContext => ({
+  navigator,
+  route: undefined,
+  size: { width: 375, height: 812 },
+});
+
+function screenOf(name: string | undefined, args?: unknown): ReactElement {
+  const route = MyApp._onGenerateRoute({ name, arguments: args }) as PageRoute;
+  expect(route.kind).toBe("page");
+  const element = route.builder(context(new NavigatorController({ onGenerateRoute: () => null })));
+  if (!isValidElement(element)) throw new Error("not an element");
+  return element;
+}
+
+describe("route generation", () => {
+  const args = { index: 1, type: 3 };
+  it.each([
+    ["/main", args, MainScene, { arguments: args }],
+    ["/main", undefined, MainScene, { arguments: undefined }],
+    ["/splash", undefined, SplashScene, {}],
+    ["/splash", { ignored: true }, SplashScene, {}],
+    ["/cateoory", { ignored: true }, CategoryPlaceholderScene, {}],
+    ["/category", args, MainScene, { arguments: {} }],
+    ["/nowhere", undefined, MainScene, { arguments: {} }],
+    [undefined, undefined, MainScene, { arguments: {} }],
+  ])("%s with %o shows %o", (name, routeArgs, screen, props) => {
+    const element = screenOf(name, routeArgs);
+    expect(element.type).toBe(screen);
+    expect(element.props).toEqual(props);
+    if (name === "/main" && routeArgs) expect((element.props as { arguments: unknown }).arguments).toBe(routeArgs);
+  });
+});
+
+describe("main screen state", () => {
+  it.each([
+    [{}, 0, 0],
+    [undefined, 0, 0],
+    [{ index: 1, type: 2 }, 1, 2],
+    [{ index: 2 }, 2, 0],
+    [{ index: 1.5, type: "2" }, 0, 0],
+  ])("arguments %o open tab %d with the library on page %d", (args, tab, type) => {
+    const nav = new NavigatorController({ onGenerateRoute: () => null });
+    const state = new _MainSceneState().mount({ arguments: args }, context(nav));
+    expect(state.index).toBe(tab);
+    expect(state._pageController.page).toBe(tab);
+    expect(state.listenType).toBe(type);
+    expect(state.labels).toEqual(["首页", "za", "我的"]);
+  });
+
+  it("a tab tap shows that page at once; the page area's changes are followed", () => {
+    const state = new _MainSceneState().mount(
+      { arguments: {} },
+      context(new NavigatorController({ onGenerateRoute: () => null })),
+    );
+    const redraws = vi.fn();
+    state.subscribe(redraws);
+    state._onTabTap(2);
+    expect([state.index, state._pageController.page]).toEqual([2, 2]);
+    state._pageController.jumpToPage(1);
+    expect(state.index).toBe(1);
+    expect(redraws).toHaveBeenCalled();
+  });
+});
+
+describe("splash screen", () => {
+  let store: MemoryKeyValueStore;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    store = new MemoryKeyValueStore();
+    platform.kvStore = store;
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["a first start writes the record", undefined],
+    ["a later start leaves it unchanged", "2020-01-01 08:00:00.000"],
+  ])("%s, and 3 seconds later /main replaces the whole stack", async (_title, earlier) => {
+    if (earlier) store.entries.set("__first_start", earlier);
+    const nav = new NavigatorController({
+      onGenerateRoute: (settings) => MyApp._onGenerateRoute(settings),
+      initialRoute: "/splash",
+    });
+    const state = new _SplashSceneState().mount({}, context(nav));
+    await vi.advanceTimersByTimeAsync(0);
+    const record = store.entries.get("__first_start");
+    if (earlier) expect(record).toBe(earlier);
+    else expect(record).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
+
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(nav.routes.map((r) => r.settings.name)).toEqual(["/splash"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nav.routes.map((r) => [r.settings.name, r.settings.arguments])).toEqual([["/main", {}]]);
+    state.unmount();
+  });
+
+  it("a splash torn down before its time navigates nowhere", async () => {
+    const nav = new NavigatorController({ onGenerateRoute: (s) => MyApp._onGenerateRoute(s), initialRoute: "/splash" });
+    const state = new _SplashSceneState().mount({}, context(nav));
+    await vi.advanceTimersByTimeAsync(0);
+    state.unmount();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(nav.routes.map((r) => r.settings.name)).toEqual(["/splash"]);
+  });
+});
+
+describe("start-up chain", () => {
+  afterEach(() => {
+    UserService.reset();
+    PlayService.reset();
+    Global.resetForTest();
+  });
+
+  it("sets the metrics at once, then waits for the user and playback services before the package information", async () => {
+    const steps: string[] = [];
+    let userReady: (v: true) => void = () => {};
+    let playReady: (v: true) => void = () => {};
+    UserService.override({
+      ready: () => {
+        steps.push("user");
+        return new Promise<true>((r) => (userReady = r));
+      },
+    } as unknown as UserService);
+    PlayService.override({
+      ready: () => {
+        steps.push("play");
+        return new Promise<true>((r) => (playReady = r));
+      },
+    } as unknown as PlayService);
+    platform.packageInfo = {
+      read: async () => {
+        steps.push("package");
+        return { appName: "测试", version: "2.3.4", buildNumber: "7" };
+      },
+    };
+
+    const done = Global.init({ size: { width: 750, height: 1624 } });
+    expect([Global.fem, Global.ffem, Global.topOffset, Global.scrrenHeight]).toEqual([2, 1.94, 88, 1624]);
+    await Promise.resolve();
+    expect(steps).toEqual(["user"]);
+    userReady(true);
+    await vi.waitFor(() => expect(steps).toEqual(["user", "play"]));
+    expect(Global.appVersion).not.toBe("2.3.4");
+    playReady(true);
+    await done;
+    expect(steps).toEqual(["user", "play", "package"]);
+    expect([Global.appName, Global.appVersion, Global.appBuildNumber]).toEqual(["测试", "2.3.4", "7"]);
+  });
+});
