@@ -57,14 +57,21 @@ describe("start as a new user", () => {
       expect(await brokenImages(page)).toEqual([]);
       await screenshot(page, "main");
 
-      // The splash was replaced, not covered: the browser's back does not bring it back.
-      await page.goBack().catch(() => null);
-      if (page.url().startsWith(server.url)) {
-        expect(await splash.count()).toBe(0);
-        await mainShown(page);
-      }
+      // The splash was replaced, not covered: from a screen over the main screen, back returns to the main
+      // screen, and the next back leaves the app rather than showing the splash.
+      await page.evaluate(() =>
+        (window as unknown as { __shengyu: { push(s: string): void } }).__shengyu.push("about"),
+      );
+      await page.getByText("联系我们").waitFor();
+      await page.goBack();
+      await expect.poll(() => routeNames(page)).toEqual(["/main"]);
+      await mainShown(page);
+      expect(await splash.count()).toBe(0);
+      await page.goBack();
+      expect(page.url().startsWith(server.url)).toBe(false);
 
-      await page.goto(server.url);
+      await page.goForward();
+      await page.reload();
       await splash.waitFor({ state: "visible" });
       await mainShown(page);
       expect(await readStoreEntry(page, "__first_start")).toBe(record);
@@ -182,5 +189,91 @@ describe("routes", () => {
     await page.mouse.click(195, 100);
     expect(await answer).toBeNull();
     expect(await page.getByText("选择分享位置").count()).toBe(0);
+  });
+});
+
+describe("layout, theme and toasts", () => {
+  it("draws a centred column at most 480 wide on a large screen and follows resizes at once", async () => {
+    const { context, page } = await newPhonePage(browser);
+    try {
+      await page.setViewportSize({ width: 1024, height: 768 });
+      await page.goto(server.url);
+      const column = page.locator(".sy-column");
+      await column.waitFor();
+      const metrics = () =>
+        column.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const style = getComputedStyle(el);
+          return {
+            left: box.left,
+            width: box.width,
+            fem: style.getPropertyValue("--fem"),
+            primary: style.getPropertyValue("--md-primary"),
+          };
+        });
+      const wide = await metrics();
+      expect(wide).toMatchObject({ left: 272, width: 480, fem: String(480 / 375) });
+      // The pink seed gives a pink primary colour: red well above green and blue.
+      const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(wide.primary.trim().slice(i, i + 2), 16));
+      expect(r).toBeGreaterThan(g + 60);
+      expect(r).toBeGreaterThan(b);
+
+      await page.setViewportSize({ width: 375, height: 700 });
+      await expect.poll(metrics).toMatchObject({ left: 0, width: 375, fem: "1" });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows a toast at the bottom in white on #605E5E, then lets it go", async () => {
+    const { context, page } = await newPhonePage(browser);
+    try {
+      await page.goto(server.url);
+      await mainShown(page);
+      await page.evaluate(() =>
+        (window as unknown as { __shengyu: { toast(m: string): void } }).__shengyu.toast("没有消息"),
+      );
+      const toast = page.getByRole("status");
+      await expect.poll(() => toast.textContent()).toBe("没有消息");
+      const look = await toast.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return {
+          color: s.color,
+          background: s.backgroundColor,
+          fontSize: s.fontSize,
+          bottom: el.getBoundingClientRect().bottom,
+        };
+      });
+      expect(look).toMatchObject({
+        color: "rgb(255, 255, 255)",
+        background: "rgb(96, 94, 94)",
+        fontSize: `${12 * 1.04}px`,
+      });
+      expect(look.bottom).toBeGreaterThan(844 / 2);
+      await toast.waitFor({ state: "detached" });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a document scrolls by dragging with the mouse", async () => {
+    const { context, page } = await newPhonePage(browser);
+    try {
+      await page.goto(server.url);
+      await mainShown(page);
+      await page.evaluate(() =>
+        (window as unknown as { __shengyu: { push(s: string): void } }).__shengyu.push("about"),
+      );
+      await page.getByText("点击查看《用户协议》").click();
+      const doc = page.locator('.sy-page[data-top="true"] .sy-scroll');
+      await doc.locator(".sy-html-document").waitFor();
+      await page.mouse.move(195, 700);
+      await page.mouse.down();
+      await page.mouse.move(195, 300, { steps: 10 });
+      await page.mouse.up();
+      expect(await doc.evaluate((el) => el.scrollTop)).toBeGreaterThan(300);
+    } finally {
+      await context.close();
+    }
   });
 });

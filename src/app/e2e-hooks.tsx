@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { ToastService } from "../service/toast.service";
 import { Utils } from "../utils/utils";
 import { AboutScene } from "./user/about-scene";
 import { detachedContext } from "./widgets/build-context";
@@ -14,6 +15,7 @@ export interface E2eHooks {
   push(screen: string): void;
   showShareMenu(): Promise<number | undefined>;
   routeNames(): string[];
+  toast(msg: string): void;
 }
 
 const screens: Record<string, () => ReactNode> = {
@@ -31,6 +33,7 @@ export function installE2eHooks(navigator: NavigatorController): void {
     },
     showShareMenu: () => Utils.showShareMenu({ ...detachedContext(), navigator }),
     routeNames: () => navigator.routes.map((r) => r.settings.name ?? ""),
+    toast: (msg) => ToastService().showToast(msg),
   };
   (window as unknown as { __shengyu: E2eHooks }).__shengyu = hooks;
 }
