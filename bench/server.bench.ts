@@ -51,8 +51,14 @@ async function pageWithCounters(): Promise<number> {
   await gql(countDoc, { tracks: list }, token);
   return 3;
 }
-const trivial = async () => (await gql(typenameDoc, {}, token), 1);
-const categories = async () => (await gql(trivialDoc, {}, token), 1);
+async function trivial(): Promise<number> {
+  await gql(typenameDoc, {}, token);
+  return 1;
+}
+async function categories(): Promise<number> {
+  await gql(trivialDoc, {}, token);
+  return 1;
+}
 
 async function measure(name: string, op: () => Promise<number>, clients: number) {
   for (let i = 0; i < 20; i++) await op(); // warm-up
