@@ -1,0 +1,202 @@
+// The app's own operations against the reference server, in-process, on a fresh seeded database.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Harness, startHarness } from "../../server/test/harness";
+import type { Album } from "../model/album";
+import { MemoryKeyValueStore } from "../platform/kv-store.memory";
+import { platform } from "../platform/platform";
+import { DataService } from "../service/data.service";
+import { EventService } from "../service/event.service";
+import { TokenService } from "../service/token.service";
+import { UserService } from "../service/user.service";
+import { settings } from "../settings";
+import { ApolloClient, createApolloClient } from "./apollo.client";
+import { ApolloData } from "./apollo.data";
+
+let server: Harness;
+const api = () => ApolloData();
+
+beforeAll(async () => {
+  server = await startHarness({ wechatAppId: settings.wechatAppId });
+  platform.kvStore = new MemoryKeyValueStore();
+  ApolloClient.override(createApolloClient(`${server.url}/api/gql`));
+  for (const s of [TokenService, UserService, DataService, EventService]) s.reset();
+  await UserService().ready();
+});
+afterAll(() => server.close());
+
+describe("identity", () => {
+  it("the first start gets a guest token and the guest's record", async () => {
+    const token = await TokenService().getToken();
+    expect(token.uid.length).toBeGreaterThanOrEqual(16);
+    expect(token.expired).toBeGreaterThan(Date.now() / 1000);
+    expect(UserService().uid).toBe(token.uid);
+    expect(UserService().islogin).toBe(false);
+    expect(UserService()._user.id).toBeGreaterThan(0);
+  });
+
+  it("a refresh for the same identity is granted with the token held before", async () => {
+    const before = await TokenService().getToken();
+    const after = await TokenService().refreshToken(before.uid);
+    expect(after.uid).toBe(before.uid);
+    expect(after.token).not.toBe(before.token);
+  });
+});
+
+describe("catalogue", () => {
+  it("categories, a category's albums and their counters merged by position", async () => {
+    const categories = await api().getCategories();
+    expect(categories.length).toBeGreaterThan(0);
+    const albums = await api().getAlbums(categories[0]?.id ?? 0, 1);
+    expect(albums.length).toBeGreaterThan(0);
+    const stats = (await api().getBatchAlbumStat(albums.map((a) => a.id).join(","))) as Array<{ access: number }>;
+    expect(albums.map((a) => a.play_count)).toEqual(stats.map((s) => Number(s.access)));
+    expect(albums.every((a) => a.cover_url_middle.startsWith("http"))).toBe(true);
+  });
+
+  it("pages of 20 tracks numbered from 1, an empty page past the end, comment counts filled", async () => {
+    const [album] = await api().getBatch("1");
+    expect(album?.include_track_count).toBeGreaterThan(300);
+    const page1 = await DataService().getTracks(album as Album, 1);
+    expect(page1).toHaveLength(20);
+    expect(page1.map((t) => t.order_num)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(page1[0]?.play_url_24_m4a).toMatch(/^http.*\/media\//);
+    expect(page1[0]?.duration).toBeGreaterThan(0);
+    expect(page1[0]?.subordinated_album.id).toBe(1);
+    const past = await DataService().getTracks(album as Album, 1 + Math.ceil((album?.include_track_count ?? 0) / 20));
+    expect(past).toEqual([]);
+  });
+
+  it("an unknown album reads as a default album", async () => {
+    expect((await DataService().getAlbum(999_999)).id).toBe(0);
+  });
+
+  it("search through mutate finds albums and tracks", async () => {
+    const albums = await api().searchAlbums("长安");
+    expect(albums.map((a) => a.album_title).join()).toContain("长安");
+    const tracks = await api().searchTracks("长安");
+    expect(tracks.length).toBeGreaterThan(0);
+  });
+
+  it.each([0, 1, 3, 4, 5])("recommendation list %i reads with counters in its albums and tracks", async (kind) => {
+    const entries = await api().getRecommends(kind);
+    expect(entries.length).toBeGreaterThan(0);
+    expect(entries.every((e) => e.type === kind)).toBe(true);
+    if (kind === 1) expect(entries.every((e) => e.categoryId > 0 && e.reason !== "")).toBe(true);
+    if (kind === 0) expect(entries.every((e) => e.album.id > 0)).toBe(true);
+    if (kind === 3 || kind === 5) expect(entries.every((e) => e.track.id > 0)).toBe(true);
+  });
+
+  it("a play is counted", async () => {
+    const [track] = await api().getBatchTracks("1");
+    const before = track?.play_count ?? 0;
+    expect(await UserService().play(track!)).toMatchObject({ code: 0 });
+    const [again] = await api().getBatchTracks("1");
+    expect(again?.play_count).toBe(before + 1);
+    expect((await UserService().getPlayedList())[0]?.id).toBe(track?.id);
+  });
+});
+
+describe("account and social, signed in", () => {
+  it("signs in through the development WeChat exchange and keeps the identity proven", async () => {
+    const guest = UserService().uid;
+    const { json } = await server.post("/wechat-dev/authorize", {
+      appid: settings.wechatAppId,
+      openid: "o6_dev_xiaoman",
+      state: guest,
+    });
+    const events: string[] = [];
+    EventService().on("user.login", () => events.push("user.login"));
+    const user = await UserService().wxlogin(String(json.code), guest);
+    expect(user.weixin).not.toBe("");
+    expect(UserService().islogin).toBe(true);
+    expect((await TokenService().getToken()).uid).toBe(user.uid);
+    expect(events).toEqual(["user.login"]);
+  });
+
+  it("subscribes, likes and reads them back with their counts", async () => {
+    let albumId = 1;
+    while (await api().isSubscribe(albumId)) albumId += 1;
+    const [track] = await api().getTracks(albumId, 1);
+    const subscribed = await api().getSubscribeCount();
+    await UserService().setSubscribe(albumId, true);
+    expect(await api().isSubscribe(albumId)).toBe(true);
+    expect((await UserService().getSubscribes()).map((a) => a.id)).toContain(albumId);
+    expect(await api().getSubscribeCount()).toBe(subscribed + 1);
+    await UserService().setFavorite(albumId, track?.id ?? 0, true);
+    expect(await api().isFavorite(albumId, track?.id ?? 0)).toBe(true);
+    expect((await UserService().getFavorites()).map((t) => t.id)).toContain(track?.id);
+    const last = await DataService().getLastFavorite(track?.id ?? 0);
+    expect(last.user.uid).toBe(UserService().uid);
+    expect([last.album.id, last.track.id]).toEqual([-1, -1]);
+    await UserService().setSubscribe(albumId, false);
+    expect(await api().isSubscribe(albumId)).toBe(false);
+  });
+
+  it("reads comments and replies page by page, writes one and likes it", async () => {
+    const tracks = await DataService().getBatchTracks("1,2,3,4,5,6,7,8");
+    const busiest = [...tracks].sort((a, b) => b.comments_count - a.comments_count)[0]!;
+    const albumId = busiest.subordinated_album.id;
+    const top = await DataService().getComments(albumId, busiest.id, -1, 0);
+    expect(top.length).toBe(Math.min(50, busiest.comments_count));
+    const withReplies = top.find((c) => c.replyCount > 3);
+    if (withReplies) {
+      const replies = await DataService().getComments(albumId, busiest.id, withReplies.id, 0);
+      expect(replies).toHaveLength(3);
+      expect(replies.every((r) => r.parentId === withReplies.id)).toBe(true);
+    }
+    expect((await DataService().commentSecCheck("很好听")).code).toBe(0);
+    expect((await DataService().commentSecCheck("这里有赌博")).code).not.toBe(0);
+    const text = encodeURIComponent("第一次听，太好了");
+    const mine = await DataService().submitComment(albumId, busiest.id, -1, text);
+    expect(mine.content).toBe(text);
+    expect(mine.user.uid).toBe(UserService().uid);
+    expect(await DataService().isCommentFavorite(mine.id)).toBe(false);
+    await DataService().favoriteComment(mine.id);
+    expect(await DataService().isCommentFavorite(mine.id)).toBe(true);
+    await DataService().unfavoriteComment(mine.id);
+    expect(await DataService().isCommentFavorite(mine.id)).toBe(false);
+  });
+
+  it("buys a membership: order, payment, activation, and the user read again", async () => {
+    const quotas = await DataService().getQuotas();
+    expect(quotas.some((q) => q.type === 3)).toBe(true);
+    expect(quotas.some((q) => q.type !== 3)).toBe(true);
+    const option = quotas.find((q) => q.type === 3)!;
+    expect(await UserService().vip("3", option.id)).not.toBe(true);
+    const order = await DataService().unifiedorder(option.id, option.price, option.name);
+    expect(order.err).toBe("SUCCESS");
+    const { json } = await server.post("/wechat-dev/pay", {
+      appId: order.appId,
+      partnerId: order.mch_id,
+      prepayId: order.prepay_id,
+      package: order.package,
+      nonceStr: order.nonceStr,
+      timeStamp: order.timeStamp,
+      sign: order.paySign,
+    });
+    expect(json.errCode).toBe(0);
+    expect(await UserService().vip("3", option.id)).toBe(true);
+    expect(UserService().level).toBeGreaterThanOrEqual(1);
+    expect(UserService().expired).not.toBe("");
+  });
+
+  it("a redeem code works once", async () => {
+    const row = await server.db.selectFrom("redeem_code").select("code").limit(1).executeTakeFirstOrThrow();
+    expect(await UserService().excode(row.code)).toBe(true);
+    expect(await UserService().excode(row.code)).toBe(false);
+  });
+
+  it("the counters read by the user service are integers from the server", async () => {
+    const data = await UserService().retrieveUserData();
+    expect(data.consumeCount).toBeGreaterThanOrEqual(0);
+    expect(Number.isInteger(await api().getBalance())).toBe(true);
+  });
+
+  it("logoff deletes the account and the device goes on as a new guest", async () => {
+    const uid = UserService().uid;
+    const user = await UserService().logoff("不再使用");
+    expect(user.uid).not.toBe(uid);
+    expect(UserService().islogin).toBe(false);
+    expect((await api().getUserInfo(user.uid)).uid).toBe(user.uid);
+  });
+});
