@@ -82,7 +82,13 @@ describe("reading server objects", () => {
 
   it.each([
     ["intro and announcer from the album", { id: 7, album: { abstract: "x", author: { name: "n" } } }, "x", "n", 1],
-    ["own abstract and author first", { abstract: "own", author: { name: "me" }, album: { abstract: "x" } }, "own", "me", 1],
+    [
+      "own abstract and author first",
+      { abstract: "own", author: { name: "me" }, album: { abstract: "x" } },
+      "own",
+      "me",
+      1,
+    ],
     ["no album: empty intro, default announcer", { id: 7 }, "", "", 0],
     ["album without abstract or author", { album: { title: "t" } }, "", "", 0],
   ])("track fallback chains: %s", (_name, object, intro, nickname, announcerId) => {
