@@ -4,6 +4,7 @@ import { MemoryKeyValueStore } from "../platform/kv-store.memory";
 import { platform } from "../platform/platform";
 import { PlayService } from "../service/play.service";
 import { UserService } from "../service/user.service";
+import { WechatService } from "../service/wechat.service";
 import { _MainSceneState, _SplashSceneState, CategoryPlaceholderScene, MainScene, MyApp, SplashScene } from "./app";
 import { Global } from "./global";
 import type { BuildContext } from "./widgets/build-context";
@@ -118,13 +119,16 @@ describe("splash screen", () => {
 });
 
 describe("start-up chain", () => {
+  const packageInfo = platform.packageInfo;
   afterEach(() => {
+    platform.packageInfo = packageInfo;
     UserService.reset();
     PlayService.reset();
+    WechatService.reset();
     Global.resetForTest();
   });
 
-  it("sets the metrics at once, then waits for the user and playback services before the package information", async () => {
+  it("sets the metrics at once, then waits for the user and playback services before the package information and WeChat", async () => {
     const steps: string[] = [];
     let userReady: (v: true) => void = () => {};
     let playReady: (v: true) => void = () => {};
@@ -140,6 +144,12 @@ describe("start-up chain", () => {
         return new Promise<true>((r) => (playReady = r));
       },
     } as unknown as PlayService);
+    WechatService.override({
+      ready: () => {
+        steps.push("wechat");
+        return new Promise<true>(() => {});
+      },
+    } as unknown as WechatService);
     platform.packageInfo = {
       read: async () => {
         steps.push("package");
@@ -156,7 +166,8 @@ describe("start-up chain", () => {
     expect(Global.appVersion).not.toBe("2.3.4");
     playReady(true);
     await done;
-    expect(steps).toEqual(["user", "play", "package"]);
+    // WeChat is started last and not waited for: its ready() never completes here.
+    expect(steps).toEqual(["user", "play", "package", "wechat"]);
     expect([Global.appName, Global.appVersion, Global.appBuildNumber]).toEqual(["测试", "2.3.4", "7"]);
   });
 });

@@ -1,7 +1,9 @@
 import { platform } from "../platform/platform";
 import { PlayService } from "../service/play.service";
 import { UserService } from "../service/user.service";
+import { WechatService } from "../service/wechat.service";
 import { settings } from "../settings";
+import { LogUtils } from "../utils/log-utils";
 
 /** What the start-up chain needs of the place it runs in: the screen size in logical points. */
 export interface InitContext {
@@ -48,6 +50,10 @@ export class Global {
     await PlayService().ready();
     const info = await platform.packageInfo.read();
     Global.setAppInfo(info.appName, info.version, info.buildNumber);
+    // Registration with WeChat runs on its own; start-up does not wait for it.
+    WechatService()
+      .ready()
+      .catch((e) => LogUtils.error(`WeChat start-up: ${String(e)}`));
   }
 
   /** The player's title while the track has none; fixed at its first use. */

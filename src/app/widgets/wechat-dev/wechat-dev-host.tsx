@@ -1,10 +1,13 @@
 import { lazy, Suspense } from "react";
-import { WECHAT_DEV_STAND_IN } from "../../../platform/wechat-sdk";
 
-/** The stand-in's sheets, loaded only in builds that carry the stand-in. */
-const Sheets = WECHAT_DEV_STAND_IN
-  ? lazy(() => import("./wechat-dev-sheets").then((m) => ({ default: m.WechatDevSheets })))
-  : undefined;
+/**
+ * The stand-in's sheets, loaded only in builds that carry the stand-in. The build variable is read here
+ * itself (as in `WECHAT_DEV_STAND_IN`), because only a condition written in this module is folded away.
+ */
+const Sheets =
+  import.meta.env.VITE_WECHAT_SDK !== "native"
+    ? lazy(() => import("./wechat-dev-sheets").then((m) => ({ default: m.WechatDevSheets })))
+    : undefined;
 
 /**
  * Draws the WeChat development stand-in's sheets (sign-in consent, payment, share) over the app. Render it
