@@ -1,0 +1,54 @@
+// A build with the native bridge selected carries none of the WeChat development stand-in.
+import { join } from "node:path";
+import react from "@vitejs/plugin-react";
+import { build, type Rollup } from "vite";
+import { describe, expect, it } from "vitest";
+
+const ROOT = join(import.meta.dirname, "..", "..");
+
+/** Bundles the WeChat service and the sheets' host as the app does, and answers every emitted file's text. */
+async function bundle(sdk: string): Promise<string[]> {
+  const previous = process.env.VITE_WECHAT_SDK;
+  process.env.VITE_WECHAT_SDK = sdk;
+  try {
+    const result = (await build({
+      root: ROOT,
+      configFile: false,
+      logLevel: "silent",
+      plugins: [react()],
+      build: {
+        write: false,
+        lib: {
+          entry: {
+            service: join(ROOT, "src/service/wechat.service.ts"),
+            host: join(ROOT, "src/app/widgets/wechat-dev/wechat-dev-host.tsx"),
+          },
+          formats: ["es"],
+        },
+        rollupOptions: { external: [/^react/] },
+      },
+    })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+    const outputs = Array.isArray(result) ? result : [result];
+    return outputs.flatMap((o) => o.output.map((f) => (f.type === "chunk" ? f.code : String(f.source))));
+  } finally {
+    if (previous === undefined) delete process.env.VITE_WECHAT_SDK;
+    else process.env.VITE_WECHAT_SDK = previous;
+  }
+}
+
+const STAND_IN = ["/wechat-dev/identities", "/wechat-dev/pay", "sy-wxdev", "确认支付"];
+
+describe("the WeChat bridge a build selects", () => {
+  it.each([
+    ["native", false],
+    ["dev", true],
+  ])(
+    "VITE_WECHAT_SDK=%s carries the stand-in: %s",
+    async (sdk, carried) => {
+      const text = (await bundle(sdk)).join("\n");
+      for (const mark of STAND_IN) expect(text.includes(mark), mark).toBe(carried);
+      expect(text.includes("selects the native bridge"), "the native refusal").toBe(!carried);
+    },
+    60_000,
+  );
+});
