@@ -9,6 +9,8 @@ export default defineConfig({
           include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
           testTimeout: 20_000,
+          // Its imports omit file endings; only a bundler resolves them.
+          server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
       },
       {

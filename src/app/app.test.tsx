@@ -11,7 +11,6 @@ import type { BuildContext } from "./widgets/build-context";
 import { NavigatorController, type PageRoute } from "./widgets/navigator";
 
 // The colour library ships imports that only a bundler resolves; the theme is checked in the browser journeys.
-vi.mock("./widgets/theme", () => ({ themeFromSeed: () => ({}), themeVars: () => ({}) }));
 
 const context = (navigator: NavigatorController): BuildContext => ({
   navigator,
