@@ -22,6 +22,7 @@ import { PageController, PageView } from "./widgets/page-view";
 import { SceneState, useSceneState } from "./widgets/scene-state";
 import { themeFromSeed, themeVars } from "./widgets/theme";
 import { ToastHost } from "./widgets/toast-host";
+import { WechatDevHost } from "./widgets/wechat-dev/wechat-dev-host";
 
 // ---------------------------------------------------------------------------------------------------------------
 // Splash screen
@@ -281,6 +282,7 @@ export function MyApp() {
     <div className="sy-viewport">
       <div ref={column} className="sy-column" style={style}>
         <NavigatorView navigator={navigator} size={size} />
+        <WechatDevHost />
         <ToastHost />
       </div>
     </div>
