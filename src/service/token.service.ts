@@ -1,5 +1,6 @@
 import { ApolloData } from "../dao/apollo.data";
 import { Token } from "../model/token";
+import { LogUtils } from "../utils/log-utils";
 import { ReadyFlag } from "../utils/ready-flag";
 import { singleton } from "../utils/singleton";
 import { StorageService } from "./storage.service";
@@ -23,6 +24,8 @@ class TokenServiceImpl {
     try {
       this._token = await StorageService().getToken();
       this._proof = this._token;
+    } catch (e) {
+      LogUtils.error(`the stored token could not be read; starting without one: ${String(e)}`);
     } finally {
       this._ready.set();
     }
