@@ -1,26 +1,20 @@
 // The app's own operations against the reference server, in-process, on a fresh seeded database.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Harness, startHarness } from "../../server/test/harness";
+import type { Harness } from "../../server/test/harness";
 import type { Album } from "../model/album";
-import { MemoryKeyValueStore } from "../platform/kv-store.memory";
-import { platform } from "../platform/platform";
 import { DataService } from "../service/data.service";
 import { EventService } from "../service/event.service";
 import { TokenService } from "../service/token.service";
 import { UserService } from "../service/user.service";
 import { settings } from "../settings";
-import { ApolloClient, createApolloClient } from "./apollo.client";
+import { startAppOnServer } from "../test-support/app-on-server";
 import { ApolloData } from "./apollo.data";
 
 let server: Harness;
 const api = () => ApolloData();
 
 beforeAll(async () => {
-  server = await startHarness({ wechatAppId: settings.wechatAppId });
-  platform.kvStore = new MemoryKeyValueStore();
-  ApolloClient.override(createApolloClient(`${server.url}/api/gql`));
-  for (const s of [TokenService, UserService, DataService, EventService]) s.reset();
-  await UserService().ready();
+  server = await startAppOnServer();
 });
 afterAll(() => server.close());
 

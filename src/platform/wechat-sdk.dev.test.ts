@@ -1,8 +1,8 @@
 // The WeChat stand-in end to end: WechatService over the stand-in, the app's own services, and the reference
 // server in-process on a fresh database.
+
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type Harness, startHarness } from "../../server/test/harness";
-import { ApolloClient, createApolloClient } from "../dao/apollo.client";
+import type { Harness } from "../../server/test/harness";
 import type { User } from "../model/user";
 import { DataService } from "../service/data.service";
 import { EventService } from "../service/event.service";
@@ -10,8 +10,7 @@ import { TokenService } from "../service/token.service";
 import { UserService } from "../service/user.service";
 import { createWechatService, type WechatService } from "../service/wechat.service";
 import { settings } from "../settings";
-import { MemoryKeyValueStore } from "./kv-store.memory";
-import { platform } from "./platform";
+import { startAppOnServer } from "../test-support/app-on-server";
 import type { WechatAnswer } from "./wechat-sdk";
 import {
   type DevAuthSheet,
@@ -50,11 +49,7 @@ function openSheet<K extends "auth" | "pay" | "share">(kind: K) {
 }
 
 beforeAll(async () => {
-  server = await startHarness({ wechatAppId: settings.wechatAppId });
-  platform.kvStore = new MemoryKeyValueStore();
-  ApolloClient.override(createApolloClient(`${server.url}/api/gql`));
-  for (const s of [TokenService, UserService, DataService, EventService]) s.reset();
-  await UserService().ready();
+  server = await startAppOnServer();
   // The services keep the bus they were created with: listen on that one.
   for (const name of EVENTS) EventService().on(name, (payload: unknown) => events.push([name, payload]));
   sheets = new DevSheetStore();
