@@ -3,11 +3,13 @@
 type Env = { DEV?: boolean; MODE?: string };
 const env: Env = ((import.meta as { env?: Env }).env ?? {}) as Env;
 
-/** The sink passes events only in development builds (and under test). */
-function enabled(): boolean {
-  if (env.DEV !== undefined) return env.DEV;
-  return typeof process !== "undefined" && process.env.NODE_ENV !== "production";
+/** The sink passes events only in development builds (and under test); outside Vite, unless NODE_ENV=production. */
+export function logEnabled(buildEnv: Env, nodeEnv: string | undefined): boolean {
+  if (buildEnv.DEV !== undefined) return buildEnv.DEV;
+  return nodeEnv !== "production";
 }
+
+const enabled = (): boolean => logEnabled(env, typeof process !== "undefined" ? process.env.NODE_ENV : "production");
 
 function format(level: string, msg: unknown): string {
   const text = typeof msg === "string" ? msg : msg instanceof Error ? (msg.stack ?? msg.message) : safeJson(msg);
