@@ -14,6 +14,45 @@ import {
 export const TRACK_PAGE = 20;
 export const ALBUM_PAGE = 20;
 
+/** The number of rows of `table` whose `column` equals `ref`; every name is one of the fixed literals below. */
+function countOf(
+  table: "subscription" | "like" | "comment",
+  column: "album_id" | "music_id",
+  ref: "album.id" | "track.id",
+) {
+  return sql<number>`(select count(*) from ${sql.table(table)} where ${sql.ref(`${table}.${column}`)} = ${sql.ref(ref)})`;
+}
+
+interface StatRow {
+  id: number;
+  access: number;
+  share: number;
+  download: number;
+  favourite: number;
+  comments: number;
+}
+
+/** One counter entry per asked id, in the order asked; an unknown id gives zeros. */
+function statsInIdOrder<R extends StatRow>(
+  ids: number[],
+  rows: R[],
+  extra: (r: R | undefined) => Record<string, number>,
+) {
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => {
+    const r = byId.get(id);
+    return {
+      id,
+      access: r?.access ?? 0,
+      ...extra(r),
+      favourite: Number(r?.favourite ?? 0),
+      share: r?.share ?? 0,
+      download: r?.download ?? 0,
+      comments: Number(r?.comments ?? 0),
+    };
+  });
+}
+
 /** Pages numbered from 1; a missing page or page 0 is the first. */
 const offset = (page: number | null | undefined, size: number) => (Math.max(1, page ?? 1) - 1) * size;
 
@@ -133,45 +172,20 @@ export const albumQuery = {
     await requireSession(ctx);
     const ids = parseIds(a.album_ids);
     if (!ids.length) return [];
-    const unique = [...new Set(ids)];
     const rows = await ctx.db
       .selectFrom("album")
-      .select((eb) => [
+      .select([
         "album.id",
         "album.access",
         "album.share",
         "album.download",
-        eb
-          .selectFrom("subscription")
-          .select(eb.fn.countAll<number>().as("n"))
-          .whereRef("subscription.album_id", "=", "album.id")
-          .as("subscribe"),
-        eb
-          .selectFrom("like")
-          .select(eb.fn.countAll<number>().as("n"))
-          .whereRef("like.album_id", "=", "album.id")
-          .as("favourite"),
-        eb
-          .selectFrom("comment")
-          .select(eb.fn.countAll<number>().as("n"))
-          .whereRef("comment.album_id", "=", "album.id")
-          .as("comments"),
+        countOf("subscription", "album_id", "album.id").as("subscribe"),
+        countOf("like", "album_id", "album.id").as("favourite"),
+        countOf("comment", "album_id", "album.id").as("comments"),
       ])
-      .where("album.id", "in", unique)
+      .where("album.id", "in", [...new Set(ids)])
       .execute();
-    const byId = new Map(rows.map((r) => [r.id, r]));
-    return ids.map((id) => {
-      const r = byId.get(id);
-      return {
-        id,
-        access: r?.access ?? 0,
-        subscribe: Number(r?.subscribe ?? 0),
-        favourite: Number(r?.favourite ?? 0),
-        share: r?.share ?? 0,
-        download: r?.download ?? 0,
-        comments: Number(r?.comments ?? 0),
-      };
-    });
+    return statsInIdOrder(ids, rows, (r) => ({ subscribe: Number(r?.subscribe ?? 0) }));
   },
   async musics_stat(_: unknown, a: { music_ids: string }, ctx: Context) {
     await requireSession(ctx);
@@ -179,36 +193,17 @@ export const albumQuery = {
     if (!ids.length) return [];
     const rows = await ctx.db
       .selectFrom("track")
-      .select((eb) => [
+      .select([
         "track.id",
         "track.access",
         "track.share",
         "track.download",
-        eb
-          .selectFrom("like")
-          .select(eb.fn.countAll<number>().as("n"))
-          .whereRef("like.music_id", "=", "track.id")
-          .as("favourite"),
-        eb
-          .selectFrom("comment")
-          .select(eb.fn.countAll<number>().as("n"))
-          .whereRef("comment.music_id", "=", "track.id")
-          .as("comments"),
+        countOf("like", "music_id", "track.id").as("favourite"),
+        countOf("comment", "music_id", "track.id").as("comments"),
       ])
       .where("track.id", "in", [...new Set(ids)])
       .execute();
-    const byId = new Map(rows.map((r) => [r.id, r]));
-    return ids.map((id) => {
-      const r = byId.get(id);
-      return {
-        id,
-        access: r?.access ?? 0,
-        favourite: Number(r?.favourite ?? 0),
-        share: r?.share ?? 0,
-        download: r?.download ?? 0,
-        comments: Number(r?.comments ?? 0),
-      };
-    });
+    return statsInIdOrder(ids, rows, () => ({}));
   },
 };
 
