@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { devPayBody } from "../server/test/harness";
 import { documents } from "../src/dao/documents";
 import { settings } from "../src/settings";
 import { ensureBuilt } from "./support/build";
@@ -77,15 +78,7 @@ describe("a stop and a start of the server", () => {
       )
     ).Payment?.unifiedorder as string;
     const order = JSON.parse(orderText) as Record<string, string>;
-    const paid = await post("wechat-dev/pay", {
-      appId: order.appId,
-      partnerId: order.mch_id,
-      prepayId: order.prepay_id,
-      package: order.package,
-      nonceStr: order.nonceStr,
-      timeStamp: order.timeStamp,
-      sign: order.paySign,
-    });
+    const paid = await post("wechat-dev/pay", devPayBody(order));
     expect(paid.errCode).toBe(0);
     expect((await gql(documents.vip, { uid, type: "3", quota_id: option.id }, token)).Account?.vip).toBe(true);
 

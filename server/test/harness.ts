@@ -109,3 +109,16 @@ export function at(data: unknown, ...path: (string | number)[]): unknown {
   for (const p of path) v = v === null || v === undefined ? undefined : (v as Record<string | number, unknown>)[p];
   return v;
 }
+
+/** The body the WeChat stand-in's pay endpoint takes, built from an order answer of unifiedorder. */
+export function devPayBody(order: Record<string, unknown>): Record<string, unknown> {
+  return {
+    appId: order.appId,
+    partnerId: order.mch_id,
+    prepayId: order.prepay_id,
+    package: order.package,
+    nonceStr: order.nonceStr,
+    timeStamp: order.timeStamp,
+    sign: order.paySign,
+  };
+}

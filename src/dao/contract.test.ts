@@ -1,6 +1,6 @@
 // The app's own operations against the reference server, in-process, on a fresh seeded database.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Harness } from "../../server/test/harness";
+import { devPayBody, type Harness } from "../../server/test/harness";
 import type { Album } from "../model/album";
 import { DataService } from "../service/data.service";
 import { EventService } from "../service/event.service";
@@ -127,17 +127,18 @@ describe("account and social, signed in", () => {
   });
 
   it("reads comments and replies page by page, writes one and likes it", async () => {
-    const tracks = await DataService().getBatchTracks("1,2,3,4,5,6,7,8");
+    const [album45] = await api().getBatch("4");
+    const tracks = await DataService().getTracks(album45 as Album, 1);
     const busiest = [...tracks].sort((a, b) => b.comments_count - a.comments_count)[0]!;
     const albumId = busiest.subordinated_album.id;
     const top = await DataService().getComments(albumId, busiest.id, -1, 0);
     expect(top.length).toBe(Math.min(50, busiest.comments_count));
     const withReplies = top.find((c) => c.replyCount > 3);
-    if (withReplies) {
-      const replies = await DataService().getComments(albumId, busiest.id, withReplies.id, 0);
-      expect(replies).toHaveLength(3);
-      expect(replies.every((r) => r.parentId === withReplies.id)).toBe(true);
-    }
+    expect(withReplies).toBeDefined();
+    const parentId = withReplies?.id ?? 0;
+    const replies = await DataService().getComments(albumId, busiest.id, parentId, 0);
+    expect(replies).toHaveLength(3);
+    expect(replies.every((r) => r.parentId === parentId)).toBe(true);
     expect((await DataService().commentSecCheck("很好听")).code).toBe(0);
     expect((await DataService().commentSecCheck("这里有赌博")).code).not.toBe(0);
     const text = encodeURIComponent("第一次听，太好了");
@@ -159,15 +160,7 @@ describe("account and social, signed in", () => {
     expect(await UserService().vip("3", option.id)).not.toBe(true);
     const order = await DataService().unifiedorder(option.id, option.price, option.name);
     expect(order.err).toBe("SUCCESS");
-    const { json } = await server.post("/wechat-dev/pay", {
-      appId: order.appId,
-      partnerId: order.mch_id,
-      prepayId: order.prepay_id,
-      package: order.package,
-      nonceStr: order.nonceStr,
-      timeStamp: order.timeStamp,
-      sign: order.paySign,
-    });
+    const { json } = await server.post("/wechat-dev/pay", devPayBody(order));
     expect(json.errCode).toBe(0);
     expect(await UserService().vip("3", option.id)).toBe(true);
     expect(UserService().level).toBeGreaterThanOrEqual(1);
@@ -180,10 +173,13 @@ describe("account and social, signed in", () => {
     expect(await UserService().excode(row.code)).toBe(false);
   });
 
-  it("the counters read by the user service are integers from the server", async () => {
+  it("the counters read by the user service are the server's, by position", async () => {
     const data = await UserService().retrieveUserData();
-    expect(data.consumeCount).toBeGreaterThanOrEqual(0);
-    expect(Number.isInteger(await api().getBalance())).toBe(true);
+    expect(data.subscribeCount).toBe(await api().getSubscribeCount());
+    expect(data.favoriteCount).toBe(await api().getFavoriteCount());
+    expect(data.consumeCount).toBe((await api().getConsumeList()).length);
+    expect(data.balance).toBe(await api().getBalance());
+    expect(data.playedCount).toBe((await UserService().getPlayedList()).length);
   });
 
   it("logoff deletes the account and the device goes on as a new guest", async () => {

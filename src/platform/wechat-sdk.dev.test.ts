@@ -40,6 +40,15 @@ async function until<T>(read: () => T | undefined, what: string): Promise<T> {
   throw new Error(`gave up waiting for ${what}`);
 }
 
+async function orderStatus(prepayId: string): Promise<string> {
+  const row = await server.db
+    .selectFrom("order")
+    .select("status")
+    .where("prepay_id", "=", prepayId)
+    .executeTakeFirstOrThrow();
+  return row.status;
+}
+
 function openSheet<K extends "auth" | "pay" | "share">(kind: K) {
   type S = K extends "auth" ? DevAuthSheet : K extends "pay" ? DevPaySheet : DevShareSheet;
   return until(() => {
@@ -136,12 +145,7 @@ describe("payment", () => {
     await sheet.confirm();
     expect(answers).toEqual([{ kind: "pay", errCode: 0 }]);
     expect(events).toEqual([["payment.succ", {}]]);
-    const row = await server.db
-      .selectFrom("order")
-      .select("status")
-      .where("prepay_id", "=", sheet.request.prepayId)
-      .executeTakeFirstOrThrow();
-    expect(row.status).toBe("paid");
+    expect(await orderStatus(sheet.request.prepayId)).toBe("paid");
     // The membership can now be activated for that option.
     expect(await UserService().vip("3", q.id)).toBe(true);
   });
@@ -153,12 +157,7 @@ describe("payment", () => {
     sheet.cancel();
     expect(answers).toEqual([expect.objectContaining({ kind: "pay", errCode: -2 })]);
     expect(events).toEqual([]);
-    const row = await server.db
-      .selectFrom("order")
-      .select("status")
-      .where("prepay_id", "=", sheet.request.prepayId)
-      .executeTakeFirstOrThrow();
-    expect(row.status).toBe("pending");
+    expect(await orderStatus(sheet.request.prepayId)).toBe("pending");
   });
 
   it("a tampered order is refused by the server and answers -1", async () => {
