@@ -8,6 +8,7 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
+          setupFiles: ["src/test-support/setup.ts"],
           testTimeout: 20_000,
           // Its imports omit file endings; only a bundler resolves them.
           server: { deps: { inline: ["@material/material-color-utilities"] } },

@@ -5,8 +5,12 @@ import { platform } from "../platform/platform";
 import { PlayService } from "../service/play.service";
 import { UserService } from "../service/user.service";
 import { WechatService } from "../service/wechat.service";
-import { _MainSceneState, _SplashSceneState, CategoryPlaceholderScene, MainScene, MyApp, SplashScene } from "./app";
+import { MyApp } from "./app";
+import { CategoryPlaceholderScene } from "./category-placeholder-scene";
 import { Global } from "./global";
+import { _MainSceneState, MainScene } from "./main-scene";
+import { _SplashSceneState, SplashScene } from "./splash-scene";
+import { globalInit } from "./startup";
 import type { BuildContext } from "./widgets/build-context";
 import { NavigatorController, type PageRoute } from "./widgets/navigator";
 
@@ -156,7 +160,7 @@ describe("start-up chain", () => {
       },
     };
 
-    const done = Global.init({ size: { width: 750, height: 1624 } });
+    const done = globalInit({ size: { width: 750, height: 1624 } });
     expect([Global.fem, Global.ffem, Global.topOffset, Global.scrrenHeight]).toEqual([2, 1.94, 88, 1624]);
     await Promise.resolve();
     expect(steps).toEqual(["user"]);

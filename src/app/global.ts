@@ -1,16 +1,6 @@
-import { platform } from "../platform/platform";
-import { PlayService } from "../service/play.service";
-import { UserService } from "../service/user.service";
-import { WechatService } from "../service/wechat.service";
 import { settings } from "../settings";
-import { LogUtils } from "../utils/log-utils";
 
-/** What the start-up chain needs of the place it runs in: the screen size in logical points. */
-export interface InitContext {
-  readonly size: { readonly width: number; readonly height: number };
-}
-
-/** Process-wide layout metrics and application information. */
+/** Process-wide layout metrics and application information; the start-up chain that sets them is in startup.ts. */
 export class Global {
   /** Drawing width ÷ 375: the factor for every design length. */
   static fem = 1;
@@ -18,6 +8,7 @@ export class Global {
   static ffem = 0.97;
   /** 44 × `fem`: where the screens' head sections start. */
   static topOffset = 44;
+  // Spelled so on purpose: the name other parts of the app know it by.
   static scrrenHeight = 812;
 
   static appName: string = settings.appName;
@@ -37,23 +28,6 @@ export class Global {
     Global.appName = name;
     Global.appVersion = version;
     Global.appBuildNumber = buildNumber;
-  }
-
-  /**
-   * The start-up chain, started without waiting by every draw of the root. The metrics are set at once,
-   * before the first wait; then the user service and the playback service become ready, the package
-   * information is read, and the WeChat service is started without waiting for it.
-   */
-  static async init(context: InitContext): Promise<void> {
-    Global.setMetrics(context.size.width, context.size.height);
-    await UserService().ready();
-    await PlayService().ready();
-    const info = await platform.packageInfo.read();
-    Global.setAppInfo(info.appName, info.version, info.buildNumber);
-    // Registration with WeChat runs on its own; start-up does not wait for it.
-    WechatService()
-      .ready()
-      .catch((e) => LogUtils.error(`WeChat start-up: ${String(e)}`));
   }
 
   /** The player's title while the track has none; fixed at its first use. */

@@ -2,9 +2,9 @@ import { Kind, parse, print, type SelectionSetNode, visit } from "graphql";
 import type { JsonMap } from "../model/json-utils";
 import { isJsonMap } from "../model/json-utils";
 import { platform } from "../platform/platform";
-import { TokenService } from "../service/token.service";
 import { settings } from "../settings";
 import { singleton } from "../utils/singleton";
+import { tokenSource } from "./token-source";
 
 export type FetchPolicy = "network-only" | "no-cache";
 
@@ -93,7 +93,7 @@ class ApolloClientImpl {
       const headers: Array<[string, string]> = [
         ["Content-type", "application/json"],
         ["Accept", "*/*"],
-        ["Access-Token", accessToken ?? TokenService().getTokenStr()],
+        ["Access-Token", accessToken ?? tokenSource().getTokenStr()],
       ];
       const body = encoder.encode(JSON.stringify({ operationName: null, variables, query }));
       const response = await platform.http.post(this.endpoint, headers, body);

@@ -7,10 +7,10 @@ import { Quota } from "../model/payment";
 import { Recommend } from "../model/recommend";
 import { Token } from "../model/token";
 import { User } from "../model/user";
-import { TokenService } from "../service/token.service";
 import { settings } from "../settings";
 import { ApolloClient, type FetchPolicy, type Variables } from "./apollo.client";
 import { documents } from "./documents";
+import { tokenSource } from "./token-source";
 
 /** Follows `keys` through `data`; a missing member fails the operation. */
 export function resultAt(data: JsonMap, ...keys: string[]): unknown {
@@ -96,7 +96,7 @@ class ApolloDataImpl {
   }
 
   private async _uid(): Promise<string> {
-    return (await TokenService().getToken()).uid;
+    return (await tokenSource().getToken()).uid;
   }
 
   private async _query(document: string, variables: Variables, policy: FetchPolicy, ...path: string[]) {
@@ -141,7 +141,7 @@ class ApolloDataImpl {
   }
 
   async getAlbums(typeId: number, pageNo: number): Promise<Album[]> {
-    await TokenService().getToken();
+    await tokenSource().getToken();
     const v = await this._query(
       documents.getAlbums,
       { type_id: typeId, page_no: pageNo },
@@ -153,19 +153,19 @@ class ApolloDataImpl {
   }
 
   async getBatch(ids: string): Promise<Album[]> {
-    await TokenService().getToken();
+    await tokenSource().getToken();
     const v = await this._query(documents.getBatch, { ids }, "no-cache", "Album", "batch");
     return this._albums(v, "albums");
   }
 
   async searchAlbums(keyword: string): Promise<Album[]> {
-    await TokenService().getToken();
+    await tokenSource().getToken();
     const v = await this._mutate(documents.searchAlbums, { keyword }, "Search", "album");
     return this._albums(v, "albums");
   }
 
   async getTracks(albumId: number, pageNo: number): Promise<Track[]> {
-    await TokenService().getToken();
+    await tokenSource().getToken();
     const v = await this._query(
       documents.getTracks,
       { album_id: albumId, page_no: pageNo },
@@ -177,14 +177,16 @@ class ApolloDataImpl {
   }
 
   async getBatchTracks(ids: string): Promise<Track[]> {
-    await TokenService().getToken();
+    await tokenSource().getToken();
     const v = await this._query(documents.getBatchTracks, { ids }, "no-cache", "Album", "batch_tracks");
     return this._tracks(v, "tracks");
   }
 
   async searchTracks(keyword: string): Promise<Track[]> {
-    await TokenService().getToken();
-    await TokenService().getToken();
+    // Waits for the token twice on purpose, as the track search always has; once a token is held the second
+    // wait completes at once.
+    await tokenSource().getToken();
+    await tokenSource().getToken();
     const v = await this._mutate(documents.searchTracks, { keyword }, "Search", "track");
     return this._tracks(v, "tracks");
   }
@@ -201,14 +203,14 @@ class ApolloDataImpl {
   }
 
   async getCategories(): Promise<Category[]> {
-    await TokenService().getToken();
+    await tokenSource().getToken();
     const v = await this._query(documents.getCategories, {}, "network-only", "Album", "type");
     return listOf(v, "categories", Category.parseGQL);
   }
 
   async getBatchAlbumStat(albumIds: string): Promise<unknown[]> {
     if (albumIds === "") return [];
-    await TokenService().getToken();
+    await tokenSource().getToken();
     const v = await this._query(
       documents.getBatchAlbumStat,
       { provider: "", album_ids: albumIds },
@@ -221,7 +223,7 @@ class ApolloDataImpl {
 
   async getBatchTrackStat(musicIds: string): Promise<unknown[]> {
     if (musicIds === "") return [];
-    await TokenService().getToken();
+    await tokenSource().getToken();
     const v = await this._query(
       documents.getBatchTrackStat,
       { provider: "", music_ids: musicIds },
@@ -242,7 +244,7 @@ class ApolloDataImpl {
   }
 
   async play(track: Track): Promise<JsonMap> {
-    await TokenService().getToken();
+    await tokenSource().getToken();
     const v = await this._mutate(
       documents.play,
       { provider: track.provider.id, album_id: track.subordinated_album.id, track_id: track.id },
@@ -255,7 +257,7 @@ class ApolloDataImpl {
   // Account
 
   async wxlogin(code: string, uid: string): Promise<User> {
-    await TokenService().getToken();
+    await tokenSource().getToken();
     const v = await this._query(
       documents.wxlogin,
       { appid: settings.wechatAppId, code, uid },
@@ -267,7 +269,7 @@ class ApolloDataImpl {
   }
 
   async getUserInfo(uid: string): Promise<User> {
-    await TokenService().getToken();
+    await tokenSource().getToken();
     const v = await this._query(documents.getUserInfo, { uid }, "no-cache", "Member", "member");
     const members = objectsOf(v, "member");
     if (members.length === 0) throw new Error(`no member record for "${uid}"`);
@@ -316,7 +318,7 @@ class ApolloDataImpl {
   }
 
   async getQuotas(): Promise<Quota[]> {
-    await TokenService().getToken();
+    await tokenSource().getToken();
     return listOf(await this._query(documents.getQuotas, {}, "no-cache", "Payment", "quota"), "quota", Quota.parseGQL);
   }
 
@@ -383,7 +385,7 @@ class ApolloDataImpl {
   }
 
   async lastFavorite(trackId: number): Promise<Favorite> {
-    await TokenService().getToken();
+    await tokenSource().getToken();
     const v = await this._query(
       documents.lastFavorite,
       { music_id: trackId },
@@ -396,7 +398,7 @@ class ApolloDataImpl {
 
   /** The one operation that completes with an empty list when the answer has no comments. */
   async getComments(albumId: number, trackId: number, commentId: number, page: number): Promise<Comment[]> {
-    await TokenService().getToken();
+    await tokenSource().getToken();
     const data = await this._client.query(
       documents.getComments,
       { provider: "", album_id: albumId, music_id: trackId, comments_id: commentId, page },
@@ -407,7 +409,7 @@ class ApolloDataImpl {
   }
 
   async submitComment(albumId: number, trackId: number, commentId: number, text: string): Promise<Comment> {
-    await TokenService().getToken();
+    await tokenSource().getToken();
     const v = await this._mutate(
       documents.submitComment,
       { provider: "", album_id: albumId, music_id: trackId, comments_id: commentId, comments: text },
@@ -424,7 +426,7 @@ class ApolloDataImpl {
   }
 
   async isCommentFavorite(commentId: number): Promise<boolean> {
-    await TokenService().getToken();
+    await tokenSource().getToken();
     const v = await this._query(
       documents.isCommentFavorite,
       { comments_id: commentId },
@@ -436,7 +438,7 @@ class ApolloDataImpl {
   }
 
   async favoriteComment(commentId: number): Promise<JsonMap> {
-    await TokenService().getToken();
+    await tokenSource().getToken();
     return objectOf(
       await this._mutate(documents.favoriteComment, { comments_id: commentId }, "Comments", "favorite"),
       "favorite",
@@ -444,7 +446,7 @@ class ApolloDataImpl {
   }
 
   async unfavoriteComment(commentId: number): Promise<JsonMap> {
-    await TokenService().getToken();
+    await tokenSource().getToken();
     return objectOf(
       await this._mutate(documents.unfavoriteComment, { comments_id: commentId }, "Comments", "unfavorite"),
       "unfavorite",

@@ -1,17 +1,29 @@
 import { settings } from "../settings";
+import type { AudioPlayer } from "./audio-player";
 import { FetchHttpClient, type HttpClient } from "./http";
 import type { KeyValueStore } from "./kv-store";
 import { MemoryKeyValueStore } from "./kv-store.memory";
 import { BuildPackageInfo, type PackageInfoSource } from "./package-info";
+import type { WechatSdk } from "./wechat-sdk";
+
+function unregistered(what: string): never {
+  throw new Error(`no ${what} is registered for this platform`);
+}
 
 /**
- * The platform implementations in use. The entry point registers the real ones; tests register fakes.
- * Until something is registered, the in-memory store and fetch serve.
+ * The platform implementations in use: the one way services reach platform code. The entry point registers
+ * the real ones (./web.ts for the browser); tests register fakes. Until something is registered, the
+ * in-memory store, fetch and the build's package information serve; the audio player and the WeChat bridge
+ * have no default.
  */
 export const platform: {
   kvStore: KeyValueStore;
   http: HttpClient;
   packageInfo: PackageInfoSource;
+  /** Creates the app's one audio player (called once, by the playback service). */
+  audioPlayer: () => AudioPlayer;
+  /** Creates the WeChat bridge this build selects (called once, by the WeChat service). */
+  wechatSdk: () => WechatSdk | Promise<WechatSdk>;
 } = {
   kvStore: new MemoryKeyValueStore(),
   http: new FetchHttpClient(),
@@ -20,4 +32,6 @@ export const platform: {
     version: settings.appVersion,
     buildNumber: settings.appBuildNumber,
   }),
+  audioPlayer: () => unregistered("audio player"),
+  wechatSdk: () => unregistered("WeChat bridge"),
 };

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 
-/** Bundles the WeChat service and the sheets' host as the app does, and answers every emitted file's text. */
+/** Bundles the browser's platform registration and the sheets' host as the app does, and answers every emitted file's text. */
 async function bundle(sdk: string): Promise<string[]> {
   const previous = process.env.VITE_WECHAT_SDK;
   process.env.VITE_WECHAT_SDK = sdk;
@@ -20,7 +20,9 @@ async function bundle(sdk: string): Promise<string[]> {
         write: false,
         lib: {
           entry: {
-            service: join(ROOT, "src/service/wechat.service.ts"),
+            // The registry is an entry too, so that what the browser's registration puts in it is kept.
+            registry: join(ROOT, "src/platform/platform.ts"),
+            web: join(ROOT, "src/platform/web.ts"),
             host: join(ROOT, "src/app/widgets/wechat-dev/wechat-dev-host.tsx"),
           },
           formats: ["es"],

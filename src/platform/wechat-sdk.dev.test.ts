@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Harness } from "../../server/test/harness";
 import type { User } from "../model/user";
 import { DataService } from "../service/data.service";
-import { EventService } from "../service/event.service";
+import { type EventName, EventService } from "../service/event.service";
 import { TokenService } from "../service/token.service";
 import { UserService } from "../service/user.service";
 import { createWechatService, type WechatService } from "../service/wechat.service";
@@ -28,7 +28,7 @@ let wechat: WechatService;
 let events: Array<[string, unknown]>;
 let answers: WechatAnswer[];
 
-const EVENTS = ["user.login", "login.succ", "login.fail", "payment.succ", "payment.fail"];
+const EVENTS: EventName[] = ["user.login", "login.succ", "login.fail", "payment.succ", "payment.fail"];
 
 /** Waits until `predicate` holds; the stand-in's steps are network round trips. */
 async function until<T>(read: () => T | undefined, what: string): Promise<T> {

@@ -23,30 +23,30 @@ describe("EventService", () => {
   it("calls the last registered listener first, with the payload", () => {
     const log: string[] = [];
     const [a, b, c] = ["A", "B", "C"].map((n) => new Screen(n, log)) as [Screen, Screen, Screen];
-    for (const s of [a, b, c]) EventService().on("player.play", s._onEvent, s);
-    EventService().emit("player.play", { x: 1 });
+    for (const s of [a, b, c]) EventService().on("player.position", s._onEvent, s);
+    EventService().emit("player.position", { position: 1 });
     expect(log).toEqual(["C", "B", "A"]);
-    expect(a.seen).toEqual([{ x: 1 }]);
+    expect(a.seen).toEqual([{ position: 1 }]);
   });
 
   it("removes one registration of the same handler bound to the same owner", () => {
     const log: string[] = [];
     const a = new Screen("A", log);
     const b = new Screen("B", log);
-    EventService().on("e", a._onEvent, a);
-    EventService().on("e", a._onEvent, a);
-    EventService().on("e", b._onEvent, b);
-    EventService().off("e", a._onEvent, a);
-    EventService().emit("e", {});
+    EventService().on("user.update", a._onEvent, a);
+    EventService().on("user.update", a._onEvent, a);
+    EventService().on("user.update", b._onEvent, b);
+    EventService().off("user.update", a._onEvent, a);
+    EventService().emit("user.update", {});
     expect(log).toEqual(["B", "A"]);
   });
 
   it("ignores names never seen and handlers not registered", () => {
     const a = new Screen("A", []);
     expect(() => {
-      EventService().emit("never", {});
-      EventService().off("never", a._onEvent, a);
-      EventService().off("never");
+      EventService().emit("login.fail", {});
+      EventService().off("login.fail", a._onEvent, a);
+      EventService().off("login.fail");
     }).not.toThrow();
   });
 
@@ -65,25 +65,25 @@ describe("EventService", () => {
     const log: string[] = [];
     const bus = EventService();
     const late = () => log.push("late");
-    bus.on("e", () => log.push("first"));
-    bus.on("e", () => log.push("second"));
+    bus.on("user.update", () => log.push("first"));
+    bus.on("user.update", () => log.push("second"));
     const self = () => {
       log.push("self");
-      bus.off("e", self);
-      bus.on("e", late);
+      bus.off("user.update", self);
+      bus.on("user.update", late);
     };
-    bus.on("e", self);
-    bus.emit("e", {});
+    bus.on("user.update", self);
+    bus.emit("user.update", {});
     expect(log).toEqual(["self", "second", "first"]);
     log.length = 0;
-    bus.emit("e", {});
+    bus.emit("user.update", {});
     expect(log).toEqual(["late", "second", "first"]);
   });
 
   it("does not catch a listener's failure", () => {
-    EventService().on("e", () => {
+    EventService().on("user.update", () => {
       throw new Error("boom");
     });
-    expect(() => EventService().emit("e", {})).toThrow("boom");
+    expect(() => EventService().emit("user.update", {})).toThrow("boom");
   });
 });

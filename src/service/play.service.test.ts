@@ -6,7 +6,7 @@ import { type AudioPlayer, AudioPlayerReports, type MediaInfo, type PlayerState 
 import { MemoryKeyValueStore } from "../platform/kv-store.memory";
 import { platform } from "../platform/platform";
 import { LogUtils } from "../utils/log-utils";
-import { EventService } from "./event.service";
+import { type EventName, EventService } from "./event.service";
 import { PlayServiceImpl } from "./play.service";
 import { UserService } from "./user.service";
 
@@ -77,7 +77,14 @@ function album(): Album {
   return a;
 }
 
-const EVENTS = ["player.ready", "player.play", "player.duration", "player.position", "player.state", "player.complete"];
+const EVENTS: EventName[] = [
+  "player.ready",
+  "player.play",
+  "player.duration",
+  "player.position",
+  "player.state",
+  "player.complete",
+];
 
 let store: MemoryKeyValueStore;
 let log: string[];

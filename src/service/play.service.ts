@@ -2,7 +2,7 @@ import { Global } from "../app/global";
 import { Album, Track } from "../model/album";
 import { type JsonMap, JsonUtils } from "../model/json-utils";
 import type { AudioLogEntry, AudioPlayer, MediaInfo, PlayerState, RemoteCommand } from "../platform/audio-player";
-import { createWebAudioPlayer } from "../platform/audio-player.web";
+import { platform } from "../platform/platform";
 import { LogUtils } from "../utils/log-utils";
 import { ReadyFlag } from "../utils/ready-flag";
 import { singleton } from "../utils/singleton";
@@ -197,6 +197,7 @@ export class PlayServiceImpl {
     await this.play();
   }
 
+  // Spelled so on purpose: the pause operation's name as the rest of the app knows it.
   puase(): Promise<void> {
     return this.player.pause();
   }
@@ -292,4 +293,4 @@ export class PlayServiceImpl {
 }
 
 export type PlayService = PlayServiceImpl;
-export const PlayService = singleton(() => new PlayServiceImpl(createWebAudioPlayer()));
+export const PlayService = singleton(() => new PlayServiceImpl(platform.audioPlayer()));

@@ -6,7 +6,7 @@ import { MemoryKeyValueStore } from "../platform/kv-store.memory";
 import { platform } from "../platform/platform";
 import { graphqlRouter, type Route, rootFieldOf } from "../test-support/graphql-router";
 import { RecordingServer, refusedUrl } from "../test-support/recording-server";
-import { EventService } from "./event.service";
+import { type EventName, EventService } from "./event.service";
 import { StorageService } from "./storage.service";
 import { TokenService } from "./token.service";
 import { UserService } from "./user.service";
@@ -59,7 +59,7 @@ async function storeUser(user: User) {
 const signedIn = () =>
   Object.assign(new User(), { id: 9, uid: "wx-user-123456", weixin: "openid-1", nickname: "小王" });
 
-function recordEvents(...names: string[]) {
+function recordEvents(...names: EventName[]) {
   const seen: string[] = [];
   for (const name of names) EventService().on(name, () => seen.push(name));
   return seen;

@@ -16,7 +16,7 @@ import type {
 import { settings } from "../settings";
 import { LogUtils } from "../utils/log-utils";
 import { DataService } from "./data.service";
-import { EventService } from "./event.service";
+import { type EventName, EventService } from "./event.service";
 import { TokenService } from "./token.service";
 import { UserService } from "./user.service";
 import { createWechatService, fileSuffix, type WechatService } from "./wechat.service";
@@ -74,7 +74,7 @@ class FakeSdk implements WechatSdk {
   }
 }
 
-const EVENTS = ["user.login", "login.succ", "login.fail", "payment.succ", "payment.fail"];
+const EVENTS: EventName[] = ["user.login", "login.succ", "login.fail", "payment.succ", "payment.fail"];
 
 let sdk: FakeSdk;
 let events: Array<[string, unknown]>;

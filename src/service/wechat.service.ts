@@ -1,12 +1,7 @@
 import type { Album } from "../model/album";
 import { type JsonMap, parseDecimal } from "../model/json-utils";
-import {
-  createWechatSdk,
-  type WechatAnswer,
-  type WechatPayRequest,
-  type WechatScene,
-  type WechatSdk,
-} from "../platform/wechat-sdk";
+import { platform } from "../platform/platform";
+import type { WechatAnswer, WechatPayRequest, WechatScene, WechatSdk } from "../platform/wechat-sdk";
 import { settings } from "../settings";
 import { LogUtils } from "../utils/log-utils";
 import { singleton } from "../utils/singleton";
@@ -57,7 +52,7 @@ class WechatServiceImpl {
   _ready = false;
   private readonly _registration: Promise<void>;
 
-  constructor(createSdk: WechatSdkFactory = createWechatSdk) {
+  constructor(createSdk: WechatSdkFactory = () => platform.wechatSdk()) {
     this._registration = this._init(createSdk);
     // A failed registration is logged in `_init` and met again by every `ready()`.
     this._registration.catch(() => {});
@@ -117,6 +112,7 @@ class WechatServiceImpl {
   }
 
   /** WeChat's answers: a consented sign-in signs the user in; a successful payment is published. */
+  // Spelled so on purpose: the answer handler's name as the rest of the app knows it.
   readonly _wechatSubscribeer = (response: WechatAnswer): void => {
     if (response.kind === "auth") {
       const { errCode, code, state } = response;

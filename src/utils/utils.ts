@@ -1,10 +1,3 @@
-import { type CSSProperties, createElement, Fragment, type ReactElement, type ReactNode } from "react";
-import type { BuildContext } from "../app/widgets/build-context";
-import { CupertinoActionSheet, CupertinoActionSheetAction, showCupertinoModalPopup } from "../app/widgets/dialogs";
-import { AppImage, imageSource } from "../app/widgets/image";
-import { cssFontSize, cssLength, type Length } from "../app/widgets/length";
-import { Navigator } from "../app/widgets/navigator";
-
 export { LogUtils } from "./log-utils";
 
 function pad2(n: number): string {
@@ -18,38 +11,7 @@ function year(y: number): string {
   return `${y < 0 ? "-" : ""}${String(abs).padStart(digits, "0")}`;
 }
 
-/** The share targets of the share menu, in its order; the index is the target of WechatService.share. */
-const SHARE_TARGETS: ReadonlyArray<{ label: string; icon: string }> = [
-  { label: "好友", icon: "assets/images/icon-wechat-session.png" },
-  { label: "朋友圈", icon: "assets/images/icon-wechat-moments.png" },
-  { label: "收藏", icon: "assets/images/icon-wechat-collect.png" },
-];
-
-/** Font families the font loader supplies; the bundled fallback is the only one. */
-const FONT_CATALOGUE = new Set(["Source Sans Pro"]);
-const FALLBACK_FAMILY = "Source Sans Pro";
-
-/**
- * A text style of `fontFamily`, or of the bundled "Source Sans Pro" when the family is not available.
- * `fontSize` in design points (scaled by `--ffem`) or a CSS length; `height` is the line height as a
- * multiple of the size.
- */
-export function SafeGoogleFont(
-  fontFamily: string,
-  fontSize?: Length,
-  fontWeight?: number,
-  height?: number,
-  color?: string,
-): CSSProperties {
-  const family = FONT_CATALOGUE.has(fontFamily) ? fontFamily : FALLBACK_FAMILY;
-  const style: CSSProperties = { fontFamily: `"${family}", sans-serif` };
-  if (fontSize !== undefined) style.fontSize = cssFontSize(fontSize);
-  if (fontWeight !== undefined) style.fontWeight = fontWeight;
-  if (height !== undefined) style.lineHeight = height;
-  if (color !== undefined) style.color = color;
-  return style;
-}
-
+/** Formatting of counts, times, durations and dates; the screens' `Utils` adds images and menus to it. */
 export class Utils {
   /** "<1千" below 1000, then thousands ("1.5千") and, from 10000, ten-thousands ("12.3万"), one decimal. */
   static formatCountInfo(n: number): string {
@@ -102,78 +64,5 @@ export class Utils {
     } catch {
       return text;
     }
-  }
-
-  /**
-   * A picture `width` × `height` scaled to cover that box; "http…" paths load from the network, others from
-   * the app's assets. Numbers are design points.
-   */
-  static image(url: string, width: Length, height: Length): ReactElement {
-    return createElement(AppImage, { url, style: { width: cssLength(width), height: cssLength(height) } });
-  }
-
-  /** A picture as a box's background (`backgroundImage`), by the same rule as `image`. */
-  static imageProvider(url: string): string {
-    return `url("${imageSource(url).replace(/"/g, '\\"')}")`;
-  }
-
-  /** A full-width area with a circular progress indicator `width` × `height` in its centre. */
-  static progressIndicator(width: Length, height: Length): ReactElement {
-    return createElement(
-      "div",
-      {
-        className: "sy-progress-area",
-        style: { width: "100%", display: "flex", flexDirection: "column", justifyContent: "center" },
-      },
-      createElement(
-        "div",
-        { style: { display: "flex", justifyContent: "center" } },
-        createElement("div", {
-          className: "sy-progress",
-          role: "progressbar",
-          style: { width: cssLength(width), height: cssLength(height) },
-        }),
-      ),
-    );
-  }
-
-  /**
-   * The WeChat share menu "选择分享位置": completes with 0 (好友), 1 (朋友圈) or 2 (收藏), or with nothing when
-   * it is dismissed by a tap outside.
-   */
-  static showShareMenu(context: BuildContext): Promise<number | undefined> {
-    return showCupertinoModalPopup<number>(context, (popup) =>
-      createElement(CupertinoActionSheet, {
-        title: "选择分享位置",
-        actions: SHARE_TARGETS.map((target, index) =>
-          createElement(
-            Fragment,
-            { key: target.label },
-            Utils.shareMenuAction(target.label, target.icon, () => Navigator.pop(popup, index)),
-          ),
-        ),
-      }),
-    );
-  }
-
-  /** One entry of the share menu: the icon 32 × 32, a gap of 16 and the label at 20, at most 150 wide. */
-  static shareMenuAction(label: string, icon: string, onPressed: () => void): ReactElement {
-    const row: ReactNode = createElement(
-      "div",
-      {
-        style: {
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-evenly",
-          maxWidth: cssLength(150),
-          width: "100%",
-          margin: "0 auto",
-          gap: cssLength(16),
-        },
-      },
-      Utils.image(icon, 32, 32),
-      createElement("span", { style: { fontSize: cssFontSize(20) } }, label),
-    );
-    return createElement(CupertinoActionSheetAction, { onPressed }, row);
   }
 }

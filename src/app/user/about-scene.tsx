@@ -1,11 +1,10 @@
 import { settings } from "../../settings";
-import { Utils } from "../../utils/utils";
 import { Global } from "../global";
+import { pushRoute } from "../navigate";
 import { useBuildContext } from "../widgets/build-context";
 import { CoverImage } from "../widgets/cover-image";
 import { cssFontSize, cssLength } from "../widgets/length";
-import { Navigator } from "../widgets/navigator";
-import { HtmlScene } from "./html-scene";
+import { Utils } from "../widgets/ui-utils";
 import { AboutItem } from "./widgets/about-item";
 import { HeadSection } from "./widgets/head-section";
 
@@ -23,8 +22,7 @@ export function versionLine(version: string, buildNumber: string): string {
 /** The about screen: logo, version, contact and the links to the two documents. */
 export function AboutScene() {
   const context = useBuildContext();
-  const open = (doc: { title: string; url: string }) =>
-    Navigator.push(context, () => <HtmlScene title={doc.title} url={doc.url} />);
+  const open = (doc: { title: string; url: string }) => pushRoute(context, "/html", doc);
 
   return (
     <div className="sy-scroll" style={{ height: "100%", background: "#F5F5F5", overflowY: "auto" }}>

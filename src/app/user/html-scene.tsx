@@ -1,6 +1,6 @@
-import { Utils } from "../../utils/utils";
 import { cssLength } from "../widgets/length";
 import { SceneState, useSceneState } from "../widgets/scene-state";
+import { Utils } from "../widgets/ui-utils";
 import { renderableHtml } from "./html-render";
 import { HeadSection } from "./widgets/head-section";
 
@@ -17,20 +17,39 @@ export async function readTextAsset(path: string): Promise<string> {
 }
 
 export class _HtmlSceneState extends SceneState<HtmlSceneProps> {
-  _title = "";
-  _url = "";
   /** The document's text once it has arrived; absent while loading and when it cannot be read. */
   _content: string | undefined;
+  /** The address `_content` was read from. */
+  private _loaded: string | undefined;
 
   constructor(private readonly _read: (path: string) => Promise<string> = readTextAsset) {
     super();
   }
 
+  get _title(): string {
+    return this.widget.title;
+  }
+
+  get _url(): string {
+    return this.widget.url;
+  }
+
   override initState(): void {
-    this._title = this.widget.title;
-    this._url = this.widget.url;
+    this._load();
+  }
+
+  override didUpdateWidget(old: HtmlSceneProps): void {
+    if (old.url !== this._url) this._load();
+  }
+
+  private _load(): void {
+    const url = this._url;
+    if (url === this._loaded) return;
+    this._loaded = url;
     this._loadData().then(
-      (text) => this.setState(() => (this._content = text)),
+      (text) => {
+        if (this._url === url) this.setState(() => (this._content = text));
+      },
       () => {
         // A missing document leaves the progress indicator; the back icon still closes the screen.
       },

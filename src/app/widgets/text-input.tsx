@@ -49,29 +49,28 @@ export interface TextInputProps {
 }
 
 export class _TextInputState extends SceneState<TextInputProps> {
-  _placeholder = "";
-  _onChanged: ((text: string) => void) | undefined;
   _focusNode = new FocusNode();
   _controller = new TextEditingController();
 
+  /** The hint of the field as its screen gives it now. */
+  get _placeholder(): string {
+    return this.widget.placeholder ?? "";
+  }
+
   override initState(): void {
-    this._placeholder = this.widget.placeholder ?? "";
-    this._onChanged = this.widget.onChanged;
-    EventService().on("input.clear", this._onInputEventClear, this);
-    EventService().on("input.start", this._onInputEventStart, this);
+    this.listen("input.clear", this._onInputEventClear);
+    this.listen("input.start", this._onInputEventStart);
   }
 
   override dispose(): void {
     this._focusNode.dispose();
-    EventService().off("input.clear", this._onInputEventClear, this);
-    EventService().off("input.start", this._onInputEventStart, this);
   }
 
   _onTextChanged(text: string): void {
     this.setState(() => {
       this._controller.text = text;
     });
-    this._onChanged?.(text);
+    this.widget.onChanged?.(text);
   }
 
   /** The keyboard's submit action: publishes the text (empty included), then editing is complete. */

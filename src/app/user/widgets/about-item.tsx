@@ -1,5 +1,5 @@
-import { Utils } from "../../../utils/utils";
 import { cssFontSize, cssLength } from "../../widgets/length";
+import { Utils } from "../../widgets/ui-utils";
 
 /** A row of the about and my pages: icon, title, trailing text on the right, and the arrow. */
 export function AboutItem(props: { icon: string; title: string; trailing?: string; onTap?: () => void }) {

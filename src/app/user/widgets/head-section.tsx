@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
-import { Utils } from "../../../utils/utils";
 import { useBuildContext } from "../../widgets/build-context";
 import { cssFontSize, cssLength } from "../../widgets/length";
 import { Navigator } from "../../widgets/navigator";
+import { Utils } from "../../widgets/ui-utils";
 
 /**
  * The head of the account screens, starting `Global.topOffset` below the top: the back icon (16 × 12 in a

@@ -1,0 +1,37 @@
+import type { ReactNode } from "react";
+import { CategoryPlaceholderScene } from "./category-placeholder-scene";
+import { MainScene, type MainSceneProps } from "./main-scene";
+import { SplashScene } from "./splash-scene";
+import { AboutScene } from "./user/about-scene";
+import { HtmlScene, type HtmlSceneProps } from "./user/html-scene";
+
+/** One screen the navigator can show by name: what it is drawn from its arguments. */
+export interface RouteRow<A> {
+  screen(args: A): ReactNode;
+}
+
+function row<A = undefined>(screen: (args: A) => ReactNode): RouteRow<A> {
+  return { screen };
+}
+
+/**
+ * Every screen by name, with the type of its arguments. A new screen is one row here; pushes name it through
+ * `pushRoute` (./navigate.ts), which checks the arguments against the row. Arguments that come from outside
+ * the app (browser addresses, journeys) are whatever was given; screens read them defensively.
+ */
+export const routeTable = {
+  "/splash": row(() => <SplashScene />),
+  "/main": row((args: MainSceneProps["arguments"]) => <MainScene arguments={args} />),
+  // Spelled so on purpose: the category screen's route name as the rest of the app knows it.
+  "/cateoory": row(() => <CategoryPlaceholderScene />),
+  "/about": row(() => <AboutScene />),
+  "/html": row((args: HtmlSceneProps) => <HtmlScene title={args.title} url={args.url} />),
+};
+
+export type RouteTable = typeof routeTable;
+export type RouteName = keyof RouteTable;
+export type RouteArgs<N extends RouteName> = Parameters<RouteTable[N]["screen"]>[0];
+
+export function isRouteName(name: string | undefined): name is RouteName {
+  return name !== undefined && Object.hasOwn(routeTable, name);
+}

@@ -1,0 +1,39 @@
+import { StorageService } from "../service/storage.service";
+import { LogUtils } from "../utils/log-utils";
+import { SceneState, useSceneState } from "./widgets/scene-state";
+import { Utils } from "./widgets/ui-utils";
+
+/** How long the splash shows after the first-start check. */
+export const SPLASH_DURATION_MS = 3000;
+
+export class _SplashSceneState extends SceneState<Record<string, never>> {
+  override initState(): void {
+    void this._start();
+  }
+
+  /** Records the first start when none is recorded, then after 3 seconds replaces the stack with "/main". */
+  async _start(): Promise<void> {
+    try {
+      if (!(await StorageService().isFirstStart())) await StorageService().setFirstStart();
+    } catch (e) {
+      LogUtils.error(`first-start record: ${String(e)}`);
+    }
+    if (!this.mounted) return;
+    const timer = setTimeout(() => {
+      if (this.mounted) this.context.navigator.pushNamedAndRemoveUntil("/main", () => false, {});
+    }, SPLASH_DURATION_MS);
+    this.onDispose(() => clearTimeout(timer));
+  }
+}
+
+/** The first screen: the splash picture over the whole screen, scaled to its height. */
+export function SplashScene() {
+  useSceneState(() => new _SplashSceneState(), {});
+  return (
+    <div
+      className="sy-splash"
+      data-testid="splash"
+      style={{ backgroundImage: Utils.imageProvider("assets/images/splash.png") }}
+    />
+  );
+}

@@ -1,0 +1,24 @@
+import { createWebAudioPlayer } from "./audio-player.web";
+import { IdbKeyValueStore } from "./kv-store.idb";
+import { platform } from "./platform";
+import { createWechatSdk } from "./wechat-sdk.select";
+
+/** Registers the browser's implementations; `onFailure` hears of one that could not be made (the default stays). */
+export function registerWebPlatform(onFailure: (name: string, error: unknown) => void): void {
+  const register = (name: string, apply: () => void) => {
+    try {
+      apply();
+    } catch (e) {
+      onFailure(name, e);
+    }
+  };
+  register("key-value store", () => {
+    platform.kvStore = new IdbKeyValueStore();
+  });
+  register("audio player", () => {
+    platform.audioPlayer = createWebAudioPlayer;
+  });
+  register("WeChat bridge", () => {
+    platform.wechatSdk = createWechatSdk;
+  });
+}

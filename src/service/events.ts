@@ -1,0 +1,34 @@
+import type { JsonMap } from "../model/json-utils";
+import type { User } from "../model/user";
+import type { PlayerState } from "../platform/audio-player";
+
+/** A payload with no members. */
+export type NoPayload = Record<string, never>;
+
+/**
+ * Every event of the app with its payload. Services publish the player, user, sign-in and payment events;
+ * screens publish "login" and the input events.
+ */
+export interface EventMap {
+  "player.ready": NoPayload;
+  "player.play": NoPayload;
+  "player.duration": { duration: number };
+  "player.position": { position: number };
+  "player.complete": NoPayload;
+  "player.state": { state: PlayerState };
+  "user.login": NoPayload;
+  "user.logout": NoPayload;
+  "user.logoff": NoPayload;
+  "user.update": NoPayload;
+  login: NoPayload;
+  "login.succ": User;
+  "login.fail": NoPayload;
+  "payment.succ": NoPayload;
+  /** The server's order answer when it was not "SUCCESS"; empty when WeChat refused the payment request. */
+  "payment.fail": JsonMap;
+  "input.submit": { text: string };
+  "input.clear": NoPayload;
+  "input.start": NoPayload;
+}
+
+export type EventName = keyof EventMap;
