@@ -1,6 +1,8 @@
 import type { ReactNode } from "react";
+import type { Album, Category, Track } from "../model/album";
 import { CategoryPlaceholderScene } from "./category-placeholder-scene";
 import { MainScene, type MainSceneProps } from "./main-scene";
+import { PendingScene } from "./pending-scene";
 import { SplashScene } from "./splash-scene";
 import { AboutScene } from "./user/about-scene";
 import { HtmlScene, type HtmlSceneProps } from "./user/html-scene";
@@ -26,6 +28,18 @@ export const routeTable = {
   "/cateoory": row(() => <CategoryPlaceholderScene />),
   "/about": row(() => <AboutScene />),
   "/html": row((args: HtmlSceneProps) => <HtmlScene title={args.title} url={args.url} />),
+  // Home and search.
+  "/search": row(() => <PendingScene name="SearchScene" />),
+  // Browsing the catalogue.
+  "/album-list": row((_args: { category: Category }) => <PendingScene name="AlbumListScene" />),
+  "/album": row((_args: { album: Album }) => <PendingScene name="AlbumScene" />),
+  // Playing and comments.
+  "/play": row((_args: { autoplay: boolean }) => <PendingScene name="PlayScene" />),
+  "/comment": row((_args: { album: Album; track: Track }) => <PendingScene name="CommentScene" />),
+  // Account.
+  "/login": row(() => <PendingScene name="LoginScene" />),
+  "/user-info": row(() => <PendingScene name="UserInfoScene" />),
+  "/logoff": row(() => <PendingScene name="LogoffScene" />),
 };
 
 export type RouteTable = typeof routeTable;
