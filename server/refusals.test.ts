@@ -150,17 +150,17 @@ describe("refusals", () => {
   });
 
   it("a redeem code is used once, also by twenty requests at once", async () => {
-    const codes = await h.db.selectFrom("redeem_code").select("code").where("used_by", "is", null).limit(2).execute();
+    const rows = await h.db.selectFrom("redeem_code").select("code").where("used_by", "is", null).limit(2).execute();
+    const [first, second] = rows.map((r) => r.code);
+    if (!first || !second) throw new Error("the seed holds fewer than two unused redeem codes");
     const redeem = (code: string) =>
       h.gql(documents.excode, { uid: member.uid, code }, member.token).then((r) => at(r.data, "Account", "excode"));
-    expect(await redeem(codes[0].code)).toBe(true);
-    expect(await redeem(codes[0].code)).toBe(false);
+    expect(await redeem(first)).toBe(true);
+    expect(await redeem(first)).toBe(false);
     const others = await Promise.all([guest, ...(await Promise.all(Array.from({ length: 19 }, () => h.guest())))]);
     const answers = await Promise.all(
       others.map((g) =>
-        h
-          .gql(documents.excode, { uid: g.uid, code: codes[1].code }, g.token)
-          .then((r) => at(r.data, "Account", "excode")),
+        h.gql(documents.excode, { uid: g.uid, code: second }, g.token).then((r) => at(r.data, "Account", "excode")),
       ),
     );
     expect(answers.filter((a) => a === true)).toHaveLength(1);

@@ -6,6 +6,7 @@ import "./widgets/toolkit.css";
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { StorageService } from "../service/storage.service";
 import { settings } from "../settings";
+import { itemAt } from "../utils/item-at";
 import { LogUtils, Utils } from "../utils/utils";
 import { installE2eHooks } from "./e2e-hooks";
 import { Global } from "./global";
@@ -173,7 +174,7 @@ function tabBarSection(state: _MainSceneState) {
     >
       {state.labels.map((label, i) => {
         const selected = i === state.index;
-        const [normal, active] = state._tabImages[i];
+        const [normal, active] = itemAt(state._tabImages, i);
         return (
           <button
             key={label}
