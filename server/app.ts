@@ -22,6 +22,7 @@ import {
   userType,
 } from "./resolvers/account";
 import { albumMutation, albumQuery, catalogueTypes, recommendQuery, searchQuery } from "./resolvers/catalogue";
+import type { Namespace, Resolvers } from "./resolvers/schema-types";
 import {
   commentsMutation,
   commentsQuery,
@@ -35,32 +36,30 @@ import { wechatRoutes } from "./wechat-routes";
 
 export const typeDefs = readFileSync(join(import.meta.dirname, "schema.graphql"), "utf8");
 
-const root =
-  <T>(value: T) =>
-  () =>
-    value;
+/** A group of operations (`Query.Album`) answers an empty value; its own resolvers do the work. */
+const root = (): Namespace => ({});
 
 export const resolvers = {
   Query: {
-    Auth: root(authQuery),
-    Album: root(albumQuery),
-    Search: root(searchQuery),
-    Recommend: root(recommendQuery),
-    Member: root(memberQuery),
-    Account: root(accountQuery),
-    Favorite: root(favoriteQuery),
-    Subscribe: root(subscribeQuery),
-    Comments: root(commentsQuery),
-    Payment: root(paymentQuery),
+    Auth: root,
+    Album: root,
+    Search: root,
+    Recommend: root,
+    Member: root,
+    Account: root,
+    Favorite: root,
+    Subscribe: root,
+    Comments: root,
+    Payment: root,
   },
   Mutation: {
-    Auth: root(authMutation),
-    Album: root(albumMutation),
-    Account: root(accountMutation),
-    Favorite: root(favoriteMutation),
-    Subscribe: root(subscribeMutation),
-    Comments: root(commentsMutation),
-    Payment: root(paymentMutation),
+    Auth: root,
+    Album: root,
+    Account: root,
+    Favorite: root,
+    Subscribe: root,
+    Comments: root,
+    Payment: root,
   },
   AuthQuery: authQuery,
   AuthMutation: authMutation,
@@ -82,7 +81,7 @@ export const resolvers = {
   ...catalogueTypes,
   ...socialTypes,
   User: userType,
-};
+} satisfies Resolvers;
 
 export interface AppOptions extends Partial<ServerOptions> {
   /** the clock, in seconds since 1970 (tests move it) */
@@ -122,7 +121,7 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
 
   const yoga = createYoga<{ baseUrl: string }, Context>({
     graphqlEndpoint: "/api/gql",
-    schema: createSchema({ typeDefs, resolvers: resolvers as never }),
+    schema: createSchema({ typeDefs, resolvers }),
     context: ({ request, baseUrl }) => createContext(db, opts, baseUrl, request.headers.get("access-token") ?? "", now),
     maskedErrors: true,
     graphiql: !opts.production,
