@@ -249,6 +249,33 @@ describe("every document on a seeded server", () => {
     for (const r of replies.flat()) expect(r.comments_id).toBe(busy.id);
   });
 
+  it("a page of comments reads its reply and like counters with one statement, and they are right", async () => {
+    h.statements.length = 0;
+    const vars = { provider: "", album_id: 4, music_id: trackId, comments_id: -1, page: 0 };
+    const list = at(await run("getComments", vars), "Comments", "comments") as Obj[];
+    expect(list).toHaveLength(50);
+    expect(h.statements.filter((sql) => /count\(\*\)/i.test(sql))).toHaveLength(1);
+
+    const ids = list.map((c) => c.id as number);
+    const countBy = async (table: "comment" | "comment_like", column: "parent_id" | "comment_id") => {
+      const rows = await h.db
+        .selectFrom(table)
+        .select((eb) => [eb.ref(column).as("id"), eb.fn.countAll<number>().as("n")])
+        .where(column, "in", ids)
+        .groupBy(column)
+        .execute();
+      return new Map(rows.map((r) => [r.id, Number(r.n)]));
+    };
+    const [replies, likes] = await Promise.all([
+      countBy("comment", "parent_id"),
+      countBy("comment_like", "comment_id"),
+    ]);
+    expect(list.map((c) => [c.id, c.reply_count, c.favorites_count])).toEqual(
+      ids.map((id) => [id, replies.get(id) ?? 0, likes.get(id) ?? 0]),
+    );
+    expect(list.some((c) => (c.reply_count as number) > 0 && (c.favorites_count as number) > 0)).toBe(true);
+  });
+
   it("comment check, submit and comment likes", async () => {
     const check = (comments: string) =>
       run("commentSecCheck", { comments }).then((d) => at(d, "Comments", "sec_check"));

@@ -44,25 +44,9 @@ export const socialTypes = {
     comments: (c: { text: string }) => c.text,
     comments_id: (c: { parent_id: number }) => c.parent_id,
     reply_count: async (c: { id: number }, _: unknown, ctx: Context) =>
-      Number(
-        (
-          await ctx.db
-            .selectFrom("comment")
-            .select((eb) => eb.fn.countAll<number>().as("n"))
-            .where("parent_id", "=", c.id)
-            .executeTakeFirstOrThrow()
-        ).n,
-      ),
+      (await ctx.commentCounts.load(c.id))?.replies ?? 0,
     favorites_count: async (c: { id: number }, _: unknown, ctx: Context) =>
-      Number(
-        (
-          await ctx.db
-            .selectFrom("comment_like")
-            .select((eb) => eb.fn.countAll<number>().as("n"))
-            .where("comment_id", "=", c.id)
-            .executeTakeFirstOrThrow()
-        ).n,
-      ),
+      (await ctx.commentCounts.load(c.id))?.likes ?? 0,
   },
 } satisfies SomeResolvers;
 

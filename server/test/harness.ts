@@ -32,6 +32,8 @@ export interface Harness {
   url: string;
   db: DB;
   clock: { now: number };
+  /** The SQL of every statement run since the seed; a test may empty it. */
+  statements: string[];
   gql(document: string, variables?: Record<string, unknown>, token?: string): Promise<GqlAnswer>;
   guest(): Promise<{ uid: string; token: string; expired: number }>;
   signIn(openid: string): Promise<{ guestToken: string; uid: string; token: string }>;
@@ -46,10 +48,12 @@ const wxloginDoc = `query wxlogin($appid: String, $code: String!, $uid: String!)
 export const APPID = "wxd0e1f2a3b4c5d6e7";
 
 export async function startHarness(options: AppOptions = {}): Promise<Harness> {
-  const db = openDatabase(":memory:");
+  const statements: string[] = [];
+  const db = openDatabase(":memory:", { onQuery: (sql) => statements.push(sql) });
   await migrate(db);
   const clock = { now: Math.floor(Date.now() / 1000) };
   await seed(db, clock.now);
+  statements.length = 0;
   const app = createShengyuServer(db, { distDir: "/nonexistent", now: () => clock.now, logging: false, ...options });
   const server: Server = createServer(app.handle);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -92,6 +96,7 @@ export async function startHarness(options: AppOptions = {}): Promise<Harness> {
     url,
     db,
     clock,
+    statements,
     gql,
     guest,
     signIn,
