@@ -18,7 +18,10 @@ const TIME_LIMIT_MS = Number(process.env.BENCH_SECONDS ?? 10) * 1000;
 const db = openDatabase(":memory:");
 await migrate(db);
 await seed(db);
-const app = createShengyuServer(db, { distDir: "/nonexistent", logging: false });
+// Only errors reach the console: a request log would be most of what is measured.
+const quiet = () => {};
+const log = { debug: quiet, info: quiet, warn: quiet, error: console.error };
+const app = createShengyuServer(db, { distDir: "/nonexistent", log });
 const server = createServer(app.handle);
 await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
 const endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/gql`;

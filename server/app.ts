@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { EnvelopArmorPlugin } from "@escape.tech/graphql-armor";
 import { GraphQLError, type ValidationContext } from "graphql";
-import { createSchema, createYoga, type Plugin } from "graphql-yoga";
+import { createSchema, createYoga, type Plugin, type YogaLogger } from "graphql-yoga";
 import serveStatic from "serve-static";
 import { type Context, createContext } from "./context";
 import type { DB } from "./db/database";
@@ -86,8 +86,11 @@ export const resolvers = {
 export interface AppOptions extends Partial<ServerOptions> {
   /** the clock, in seconds since 1970 (tests move it) */
   now?: () => number;
-  /** yoga's request log (on by default) */
-  logging?: boolean;
+  /**
+   * Where the server's log goes: by default the console, from info up in development and from warnings up in
+   * production (refused requests log as errors). Tests pass a sink of their own.
+   */
+  log?: YogaLogger;
 }
 
 const HOST =
@@ -115,7 +118,7 @@ function disableIntrospection(): Plugin {
 }
 
 export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
-  const { now: clock, logging = true, ...rest } = appOptions;
+  const { now: clock, log, ...rest } = appOptions;
   const opts: ServerOptions = { ...defaultOptions(), ...rest };
   const now = clock ?? (() => Math.floor(Date.now() / 1000));
 
@@ -126,7 +129,7 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
     maskedErrors: true,
     graphiql: !opts.production,
     landingPage: false,
-    logging: logging ? (opts.production ? "warn" : "info") : "error",
+    logging: log ?? (opts.production ? "warn" : "info"),
     plugins: [
       EnvelopArmorPlugin({
         maxDepth: { n: 10 },
@@ -222,7 +225,7 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
     options: opts,
     handle(req: IncomingMessage, res: ServerResponse) {
       handle(req, res).catch((e) => {
-        console.error("request failed:", e instanceof Error ? e.message : e);
+        (log ?? console).error("request failed:", e instanceof Error ? e.message : e);
         if (!res.headersSent) send(res, 500, "internal error");
         else res.destroy();
       });
