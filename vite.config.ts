@@ -1,24 +1,36 @@
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv, type UserConfig } from "vite";
 
-// The package information the web build carries (read by src/platform/package-info.ts).
+const root = fileURLToPath(new URL(".", import.meta.url));
 const packageJson = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
-const appPackage = {
-  appName: process.env.VITE_APP_NAME || "声屿",
-  version: packageJson.version,
-  buildNumber: process.env.BUILD_NUMBER || "1",
-};
 
-// The dev server forwards the API and media to a reference server started with `npm start` (port 8080).
-const api = process.env.SHENGYU_API ?? "http://localhost:8080";
+/**
+ * The app's build for `mode`, with its VITE_* settings read from the environment and the `.env` files of `envDir`
+ * (`.env`, `.env.local`, `.env.[mode]`, `.env.[mode].local`), the environment winning.
+ */
+export function appConfig(mode: string, envDir: string = root): UserConfig {
+  const env = loadEnv(mode, envDir, "VITE_");
+  // The package information the web build carries (read by src/platform/package-info.ts).
+  const appPackage = {
+    appName: env.VITE_APP_NAME || "声屿",
+    version: packageJson.version,
+    buildNumber: env.VITE_APP_BUILD_NUMBER || "1",
+  };
+  // The dev server forwards the API and media to a reference server started with `npm start` (port 8080).
+  const api = process.env.SHENGYU_API ?? "http://localhost:8080";
+  return {
+    plugins: [react()],
+    base: "./",
+    envDir,
+    define: { __APP_PACKAGE__: JSON.stringify(appPackage) },
+    server: {
+      proxy: { "/api": api, "/media": api, "/wechat-dev": api },
+    },
+    // Production builds publish no source maps.
+    build: { outDir: "dist", sourcemap: mode !== "production" },
+  };
+}
 
-export default defineConfig({
-  plugins: [react()],
-  base: "./",
-  define: { __APP_PACKAGE__: JSON.stringify(appPackage) },
-  server: {
-    proxy: { "/api": api, "/media": api, "/wechat-dev": api },
-  },
-  build: { outDir: "dist", sourcemap: true },
-});
+export default defineConfig(({ mode }) => appConfig(mode));

@@ -1,9 +1,16 @@
+import { createRequire } from "node:module";
 import { defineConfig } from "vitest/config";
+
+// graphql ships a CommonJS copy (main) and an ES module copy (module). Node, and so graphql-yoga and the server
+// when it runs, load the CommonJS one; the tests load the same, so that a resolver's GraphQLError is recognised as
+// one (and answered as it is in production) instead of being masked as an unexpected error.
+const graphql = createRequire(import.meta.url).resolve("graphql");
 
 export default defineConfig({
   test: {
     projects: [
       {
+        resolve: { alias: [{ find: /^graphql$/, replacement: graphql }] },
         test: {
           name: "unit",
           include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts", "scripts/**/*.test.ts"],

@@ -8,8 +8,9 @@ import { createShengyuServer } from "../server/app";
 import { openDatabase } from "../server/db/database";
 import { migrate } from "../server/db/migrations";
 import { seed } from "../server/db/seed";
-import { withTypename } from "../server/test/harness";
+import { at, withTypename } from "../server/test/harness";
 import { documents } from "../src/dao/documents";
+import { itemAt } from "../src/utils/item-at";
 
 const OPS_PER_CLIENT = Number(process.env.BENCH_OPS ?? 200);
 const TIME_LIMIT_MS = Number(process.env.BENCH_SECONDS ?? 10) * 1000;
@@ -17,7 +18,10 @@ const TIME_LIMIT_MS = Number(process.env.BENCH_SECONDS ?? 10) * 1000;
 const db = openDatabase(":memory:");
 await migrate(db);
 await seed(db);
-const app = createShengyuServer(db, { distDir: "/nonexistent", logging: false });
+// Only errors reach the console: a request log would be most of what is measured.
+const quiet = () => {};
+const log = { debug: quiet, info: quiet, warn: quiet, error: console.error };
+const app = createShengyuServer(db, { distDir: "/nonexistent", log });
 const server = createServer(app.handle);
 await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
 const endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/gql`;
@@ -28,13 +32,18 @@ async function gql(document: string, variables: Record<string, unknown>, token: 
     headers: { "Content-type": "application/json", Accept: "*/*", "Access-Token": token },
     body: JSON.stringify({ operationName: null, variables, query: document }),
   });
-  const body = (await res.json()) as { data?: Record<string, Record<string, unknown>>; errors?: unknown[] };
+  const body = (await res.json()) as { data?: Record<string, unknown>; errors?: unknown[] };
   if (res.status !== 200 || body.errors) throw new Error(`request failed: ${JSON.stringify(body).slice(0, 200)}`);
   return body.data ?? {};
 }
 
 const tokenDoc = withTypename(documents.getToken);
-const { token } = (await gql(tokenDoc, { uid: "" }, "")).Auth.token as { token: string };
+async function guestToken(): Promise<string> {
+  const token = at(await gql(tokenDoc, { uid: "" }, ""), "Auth", "token", "token");
+  if (typeof token !== "string") throw new Error("the server answered no guest token");
+  return token;
+}
+const token = await guestToken();
 const tracksDoc = withTypename(documents.getTracks);
 const statDoc = withTypename(documents.getBatchTrackStat);
 const countDoc = withTypename(documents.getBatchCommentsCount);
@@ -44,7 +53,9 @@ const typenameDoc = "query { __typename }";
 let page = 0;
 async function pageWithCounters(): Promise<number> {
   const no = (page++ % 3) + 1;
-  const tracks = (await gql(tracksDoc, { album_id: 4, page_no: no }, token)).Album.music as { id: number }[];
+  const music = at(await gql(tracksDoc, { album_id: 4, page_no: no }, token), "Album", "music");
+  if (!Array.isArray(music)) throw new Error("the server answered no page of tracks");
+  const tracks = music as { id: number }[];
   const ids = tracks.map((t) => t.id).join(",");
   const list = JSON.stringify(tracks.map((t) => ({ provider: "", album_id: 4, music_id: t.id })));
   await gql(statDoc, { provider: "", music_ids: ids }, token);
@@ -77,7 +88,8 @@ async function measure(name: string, op: () => Promise<number>, clients: number)
   );
   const seconds = (performance.now() - started) / 1000;
   latencies.sort((a, b) => a - b);
-  const q = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))].toFixed(2);
+  const q = (p: number) =>
+    itemAt(latencies, Math.min(latencies.length - 1, Math.floor(p * latencies.length))).toFixed(2);
   console.log(
     `${name.padEnd(34)} clients ${String(clients).padStart(2)}  ops/s ${(latencies.length / seconds).toFixed(0).padStart(6)}` +
       `  req/s ${(requests / seconds).toFixed(0).padStart(6)}  p50 ${q(0.5).padStart(7)} ms  p99 ${q(0.99).padStart(7)} ms`,

@@ -214,7 +214,8 @@ describe("layout, theme and toasts", () => {
       const wide = await metrics();
       expect(wide).toMatchObject({ left: 272, width: 480, fem: String(480 / 375) });
       // The pink seed gives a pink primary colour: red well above green and blue.
-      const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(wide.primary.trim().slice(i, i + 2), 16));
+      const channel = (i: number) => Number.parseInt(wide.primary.trim().slice(i, i + 2), 16);
+      const [r, g, b] = [channel(1), channel(3), channel(5)];
       expect(r).toBeGreaterThan(g + 60);
       expect(r).toBeGreaterThan(b);
 

@@ -4,6 +4,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
+import { cycleAt } from "../src/utils/item-at";
 
 const media = join(import.meta.dirname, "..", "server", "media");
 
@@ -49,7 +50,7 @@ function shapes(seed: number, ink: string, w: number, h: number): string {
 }
 
 function svg(seed: number, w: number, h: number, round = false): string {
-  const [a, b, ink] = palettes[seed % palettes.length];
+  const [a, b, ink] = cycleAt(palettes, seed);
   const clip = round ? `<clipPath id="c"><circle cx="${w / 2}" cy="${h / 2}" r="${w / 2}"/></clipPath>` : "";
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient>${clip}</defs>

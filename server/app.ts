@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { EnvelopArmorPlugin } from "@escape.tech/graphql-armor";
 import { GraphQLError, type ValidationContext } from "graphql";
-import { createSchema, createYoga, type Plugin } from "graphql-yoga";
+import { createSchema, createYoga, type Plugin, type YogaLogger } from "graphql-yoga";
 import serveStatic from "serve-static";
 import { type Context, createContext } from "./context";
 import type { DB } from "./db/database";
@@ -22,6 +22,7 @@ import {
   userType,
 } from "./resolvers/account";
 import { albumMutation, albumQuery, catalogueTypes, recommendQuery, searchQuery } from "./resolvers/catalogue";
+import type { Namespace, Resolvers } from "./resolvers/schema-types";
 import {
   commentsMutation,
   commentsQuery,
@@ -35,32 +36,30 @@ import { wechatRoutes } from "./wechat-routes";
 
 export const typeDefs = readFileSync(join(import.meta.dirname, "schema.graphql"), "utf8");
 
-const root =
-  <T>(value: T) =>
-  () =>
-    value;
+/** A group of operations (`Query.Album`) answers an empty value; its own resolvers do the work. */
+const root = (): Namespace => ({});
 
 export const resolvers = {
   Query: {
-    Auth: root(authQuery),
-    Album: root(albumQuery),
-    Search: root(searchQuery),
-    Recommend: root(recommendQuery),
-    Member: root(memberQuery),
-    Account: root(accountQuery),
-    Favorite: root(favoriteQuery),
-    Subscribe: root(subscribeQuery),
-    Comments: root(commentsQuery),
-    Payment: root(paymentQuery),
+    Auth: root,
+    Album: root,
+    Search: root,
+    Recommend: root,
+    Member: root,
+    Account: root,
+    Favorite: root,
+    Subscribe: root,
+    Comments: root,
+    Payment: root,
   },
   Mutation: {
-    Auth: root(authMutation),
-    Album: root(albumMutation),
-    Account: root(accountMutation),
-    Favorite: root(favoriteMutation),
-    Subscribe: root(subscribeMutation),
-    Comments: root(commentsMutation),
-    Payment: root(paymentMutation),
+    Auth: root,
+    Album: root,
+    Account: root,
+    Favorite: root,
+    Subscribe: root,
+    Comments: root,
+    Payment: root,
   },
   AuthQuery: authQuery,
   AuthMutation: authMutation,
@@ -82,13 +81,16 @@ export const resolvers = {
   ...catalogueTypes,
   ...socialTypes,
   User: userType,
-};
+} satisfies Resolvers;
 
 export interface AppOptions extends Partial<ServerOptions> {
   /** the clock, in seconds since 1970 (tests move it) */
   now?: () => number;
-  /** yoga's request log (on by default) */
-  logging?: boolean;
+  /**
+   * Where the server's log goes: by default the console, from info up in development and from warnings up in
+   * production (refused requests log as errors). Tests pass a sink of their own.
+   */
+  log?: YogaLogger;
 }
 
 const HOST =
@@ -116,18 +118,18 @@ function disableIntrospection(): Plugin {
 }
 
 export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
-  const { now: clock, logging = true, ...rest } = appOptions;
+  const { now: clock, log, ...rest } = appOptions;
   const opts: ServerOptions = { ...defaultOptions(), ...rest };
   const now = clock ?? (() => Math.floor(Date.now() / 1000));
 
   const yoga = createYoga<{ baseUrl: string }, Context>({
     graphqlEndpoint: "/api/gql",
-    schema: createSchema({ typeDefs, resolvers: resolvers as never }),
+    schema: createSchema({ typeDefs, resolvers }),
     context: ({ request, baseUrl }) => createContext(db, opts, baseUrl, request.headers.get("access-token") ?? "", now),
     maskedErrors: true,
     graphiql: !opts.production,
     landingPage: false,
-    logging: logging ? (opts.production ? "warn" : "info") : "error",
+    logging: log ?? (opts.production ? "warn" : "info"),
     plugins: [
       EnvelopArmorPlugin({
         maxDepth: { n: 10 },
@@ -223,7 +225,7 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
     options: opts,
     handle(req: IncomingMessage, res: ServerResponse) {
       handle(req, res).catch((e) => {
-        console.error("request failed:", e instanceof Error ? e.message : e);
+        (log ?? console).error("request failed:", e instanceof Error ? e.message : e);
         if (!res.headersSent) send(res, 500, "internal error");
         else res.destroy();
       });

@@ -44,6 +44,12 @@ export class Loader<K, V> {
   }
 }
 
+/** A comment's counters: its replies and its likes. */
+export interface CommentCounts {
+  replies: number;
+  likes: number;
+}
+
 export interface Context {
   db: DB;
   opts: ServerOptions;
@@ -54,6 +60,7 @@ export interface Context {
   albums: Loader<number, AlbumRow>;
   authors: Loader<number, AuthorRow>;
   users: Loader<string, UserRow>;
+  commentCounts: Loader<number, CommentCounts>;
 }
 
 export function createContext(
@@ -95,6 +102,26 @@ export function createContext(
     users: new Loader(async (uids) => {
       const rows = await db.selectFrom("user").selectAll().where("uid", "in", uids).execute();
       return new Map(rows.map((r) => [r.uid, r]));
+    }),
+    commentCounts: new Loader(async (ids) => {
+      const rows = await db
+        .selectFrom("comment as c")
+        .select((eb) => [
+          "c.id",
+          eb
+            .selectFrom("comment as r")
+            .select((e) => e.fn.countAll<number>().as("n"))
+            .whereRef("r.parent_id", "=", "c.id")
+            .as("replies"),
+          eb
+            .selectFrom("comment_like as l")
+            .select((e) => e.fn.countAll<number>().as("n"))
+            .whereRef("l.comment_id", "=", "c.id")
+            .as("likes"),
+        ])
+        .where("c.id", "in", ids)
+        .execute();
+      return new Map(rows.map((r) => [r.id, { replies: Number(r.replies ?? 0), likes: Number(r.likes ?? 0) }]));
     }),
   };
 }

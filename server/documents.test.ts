@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { buildSchema, parse, validate } from "graphql";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { documents } from "../src/dao/documents";
+import { itemAt } from "../src/utils/item-at";
 import { APPID, at, type Harness, startHarness } from "./test/harness";
 
 const schema = buildSchema(readFileSync(join(import.meta.dirname, "schema.graphql"), "utf8"));
@@ -72,7 +73,7 @@ describe("every document on a seeded server", () => {
     const albums = at(await run("getAlbums", { type_id: 2, page_no: 1 }), "Album", "album") as Obj[];
     expect(albums.map((a) => a.id)).toEqual([4, 5, 6]);
     albums.forEach(expectAlbum);
-    expect(albums[0].include_track_count).toBe(45);
+    expect(at(albums, 0, "include_track_count")).toBe(45);
     expect(at(albums[0], "last_uptrack", "seq")).toBe(45);
     expect(at(await run("getAlbums", { type_id: 2, page_no: 0 }), "Album", "album")).toEqual(albums);
     expect(at(await run("getAlbums", { type_id: 99, page_no: 1 }), "Album", "album")).toEqual([]);
@@ -100,7 +101,7 @@ describe("every document on a seeded server", () => {
     const list = at(await run("getTracks", { album_id, page_no }), "Album", "music") as Obj[];
     expect(list.length).toBe(count);
     if (count) {
-      expect(list[0].seq).toBe(first);
+      expect(at(list, 0, "seq")).toBe(first);
       expect(list.map((t) => t.seq)).toEqual(list.map((_, i) => first + i));
       list.forEach(expectTrack);
     }
@@ -113,14 +114,14 @@ describe("every document on a seeded server", () => {
 
     const ts = at(await run("getBatchTrackStat", { provider: "", music_ids: ids }), "Album", "musics_stat") as Obj[];
     expect(ts.map((s) => s.id)).toEqual([trackId + 1, trackId, 987654]);
-    expect(ts[1].comments).toBeGreaterThanOrEqual(120);
-    expect(ts[1].favourite).toBeGreaterThan(0);
+    expect(at(ts, 1, "comments")).toBeGreaterThanOrEqual(120);
+    expect(at(ts, 1, "favourite")).toBeGreaterThan(0);
     expect(ts[2]).toMatchObject({ id: 987654, access: 0, favourite: 0, share: 0, download: 0, comments: 0 });
 
     const as = at(await run("getBatchAlbumStat", { provider: "", album_ids: "4,777,1" }), "Album", "stats") as Obj[];
     expect(as.map((s) => s.id)).toEqual([4, 777, 1]);
-    expect(as[0].subscribe).toBeGreaterThan(0);
-    expect(as[0].access).toBeGreaterThan(0);
+    expect(at(as, 0, "subscribe")).toBeGreaterThan(0);
+    expect(at(as, 0, "access")).toBeGreaterThan(0);
     expect(as[1]).toMatchObject({ access: 0, subscribe: 0, comments: 0 });
 
     const tracksArg = JSON.stringify([
@@ -129,7 +130,7 @@ describe("every document on a seeded server", () => {
       { provider: "", album_id: 1, music_id: 987654 },
     ]);
     const text = at(await run("getBatchCommentsCount", { tracks: tracksArg }), "Comments", "counts") as string;
-    expect(JSON.parse(text)).toEqual([{ count: 0 }, { count: ts[1].comments }, { count: 0 }]);
+    expect(JSON.parse(text)).toEqual([{ count: 0 }, { count: at(ts, 1, "comments") }, { count: 0 }]);
   });
 
   it("play counts an access of the track and its album", async () => {
@@ -145,7 +146,7 @@ describe("every document on a seeded server", () => {
       "Album",
       "musics_stat",
     );
-    expect((after as Obj[])[0].access).toBe(((before as Obj[])[0].access as number) + 1);
+    expect(at(after, 0, "access")).toBe((at(before, 0, "access") as number) + 1);
     expect(at(await run("play", { provider: "", album_id: 5, track_id: trackId }), "Album", "play", "code")).not.toBe(
       0,
     );
@@ -170,10 +171,11 @@ describe("every document on a seeded server", () => {
   it("account reads answer the member, counters, purchases and options", async () => {
     const member = at(await run("getUserInfo", { uid }), "Member", "member") as Obj[];
     expect(member.length).toBe(1);
-    expectUser(member[0], uid);
-    expect(member[0]).toMatchObject({ weixin: "o6_dev_lanshan", level: 1 });
-    expect(member[0].expired).toMatch(/^\d{4}-\d\d-\d\d$/);
-    expect(isUrl(member[0].avatar)).toBe(true);
+    const self = itemAt(member, 0);
+    expectUser(self, uid);
+    expect(self).toMatchObject({ weixin: "o6_dev_lanshan", level: 1 });
+    expect(self.expired).toMatch(/^\d{4}-\d\d-\d\d$/);
+    expect(isUrl(self.avatar)).toBe(true);
 
     expect(at(await run("getBalance", { uid }), "Account", "balance", "balance")).toBe(60);
     const consume = at(await run("getConsumeList", { uid }), "Account", "consume") as Obj[];
@@ -213,8 +215,8 @@ describe("every document on a seeded server", () => {
     expect(at(await run("isFavorite", f), "Favorite", "isfavorite")).toBe(1);
     expect(at(await run("getFavoriteCount", { uid }), "Favorite", "count")).toBe(count + 1);
     const likes = at(await run("getFavorites", { uid }), "Favorite", "favorite") as Obj[];
-    expect(likes[0].music_id).toBe(t.id);
-    expectTrack(likes[0].music as Obj);
+    expect(at(likes, 0, "music_id")).toBe(t.id);
+    expectTrack(at(likes, 0, "music") as Obj);
     const last = at(await run("lastFavorite", { music_id: t.id }), "Favorite", "last_favorite") as Obj;
     expect(last).toMatchObject({ uid, music_id: t.id, user: { uid, nickname: "蓝山咖啡" } });
     await run("unfavorite", f);
@@ -245,6 +247,33 @@ describe("every document on a seeded server", () => {
       [0, 1, 2].map((p) => Math.max(0, Math.min(3, (busy.reply_count as number) - 3 * p))),
     );
     for (const r of replies.flat()) expect(r.comments_id).toBe(busy.id);
+  });
+
+  it("a page of comments reads its reply and like counters with one statement, and they are right", async () => {
+    h.statements.length = 0;
+    const vars = { provider: "", album_id: 4, music_id: trackId, comments_id: -1, page: 0 };
+    const list = at(await run("getComments", vars), "Comments", "comments") as Obj[];
+    expect(list).toHaveLength(50);
+    expect(h.statements.filter((sql) => /count\(\*\)/i.test(sql))).toHaveLength(1);
+
+    const ids = list.map((c) => c.id as number);
+    const countBy = async (table: "comment" | "comment_like", column: "parent_id" | "comment_id") => {
+      const rows = await h.db
+        .selectFrom(table)
+        .select((eb) => [eb.ref(column).as("id"), eb.fn.countAll<number>().as("n")])
+        .where(column, "in", ids)
+        .groupBy(column)
+        .execute();
+      return new Map(rows.map((r) => [r.id, Number(r.n)]));
+    };
+    const [replies, likes] = await Promise.all([
+      countBy("comment", "parent_id"),
+      countBy("comment_like", "comment_id"),
+    ]);
+    expect(list.map((c) => [c.id, c.reply_count, c.favorites_count])).toEqual(
+      ids.map((id) => [id, replies.get(id) ?? 0, likes.get(id) ?? 0]),
+    );
+    expect(list.some((c) => (c.reply_count as number) > 0 && (c.favorites_count as number) > 0)).toBe(true);
   });
 
   it("comment check, submit and comment likes", async () => {

@@ -1,5 +1,5 @@
 // What the server refuses: identity and access, sign-in codes, payment and redeem codes.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { documents } from "../src/dao/documents";
 import { APPID, at, type Harness, startHarness } from "./test/harness";
 import { paySign } from "./wechat";
@@ -46,6 +46,8 @@ describe("refusals", () => {
     const [doc, vars, token] = make();
     const r = await h.gql(doc, vars, token);
     expect(r.errors?.length).toBeGreaterThan(0);
+    // An explicit refusal, not a failure masked as unexpected.
+    expect(r.errors?.[0]?.extensions?.code).toMatch(/^(UNAUTHENTICATED|FORBIDDEN|BAD_USER_INPUT|NOT_FOUND)$/);
     expect(r.data ?? null).toBeNull();
   });
 
@@ -150,17 +152,17 @@ describe("refusals", () => {
   });
 
   it("a redeem code is used once, also by twenty requests at once", async () => {
-    const codes = await h.db.selectFrom("redeem_code").select("code").where("used_by", "is", null).limit(2).execute();
+    const rows = await h.db.selectFrom("redeem_code").select("code").where("used_by", "is", null).limit(2).execute();
+    const [first, second] = rows.map((r) => r.code);
+    if (!first || !second) throw new Error("the seed holds fewer than two unused redeem codes");
     const redeem = (code: string) =>
       h.gql(documents.excode, { uid: member.uid, code }, member.token).then((r) => at(r.data, "Account", "excode"));
-    expect(await redeem(codes[0].code)).toBe(true);
-    expect(await redeem(codes[0].code)).toBe(false);
+    expect(await redeem(first)).toBe(true);
+    expect(await redeem(first)).toBe(false);
     const others = await Promise.all([guest, ...(await Promise.all(Array.from({ length: 19 }, () => h.guest())))]);
     const answers = await Promise.all(
       others.map((g) =>
-        h
-          .gql(documents.excode, { uid: g.uid, code: codes[1].code }, g.token)
-          .then((r) => at(r.data, "Account", "excode")),
+        h.gql(documents.excode, { uid: g.uid, code: second }, g.token).then((r) => at(r.data, "Account", "excode")),
       ),
     );
     expect(answers.filter((a) => a === true)).toHaveLength(1);
@@ -186,5 +188,31 @@ describe("refusals", () => {
     expect((await h.gql(documents.getCategories, {}, m.token)).errors).toBeDefined();
     expect((await h.gql(documents.getToken, { uid: m.uid }, m.guestToken)).errors).toBeDefined();
     expect((await h.gql(documents.getToken, { uid: m.uid }, m.token)).errors).toBeDefined();
+  });
+});
+
+describe("the server log", () => {
+  it("answers a refusal as it is; masks a failure and logs it to the sink the app was given, not the console", async () => {
+    const spies = (["log", "info", "warn", "error", "debug"] as const).map((m) => vi.spyOn(console, m));
+    const h = await startHarness();
+    try {
+      const refused = await h.gql(documents.getAlbums, { type_id: 1 }, "");
+      expect(refused.errors).toMatchObject([
+        { message: "a valid Access-Token is required", extensions: { code: "UNAUTHENTICATED" } },
+      ]);
+      const g = await h.guest();
+      await h.db.destroy(); // from here every query fails inside a resolver
+      const failed = await h.gql(documents.getAlbums, { type_id: 1 }, g.token);
+      expect(failed.errors).toMatchObject([
+        { message: "Unexpected error.", extensions: { code: "INTERNAL_SERVER_ERROR" } },
+      ]);
+
+      const errors = h.log.filter((e) => e.level === "error").map((e) => (e.args[0] as Error).message);
+      expect(errors).toEqual([expect.stringMatching(/destroyed/)]);
+      for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+      await h.close();
+    }
   });
 });

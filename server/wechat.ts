@@ -92,11 +92,14 @@ export async function recordPayment(
 
 /** Reads WeChat's flat XML (<xml><name><![CDATA[value]]></name>...</xml>) into fields. */
 export function parseWechatXml(text: string): Record<string, string> | null {
-  const body = /^\s*<xml>([\s\S]*)<\/xml>\s*$/.exec(text);
-  if (!body) return null;
+  const inner = /^\s*<xml>([\s\S]*)<\/xml>\s*$/.exec(text)?.[1];
+  if (inner === undefined) return null;
   const fields: Record<string, string> = {};
   const re = /<([A-Za-z_][A-Za-z0-9_]*)>(?:<!\[CDATA\[([\s\S]*?)\]\]>|([^<]*))<\/\1>/g;
-  for (let m = re.exec(body[1]); m; m = re.exec(body[1])) fields[m[1]] = m[2] ?? m[3] ?? "";
+  for (let m = re.exec(inner); m; m = re.exec(inner)) {
+    const [, name, cdata, plain] = m;
+    if (name) fields[name] = cdata ?? plain ?? "";
+  }
   return fields;
 }
 

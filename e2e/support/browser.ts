@@ -69,13 +69,13 @@ export async function brokenImages(page: Page): Promise<string[]> {
 export function backgroundImageLoads(page: Page, selector: string): Promise<boolean> {
   return page.evaluate((sel) => {
     const el = document.querySelector(sel);
-    const match = el ? /url\("?(.*?)"?\)/.exec(getComputedStyle(el).backgroundImage) : null;
-    if (!match) return false;
+    const url = el ? /url\("?(.*?)"?\)/.exec(getComputedStyle(el).backgroundImage)?.[1] : undefined;
+    if (!url) return false;
     return new Promise<boolean>((resolve) => {
       const img = new Image();
       img.onload = () => resolve(img.naturalWidth > 0);
       img.onerror = () => resolve(false);
-      img.src = match[1];
+      img.src = url;
     });
   }, selector);
 }

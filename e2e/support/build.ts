@@ -8,7 +8,9 @@ export const ROOT = join(import.meta.dirname, "..", "..");
 export const E2E_DIST = join(ROOT, ".tmp", "e2e", "dist");
 const STAMP = join(ROOT, ".tmp", "e2e", "build.stamp");
 
-const INPUTS = ["src", "public", "index.html", "vite.config.ts", "package.json"];
+// The production build also reads the .env files of its mode.
+const ENV_FILES = [".env", ".env.local", ".env.production", ".env.production.local"];
+const INPUTS = ["src", "public", "index.html", "vite.config.ts", "package.json", ...ENV_FILES];
 
 function walk(path: string, out: string[]): void {
   const stat = statSync(path);

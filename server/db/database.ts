@@ -227,12 +227,23 @@ export interface Database {
 
 export type DB = Kysely<Database>;
 
-/** Opens (and creates) a database file; ":memory:" gives a private in-memory database. */
-export function openDatabase(file: string): DB {
+/**
+ * Opens (and creates) a database file; ":memory:" gives a private in-memory database. `onQuery` sees the SQL of
+ * every statement run.
+ */
+export function openDatabase(file: string, options: { onQuery?: (sql: string) => void } = {}): DB {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const dialect = new SqliteDialect({ database: sqlite });
+  const { onQuery } = options;
+  if (!onQuery) return new Kysely<Database>({ dialect });
+  return new Kysely<Database>({
+    dialect,
+    log(event) {
+      if (event.level === "query") onQuery(event.query.sql);
+    },
+  });
 }

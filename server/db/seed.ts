@@ -2,6 +2,7 @@
 import { randomInt } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { cycleAt, itemAt } from "../../src/utils/item-at";
 import { albums, authors, categories, commentTexts, recommendReasons, replyTexts, wechatIdentities } from "./catalogue";
 import type { DB } from "./database";
 
@@ -32,6 +33,9 @@ export function newRedeemCode(): string {
   for (let i = 0; i < 8; i++) code += redeemAlphabet[randomInt(redeemAlphabet.length)];
   return code;
 }
+
+/** A track by its album's index and its number in the album. */
+type TrackAt = [albumIndex: number, seq: number];
 
 /** A small deterministic generator, so that every fresh database holds the same catalogue figures. */
 function generator(seed: number) {
@@ -85,7 +89,7 @@ export async function seed(db: DB, now = Math.floor(Date.now() / 1000)): Promise
         .executeTakeFirstOrThrow();
       const rows = [];
       for (let n = 1; n <= a.tracks; n++) {
-        const clip = clips[trackNo++ % clips.length];
+        const clip = cycleAt(clips, trackNo++);
         const at = created + Math.floor((n * 8 * day) / Math.max(1, a.tracks));
         rows.push({
           album_id: albumId,
@@ -163,7 +167,7 @@ export async function seed(db: DB, now = Math.floor(Date.now() / 1000)): Promise
         .executeTakeFirstOrThrow();
 
     // Likes: a handful per listener, across several albums.
-    const liked = [
+    const liked: TrackAt[] = [
       [4, 1],
       [4, 2],
       [1, 1],
@@ -191,7 +195,7 @@ export async function seed(db: DB, now = Math.floor(Date.now() / 1000)): Promise
     const busy = await trackOf(4, 1);
     const top: number[] = [];
     for (let k = 0; k < 120; k++) {
-      const u = listeners[k % listeners.length];
+      const u = cycleAt(listeners, k);
       const { id } = await tx
         .insertInto("comment")
         .values({
@@ -200,7 +204,7 @@ export async function seed(db: DB, now = Math.floor(Date.now() / 1000)): Promise
           album_id: busy.album_id,
           music_id: busy.id,
           parent_id: -1,
-          text: encodeURIComponent(commentTexts[k % commentTexts.length]),
+          text: encodeURIComponent(cycleAt(commentTexts, k)),
           create_at: now - (120 - k) * 1800,
         })
         .returning("id")
@@ -210,7 +214,7 @@ export async function seed(db: DB, now = Math.floor(Date.now() / 1000)): Promise
     const newest = top.slice(-5);
     for (const [k, parent] of newest.entries())
       for (let r = 0; r < 4 + k; r++) {
-        const u = listeners[(k + r + 1) % listeners.length];
+        const u = cycleAt(listeners, k + r + 1);
         await tx
           .insertInto("comment")
           .values({
@@ -219,7 +223,7 @@ export async function seed(db: DB, now = Math.floor(Date.now() / 1000)): Promise
             album_id: busy.album_id,
             music_id: busy.id,
             parent_id: parent,
-            text: encodeURIComponent(replyTexts[(k + r) % replyTexts.length]),
+            text: encodeURIComponent(cycleAt(replyTexts, k + r)),
             create_at: now - 600 + r * 60,
           })
           .execute();
@@ -227,23 +231,24 @@ export async function seed(db: DB, now = Math.floor(Date.now() / 1000)): Promise
     for (const [k, parent] of newest.entries())
       for (const u of listeners.slice(0, 1 + k))
         await tx.insertInto("comment_like").values({ uid: u.uid, comment_id: parent, create_at: now }).execute();
-    for (const [albumIndex, seq] of [
+    const commented: TrackAt[] = [
       [1, 1],
       [2, 1],
       [15, 1],
       [17, 1],
-    ]) {
+    ];
+    for (const [albumIndex, seq] of commented) {
       const t = await trackOf(albumIndex, seq);
       for (let k = 0; k < 3; k++)
         await tx
           .insertInto("comment")
           .values({
-            uid: listeners[(k + albumIndex) % listeners.length].uid,
+            uid: cycleAt(listeners, k + albumIndex).uid,
             provider: "",
             album_id: t.album_id,
             music_id: t.id,
             parent_id: -1,
-            text: encodeURIComponent(commentTexts[(k + albumIndex) % commentTexts.length]),
+            text: encodeURIComponent(cycleAt(commentTexts, k + albumIndex)),
             create_at: now - k * 5400,
           })
           .execute();
@@ -259,35 +264,38 @@ export async function seed(db: DB, now = Math.floor(Date.now() / 1000)): Promise
           category_id: v.category_id ?? 0,
           album_id: v.album_id ?? 0,
           track_id: v.track_id ?? 0,
-          reason: recommendReasons[(type + seq) % recommendReasons.length],
+          reason: cycleAt(recommendReasons, type + seq),
           create_at: now - seq * day,
         })
         .execute();
     for (const [k, albumIndex] of [1, 4, 15, 2, 7, 17, 11, 9].entries()) await rec(0, k, { album_id: albumIndex });
     for (const [k, categoryId] of [1, 2, 7, 4].entries()) await rec(1, k, { category_id: categoryId });
-    for (const [k, [albumIndex, seq]] of [
+    const recommendedTracks: TrackAt[] = [
       [1, 1],
       [4, 1],
       [15, 2],
       [17, 1],
       [11, 1],
       [13, 1],
-    ].entries())
+    ];
+    for (const [k, [albumIndex, seq]] of recommendedTracks.entries())
       await rec(3, k, { track_id: (await trackOf(albumIndex, seq)).id });
-    for (const [k, [albumIndex, seq]] of [
+    const dailyPicks: TrackAt[] = [
       [15, 1],
       [16, 1],
       [9, 1],
-    ].entries()) {
+    ];
+    for (const [k, [albumIndex, seq]] of dailyPicks.entries()) {
       const t = await trackOf(albumIndex, seq);
       await rec(4, k, { album_id: t.album_id, track_id: t.id });
     }
-    for (const [k, [albumIndex, seq]] of [
+    const likedPicks: TrackAt[] = [
       [4, 1],
       [4, 2],
       [1, 1],
       [17, 2],
-    ].entries())
+    ];
+    for (const [k, [albumIndex, seq]] of likedPicks.entries())
       await rec(5, k, { track_id: (await trackOf(albumIndex, seq)).id });
 
     const quotas = [
@@ -313,7 +321,7 @@ export async function seed(db: DB, now = Math.floor(Date.now() / 1000)): Promise
     await tx
       .insertInto("consume")
       .values({
-        uid: listeners[0].uid,
+        uid: itemAt(listeners, 0).uid,
         album_id: 1,
         amount: 60,
         discount: 0,

@@ -5,6 +5,7 @@ import { absolute, type Context, date, dateTime, refuse, requireSession, require
 import type { DB } from "../db/database";
 import { hashSecret, newTokenText, newUid } from "../secrets";
 import { consumeSigninCode, paySign } from "../wechat";
+import type { ResolversOf } from "./schema-types";
 
 const DAY = 86400;
 
@@ -60,7 +61,7 @@ export const userType = {
   expired: (u: UserRow, _: unknown, ctx: Context) => (u.level > 0 && u.expired >= ctx.now() ? date(u.expired) : ""),
   create_at: (u: UserRow) => dateTime(u.create_at),
   update_at: (u: UserRow) => dateTime(u.update_at),
-};
+} satisfies ResolversOf<"User">;
 
 export const authMutation = {
   /**
@@ -110,7 +111,7 @@ export const authMutation = {
     });
     return { code: 0, msg: "ok" };
   },
-};
+} satisfies ResolversOf<"AuthMutation">;
 
 export const authQuery = {
   /** Exchanges a one-time sign-in code for the user bound to its WeChat identity (created on first sign-in). */
@@ -143,14 +144,14 @@ export const authQuery = {
     await ctx.db.updateTable("token").set({ signed_in_as: user.uid }).where("hash", "=", s.hash).execute();
     return user;
   },
-};
+} satisfies ResolversOf<"AuthQuery">;
 
 export const memberQuery = {
   async member(_: unknown, a: { uid?: string | null }, ctx: Context) {
     const s = await requireUid(ctx, a.uid);
     return ctx.db.selectFrom("user").selectAll().where("uid", "=", s.uid).execute();
   },
-};
+} satisfies ResolversOf<"MemberQuery">;
 
 export const accountQuery = {
   async balance(_: unknown, a: { uid?: string | null }, ctx: Context) {
@@ -179,10 +180,10 @@ export const accountQuery = {
     return rows.map((r) => ({
       ...r,
       create_at: dateTime(r.create_at),
-      album: r.album_id === null ? null : { id: r.album_id, title: r.album_title },
+      album: r.album_id === null || r.album_title === null ? null : { id: r.album_id, title: r.album_title },
     }));
   },
-};
+} satisfies ResolversOf<"AccountQuery">;
 
 export const accountMutation = {
   /** Redeems a code once; repeated wrong codes from one uid are refused for a while without being checked. */
@@ -253,14 +254,14 @@ export const accountMutation = {
       return true;
     });
   },
-};
+} satisfies ResolversOf<"AccountMutation">;
 
 export const paymentQuery = {
   async quota(_: unknown, __: unknown, ctx: Context) {
     await requireSession(ctx);
     return ctx.db.selectFrom("quota").selectAll().orderBy("seq").orderBy("id").execute();
   },
-};
+} satisfies ResolversOf<"PaymentQuery">;
 
 export const paymentMutation = {
   /** Places a pending order for an option at its price and answers the signed parameters for WeChat Pay. */
@@ -315,4 +316,4 @@ export const paymentMutation = {
       paySign: paySign(params, ctx.opts.payKey),
     });
   },
-};
+} satisfies ResolversOf<"PaymentMutation">;

@@ -10,6 +10,7 @@ import {
   requireUid,
   type TrackRow,
 } from "../context";
+import type { ResolversOf, SomeResolvers } from "./schema-types";
 
 export const TRACK_PAGE = 20;
 export const ALBUM_PAGE = 20;
@@ -33,10 +34,10 @@ interface StatRow {
 }
 
 /** One counter entry per asked id, in the order asked; an unknown id gives zeros. */
-function statsInIdOrder<R extends StatRow>(
+function statsInIdOrder<R extends StatRow, E extends Record<string, number>>(
   ids: number[],
   rows: R[],
-  extra: (r: R | undefined) => Record<string, number>,
+  extra: (r: R | undefined) => E,
 ) {
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => {
@@ -121,7 +122,7 @@ export const catalogueTypes = {
     track: (r: { track_id: number }, _: unknown, ctx: Context) =>
       r.track_id ? ctx.db.selectFrom("track").selectAll().where("id", "=", r.track_id).executeTakeFirst() : null,
   },
-};
+} satisfies SomeResolvers;
 
 export const albumQuery = {
   async album(_: unknown, a: { type_id: number; page_no?: number | null }, ctx: Context) {
@@ -205,7 +206,7 @@ export const albumQuery = {
       .execute();
     return statsInIdOrder(ids, rows, () => ({}));
   },
-};
+} satisfies ResolversOf<"AlbumQuery">;
 
 export const albumMutation = {
   async play(_: unknown, a: { album_id: number; track_id: number }, ctx: Context) {
@@ -220,7 +221,7 @@ export const albumMutation = {
     await ctx.db.updateTable("album").set({ access: sql`access + 1` }).where("id", "=", a.album_id).execute();
     return { code: 0, msg: "ok" };
   },
-};
+} satisfies ResolversOf<"AlbumMutation">;
 
 const SEARCH_LIMIT = 50;
 
@@ -258,11 +259,11 @@ export const searchQuery = {
       .limit(SEARCH_LIMIT)
       .execute();
   },
-};
+} satisfies ResolversOf<"SearchQuery">;
 
 export const recommendQuery = {
   async recommend(_: unknown, a: { uid: string; type: number }, ctx: Context) {
     await requireUid(ctx, a.uid);
     return ctx.db.selectFrom("recommend").selectAll().where("type", "=", a.type).orderBy("seq").orderBy("id").execute();
   },
-};
+} satisfies ResolversOf<"RecommendQuery">;

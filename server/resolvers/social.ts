@@ -9,6 +9,7 @@ import {
   type TrackRow,
   type UserRow,
 } from "../context";
+import type { ResolversOf, SomeResolvers } from "./schema-types";
 
 export const COMMENT_PAGE = 50;
 export const REPLY_PAGE = 3;
@@ -43,27 +44,11 @@ export const socialTypes = {
     comments: (c: { text: string }) => c.text,
     comments_id: (c: { parent_id: number }) => c.parent_id,
     reply_count: async (c: { id: number }, _: unknown, ctx: Context) =>
-      Number(
-        (
-          await ctx.db
-            .selectFrom("comment")
-            .select((eb) => eb.fn.countAll<number>().as("n"))
-            .where("parent_id", "=", c.id)
-            .executeTakeFirstOrThrow()
-        ).n,
-      ),
+      (await ctx.commentCounts.load(c.id))?.replies ?? 0,
     favorites_count: async (c: { id: number }, _: unknown, ctx: Context) =>
-      Number(
-        (
-          await ctx.db
-            .selectFrom("comment_like")
-            .select((eb) => eb.fn.countAll<number>().as("n"))
-            .where("comment_id", "=", c.id)
-            .executeTakeFirstOrThrow()
-        ).n,
-      ),
+      (await ctx.commentCounts.load(c.id))?.likes ?? 0,
   },
-};
+} satisfies SomeResolvers;
 
 async function trackOfAlbum(ctx: Context, albumId: number, musicId: number | null | undefined): Promise<TrackRow> {
   if (musicId === null || musicId === undefined) throw refuse("music_id is required", "BAD_USER_INPUT");
@@ -115,7 +100,7 @@ export const favoriteQuery = {
       .limit(1)
       .executeTakeFirst();
   },
-};
+} satisfies ResolversOf<"FavoriteQuery">;
 
 export const favoriteMutation = {
   async favorite(_: unknown, a: LikeArgs, ctx: Context) {
@@ -144,7 +129,7 @@ export const favoriteMutation = {
       .executeTakeFirst();
     return removed ?? null;
   },
-};
+} satisfies ResolversOf<"FavoriteMutation">;
 
 export const subscribeQuery = {
   async count(_: unknown, a: { uid: string }, ctx: Context) {
@@ -170,7 +155,7 @@ export const subscribeQuery = {
     const s = await requireUid(ctx, a.uid);
     return ctx.db.selectFrom("subscription").selectAll().where("uid", "=", s.uid).orderBy("id", "desc").execute();
   },
-};
+} satisfies ResolversOf<"SubscribeQuery">;
 
 export const subscribeMutation = {
   async subscribe(_: unknown, a: SubscribeArgs, ctx: Context) {
@@ -199,7 +184,7 @@ export const subscribeMutation = {
       .executeTakeFirst();
     return removed ?? null;
   },
-};
+} satisfies ResolversOf<"SubscribeMutation">;
 
 /** The check used before a comment is stored: code 0 passes, any other code refuses. */
 export function checkText(text: string, words: string[]): { code: number; msg: string } {
@@ -272,7 +257,7 @@ export const commentsQuery = {
       .executeTakeFirst();
     return r ? 1 : 0;
   },
-};
+} satisfies ResolversOf<"CommentsQuery">;
 
 export const commentsMutation = {
   /** Stores a comment or a reply of a signed-in user, with the text as sent, and answers the stored comment. */
@@ -322,4 +307,4 @@ export const commentsMutation = {
     await ctx.db.deleteFrom("comment_like").where("uid", "=", s.uid).where("comment_id", "=", a.comments_id).execute();
     return { code: 0, msg: "ok" };
   },
-};
+} satisfies ResolversOf<"CommentsMutation">;

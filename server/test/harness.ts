@@ -2,6 +2,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Kind, parse, print, type SelectionSetNode, visit } from "graphql";
+import type { LogLevel, YogaLogger } from "graphql-yoga";
 import { type AppOptions, createShengyuServer } from "../app";
 import { type DB, openDatabase } from "../db/database";
 import { migrate } from "../db/migrations";
@@ -25,13 +26,33 @@ export function withTypename(document: string): string {
 export interface GqlAnswer {
   status: number;
   data?: Record<string, unknown> | null;
-  errors?: { message: string }[];
+  errors?: { message: string; extensions?: { code?: string } }[];
+}
+
+/** One line of the server's log, as the server wrote it. */
+export interface LogEntry {
+  level: LogLevel;
+  args: unknown[];
+}
+
+/** A log sink that keeps what the server writes from info up (as development shows it), keeping test output quiet. */
+export function memoryLog(): { sink: YogaLogger; entries: LogEntry[] } {
+  const entries: LogEntry[] = [];
+  const write =
+    (level: LogLevel) =>
+    (...args: unknown[]) =>
+      entries.push({ level, args });
+  return { sink: { debug: () => {}, info: write("info"), warn: write("warn"), error: write("error") }, entries };
 }
 
 export interface Harness {
   url: string;
   db: DB;
   clock: { now: number };
+  /** What the server logged (unless the options gave a sink of their own). */
+  log: LogEntry[];
+  /** The SQL of every statement run since the seed; a test may empty it. */
+  statements: string[];
   gql(document: string, variables?: Record<string, unknown>, token?: string): Promise<GqlAnswer>;
   guest(): Promise<{ uid: string; token: string; expired: number }>;
   signIn(openid: string): Promise<{ guestToken: string; uid: string; token: string }>;
@@ -46,11 +67,14 @@ const wxloginDoc = `query wxlogin($appid: String, $code: String!, $uid: String!)
 export const APPID = "wxd0e1f2a3b4c5d6e7";
 
 export async function startHarness(options: AppOptions = {}): Promise<Harness> {
-  const db = openDatabase(":memory:");
+  const statements: string[] = [];
+  const db = openDatabase(":memory:", { onQuery: (sql) => statements.push(sql) });
   await migrate(db);
   const clock = { now: Math.floor(Date.now() / 1000) };
   await seed(db, clock.now);
-  const app = createShengyuServer(db, { distDir: "/nonexistent", now: () => clock.now, logging: false, ...options });
+  statements.length = 0;
+  const log = memoryLog();
+  const app = createShengyuServer(db, { distDir: "/nonexistent", now: () => clock.now, log: log.sink, ...options });
   const server: Server = createServer(app.handle);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -92,6 +116,8 @@ export async function startHarness(options: AppOptions = {}): Promise<Harness> {
     url,
     db,
     clock,
+    log: log.entries,
+    statements,
     gql,
     guest,
     signIn,

@@ -120,10 +120,11 @@ async function settle(): Promise<void> {
 
 /** A stored state left by a session that played the first of three tracks up to 125 seconds. */
 function leftAt125(): JsonMap {
-  const list = [track(1), track(2), track(3)];
+  const first = track(1);
+  const list = [first, track(2), track(3)];
   return {
     tracks: list.map((t) => t.toJson()),
-    track: list[0].toJson(),
+    track: first.toJson(),
     album: album().toJson(),
     current: 0,
     loop: false,

@@ -130,7 +130,8 @@ class StorageServiceImpl {
     const entry: JsonMap = { ...track.toJson(), played_at: Date.now() };
     const list = await this.getPlayedList(user);
     for (let i = list.length - 1; i >= 0; i--) {
-      if (isJsonMap(list[i]) && list[i].id === entry.id) list.splice(i, 1);
+      const item = list[i];
+      if (isJsonMap(item) && item.id === entry.id) list.splice(i, 1);
     }
     list.unshift(entry);
     return this._set(this._playedKey(user), JSON.stringify(list));

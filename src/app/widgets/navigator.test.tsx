@@ -14,6 +14,12 @@ import { SceneState, useSceneState } from "./scene-state";
 /** Every set-up and tear-down of the test screens, in order. */
 let lifecycle: string[] = [];
 let contexts: Record<string, BuildContext> = {};
+/** Where the screen of route `name` was drawn. */
+function contextOf(name: string): BuildContext {
+  const context = contexts[name];
+  if (!context) throw new Error(`no screen of ${name} has been drawn`);
+  return context;
+}
 
 class _CounterSceneState extends SceneState<{ name: string }> {
   count = 0;
@@ -81,10 +87,10 @@ describe("navigation stack", () => {
     });
     expect(visible()).toEqual(["/b:0"]);
     expect(button("/a")?.textContent).toBe("/a:1");
-    expect(contexts["/b"].route?.settings).toEqual({ name: "/b", arguments: { x: 1 } });
+    expect(contextOf("/b").route?.settings).toEqual({ name: "/b", arguments: { x: 1 } });
 
     act(() => {
-      Navigator.pop(contexts["/b"], "done");
+      Navigator.pop(contextOf("/b"), "done");
     });
     expect(await result).toBe("done");
     expect(visible()).toEqual(["/a:1"]);
@@ -127,7 +133,7 @@ describe("navigation stack", () => {
     for (const barrierDismissible of [true, false]) {
       let answer: Promise<unknown> | undefined;
       act(() => {
-        answer = showDialog(contexts["/a"], () => <p className="content">hi</p>, { barrierDismissible });
+        answer = showDialog(contextOf("/a"), () => <p className="content">hi</p>, { barrierDismissible });
       });
       expect(visible()).toEqual(["/a:0"]);
       expect(container.querySelector(".sy-popup .content")?.textContent).toBe("hi");

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { itemAt } from "../../utils/item-at";
 import { LogUtils } from "../../utils/log-utils";
 import type { BuildContext } from "./build-context";
 
@@ -131,7 +132,7 @@ export class NavigatorController {
   /** Pushes `route`, then removes the routes below it from the top down until `predicate` holds for one. */
   pushAndRemoveUntil<T = unknown>(route: Route, predicate: RoutePredicate): Promise<T | undefined> {
     let keep = this._slots.length;
-    while (keep > 0 && !predicate(this._slots[keep - 1].entry)) keep--;
+    while (keep > 0 && !predicate(itemAt(this._slots, keep - 1).entry)) keep--;
     const removed = this._slots.splice(keep);
     const entry = this._add(route);
     this._changed();
@@ -171,7 +172,8 @@ export class NavigatorController {
   removeRoute(entry: RouteEntry, result?: unknown): boolean {
     const index = this._slots.findIndex((s) => s.entry === entry);
     if (index < 0 || this._slots.length <= 1) return false;
-    const [slot] = this._slots.splice(index, 1);
+    const slot = itemAt(this._slots, index);
+    this._slots.splice(index, 1);
     this._changed();
     slot.complete(result);
     this.observer?.didPop(entry);
