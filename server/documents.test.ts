@@ -89,21 +89,18 @@ describe("every document on a seeded server", () => {
     tracks.forEach(expectTrack);
   });
 
+  const numbers = (first: number, count: number) => Array.from({ length: count }, (_, i) => first + i);
   it.each([
-    [4, 1, 20, 1],
-    [4, 2, 20, 21],
-    [4, 3, 5, 41],
-    [4, 4, 0, 0],
-    [1, 16, 20, 301],
-    [3, 1, 0, 0],
-  ])("album %i page %i holds %i tracks from number %i", async (album_id, page_no, count, first) => {
+    [4, 1, "numbers 1 to 20", numbers(1, 20)],
+    [4, 2, "numbers 21 to 40", numbers(21, 20)],
+    [4, 3, "numbers 41 to 45", numbers(41, 5)],
+    [4, 4, "no tracks", []],
+    [1, 16, "numbers 301 to 320", numbers(301, 20)],
+    [3, 1, "no tracks", []],
+  ])("album %i page %i holds %s", async (album_id, page_no, _what, seqs) => {
     const list = at(await run("getTracks", { album_id, page_no }), "Album", "music") as Obj[];
-    expect(list.length).toBe(count);
-    if (count) {
-      expect(list[0].seq).toBe(first);
-      expect(list.map((t) => t.seq)).toEqual(list.map((_, i) => first + i));
-      list.forEach(expectTrack);
-    }
+    expect(list.map((t) => t.seq)).toEqual(seqs);
+    list.forEach(expectTrack);
   });
 
   it("batch tracks, counters and comment counts follow the order of the ids", async () => {
@@ -151,19 +148,31 @@ describe("every document on a seeded server", () => {
     );
   });
 
-  it.each([0, 1, 3, 4, 5])("recommendation list of kind %i is filled", async (type) => {
+  const withCategory = (r: Obj) => {
+    expect(r.category_id).toBeGreaterThan(0);
+    expect(at(r, "category", "id")).toBe(r.category_id);
+    expect(r.reason).not.toBe("");
+  };
+  const withTrack = (r: Obj) => expectTrack(r.track as Obj);
+  it.each<[number, string, (r: Obj) => void]>([
+    [0, "an album", (r) => expectAlbum(r.album as Obj)],
+    [1, "a category and a heading", withCategory],
+    [3, "a track", withTrack],
+    [4, "a track", withTrack],
+    [
+      5,
+      "a track and a reason",
+      (r) => {
+        withTrack(r);
+        expect(r.reason).not.toBe("");
+      },
+    ],
+  ])("every entry of recommendation list %i holds %s", async (type, _what, expectEntry) => {
     const list = at(await run("getRecommends", { uid, type }), "Recommend", "recommend") as Obj[];
     expect(list.length).toBeGreaterThan(0);
     for (const r of list) {
       expect(r.type).toBe(type);
-      if (type === 0) expectAlbum(r.album as Obj);
-      if (type === 1) {
-        expect(r.category_id).toBeGreaterThan(0);
-        expect(at(r, "category", "id")).toBe(r.category_id);
-        expect(r.reason).not.toBe("");
-      }
-      if (type === 3 || type === 4 || type === 5) expectTrack(r.track as Obj);
-      if (type === 5) expect(r.reason).not.toBe("");
+      expectEntry(r);
     }
   });
 

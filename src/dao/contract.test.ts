@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { devPayBody, type Harness } from "../../server/test/harness";
 import type { Album } from "../model/album";
+import type { Recommend } from "../model/recommend";
 import { DataService } from "../service/data.service";
 import { EventService } from "../service/event.service";
 import { TokenService } from "../service/token.service";
@@ -71,13 +72,20 @@ describe("catalogue", () => {
     expect(tracks.length).toBeGreaterThan(0);
   });
 
-  it.each([0, 1, 3, 4, 5])("recommendation list %i reads with counters in its albums and tracks", async (kind) => {
+  const hasAlbum = (e: Recommend) => e.album.id > 0;
+  const hasTrack = (e: Recommend) => e.track.id > 0;
+  const hasCategory = (e: Recommend) => e.categoryId > 0 && e.reason !== "";
+  it.each<[number, string, (e: Recommend) => boolean]>([
+    [0, "an album", hasAlbum],
+    [1, "a category with its heading", hasCategory],
+    [3, "a track", hasTrack],
+    [4, "a track", hasTrack],
+    [5, "a track with its reason", (e) => hasTrack(e) && e.reason !== ""],
+  ])("every entry of recommendation list %i holds %s", async (kind, _what, holds) => {
     const entries = await api().getRecommends(kind);
     expect(entries.length).toBeGreaterThan(0);
-    expect(entries.every((e) => e.type === kind)).toBe(true);
-    if (kind === 1) expect(entries.every((e) => e.categoryId > 0 && e.reason !== "")).toBe(true);
-    if (kind === 0) expect(entries.every((e) => e.album.id > 0)).toBe(true);
-    if (kind === 3 || kind === 5) expect(entries.every((e) => e.track.id > 0)).toBe(true);
+    expect(entries.map((e) => e.type)).toEqual(entries.map(() => kind));
+    expect(entries.filter((e) => !holds(e))).toEqual([]);
   });
 
   it("a play is counted", async () => {
