@@ -1,9 +1,15 @@
+import { createRequire } from "node:module";
 import { defineConfig } from "vitest/config";
+
+const require = createRequire(import.meta.url);
 
 export default defineConfig({
   test: {
     projects: [
       {
+        // One copy of graphql, the one Node (and so the server's yoga) loads: Vite would otherwise give the
+        // sources graphql's ESM build, and yoga would mask every refusal as an unexpected error.
+        resolve: { alias: [{ find: /^graphql$/, replacement: require.resolve("graphql") }] },
         test: {
           name: "unit",
           include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts", "scripts/**/*.test.ts"],

@@ -25,7 +25,12 @@ export function withTypename(document: string): string {
 export interface GqlAnswer {
   status: number;
   data?: Record<string, unknown> | null;
-  errors?: { message: string }[];
+  errors?: { message: string; extensions?: { code?: string } }[];
+}
+
+/** The extensions.code of each error of an answer, in order ("" for an error without one). */
+export function errorCodes(answer: GqlAnswer): string[] {
+  return (answer.errors ?? []).map((e) => e.extensions?.code ?? "");
 }
 
 export interface Harness {
