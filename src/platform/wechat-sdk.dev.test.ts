@@ -5,14 +5,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Harness } from "../../server/test/harness";
 import { DataService } from "../service/data.service";
-import { EventService } from "../service/event.service";
 import { UserService } from "../service/user.service";
-import { createWechatService, type WechatService } from "../service/wechat.service";
+import type { WechatService } from "../service/wechat.service";
 import { settings } from "../settings";
-import { startAppOnServer } from "../test-support/app-on-server";
-import { openSheet, orderStatus } from "../test-support/dev-sheets";
+import { openSheet, orderStatus, startAppWithStandIn } from "../test-support/wechat-stand-in";
 import type { WechatAnswer } from "./wechat-sdk";
-import { DevSheetStore, DevWechatSdk, serverBase } from "./wechat-sdk.dev";
+import { type DevSheetStore, type DevWechatSdk, serverBase } from "./wechat-sdk.dev";
 
 let server: Harness;
 let sheets: DevSheetStore;
@@ -24,21 +22,14 @@ let answers: WechatAnswer[];
 const EVENTS = ["user.login", "login.succ", "login.fail", "payment.succ", "payment.fail"];
 
 beforeAll(async () => {
-  server = await startAppOnServer();
-  // The services keep the bus they were created with: listen on that one.
-  for (const name of EVENTS) EventService().on(name, (payload: unknown) => events.push([name, payload]));
-  sheets = new DevSheetStore();
-  sdk = new DevWechatSdk({ baseUrl: server.url, sheets });
-  sdk.addAnswerHandler((a) => answers.push(a));
-  wechat = createWechatService(() => sdk);
-  await wechat.ready();
+  ({ server, sheets, sdk, wechat, events, answers } = await startAppWithStandIn(EVENTS));
 });
 
 afterAll(() => server?.close());
 
 beforeEach(() => {
-  events = [];
-  answers = [];
+  events.length = 0;
+  answers.length = 0;
 });
 
 describe("the stand-in's server address", () => {

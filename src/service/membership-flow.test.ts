@@ -8,15 +8,13 @@ import type { User } from "../model/user";
 import type { MemoryKeyValueStore } from "../platform/kv-store.memory";
 import { platform } from "../platform/platform";
 import type { WechatAnswer } from "../platform/wechat-sdk";
-import { DevSheetStore, DevWechatSdk } from "../platform/wechat-sdk.dev";
+import type { DevSheetStore } from "../platform/wechat-sdk.dev";
 import { settings } from "../settings";
-import { startAppOnServer } from "../test-support/app-on-server";
-import { openSheet, orderStatus, until } from "../test-support/dev-sheets";
+import { openSheet, orderStatus, startAppWithStandIn, until } from "../test-support/wechat-stand-in";
 import { DataService } from "./data.service";
-import { EventService } from "./event.service";
 import { TokenService } from "./token.service";
 import { UserService } from "./user.service";
-import { createWechatService, type WechatService } from "./wechat.service";
+import type { WechatService } from "./wechat.service";
 
 const EVENTS = ["user.login", "user.update", "login.succ", "login.fail", "payment.succ", "payment.fail"];
 const DAY = 86400;
@@ -32,20 +30,14 @@ const daysFromNow = (days: number) => new Date((server.clock.now + days * DAY) *
 const storedUser = () => JSON.parse((platform.kvStore as MemoryKeyValueStore).entries.get("user") ?? "{}");
 
 beforeAll(async () => {
-  server = await startAppOnServer();
-  for (const name of EVENTS) EventService().on(name, (payload: unknown) => events.push([name, payload]));
-  sheets = new DevSheetStore();
-  const sdk = new DevWechatSdk({ baseUrl: server.url, sheets });
-  sdk.addAnswerHandler((a) => answers.push(a));
-  wechat = createWechatService(() => sdk);
-  await wechat.ready();
+  ({ server, sheets, wechat, events, answers } = await startAppWithStandIn(EVENTS));
 });
 
 afterAll(() => server?.close());
 
 beforeEach(() => {
-  events = [];
-  answers = [];
+  events.length = 0;
+  answers.length = 0;
 });
 
 describe("sign-in, payment, membership and redeem code", () => {
