@@ -89,7 +89,7 @@ describe("production", () => {
   });
   afterAll(() => h.close());
 
-  it("turns introspection and the development WeChat off and masks unexpected errors", async () => {
+  it("turns introspection and the development WeChat off; a refusal keeps its code", async () => {
     const g = await h.guest();
     const introspection = await h.gql("{ __schema { types { name } } }", {}, g.token);
     expect(messages(introspection)).toEqual(["introspection is disabled"]);
@@ -97,5 +97,6 @@ describe("production", () => {
     expect((await h.post("/wechat-dev/authorize", { appid: "x", openid: "y" })).status).toBe(404);
     const r = await h.gql(documents.getAlbums, { type_id: 1 }, g.token);
     expect(at(r.data, "Album", "album")).toEqual(expect.any(Array));
+    expect(errorCodes(await h.gql(documents.getAlbums, { type_id: 1 }, ""))).toEqual(["UNAUTHENTICATED"]);
   });
 });
