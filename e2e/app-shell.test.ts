@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hook, mainShown, openAppOnPhone, routeNames } from "./support/app";
 import {
   backgroundImageLoads,
   brokenImages,
@@ -7,6 +8,7 @@ import {
   newPhonePage,
   readStoreEntry,
   screenshot,
+  settled,
 } from "./support/browser";
 import { ensureBuilt } from "./support/build";
 import { type RunningServer, startServer } from "./support/server";
@@ -27,15 +29,7 @@ afterAll(async () => {
 
 const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]');
 
-/** Waits for the main screen on top of the stack. */
-async function mainShown(page: Page): Promise<void> {
-  await page.locator('.sy-page[data-top="true"] .sy-main').waitFor({ state: "visible", timeout: 15_000 });
-}
-
-function routeNames(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __shengyu: { routeNames(): string[] } }).__shengyu.routeNames());
-}
-
+// The one journey through the real splash and its 3 seconds; the others skip it with the page's clock.
 describe("start as a new user", () => {
   it("shows the splash, records the first start, then the main screen on 首页 that back cannot leave for the splash; a reload keeps the record", async () => {
     const { context, page } = await newPhonePage(browser);
@@ -59,9 +53,7 @@ describe("start as a new user", () => {
 
       // The splash was replaced, not covered: from a screen over the main screen, back returns to the main
       // screen, and the next back leaves the app rather than showing the splash.
-      await page.evaluate(() =>
-        (window as unknown as { __shengyu: { push(s: string): void } }).__shengyu.push("about"),
-      );
+      await hook(page, "push", "about");
       await page.getByText("联系我们").waitFor();
       await page.goBack();
       await expect.poll(() => routeNames(page)).toEqual(["/main"]);
@@ -86,22 +78,10 @@ describe("routes", () => {
   let page: Page;
 
   beforeAll(async () => {
-    ({ context, page } = await newPhonePage(browser));
-    await page.goto(server.url);
-    await mainShown(page);
+    ({ context, page } = await openAppOnPhone(browser, server.url));
   });
 
   afterAll(() => context?.close());
-
-  const push = (name: string, args?: unknown) =>
-    page.evaluate(
-      ([n, a]) =>
-        (window as unknown as { __shengyu: { pushNamed(n: string, a?: unknown): void } }).__shengyu.pushNamed(
-          n as string,
-          a,
-        ),
-      [name, args] as const,
-    );
 
   it.each([
     { name: "/no-such-screen", args: undefined, tab: "首页", type: "0" },
@@ -111,14 +91,14 @@ describe("routes", () => {
     "$name with $args opens the main screen on $tab, the library on page $type; back returns",
     async ({ name, args, tab, type }) => {
       const before = (await routeNames(page)).length;
-      await push(name, args);
+      await hook(page, "pushNamed", name, args);
       await expect.poll(async () => (await routeNames(page)).length).toBe(before + 1);
       const top = page.locator('.sy-page[data-top="true"]');
       await expect.poll(() => top.locator('[role="tab"][aria-selected="true"]').textContent()).toBe(tab);
       // The covered main screen stays mounted, hidden.
-      expect(await page.locator(".sy-page[hidden] .sy-main").count()).toBe(before);
+      await expect.poll(() => page.locator(".sy-page[hidden] .sy-main").count()).toBe(before);
       await top.getByRole("tab", { name: "za" }).click();
-      expect(await top.locator('[data-page="listen"]').getAttribute("data-type")).toBe(type);
+      await expect.poll(() => top.locator('[data-page="listen"]').getAttribute("data-type")).toBe(type);
 
       await page.goBack();
       await expect.poll(async () => (await routeNames(page)).length).toBe(before);
@@ -128,9 +108,9 @@ describe("routes", () => {
   it("tabs switch without swiping, and the page shown is set up anew", async () => {
     const top = page.locator('.sy-page[data-top="true"]');
     await top.getByRole("tab", { name: "我的" }).click();
-    expect(await selectedTab(page).textContent()).toBe("我的");
-    expect(await top.locator(".sy-page-view-page").count()).toBe(1);
+    await expect.poll(() => selectedTab(page).textContent()).toBe("我的");
     await top.locator('[data-page="user"]').waitFor();
+    expect(await top.locator(".sy-page-view-page").count()).toBe(1);
 
     // A sideways swipe over the page area does not change the tab.
     const area = await top.locator(".sy-page-view").boundingBox();
@@ -139,15 +119,16 @@ describe("routes", () => {
     await page.mouse.down();
     await page.mouse.move(area.x + 20, area.y + 200, { steps: 8 });
     await page.mouse.up();
+    await settled(page);
     expect(await selectedTab(page).textContent()).toBe("我的");
 
     await top.getByRole("tab", { name: "首页" }).click();
-    expect(await selectedTab(page).textContent()).toBe("首页");
-    expect(await top.locator('[data-page="user"]').count()).toBe(0);
+    await expect.poll(() => selectedTab(page).textContent()).toBe("首页");
+    await top.locator('[data-page="user"]').waitFor({ state: "detached" });
   });
 
   it("the about screen shows the logo, version and contact row, opens both documents, and back pops", async () => {
-    await page.evaluate(() => (window as unknown as { __shengyu: { push(s: string): void } }).__shengyu.push("about"));
+    await hook(page, "push", "about");
     const about = page.locator('.sy-page[data-top="true"]');
     await about.getByText("联系我们").waitFor();
     expect(await about.locator(".sy-about-version").textContent()).toMatch(/^\d+\.\d+\.\d+\(\w+\)$/);
@@ -171,12 +152,7 @@ describe("routes", () => {
   });
 
   it("the share menu answers the chosen target, or nothing when dismissed outside", async () => {
-    const open = () =>
-      page.evaluate(() =>
-        (window as unknown as { __shengyu: { showShareMenu(): Promise<number | undefined> } }).__shengyu
-          .showShareMenu()
-          .then((r) => r ?? null),
-      );
+    const open = () => hook(page, "showShareMenu").then((r) => r ?? null);
     let answer = open();
     await page.getByText("选择分享位置").waitFor();
     expect(await brokenImages(page)).toEqual([]);
@@ -188,7 +164,7 @@ describe("routes", () => {
     await page.getByText("选择分享位置").waitFor();
     await page.mouse.click(195, 100);
     expect(await answer).toBeNull();
-    expect(await page.getByText("选择分享位置").count()).toBe(0);
+    await page.getByText("选择分享位置").waitFor({ state: "detached" });
   });
 });
 
@@ -227,13 +203,9 @@ describe("layout, theme and toasts", () => {
   });
 
   it("shows a toast at the bottom in white on #605E5E, then lets it go", async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await openAppOnPhone(browser, server.url);
     try {
-      await page.goto(server.url);
-      await mainShown(page);
-      await page.evaluate(() =>
-        (window as unknown as { __shengyu: { toast(m: string): void } }).__shengyu.toast("没有消息"),
-      );
+      await hook(page, "toast", "没有消息");
       const toast = page.getByRole("status");
       await expect.poll(() => toast.textContent()).toBe("没有消息");
       const look = await toast.evaluate((el) => {
@@ -258,13 +230,9 @@ describe("layout, theme and toasts", () => {
   });
 
   it("a document scrolls by dragging with the mouse", async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await openAppOnPhone(browser, server.url);
     try {
-      await page.goto(server.url);
-      await mainShown(page);
-      await page.evaluate(() =>
-        (window as unknown as { __shengyu: { push(s: string): void } }).__shengyu.push("about"),
-      );
+      await hook(page, "push", "about");
       await page.getByText("点击查看《用户协议》").click();
       const doc = page.locator('.sy-page[data-top="true"] .sy-scroll');
       await doc.locator(".sy-html-document").waitFor();
@@ -272,7 +240,7 @@ describe("layout, theme and toasts", () => {
       await page.mouse.down();
       await page.mouse.move(195, 300, { steps: 10 });
       await page.mouse.up();
-      expect(await doc.evaluate((el) => el.scrollTop)).toBeGreaterThan(300);
+      await expect.poll(() => doc.evaluate((el) => el.scrollTop)).toBeGreaterThan(300);
     } finally {
       await context.close();
     }

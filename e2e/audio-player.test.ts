@@ -1,4 +1,5 @@
-// The web audio player in real Chromium, playing a seed track from the reference server.
+// The web audio player in real Chromium, playing a seed track from the reference server, in the app's page opened
+// as every journey opens it: with the page's clock installed and moved past the splash.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
@@ -6,7 +7,8 @@ import { build, type Rollup } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AudioPlayerEvent } from "../src/platform/audio-player";
 import type { WebAudioPlayer } from "../src/platform/audio-player.web";
-import { ROOT } from "./support/build";
+import { openApp } from "./support/app";
+import { ensureBuilt, ROOT } from "./support/build";
 import { findChromium } from "./support/chromium";
 import { type RunningServer, startServer } from "./support/server";
 
@@ -60,8 +62,7 @@ function positions(events: AudioPlayerEvent[]): number[] {
 
 beforeAll(async () => {
   playerCode = await bundlePlayer();
-  // No app build is needed: the server's own page gives the page the media's origin.
-  server = await startServer(join(ROOT, ".tmp", "e2e", "no-app"));
+  server = await startServer(ensureBuilt());
   browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -73,7 +74,7 @@ beforeAll(async () => {
       rangeAnswers.push(response.headers()["content-range"] ?? "");
     }
   });
-  await page.goto(server.url);
+  await openApp(page, server.url);
   await page.addScriptTag({ content: playerCode });
   await page.evaluate(() => {
     const w = window as unknown as AudioWindow;
@@ -123,6 +124,16 @@ describe("the web audio player", () => {
       .toBeGreaterThan(4);
     const seconds = positions(await reports(page)).map(Math.floor);
     expect(seconds[0]).toBeGreaterThanOrEqual(2);
+    for (let i = 1; i < seconds.length; i++) expect(seconds[i]).toBeGreaterThan(seconds[i - 1]!);
+  });
+
+  it("a clock moved on while it plays (a device waking from sleep) keeps one report per whole second", async () => {
+    const before = positions(await reports(page)).length;
+    await page.clock.runFor(5000);
+    await expect
+      .poll(async () => positions(await reports(page)).length, { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(before + 2);
+    const seconds = positions(await reports(page)).map(Math.floor);
     for (let i = 1; i < seconds.length; i++) expect(seconds[i]).toBeGreaterThan(seconds[i - 1]!);
   });
 

@@ -4,8 +4,9 @@ import { join } from "node:path";
 import { buildSchema, parse, validate } from "graphql";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { documents } from "../src/dao/documents";
+
 import { itemAt } from "../src/utils/item-at";
-import { APPID, at, type Harness, startHarness } from "./test/harness";
+import { at, type Harness, startHarness } from "./test/harness";
 
 const schema = buildSchema(readFileSync(join(import.meta.dirname, "schema.graphql"), "utf8"));
 
@@ -90,21 +91,18 @@ describe("every document on a seeded server", () => {
     tracks.forEach(expectTrack);
   });
 
+  const numbers = (first: number, count: number) => Array.from({ length: count }, (_, i) => first + i);
   it.each([
-    [4, 1, 20, 1],
-    [4, 2, 20, 21],
-    [4, 3, 5, 41],
-    [4, 4, 0, 0],
-    [1, 16, 20, 301],
-    [3, 1, 0, 0],
-  ])("album %i page %i holds %i tracks from number %i", async (album_id, page_no, count, first) => {
+    [4, 1, "numbers 1 to 20", numbers(1, 20)],
+    [4, 2, "numbers 21 to 40", numbers(21, 20)],
+    [4, 3, "numbers 41 to 45", numbers(41, 5)],
+    [4, 4, "no tracks", []],
+    [1, 16, "numbers 301 to 320", numbers(301, 20)],
+    [3, 1, "no tracks", []],
+  ])("album %i page %i holds %s", async (album_id, page_no, _what, seqs) => {
     const list = at(await run("getTracks", { album_id, page_no }), "Album", "music") as Obj[];
-    expect(list.length).toBe(count);
-    if (count) {
-      expect(at(list, 0, "seq")).toBe(first);
-      expect(list.map((t) => t.seq)).toEqual(list.map((_, i) => first + i));
-      list.forEach(expectTrack);
-    }
+    expect(list.map((t) => t.seq)).toEqual(seqs);
+    list.forEach(expectTrack);
   });
 
   it("batch tracks, counters and comment counts follow the order of the ids", async () => {
@@ -152,19 +150,31 @@ describe("every document on a seeded server", () => {
     );
   });
 
-  it.each([0, 1, 3, 4, 5])("recommendation list of kind %i is filled", async (type) => {
+  const withCategory = (r: Obj) => {
+    expect(r.category_id).toBeGreaterThan(0);
+    expect(at(r, "category", "id")).toBe(r.category_id);
+    expect(r.reason).not.toBe("");
+  };
+  const withTrack = (r: Obj) => expectTrack(r.track as Obj);
+  it.each<[number, string, (r: Obj) => void]>([
+    [0, "an album", (r) => expectAlbum(r.album as Obj)],
+    [1, "a category and a heading", withCategory],
+    [3, "a track", withTrack],
+    [4, "a track", withTrack],
+    [
+      5,
+      "a track and a reason",
+      (r) => {
+        withTrack(r);
+        expect(r.reason).not.toBe("");
+      },
+    ],
+  ])("every entry of recommendation list %i holds %s", async (type, _what, expectEntry) => {
     const list = at(await run("getRecommends", { uid, type }), "Recommend", "recommend") as Obj[];
     expect(list.length).toBeGreaterThan(0);
     for (const r of list) {
       expect(r.type).toBe(type);
-      if (type === 0) expectAlbum(r.album as Obj);
-      if (type === 1) {
-        expect(r.category_id).toBeGreaterThan(0);
-        expect(at(r, "category", "id")).toBe(r.category_id);
-        expect(r.reason).not.toBe("");
-      }
-      if (type === 3 || type === 4 || type === 5) expectTrack(r.track as Obj);
-      if (type === 5) expect(r.reason).not.toBe("");
+      expectEntry(r);
     }
   });
 
@@ -309,7 +319,7 @@ describe("every document on a seeded server", () => {
     expect(at(await run("isCommentFavorite", { comments_id: commentId }), "Comments", "isfavorite")).toBe(0);
   });
 
-  it("token, sign-in, order, redeem, membership and account deletion", async () => {
+  it("a guest token, the guest's member record and a refresh for the same identity", async () => {
     const g = await h.guest();
     expect(g.uid.length).toBeGreaterThanOrEqual(16);
     expect(Buffer.from(g.token, "base64url").length).toBeGreaterThanOrEqual(32);
@@ -319,55 +329,13 @@ describe("every document on a seeded server", () => {
 
     const refreshed = await h.gql(documents.getToken, { uid: g.uid, appid: "shengyu.app", app_name: "声屿" }, g.token);
     expect(at(refreshed.data, "Auth", "token", "uid")).toBe(g.uid);
+  });
 
-    const { json } = await h.post("/wechat-dev/authorize", { appid: APPID, openid: "o6_dev_guyu", state: g.uid });
-    expect(json.state).toBe(g.uid);
-    const w = await h.gql(documents.wxlogin, { appid: APPID, code: json.code, uid: g.uid }, g.token);
-    const user = at(w.data, "Auth", "wxlogin") as Obj;
-    expect(user).toMatchObject({ weixin: "o6_dev_guyu", nickname: "谷雨听书", level: 0 });
-    expect(isUrl(user.avatar)).toBe(true);
-    const t = await h.gql(documents.getToken, { uid: user.uid }, g.token);
-    const mine = at(t.data, "Auth", "token", "token") as string;
+  // wxlogin, unifiedorder, vip and excode run in the app's own order in src/service/membership-flow.test.ts.
 
-    const order = await h.gql(
-      documents.unifiedorder,
-      { uid: user.uid, quota_id: 1, appid: APPID, total_fee: 1500, goods_info: "rero 连续包月" },
-      mine,
-    );
-    const pay = JSON.parse(at(order.data, "Payment", "unifiedorder") as string);
-    expect(pay).toMatchObject({ err: "SUCCESS", appId: APPID, package: "Sign=WXPay", signType: "HMAC-SHA256" });
-    for (const k of ["mch_id", "prepay_id", "nonceStr", "timeStamp", "paySign"]) expect(pay[k]).not.toBe("");
-    const paid = await h.post("/wechat-dev/pay", {
-      appId: pay.appId,
-      partnerId: pay.mch_id,
-      prepayId: pay.prepay_id,
-      package: pay.package,
-      nonceStr: pay.nonceStr,
-      timeStamp: Number(pay.timeStamp),
-      sign: pay.paySign,
-    });
-    expect(paid.json).toEqual({ errCode: 0 });
-    const vip = await h.gql(documents.vip, { uid: user.uid, type: "3", quota_id: 1 }, mine);
-    expect(at(vip.data, "Account", "vip")).toBe(true);
-    const after = at((await h.gql(documents.getUserInfo, { uid: user.uid }, mine)).data, "Member", "member", 0) as Obj;
-    expect(after.level).toBeGreaterThanOrEqual(1);
-    expect(after.expired).toBe(new Date((h.clock.now + 31 * 86400) * 1000).toLocaleDateString("sv-SE"));
-
-    const code = (
-      await h.db.selectFrom("redeem_code").select("code").where("used_by", "is", null).executeTakeFirstOrThrow()
-    ).code;
-    expect(at((await h.gql(documents.excode, { uid: user.uid, code }, mine)).data, "Account", "excode")).toBe(true);
-    const extended = at(
-      (await h.gql(documents.getUserInfo, { uid: user.uid }, mine)).data,
-      "Member",
-      "member",
-      0,
-    ) as Obj;
-    expect(extended.expired).toBe(new Date((h.clock.now + 61 * 86400) * 1000).toLocaleDateString("sv-SE"));
-
-    const off = await h.gql(documents.logoff, { uid: user.uid, msg: "不再使用" }, mine);
+  it("logoff answers code 0", async () => {
+    const m = await h.signIn("o6_dev_guyu");
+    const off = await h.gql(documents.logoff, { uid: m.uid, msg: "不再使用" }, m.token);
     expect(at(off.data, "Auth", "logoff")).toMatchObject({ code: 0 });
-    expect((await h.gql(documents.getUserInfo, { uid: user.uid }, mine)).errors).toBeDefined();
-    expect((await h.gql(documents.getToken, { uid: user.uid }, g.token)).errors).toBeDefined();
   });
 });

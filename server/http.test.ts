@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { documents } from "../src/dao/documents";
 import { baseUrlFor } from "./app";
 import { defaultOptions } from "./options";
-import { at, type Harness, startHarness } from "./test/harness";
+import { at, errorCodes, type GqlAnswer, type Harness, startHarness } from "./test/harness";
+
+const messages = (answer: GqlAnswer) => (answer.errors ?? []).map((e) => e.message);
 
 const clip = readFileSync(join(import.meta.dirname, "media", "audio", "clip-01.mp3"));
 
@@ -58,9 +60,11 @@ describe("media", () => {
     });
     expect(big.status).toBe(413);
     const aliases = `query { Album { ${Array.from({ length: 20 }, (_, i) => `a${i}: type { id }`).join(" ")} } }`;
-    expect((await h.gql(aliases, {}, g.token)).errors).toBeDefined();
+    expect(messages(await h.gql(aliases, {}, g.token))).toEqual([
+      expect.stringMatching(/Aliases limit of 15 exceeded/),
+    ]);
     const deep = `query { Subscribe { subscribe(uid: "${g.uid}") { album { musics { album { musics { album { musics { album { musics { album { id } } } } } } } } } } } }`;
-    expect((await h.gql(deep, {}, g.token)).errors).toBeDefined();
+    expect(messages(await h.gql(deep, {}, g.token))).toEqual([expect.stringMatching(/depth limit of 10 exceeded/)]);
   });
 });
 
@@ -85,11 +89,14 @@ describe("production", () => {
   });
   afterAll(() => h.close());
 
-  it("turns introspection and the development WeChat off and masks unexpected errors", async () => {
+  it("turns introspection and the development WeChat off; a refusal keeps its code", async () => {
     const g = await h.guest();
-    expect((await h.gql("{ __schema { types { name } } }", {}, g.token)).errors).toBeDefined();
+    const introspection = await h.gql("{ __schema { types { name } } }", {}, g.token);
+    expect(messages(introspection)).toEqual(["introspection is disabled"]);
+    expect(errorCodes(introspection)).toEqual(["GRAPHQL_VALIDATION_FAILED"]);
     expect((await h.post("/wechat-dev/authorize", { appid: "x", openid: "y" })).status).toBe(404);
     const r = await h.gql(documents.getAlbums, { type_id: 1 }, g.token);
     expect(at(r.data, "Album", "album")).toEqual(expect.any(Array));
+    expect(errorCodes(await h.gql(documents.getAlbums, { type_id: 1 }, ""))).toEqual(["UNAUTHENTICATED"]);
   });
 });

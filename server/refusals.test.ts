@@ -1,7 +1,7 @@
 // What the server refuses: identity and access, sign-in codes, payment and redeem codes.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { documents } from "../src/dao/documents";
-import { APPID, at, type Harness, startHarness } from "./test/harness";
+import { APPID, at, errorCodes, type Harness, startHarness } from "./test/harness";
 import { paySign } from "./wechat";
 
 describe("refusals", () => {
@@ -22,44 +22,63 @@ describe("refusals", () => {
     h.gql(documents.unifiedorder, { uid, quota_id, appid: APPID, total_fee, goods_info: "rero 季卡" }, token);
 
   it.each([
-    ["no token", () => [documents.getAlbums, { type_id: 1 }, ""]],
-    ["an unknown token", () => [documents.getAlbums, { type_id: 1 }, "bm90LWEtdG9rZW4"]],
-    ["no token for the comment counts", () => [documents.getBatchCommentsCount, { tracks: "[]" }, ""]],
-    ["a uid that is not the token's", () => [documents.getBalance, { uid: member.uid }, guest.token]],
-    ["a uid of another user in a change", () => [documents.subscribe, { uid: member.uid, album_id: 1 }, guest.token]],
-    ["get_token for another uid without proof", () => [documents.getToken, { uid: member.uid }, guest.token]],
-    ["get_token for a uid with no token at all", () => [documents.getToken, { uid: member.uid }, ""]],
+    ["no token", "UNAUTHENTICATED", () => [documents.getAlbums, { type_id: 1 }, ""]],
+    ["an unknown token", "UNAUTHENTICATED", () => [documents.getAlbums, { type_id: 1 }, "bm90LWEtdG9rZW4"]],
+    [
+      "no token for the comment counts",
+      "UNAUTHENTICATED",
+      () => [documents.getBatchCommentsCount, { tracks: "[]" }, ""],
+    ],
+    ["a uid that is not the token's", "FORBIDDEN", () => [documents.getBalance, { uid: member.uid }, guest.token]],
+    [
+      "a uid of another user in a change",
+      "FORBIDDEN",
+      () => [documents.subscribe, { uid: member.uid, album_id: 1 }, guest.token],
+    ],
+    [
+      "get_token for another uid without proof",
+      "FORBIDDEN",
+      () => [documents.getToken, { uid: member.uid }, guest.token],
+    ],
+    ["get_token for a uid with no token at all", "FORBIDDEN", () => [documents.getToken, { uid: member.uid }, ""]],
     [
       "a comment from a guest",
+      "FORBIDDEN",
       () => [documents.submitComment, { album_id: 4, music_id: trackId, comments_id: -1, comments: "hi" }, guest.token],
     ],
     [
       "a reply to a comment of another track",
+      "NOT_FOUND",
       () => [
         documents.submitComment,
         { album_id: 4, music_id: trackId + 1, comments_id: 1, comments: "hi" },
         member.token,
       ],
     ],
-    ["ids that are not numbers", () => [documents.getBatchAlbumStat, { album_ids: "1,2);DROP" }, guest.token]],
-  ] as [string, () => [string, Record<string, unknown>, string]][])("refuses %s", async (_name, make) => {
-    const [doc, vars, token] = make();
-    const r = await h.gql(doc, vars, token);
-    expect(r.errors?.length).toBeGreaterThan(0);
-    // An explicit refusal, not a failure masked as unexpected.
-    expect(r.errors?.[0]?.extensions?.code).toMatch(/^(UNAUTHENTICATED|FORBIDDEN|BAD_USER_INPUT|NOT_FOUND)$/);
-    expect(r.data ?? null).toBeNull();
-  });
+    [
+      "ids that are not numbers",
+      "BAD_USER_INPUT",
+      () => [documents.getBatchAlbumStat, { album_ids: "1,2);DROP" }, guest.token],
+    ],
+  ] as [string, string, () => [string, Record<string, unknown>, string]][])(
+    "refuses %s with %s",
+    async (_name, code, make) => {
+      const [doc, vars, token] = make();
+      const r = await h.gql(doc, vars, token);
+      expect(errorCodes(r)).toEqual([code]);
+      expect(r.data ?? null).toBeNull();
+    },
+  );
 
   it("an expired token is refused for operations but still proves its identity for a refresh", async () => {
     const g = await h.guest();
     h.clock.now += 8 * 86400;
     try {
-      expect((await h.gql(documents.getCategories, {}, g.token)).errors).toBeDefined();
+      expect(errorCodes(await h.gql(documents.getCategories, {}, g.token))).toEqual(["UNAUTHENTICATED"]);
       const t = await h.gql(documents.getToken, { uid: g.uid }, g.token);
       expect(at(t.data, "Auth", "token", "uid")).toBe(g.uid);
       h.clock.now += 91 * 86400;
-      expect((await h.gql(documents.getToken, { uid: g.uid }, g.token)).errors).toBeDefined();
+      expect(errorCodes(await h.gql(documents.getToken, { uid: g.uid }, g.token))).toEqual(["FORBIDDEN"]);
     } finally {
       h.clock.now -= 99 * 86400;
     }
@@ -72,12 +91,12 @@ describe("refusals", () => {
     const login = (c: unknown, appid = APPID) => h.gql(documents.wxlogin, { appid, code: c, uid: g.uid }, g.token);
     const once = await code();
     expect(at((await login(once)).data, "Auth", "wxlogin", "weixin")).toBe("o6_dev_laozhou");
-    expect((await login(once)).errors).toBeDefined();
+    expect(errorCodes(await login(once))).toEqual(["BAD_USER_INPUT"]);
     const stale = await code();
     h.clock.now += 301;
-    expect((await login(stale)).errors).toBeDefined();
+    expect(errorCodes(await login(stale))).toEqual(["BAD_USER_INPUT"]);
     h.clock.now -= 301;
-    expect((await login(await code(), "wx-other-app")).errors).toBeDefined();
+    expect(errorCodes(await login(await code(), "wx-other-app"))).toEqual(["BAD_USER_INPUT"]);
     expect((await h.post("/wechat-dev/authorize", { appid: APPID, openid: "o6_unknown" })).status).toBe(400);
   });
 
@@ -185,9 +204,9 @@ describe("refusals", () => {
   it("logoff revokes every token of the account", async () => {
     const m = await h.signIn("o6_dev_guyu");
     expect((await h.gql(documents.logoff, { uid: m.uid, msg: "再见" }, m.token)).errors).toBeUndefined();
-    expect((await h.gql(documents.getCategories, {}, m.token)).errors).toBeDefined();
-    expect((await h.gql(documents.getToken, { uid: m.uid }, m.guestToken)).errors).toBeDefined();
-    expect((await h.gql(documents.getToken, { uid: m.uid }, m.token)).errors).toBeDefined();
+    expect(errorCodes(await h.gql(documents.getCategories, {}, m.token))).toEqual(["UNAUTHENTICATED"]);
+    expect(errorCodes(await h.gql(documents.getToken, { uid: m.uid }, m.guestToken))).toEqual(["FORBIDDEN"]);
+    expect(errorCodes(await h.gql(documents.getToken, { uid: m.uid }, m.token))).toEqual(["FORBIDDEN"]);
   });
 });
 

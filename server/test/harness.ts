@@ -45,6 +45,11 @@ export function memoryLog(): { sink: YogaLogger; entries: LogEntry[] } {
   return { sink: { debug: () => {}, info: write("info"), warn: write("warn"), error: write("error") }, entries };
 }
 
+/** The extensions.code of each error of an answer, in order ("" for an error without one). */
+export function errorCodes(answer: GqlAnswer): string[] {
+  return (answer.errors ?? []).map((e) => e.extensions?.code ?? "");
+}
+
 export interface Harness {
   url: string;
   db: DB;

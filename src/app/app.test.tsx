@@ -45,7 +45,11 @@ describe("route generation", () => {
     const element = screenOf(name, routeArgs);
     expect(element.type).toBe(screen);
     expect(element.props).toEqual(props);
-    if (name === "/main" && routeArgs) expect((element.props as { arguments: unknown }).arguments).toBe(routeArgs);
+  });
+
+  it("/main gets the very arguments object it was pushed with", () => {
+    const element = screenOf("/main", args);
+    expect((element.props as { arguments: unknown }).arguments).toBe(args);
   });
 });
 
@@ -89,20 +93,19 @@ describe("splash screen", () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it.each([
-    ["a first start writes the record", undefined],
-    ["a later start leaves it unchanged", "2020-01-01 08:00:00.000"],
-  ])("%s, and 3 seconds later /main replaces the whole stack", async (_title, earlier) => {
-    if (earlier) store.entries.set("__first_start", earlier);
+  const earlier = "2020-01-01 08:00:00.000";
+  it.each<[string, Array<[string, string]>, unknown]>([
+    ["a first start writes the record", [], expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)],
+    ["a later start leaves it unchanged", [["__first_start", earlier]], earlier],
+  ])("%s, and 3 seconds later /main replaces the whole stack", async (_title, entries, record) => {
+    for (const [key, value] of entries) store.entries.set(key, value);
     const nav = new NavigatorController({
       onGenerateRoute: (settings) => MyApp._onGenerateRoute(settings),
       initialRoute: "/splash",
     });
     const state = new _SplashSceneState().mount({}, context(nav));
     await vi.advanceTimersByTimeAsync(0);
-    const record = store.entries.get("__first_start");
-    if (earlier) expect(record).toBe(earlier);
-    else expect(record).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
+    expect(store.entries.get("__first_start")).toEqual(record);
 
     await vi.advanceTimersByTimeAsync(2999);
     expect(nav.routes.map((r) => r.settings.name)).toEqual(["/splash"]);

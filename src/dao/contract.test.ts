@@ -1,9 +1,9 @@
 // The app's own operations against the reference server, in-process, on a fresh seeded database.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { devPayBody, type Harness } from "../../server/test/harness";
+import type { Harness } from "../../server/test/harness";
 import type { Album } from "../model/album";
+import type { Recommend } from "../model/recommend";
 import { DataService } from "../service/data.service";
-import { EventService } from "../service/event.service";
 import { TokenService } from "../service/token.service";
 import { UserService } from "../service/user.service";
 import { settings } from "../settings";
@@ -71,13 +71,20 @@ describe("catalogue", () => {
     expect(tracks.length).toBeGreaterThan(0);
   });
 
-  it.each([0, 1, 3, 4, 5])("recommendation list %i reads with counters in its albums and tracks", async (kind) => {
+  const hasAlbum = (e: Recommend) => e.album.id > 0;
+  const hasTrack = (e: Recommend) => e.track.id > 0;
+  const hasCategory = (e: Recommend) => e.categoryId > 0 && e.reason !== "";
+  it.each<[number, string, (e: Recommend) => boolean]>([
+    [0, "an album", hasAlbum],
+    [1, "a category with its heading", hasCategory],
+    [3, "a track", hasTrack],
+    [4, "a track", hasTrack],
+    [5, "a track with its reason", (e) => hasTrack(e) && e.reason !== ""],
+  ])("every entry of recommendation list %i holds %s", async (kind, _what, holds) => {
     const entries = await api().getRecommends(kind);
     expect(entries.length).toBeGreaterThan(0);
-    expect(entries.every((e) => e.type === kind)).toBe(true);
-    if (kind === 1) expect(entries.every((e) => e.categoryId > 0 && e.reason !== "")).toBe(true);
-    if (kind === 0) expect(entries.every((e) => e.album.id > 0)).toBe(true);
-    if (kind === 3 || kind === 5) expect(entries.every((e) => e.track.id > 0)).toBe(true);
+    expect(entries.map((e) => e.type)).toEqual(entries.map(() => kind));
+    expect(entries.filter((e) => !holds(e))).toEqual([]);
   });
 
   it("a play is counted", async () => {
@@ -91,20 +98,15 @@ describe("catalogue", () => {
 });
 
 describe("account and social, signed in", () => {
-  it("signs in through the development WeChat exchange and keeps the identity proven", async () => {
+  // Signing in itself, and paying, activating and redeeming, are followed in src/service/membership-flow.test.ts.
+  beforeAll(async () => {
     const guest = UserService().uid;
     const { json } = await server.post("/wechat-dev/authorize", {
       appid: settings.wechatAppId,
       openid: "o6_dev_xiaoman",
       state: guest,
     });
-    const events: string[] = [];
-    EventService().on("user.login", () => events.push("user.login"));
-    const user = await UserService().wxlogin(String(json.code), guest);
-    expect(user.weixin).not.toBe("");
-    expect(UserService().islogin).toBe(true);
-    expect((await TokenService().getToken()).uid).toBe(user.uid);
-    expect(events).toEqual(["user.login"]);
+    await UserService().wxlogin(String(json.code), guest);
   });
 
   it("subscribes, likes and reads them back with their counts", async () => {
@@ -150,27 +152,6 @@ describe("account and social, signed in", () => {
     expect(await DataService().isCommentFavorite(mine.id)).toBe(true);
     await DataService().unfavoriteComment(mine.id);
     expect(await DataService().isCommentFavorite(mine.id)).toBe(false);
-  });
-
-  it("buys a membership: order, payment, activation, and the user read again", async () => {
-    const quotas = await DataService().getQuotas();
-    expect(quotas.some((q) => q.type === 3)).toBe(true);
-    expect(quotas.some((q) => q.type !== 3)).toBe(true);
-    const option = quotas.find((q) => q.type === 3)!;
-    expect(await UserService().vip("3", option.id)).not.toBe(true);
-    const order = await DataService().unifiedorder(option.id, option.price, option.name);
-    expect(order.err).toBe("SUCCESS");
-    const { json } = await server.post("/wechat-dev/pay", devPayBody(order));
-    expect(json.errCode).toBe(0);
-    expect(await UserService().vip("3", option.id)).toBe(true);
-    expect(UserService().level).toBeGreaterThanOrEqual(1);
-    expect(UserService().expired).not.toBe("");
-  });
-
-  it("a redeem code works once", async () => {
-    const row = await server.db.selectFrom("redeem_code").select("code").limit(1).executeTakeFirstOrThrow();
-    expect(await UserService().excode(row.code)).toBe(true);
-    expect(await UserService().excode(row.code)).toBe(false);
   });
 
   it("the counters read by the user service are the server's, by position", async () => {

@@ -3,7 +3,7 @@ import { settings } from "../settings";
 import { Album, Announcer, Category, ContentProvider, SubordinatedAlbum, Track } from "./album";
 import { Comment } from "./comment";
 import { Favorite } from "./favorite";
-import { JsonUtils } from "./json-utils";
+import { type JsonMap, JsonUtils } from "./json-utils";
 import { Quota } from "./payment";
 import { Recommend } from "./recommend";
 import { Token } from "./token";
@@ -153,15 +153,17 @@ describe("reading server objects", () => {
 });
 
 describe("stored forms", () => {
-  it("default albums and tracks have 41 and 43 members in table order", () => {
-    const album = new Album().toJson();
-    const track = new Track().toJson();
-    expect(Object.keys(album)).toHaveLength(41);
-    expect(Object.keys(track)).toHaveLength(43);
-    expect(Object.keys(album).slice(0, 4)).toEqual(["id", "kind", "category_id", "album_title"]);
-    expect(Object.keys(track).at(-1)).toBe("provider");
-    expect(Object.keys(new User().toJson())).toHaveLength(16);
-  });
+  type Stored = { toJson(): JsonMap };
+  const isStored = (v: unknown): v is Stored => typeof (v as Stored | null)?.toJson === "function";
+
+  /** Writes every member under its own name, in the record's order, a nested record in its own stored form. */
+  function expectEveryMemberStored(record: Stored): void {
+    const stored = record.toJson();
+    expect(Object.keys(stored)).toEqual(Object.keys(record));
+    for (const [key, value] of Object.entries(record)) {
+      expect(stored[key], key).toEqual(isStored(value) ? value.toJson() : value);
+    }
+  }
 
   const album = Album.parseGQL({
     id: 4,
@@ -188,15 +190,40 @@ describe("stored forms", () => {
     expect(read(stored)).toEqual(record);
   });
 
-  it.each([
-    ["Category", new Category(), 5],
-    ["Recommend", Recommend.parseGQL({}), 11],
-    ["Comment", new Comment(), 11],
-    ["Favorite", new Favorite(), 9],
-    ["Quota", new Quota(), 9],
-    ["UserData", new UserData(), 6],
-  ] as const)("%s writes every member", (_name, record, members) => {
-    expect(Object.keys(record.toJson())).toHaveLength(members);
+  const counters = Object.assign(new UserData(), {
+    downloadCount: 1,
+    subscribeCount: 2,
+    favoriteCount: 3,
+    playedCount: 4,
+    consumeCount: 5,
+    balance: 60,
+  });
+  it.each<[string, Stored]>([
+    ["Album", album],
+    ["Track", track],
+    ["User", user],
+    ["Token", new Token("u", "t", 1700000000)],
+    ["Category", Category.parseGQL({ id: 3, title: "历史", intro: "讲史", icon: "http://i", banner: "http://b" })],
+    [
+      "Recommend",
+      Recommend.parseGQL({ id: 1, type: 3, category_id: 4, reason: "好听", seq: 2, track: { id: 6, title: "t" } }),
+    ],
+    [
+      "Comment",
+      Comment.parseGQL({
+        id: 9,
+        album_id: 4,
+        music_id: 8,
+        user: { uid: "abcdefghij" },
+        comments: "hi",
+        reply_count: 3,
+      }),
+    ],
+    ["Favorite", Favorite.parseGQL({ id: 5, music_id: 9, user: { uid: "u1234567", nickname: "小明" } })],
+    ["Quota", Quota.parseGQL({ id: 2, name: "季卡", type: 3, add_amount: 5, price: 4000, price_desc: "¥40" })],
+    ["UserData", counters],
+  ])("%s writes every member it holds", (_name, record) => {
+    expectEveryMemberStored(record);
   });
 
   it.each([

@@ -265,13 +265,13 @@ describe("play", () => {
     expect((data.tracks as JsonMap[]).map((t) => t.id)).toEqual([1, 9]);
   });
 
-  it.each([
-    ["playing", []],
-    ["paused", ["resume"]],
-  ])("for the same track while %s changes nothing but the player", async (state, calls) => {
+  it.each<[string, (service: PlayServiceImpl) => Promise<unknown>, string[]]>([
+    ["playing", async () => {}, []],
+    ["paused", (service) => service.puase(), ["resume"]],
+  ])("for the same track while %s changes nothing but the player", async (_state, bring, calls) => {
     const { service, player } = await start(leftAt125());
     await service.play();
-    if (state === "paused") await service.puase();
+    await bring(service);
     log.length = 0;
     player.calls.length = 0;
     userPlays.length = 0;
@@ -349,15 +349,33 @@ describe("playlist", () => {
 });
 
 describe("completion", () => {
-  it.each<[string, JsonMap, string[], number | undefined]>([
-    ["loop on replays the track from 0", { loop: true, position: 300 }, ["player.play", "player.complete"], 1],
-    ["loop on continues an unfinished track", { loop: true, position: 290 }, ["player.play", "player.complete"], 1],
-    ["loop off starts the next entry", {}, ["player.complete", "store __player__", "player.play"], 2],
-    ["loop off on the last entry ends playback", { current: 2 }, ["player.complete"], undefined],
-  ])("%s", async (_name, overrides, order, next) => {
+  const clip = (id: number, from: number) => `play http://media.test/clip-${id}.mp3 @${from}`;
+  it.each<[string, JsonMap, string[], string[], number]>([
+    [
+      "loop on replays the track from 0",
+      { loop: true, position: 300 },
+      ["player.play", "player.complete"],
+      ["stop", clip(1, 0)],
+      1,
+    ],
+    [
+      "loop on continues an unfinished track",
+      { loop: true, position: 290 },
+      ["player.play", "player.complete"],
+      ["stop", clip(1, 290)],
+      1,
+    ],
+    [
+      "loop off starts the next entry",
+      {},
+      ["player.complete", "store __player__", "player.play"],
+      ["stop", clip(2, 0)],
+      2,
+    ],
+    ["loop off on the last entry ends playback", { current: 2, track: track(3).toJson() }, ["player.complete"], [], 3],
+  ])("%s", async (_name, overrides, order, calls, shown) => {
     const { service, player } = await start({ ...leftAt125(), ...overrides });
-    if (overrides.current === 2) await service.current(3);
-    else await service.play();
+    await service.play();
     player.position = service.position;
     player.set("completed");
     log.length = 0;
@@ -365,13 +383,8 @@ describe("completion", () => {
     player.reportComplete();
     await settle();
     expect(log.filter((e) => !e.startsWith("report") && e !== "player.state")).toEqual(order);
-    if (next === undefined) {
-      expect(player.calls).toEqual([]);
-    } else {
-      const from = next === 1 && overrides.position === 290 ? 290 : 0;
-      expect(player.calls).toEqual(["stop", `play http://media.test/clip-${next}.mp3 @${from}`]);
-      expect(service.track.id).toBe(next);
-    }
+    expect(player.calls).toEqual(calls);
+    expect(service.track.id).toBe(shown);
   });
 });
 

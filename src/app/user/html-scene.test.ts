@@ -4,13 +4,16 @@ import { DOCUMENTS, versionLine } from "./about-scene";
 import { _HtmlSceneState } from "./html-scene";
 
 describe("document screen state", () => {
-  it("keeps its title and path and holds the text once it has arrived", async () => {
-    const read = vi.fn(async (path: string) => `<p>${path}</p>`);
-    const state = new _HtmlSceneState(read).mount(DOCUMENTS.privacy, detachedContext());
-    expect([state._title, state._url]).toEqual(["隐私政策", "assets/privacy/privacy.html"]);
+  it.each([
+    ["privacy", "隐私政策", "assets/privacy/privacy.html"],
+    ["protocol", "用户协议", "assets/privacy/protocol.html"],
+  ] as const)("the %s document is titled %s and read once from %s", async (name, title, path) => {
+    const read = vi.fn(async (p: string) => `<p>${p}</p>`);
+    const state = new _HtmlSceneState(read).mount(DOCUMENTS[name], detachedContext());
+    expect(state._title).toBe(title);
     expect(state._content).toBeUndefined();
-    await vi.waitFor(() => expect(state._content).toBe("<p>assets/privacy/privacy.html</p>"));
-    expect(read).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(state._content).toBe(`<p>${path}</p>`));
+    expect(read.mock.calls).toEqual([[path]]);
   });
 
   it("a document that cannot be read leaves the indicator", async () => {
@@ -25,6 +28,5 @@ describe("document screen state", () => {
 
   it("the about screen's version line has the build number in brackets", () => {
     expect(versionLine("1.0.0", "7")).toBe("1.0.0(7)");
-    expect(DOCUMENTS.protocol).toEqual({ title: "用户协议", url: "assets/privacy/protocol.html" });
   });
 });

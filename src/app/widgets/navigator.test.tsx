@@ -129,20 +129,25 @@ describe("navigation stack", () => {
     expect(visible()).toEqual(["/main:0"]);
   });
 
-  it("a dialog sits over the visible screen; its barrier closes it unless it says not", async () => {
-    for (const barrierDismissible of [true, false]) {
-      let answer: Promise<unknown> | undefined;
+  it.each([
+    { barrierDismissible: true, openAfterTap: false, close: () => {}, answer: undefined },
+    { barrierDismissible: false, openAfterTap: true, close: () => act(() => nav.pop(7)), answer: 7 },
+  ])(
+    "a dialog (barrierDismissible $barrierDismissible) sits over the visible screen; after a barrier tap it is open: $openAfterTap",
+    async ({ barrierDismissible, openAfterTap, close, answer }) => {
+      let answered: Promise<unknown> | undefined;
       act(() => {
-        answer = showDialog(contextOf("/a"), () => <p className="content">hi</p>, { barrierDismissible });
+        answered = showDialog(contextOf("/a"), () => <p className="content">hi</p>, { barrierDismissible });
       });
       expect(visible()).toEqual(["/a:0"]);
       expect(container.querySelector(".sy-popup .content")?.textContent).toBe("hi");
       act(() => container.querySelector<HTMLElement>(".sy-barrier")?.click());
-      expect(container.querySelector(".sy-popup") === null).toBe(barrierDismissible);
-      if (!barrierDismissible) act(() => nav.pop(7));
-      expect(await answer).toBe(barrierDismissible ? undefined : 7);
-    }
-  });
+      expect(container.querySelector(".sy-popup") !== null).toBe(openAfterTap);
+      close();
+      expect(await answered).toBe(answer);
+      expect(container.querySelector(".sy-popup")).toBeNull();
+    },
+  );
 });
 
 /** A browser history that reports moves asynchronously, as browsers do. */
