@@ -5,12 +5,15 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { EnvelopArmorPlugin } from "@escape.tech/graphql-armor";
 import { GraphQLError, type ValidationContext } from "graphql";
-import { createSchema, createYoga, type Plugin, type YogaLogger } from "graphql-yoga";
-import serveStatic from "serve-static";
+import { type CORSOptions, createSchema, createYoga, type Plugin, type YogaLogger } from "graphql-yoga";
 import { type Context, createContext } from "./context";
 import type { DB } from "./db/database";
 import { mediaDir } from "./db/seed";
+import { clientAddress } from "./http-server";
+import { originOf } from "./limits";
 import { defaultOptions, type ServerOptions } from "./options";
+import { guardResolvers, queryGuard } from "./query-guard";
+import { RateLimits } from "./rate-limits";
 import {
   accountMutation,
   accountQuery,
@@ -32,6 +35,7 @@ import {
   subscribeMutation,
   subscribeQuery,
 } from "./resolvers/social";
+import { appFiles, mediaFiles, setBaseHeaders } from "./web";
 import { wechatRoutes } from "./wechat-routes";
 
 export const typeDefs = readFileSync(join(import.meta.dirname, "schema.graphql"), "utf8");
@@ -86,6 +90,8 @@ export const resolvers = {
 export interface AppOptions extends Partial<ServerOptions> {
   /** the clock, in seconds since 1970 (tests move it) */
   now?: () => number;
+  /** a steady clock in milliseconds that times each operation (tests move it) */
+  elapsedMs?: () => number;
   /**
    * Where the server's log goes: by default the console, from info up in development and from warnings up in
    * production (refused requests log as errors). Tests pass a sink of their own.
@@ -117,15 +123,38 @@ function disableIntrospection(): Plugin {
   };
 }
 
+/**
+ * Browsers may call the API from the server's own origin (its Host or PUBLIC_URL) and the configured ones, never
+ * with credentials; any other origin gets no CORS headers, so the browser keeps the answer from it.
+ */
+export function corsFor(opts: ServerOptions, origin: string | null, host: string | null): CORSOptions {
+  if (!origin) return false;
+  const own = (host && originOf(origin) !== "" && new URL(origin).host === host) || origin === originOf(opts.publicUrl);
+  if (!own && !opts.allowedOrigins.includes(origin)) return false;
+  return {
+    origin: [origin],
+    credentials: false,
+    methods: ["POST"],
+    allowedHeaders: ["Content-Type", "Accept", "Access-Token"],
+    maxAge: 600,
+  };
+}
+
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
+
 export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
-  const { now: clock, log, ...rest } = appOptions;
+  const { now: clock, elapsedMs: steady, log, ...rest } = appOptions;
   const opts: ServerOptions = { ...defaultOptions(), ...rest };
   const now = clock ?? (() => Math.floor(Date.now() / 1000));
+  const elapsedMs = steady ?? (() => performance.now());
+  const rateLimits = new RateLimits(opts);
 
-  const yoga = createYoga<{ baseUrl: string }, Context>({
+  const yoga = createYoga<{ baseUrl: string; clientAddress: string }, Context>({
     graphqlEndpoint: "/api/gql",
-    schema: createSchema({ typeDefs, resolvers }),
-    context: ({ request, baseUrl }) => createContext(db, opts, baseUrl, request.headers.get("access-token") ?? "", now),
+    schema: createSchema({ typeDefs, resolvers: guardResolvers(resolvers, elapsedMs, opts.maxOperationMs) }),
+    context: ({ request, baseUrl, clientAddress }) =>
+      createContext(db, opts, baseUrl, request.headers.get("access-token") ?? "", now, { clientAddress, rateLimits }),
+    cors: (request) => corsFor(opts, request.headers.get("origin"), request.headers.get("host")),
     maskedErrors: true,
     graphiql: !opts.production,
     landingPage: false,
@@ -134,18 +163,20 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
       EnvelopArmorPlugin({
         maxDepth: { n: 10 },
         maxAliases: { n: 15 },
-        costLimit: { maxCost: 20000 },
+        // Counted with list sizes by the query guard instead.
+        costLimit: { enabled: false },
         maxTokens: { n: 2000 },
         maxDirectives: { n: 20 },
         blockFieldSuggestion: { enabled: opts.production },
       }),
+      queryGuard(opts, elapsedMs),
       ...(opts.production ? [disableIntrospection()] : []),
     ],
   });
 
-  const media = serveStatic(mediaDir, { index: false, fallthrough: false, maxAge: "1d" });
+  const media = mediaFiles(mediaDir);
   const distDir = opts.distDir;
-  const app = existsSync(join(distDir, "index.html")) ? serveStatic(distDir, { index: ["index.html"] }) : null;
+  const app = existsSync(join(distDir, "index.html")) ? appFiles(distDir, opts) : null;
   const wechat = wechatRoutes(db, opts, now);
 
   async function readBody(req: IncomingMessage): Promise<Buffer | null> {
@@ -164,38 +195,83 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
     res.end(body);
   }
 
+  /** A refusal in the shape of a GraphQL answer, which the app's gateway reads as one. */
+  function refuseGql(res: ServerResponse, status: number, message: string, code: string) {
+    send(
+      res,
+      status,
+      JSON.stringify({ errors: [{ message, extensions: { code } }] }),
+      "application/json; charset=utf-8",
+    );
+  }
+
+  /** The answer's body, or null when it grows past the ceiling (the rest is not read). */
+  async function readAnswer(response: Response): Promise<Buffer | null> {
+    if (!response.body) return Buffer.alloc(0);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of response.body) {
+      size += chunk.length;
+      if (size > opts.maxAnswerBytes) return null;
+      chunks.push(Buffer.from(chunk));
+    }
+    return Buffer.concat(chunks);
+  }
+
+  async function api(req: IncomingMessage, res: ServerResponse, baseUrl: string): Promise<void> {
+    // Only JSON POSTs (and their CORS preflight) reach GraphQL; GraphiQL's page in development is a GET.
+    const page = req.method === "GET" && !opts.production && !req.url?.includes("?");
+    if (req.method === "POST") {
+      if (!JSON_TYPE.test(req.headers["content-type"] ?? ""))
+        return refuseGql(res, 415, "the request body must be JSON (Content-Type: application/json)", "BAD_REQUEST");
+    } else if (req.method !== "OPTIONS" && !page) {
+      res.setHeader("Allow", "POST");
+      return refuseGql(res, 405, "only POST is accepted", "BAD_REQUEST");
+    }
+    const declared = Number(req.headers["content-length"] ?? 0);
+    if (declared > opts.maxBodyBytes) return send(res, 413, "request body too large");
+    const body = req.method === "POST" ? await readBody(req) : undefined;
+    if (body === null) return send(res, 413, "request body too large");
+    const text = body?.toString("utf8");
+    if (text !== undefined) {
+      try {
+        JSON.parse(text);
+      } catch {
+        // The parser's own message is not passed on.
+        return refuseGql(res, 400, "the request body is not valid JSON", "BAD_REQUEST");
+      }
+    }
+    const headers = new Headers();
+    for (const [k, v] of Object.entries(req.headers)) if (typeof v === "string") headers.set(k, v);
+    const response = await yoga.fetch(
+      `http://localhost${req.url}`,
+      { method: req.method, headers, body: text },
+      { baseUrl, clientAddress: clientAddress(req, opts.trustProxy) },
+    );
+    const out = await readAnswer(response);
+    if (out === null)
+      return refuseGql(res, 200, `the answer is larger than ${opts.maxAnswerBytes} bytes`, "ANSWER_TOO_LARGE");
+    const h: Record<string, string> = {};
+    response.headers.forEach((v, k) => {
+      h[k.toLowerCase()] = v;
+    });
+    // One Content-Length, and none on an answer that has no body.
+    if (response.status === 204 || response.status === 304) delete h["content-length"];
+    else h["content-length"] = String(out.length);
+    res.writeHead(response.status, h);
+    res.end(out);
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const baseUrl = baseUrlFor(opts, req.headers.host);
     const url = new URL(req.url ?? "/", "http://localhost");
     const path = url.pathname;
+    setBaseHeaders(res);
 
-    if (path === "/api/gql") {
-      const declared = Number(req.headers["content-length"] ?? 0);
-      if (declared > opts.maxBodyBytes) return send(res, 413, "request body too large");
-      const hasBody = req.method !== "GET" && req.method !== "HEAD";
-      const body = hasBody ? await readBody(req) : undefined;
-      if (body === null) return send(res, 413, "request body too large");
-      const headers = new Headers();
-      for (const [k, v] of Object.entries(req.headers)) if (typeof v === "string") headers.set(k, v);
-      const response = await yoga.fetch(
-        `http://localhost${req.url}`,
-        { method: req.method, headers, body: hasBody && body ? body.toString("utf8") : undefined },
-        { baseUrl },
-      );
-      const out = Buffer.from(await response.arrayBuffer());
-      const h: Record<string, string> = {};
-      response.headers.forEach((v, k) => {
-        h[k] = v;
-      });
-      h["content-length"] = String(out.length);
-      res.writeHead(response.status, h);
-      res.end(out);
-      return;
-    }
+    if (path === "/api/gql") return api(req, res, baseUrl);
 
     if (path.startsWith("/media/")) {
-      req.url = req.url?.slice("/media".length);
-      media(req, res, (err?: { status?: number; statusCode?: number }) => {
+      media(req, res, (err) => {
         const status = err?.statusCode ?? err?.status ?? 404;
         send(res, status, status === 404 ? "not found" : "media error");
       });

@@ -2,6 +2,7 @@
 import { GraphQLError } from "graphql";
 import type { AlbumTable, AuthorTable, DB, TrackTable, UserTable } from "./db/database";
 import type { ServerOptions } from "./options";
+import type { RateLimits } from "./rate-limits";
 import { hashSecret } from "./secrets";
 
 export type Row<T> = { [K in keyof T]: T[K] extends import("kysely").Generated<infer U> ? U : T[K] };
@@ -56,6 +57,9 @@ export interface Context {
   baseUrl: string;
   tokenText: string;
   now: () => number;
+  /** the address the request came from, for the limits per client address */
+  clientAddress: string;
+  rateLimits: RateLimits;
   session(): Promise<Session | null>;
   albums: Loader<number, AlbumRow>;
   authors: Loader<number, AuthorRow>;
@@ -69,6 +73,7 @@ export function createContext(
   baseUrl: string,
   tokenText: string,
   now: () => number,
+  caller: { clientAddress: string; rateLimits: RateLimits },
 ): Context {
   let session: Promise<Session | null> | undefined;
   return {
@@ -77,15 +82,19 @@ export function createContext(
     baseUrl,
     tokenText,
     now,
+    ...caller,
     session() {
       session ??= (async () => {
         if (!tokenText) return null;
         const hash = hashSecret(tokenText);
+        const t = now();
+        // A spent token still serves for a few seconds, for the requests that were in flight at its refresh.
         const row = await db
           .selectFrom("token")
           .select(["uid"])
           .where("hash", "=", hash)
-          .where("expired", ">=", now())
+          .where("expired", ">=", t)
+          .where((eb) => eb.or([eb("spent_at", "=", 0), eb("spent_at", ">=", t - opts.tokenGrace)]))
           .executeTakeFirst();
         return row ? { uid: row.uid, hash } : null;
       })();
@@ -164,8 +173,8 @@ export function date(seconds: number): string {
   return dateTime(seconds).slice(0, 10);
 }
 
-/** Parses a text of decimal ids joined by ","; refuses anything else and more than `max` ids. */
-export function parseIds(text: string, max = 500): number[] {
+/** Parses a text of decimal ids joined by ","; refuses anything else and more than `max` ids, repeats counted. */
+export function parseIds(text: string, max: number): number[] {
   const parts = text.split(",").map((p) => p.trim());
   if (parts.length === 1 && parts[0] === "") return [];
   if (parts.length > max) throw refuse(`at most ${max} ids`, "BAD_USER_INPUT");

@@ -1,5 +1,8 @@
 // The HTTP side: media with Range, absolute URLs, request limits and the production settings.
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { connect as connectTcp, type Socket } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { documents } from "../src/dao/documents";
@@ -99,4 +102,265 @@ describe("production", () => {
     expect(at(r.data, "Album", "album")).toEqual(expect.any(Array));
     expect(errorCodes(await h.gql(documents.getAlbums, { type_id: 1 }, ""))).toEqual(["UNAUTHENTICATED"]);
   });
+});
+
+describe("what one operation may cost", () => {
+  let h: Harness;
+  let token: string;
+  let trackId: number;
+  beforeAll(async () => {
+    h = await startHarness();
+    token = (await h.guest()).token;
+    trackId = (await h.db.selectFrom("track").select("id").where("album_id", "=", 4).executeTakeFirstOrThrow()).id;
+  });
+  afterAll(() => h.close());
+
+  const circle = "album { musics { album { musics { album { musics { id title file_url } } } } } }";
+  const categories = "query { Album { type { id title } } }";
+
+  it.each([
+    ["500 repeats of one id", `query($ids: String!) { Album { batch_tracks(ids: $ids) { ${circle} } } }`],
+    [
+      "the same under two aliases",
+      `query($ids: String!) { Album { a: batch_tracks(ids: $ids) { ${circle} } b: batch_tracks(ids: $ids) { ${circle} } } }`,
+    ],
+  ])(
+    "a track's album's tracks, nested, with %s is refused at once while a trivial query is answered",
+    async (_, doc) => {
+      const ids = Array.from({ length: 500 }, () => String(trackId)).join(",");
+      // A generous bound: unguarded, the heavy one took over a minute and held the trivial one as long.
+      const heavy = h.gql(doc, { ids }, token, AbortSignal.timeout(5000));
+      const trivial = h.gql(categories, {}, token, AbortSignal.timeout(5000));
+      const [refused, answered] = await Promise.all([heavy, trivial]);
+      expect(refused.data ?? null).toBeNull();
+      expect(errorCodes(refused).length).toBeGreaterThan(0);
+      expect(errorCodes(refused).every((c) => c === "QUERY_TOO_COMPLEX" || c === "BAD_USER_INPUT")).toBe(true);
+      expect(at(answered.data, "Album", "type")).toEqual(expect.arrayContaining([expect.objectContaining({ id: 1 })]));
+    },
+  );
+
+  it("a list of ids answers each id once and refuses more than 100 ids", async () => {
+    const batch = (ids: string) => h.gql(`{ Album { batch_tracks(ids: "${ids}") { id } } }`, {}, token);
+    const repeated = await batch([trackId, trackId, trackId + 1, trackId].join(","));
+    expect((at(repeated.data, "Album", "batch_tracks") as { id: number }[]).map((t) => t.id)).toEqual([
+      trackId,
+      trackId + 1,
+    ]);
+    const many = Array.from({ length: 101 }, (_, i) => String(trackId + i)).join(",");
+    expect(errorCodes(await batch(many))).toEqual(["BAD_USER_INPUT"]);
+    // The counters keep one entry per asked id, repeats included: the app matches them by position.
+    const stats = await h.gql(documents.getBatchTrackStat, { music_ids: `${trackId},${trackId}` }, token);
+    expect((at(stats.data, "Album", "musics_stat") as unknown[]).length).toBe(2);
+  });
+
+  it("nested lists multiply their cost; the app's own widest document passes", async () => {
+    const g = await h.guest();
+    // Recommendations (100 assumed) × an album's tracks (20) × each track's album: over the limit.
+    const wide = `query { Recommend { recommend(uid: "${g.uid}", type: 0) { album { musics {
+      album { id title abstract cover banner author { name avatar } last_uptrack { id title icon file_url } } } } } } }`;
+    expect(errorCodes(await h.gql(wide, {}, g.token))).toEqual(["QUERY_TOO_COMPLEX"]);
+    const own = await h.gql(documents.getSubscribes, { uid: g.uid }, g.token);
+    expect(own.errors).toBeUndefined();
+  });
+
+  it("a track's album does not lead back to its tracks", async () => {
+    const r = await h.gql(`{ Album { batch_tracks(ids: "${trackId}") { album { musics { id } } } } }`, {}, token);
+    expect(errorCodes(r)).toEqual(["BAD_USER_INPUT"]);
+  });
+
+  it("an operation past its time is answered with one error and does no more work", async () => {
+    // Every reading of the steady clock moves it 100 ms: an operation may read it ten times.
+    let ms = 0;
+    const slow = await startHarness({ maxOperationMs: 1000, elapsedMs: () => (ms += 100) });
+    try {
+      const g = await slow.guest();
+      slow.statements.length = 0;
+      const r = await slow.gql(documents.getTracks, { album_id: 4, page_no: 1 }, g.token);
+      expect(r.data ?? null).toBeNull();
+      expect(errorCodes(r)).toEqual(["OPERATION_TIMEOUT"]);
+      const queries = slow.statements.length;
+      expect(queries).toBeLessThan(10);
+      expect(at((await slow.gql(categories, {}, g.token)).data, "Album", "type")).toEqual(expect.any(Array));
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it("an answer over the size ceiling is refused", async () => {
+    const small = await startHarness({ maxAnswerBytes: 4000 });
+    try {
+      const g = await small.guest();
+      const r = await small.gql(documents.getTracks, { album_id: 4, page_no: 1 }, g.token);
+      expect(r.data ?? null).toBeNull();
+      expect(errorCodes(r)).toEqual(["ANSWER_TOO_LARGE"]);
+      expect(at((await small.gql(categories, {}, g.token)).data, "Album", "type")).toEqual(expect.any(Array));
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+/** One raw request; answers the status and the headers as sent (repeats kept). */
+function rawRequest(url: string, method: string, headers: Record<string, string>, body = "") {
+  const u = new URL(url);
+  return new Promise<{ status: number; raw: string[] }>((resolve, reject) => {
+    const req = request({ host: u.hostname, port: u.port, path: u.pathname, method, headers }, (res) => {
+      res.resume();
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, raw: res.rawHeaders }));
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+const named = (raw: string[], name: string) => raw.filter((_, i) => i % 2 === 0 && raw[i]?.toLowerCase() === name);
+
+describe("HTTP edges", () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ allowedOrigins: ["https://app.example.com"] });
+  });
+  afterAll(() => h.close());
+
+  const api = (init: RequestInit) => fetch(`${h.url}/api/gql`, init);
+  const json = { "content-type": "application/json" };
+
+  it("answers the CORS preflight once-sized, for the server's own and the configured origins only, without credentials", async () => {
+    const preflight = (origin: string) =>
+      rawRequest(`${h.url}/api/gql`, "OPTIONS", { Origin: origin, "Access-Control-Request-Method": "POST" });
+    const allowed = await preflight("https://app.example.com");
+    expect(allowed.status).toBe(204);
+    expect(named(allowed.raw, "content-length").length).toBeLessThanOrEqual(1);
+    const headerOf = (raw: string[], name: string) =>
+      raw[raw.findIndex((v, i) => i % 2 === 0 && v.toLowerCase() === name) + 1];
+    expect(headerOf(allowed.raw, "access-control-allow-origin")).toBe("https://app.example.com");
+    expect(named(allowed.raw, "access-control-allow-credentials")).toEqual([]);
+    expect(named((await preflight("https://evil.example")).raw, "access-control-allow-origin")).toEqual([]);
+
+    const post = (origin: string) =>
+      api({ method: "POST", headers: { ...json, Origin: origin }, body: '{"query":"{ __typename }"}' });
+    expect((await post("https://evil.example")).headers.get("access-control-allow-origin")).toBeNull();
+    const own = await post(h.url);
+    expect(own.headers.get("access-control-allow-origin")).toBe(h.url);
+    expect(own.headers.get("access-control-allow-credentials")).toBeNull();
+  });
+
+  it("takes only JSON POSTs, and does not echo the JSON parser's message", async () => {
+    const form = await api({
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: "query=%7B__typename%7D",
+    });
+    expect(form.status).toBe(415);
+    expect((await fetch(`${h.url}/api/gql?query=%7B__typename%7D`)).status).toBe(405);
+    const broken = await api({ method: "POST", headers: json, body: '{"query":' });
+    expect(broken.status).toBe(400);
+    expect(await broken.json()).toEqual({
+      errors: [{ message: "the request body is not valid JSON", extensions: { code: "BAD_REQUEST" } }],
+    });
+  });
+
+  it("a media folder is not redirected out of /media, and a suffix range longer than the file is the whole file", async () => {
+    const folder = await fetch(`${h.url}/media/audio`, { redirect: "manual" });
+    expect(folder.status).toBe(404);
+    const long = await fetch(`${h.url}/media/audio/clip-01.mp3`, { headers: { Range: "bytes=-99999999999" } });
+    expect(long.status).toBe(206);
+    expect(long.headers.get("content-range")).toBe(`bytes 0-${clip.length - 1}/${clip.length}`);
+    expect(Buffer.from(await long.arrayBuffer()).equals(clip)).toBe(true);
+  });
+
+  it("every answer carries the security headers", async () => {
+    for (const path of ["/api/gql", "/media/audio/clip-01.mp3", "/"]) {
+      const res = await fetch(`${h.url}${path}`, {
+        method: path === "/api/gql" ? "POST" : "GET",
+        headers: json,
+        body: path === "/api/gql" ? "{}" : undefined,
+      });
+      expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(res.headers.get("referrer-policy")).toBe("no-referrer");
+      expect(res.headers.get("x-frame-options")).toBe("DENY");
+    }
+  });
+});
+
+describe("slow and many clients", () => {
+  const connect = (url: string) => {
+    const u = new URL(url);
+    return new Promise<Socket>((resolve, reject) => {
+      const s = connectTcp(Number(u.port), u.hostname, () => resolve(s));
+      s.on("error", reject);
+    });
+  };
+  const closed = (s: Socket) =>
+    new Promise<string>((resolve) => {
+      let data = "";
+      s.on("data", (d) => {
+        data += d;
+      });
+      s.on("close", () => resolve(data));
+      s.on("error", () => {});
+    });
+
+  it("a client that never finishes its headers is cut off", async () => {
+    const h = await startHarness({ headersTimeoutMs: 200, requestTimeoutMs: 400 });
+    try {
+      const s = await connect(h.url);
+      const ended = closed(s);
+      s.write("POST /api/gql HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n");
+      expect(await ended).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it("connections beyond the cap are closed at once", async () => {
+    const h = await startHarness({ maxConnections: 2 });
+    const open = [await connect(h.url), await connect(h.url)];
+    try {
+      const third = await connect(h.url);
+      await closed(third);
+      expect(third.destroyed).toBe(true);
+      // The two within the cap are still served.
+      const first = open[0] as Socket;
+      const reply = closed(first);
+      first.write("GET /media/audio/none.mp3 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
+      expect(await reply).toMatch(/^HTTP\/1\.1 404/);
+    } finally {
+      for (const s of open) s.destroy();
+      await h.close();
+    }
+  });
+});
+
+describe("the app's pages", () => {
+  const dist = mkdtempSync(join(tmpdir(), "shengyu-dist-"));
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>声屿</title>");
+  writeFileSync(join(dist, "app.js"), "export {};");
+  writeFileSync(join(dist, "app.js.map"), "{}");
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+  it.each([
+    [false, "", 200],
+    [true, "https://media.example.com", 404],
+  ])(
+    "production %s: a content policy of self and the media origin %j; a source map answers %i",
+    async (production, publicUrl, mapStatus) => {
+      const h = await startHarness({ distDir: dist, production, publicUrl });
+      try {
+        const page = await fetch(`${h.url}/`);
+        expect(page.status).toBe(200);
+        const policy = page.headers.get("content-security-policy") ?? "";
+        expect(policy).toContain("default-src 'self'");
+        expect(policy).toContain("script-src 'self'");
+        expect(policy).toContain("frame-ancestors 'none'");
+        expect(policy).toContain("object-src 'none'");
+        expect(policy.includes("https://media.example.com")).toBe(publicUrl !== "");
+        expect(page.headers.get("x-content-type-options")).toBe("nosniff");
+        expect((await fetch(`${h.url}/app.js.map`)).status).toBe(mapStatus);
+        expect((await fetch(`${h.url}/app.js`)).status).toBe(200);
+      } finally {
+        await h.close();
+      }
+    },
+  );
 });

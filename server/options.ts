@@ -1,6 +1,7 @@
 // Settings of the server, each with a development default; read from the environment by settingsFromEnv.
+import { defaultLimits, type LimitOptions, limitsFromEnv } from "./limits";
 
-export interface ServerOptions {
+export interface ServerOptions extends LimitOptions {
   /** lifetime of an issued token, in seconds (7 days) */
   tokenLifetime: number;
   /** how long after its end an issued token still proves its identity for a refresh, in seconds (90 days) */
@@ -34,6 +35,7 @@ export const defaultSensitiveWords = ["赌博", "色情", "毒品", "枪支", "�
 
 export function defaultOptions(): ServerOptions {
   return {
+    ...defaultLimits(),
     tokenLifetime: 7 * 86400,
     refreshWindow: 90 * 86400,
     sensitiveWords: defaultSensitiveWords,
@@ -62,6 +64,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpt
   const words = env.SENSITIVE_WORDS;
   return {
     ...d,
+    ...limitsFromEnv(env),
     tokenLifetime: int(env.TOKEN_LIFETIME, d.tokenLifetime),
     sensitiveWords: words
       ? words

@@ -1,7 +1,7 @@
 // What the server refuses: identity and access, sign-in codes, payment and redeem codes.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { documents } from "../src/dao/documents";
-import { APPID, at, errorCodes, type Harness, startHarness } from "./test/harness";
+import { APPID, at, errorCodes, type GqlAnswer, type Harness, startHarness } from "./test/harness";
 import { paySign } from "./wechat";
 
 describe("refusals", () => {
@@ -11,7 +11,7 @@ describe("refusals", () => {
   let trackId: number;
 
   beforeAll(async () => {
-    h = await startHarness({ redeemMaxFailures: 3 });
+    h = await startHarness({ redeemMaxFailures: 3, sensitiveWords: ["赌博", "毒品", "fa轮"] });
     guest = await h.guest();
     member = await h.signIn("o6_dev_xiaoman");
     trackId = (await h.db.selectFrom("track").select("id").where("album_id", "=", 4).executeTakeFirstOrThrow()).id;
@@ -60,6 +60,35 @@ describe("refusals", () => {
       "BAD_USER_INPUT",
       () => [documents.getBatchAlbumStat, { album_ids: "1,2);DROP" }, guest.token],
     ],
+    [
+      "more than 100 ids",
+      "BAD_USER_INPUT",
+      () => [documents.getBatchAlbumStat, { album_ids: Array(101).fill("1").join(",") }, guest.token],
+    ],
+    [
+      "a search keyword of 101 characters",
+      "BAD_USER_INPUT",
+      () => [documents.searchAlbums, { keyword: "长".repeat(101) }, guest.token],
+    ],
+    [
+      "a search keyword of 50,001 characters",
+      "BAD_USER_INPUT",
+      () => [documents.searchTracks, { keyword: "x".repeat(50_001) }, guest.token],
+    ],
+    ...[
+      ["a sensitive word", "含有赌博内容"],
+      ["a sensitive word split by a zero-width space", "含有赌\u200b博内容"],
+      ["a sensitive word in full-width letters", "ＦＡ轮"],
+      ["a sensitive word URI-encoded, as the app sends it", encodeURIComponent("含有毒品内容")],
+    ].map(([what, text]): [string, string, () => [string, Record<string, unknown>, string]] => [
+      `a comment with ${what}`,
+      "SENSITIVE_CONTENT",
+      () => [
+        documents.submitComment,
+        { album_id: 4, music_id: trackId, comments_id: -1, comments: text },
+        member.token,
+      ],
+    ]),
   ] as [string, string, () => [string, Record<string, unknown>, string]][])(
     "refuses %s with %s",
     async (_name, code, make) => {
@@ -82,6 +111,53 @@ describe("refusals", () => {
     } finally {
       h.clock.now -= 99 * 86400;
     }
+  });
+
+  it("the sensitive-content check matches through zero-width and control characters", async () => {
+    const check = async (comments: string) =>
+      at((await h.gql(documents.commentSecCheck, { comments }, guest.token)).data, "Comments", "sec_check", "code");
+    expect(await check("赌\u200b博")).toBe(87014);
+    expect(await check("赌\u0007博")).toBe(87014);
+    expect(await check("赌一把博")).toBe(0);
+  });
+
+  it("a search keyword's control characters are dropped: a NUL alone matches nothing", async () => {
+    const search = async (keyword: string) =>
+      (at((await h.gql(documents.searchTracks, { keyword }, guest.token)).data, "Search", "track") as unknown[]).length;
+    expect(await search("\u0000")).toBe(0);
+    expect(await search("明朝\u0000那些")).toBe(await search("明朝那些"));
+    expect(await search("明朝那些")).toBeGreaterThan(0);
+  });
+
+  it("a refresh spends its proof: it serves a few seconds more and mints nothing again", async () => {
+    const g = await h.guest();
+    const next = at((await h.gql(documents.getToken, { uid: g.uid }, g.token)).data, "Auth", "token", "token");
+    expect(next).toEqual(expect.any(String));
+    expect(errorCodes(await h.gql(documents.getToken, { uid: g.uid }, g.token))).toEqual(["FORBIDDEN"]);
+    expect((await h.gql(documents.getCategories, {}, g.token)).errors).toBeUndefined();
+    h.clock.now += 11;
+    try {
+      expect(errorCodes(await h.gql(documents.getCategories, {}, g.token))).toEqual(["UNAUTHENTICATED"]);
+      expect((await h.gql(documents.getCategories, {}, next as string)).errors).toBeUndefined();
+    } finally {
+      h.clock.now -= 11;
+    }
+  });
+
+  it("twenty refreshes at once with one token mint one token", async () => {
+    const g = await h.guest();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => h.gql(documents.getToken, { uid: g.uid }, g.token)),
+    );
+    expect(answers.filter((a) => at(a.data, "Auth", "token", "uid") === g.uid)).toHaveLength(1);
+    expect(answers.filter((a) => errorCodes(a)[0] === "FORBIDDEN")).toHaveLength(19);
+  });
+
+  it("signing out revokes the signed-in token", async () => {
+    const m = await h.signIn("o6_dev_lanshan");
+    expect(at((await h.gql(documents.revokeToken, {}, m.token)).data, "Auth", "revoke", "code")).toBe(0);
+    expect(errorCodes(await h.gql(documents.getCategories, {}, m.token))).toEqual(["UNAUTHENTICATED"]);
+    expect(errorCodes(await h.gql(documents.getToken, { uid: m.uid }, m.token))).toEqual(["FORBIDDEN"]);
   });
 
   it("a sign-in code works once, for five minutes, for its app", async () => {
@@ -207,6 +283,51 @@ describe("refusals", () => {
     expect(errorCodes(await h.gql(documents.getCategories, {}, m.token))).toEqual(["UNAUTHENTICATED"]);
     expect(errorCodes(await h.gql(documents.getToken, { uid: m.uid }, m.guestToken))).toEqual(["FORBIDDEN"]);
     expect(errorCodes(await h.gql(documents.getToken, { uid: m.uid }, m.token))).toEqual(["FORBIDDEN"]);
+  });
+});
+
+describe("limits per client address", () => {
+  /** A GraphQL request from `address` (behind a trusted proxy), or from the socket's own address. */
+  const from = (h: Harness, address: string | undefined, query: string, variables: object, token = "") =>
+    fetch(`${h.url}/api/gql`, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        "Access-Token": token,
+        ...(address ? { "X-Forwarded-For": `10.0.0.1, ${address}` } : {}),
+      },
+      body: JSON.stringify({ query, variables }),
+    }).then((r) => r.json() as Promise<GqlAnswer>);
+
+  it("new guests: a few per address, each address counted apart", async () => {
+    const h = await startHarness({ guestsPerAddress: 3, trustProxy: true });
+    try {
+      const guest = (address?: string) => from(h, address, documents.getToken, { uid: "" });
+      for (let i = 0; i < 3; i++) expect(at((await guest()).data, "Auth", "token", "uid")).toEqual(expect.any(String));
+      expect(errorCodes(await guest())).toEqual(["RATE_LIMITED"]);
+      expect(at((await guest("203.0.113.7")).data, "Auth", "token", "uid")).toEqual(expect.any(String));
+    } finally {
+      await h.close();
+    }
+  });
+
+  it("wrong redeem codes count per address too, so fresh guests do not reset the limit", async () => {
+    const h = await startHarness({ redeemFailuresPerAddress: 3, redeemMaxFailures: 100, trustProxy: true });
+    try {
+      const good = (
+        await h.db.selectFrom("redeem_code").select("code").where("used_by", "is", null).executeTakeFirstOrThrow()
+      ).code;
+      const redeem = async (code: string, address?: string) => {
+        const g = await h.guest();
+        const r = await from(h, address, documents.excode, { uid: g.uid, code }, g.token);
+        return at(r.data, "Account", "excode");
+      };
+      for (const wrong of ["AAAAAAAA", "BBBBBBBB", "CCCCCCCC"]) expect(await redeem(wrong)).toBe(false);
+      expect(await redeem(good)).toBe(false);
+      expect(await redeem(good, "203.0.113.8")).toBe(true);
+    } finally {
+      await h.close();
+    }
   });
 });
 

@@ -96,6 +96,8 @@ export interface TokenTable {
   issued_at: number;
   /** the uid this (guest) session signed in as with WeChat, or "" */
   signed_in_as: string;
+  /** when the token was used as proof for a refresh, seconds since 1970; 0 while it has not been */
+  spent_at: Generated<number>;
 }
 
 export interface WechatIdentityTable {

@@ -231,6 +231,17 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex("consume_uid").on("consume").column("uid").execute();
     },
   },
+  "0006-token-rotation": {
+    async up(db: Kysely<unknown>) {
+      // When the token was used as proof for a refresh (0: never); a spent token mints nothing more.
+      await db.schema
+        .alterTable("token")
+        .addColumn("spent_at", "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex("token_expired").on("token").column("expired").execute();
+      await db.schema.createIndex("user_guest_created").on("user").columns(["weixin", "create_at"]).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -9,7 +9,7 @@ import type { ResolversOf } from "./schema-types";
 
 const DAY = 86400;
 
-async function issueToken(ctx: Context, uid: string) {
+async function issueToken(ctx: Context | { db: DB; now: () => number; opts: Context["opts"] }, uid: string) {
   const token = newTokenText();
   const expired = ctx.now() + ctx.opts.tokenLifetime;
   await ctx.db
@@ -17,6 +17,20 @@ async function issueToken(ctx: Context, uid: string) {
     .values({ hash: hashSecret(token), uid, expired, issued_at: ctx.now(), signed_in_as: "" })
     .execute();
   return { uid, token, expired };
+}
+
+/** Spends the proof and issues its successor, both or neither; a proof spent meanwhile is refused. */
+function rotateToken(ctx: Context, uid: string, proofHash: string) {
+  return ctx.db.transaction().execute(async (tx) => {
+    const spent = await tx
+      .updateTable("token")
+      .set({ spent_at: ctx.now() })
+      .where("hash", "=", proofHash)
+      .where("spent_at", "=", 0)
+      .executeTakeFirst();
+    if (Number(spent.numUpdatedRows) !== 1) throw refuse("this token was already used for a refresh");
+    return issueToken({ db: tx, now: ctx.now, opts: ctx.opts }, uid);
+  });
 }
 
 function newUserRow(uid: string, now: number, v: Partial<UserRow> = {}) {
@@ -65,13 +79,16 @@ export const userType = {
 
 export const authMutation = {
   /**
-   * Without a uid: a new guest identity and its token. With a uid: a new token only when the request's
-   * Access-Token proves that identity: a token issued for it (also expired, within the refresh window), or the
-   * token of the session that signed in as it with WeChat.
+   * Without a uid: a new guest identity and its token (a limited number per client address). With a uid: a new
+   * token only when the request's Access-Token proves that identity: a token issued for it (also expired, within
+   * the refresh window), or the token of the session that signed in as it with WeChat. The proof is spent: it
+   * mints no other token, and serves requests only for a few seconds more.
    */
   async token(_: unknown, a: { uid?: string | null }, ctx: Context) {
     const now = ctx.now();
     if (!a.uid) {
+      if (!(await ctx.rateLimits.takeGuest(ctx.clientAddress)))
+        throw refuse("too many new guests from this address; try again later", "RATE_LIMITED");
       const uid = newUid("g");
       await ctx.db.insertInto("user").values(newUserRow(uid, now)).execute();
       return issueToken(ctx, uid);
@@ -83,13 +100,20 @@ export const authMutation = {
           .select("hash")
           .where("hash", "=", hashSecret(ctx.tokenText))
           .where("expired", ">=", now - ctx.opts.refreshWindow)
+          .where("spent_at", "=", 0)
           .where((eb) => eb.or([eb("uid", "=", uid), eb("signed_in_as", "=", uid)]))
           .executeTakeFirst()
       : undefined;
     if (!proof) throw refuse("a token for this uid needs the Access-Token of that identity");
     const user = await ctx.db.selectFrom("user").select("uid").where("uid", "=", uid).executeTakeFirst();
     if (!user) throw refuse("no such account");
-    return issueToken(ctx, uid);
+    return rotateToken(ctx, uid, proof.hash);
+  },
+
+  /** Ends the session of the request's Access-Token (signing out on the device). */
+  async revoke(_: unknown, __: unknown, ctx: Context) {
+    if (ctx.tokenText) await ctx.db.deleteFrom("token").where("hash", "=", hashSecret(ctx.tokenText)).execute();
+    return { code: 0, msg: "ok" };
   },
 
   async logoff(_: unknown, a: { uid: string; msg?: string | null }, ctx: Context) {
@@ -186,7 +210,10 @@ export const accountQuery = {
 } satisfies ResolversOf<"AccountQuery">;
 
 export const accountMutation = {
-  /** Redeems a code once; repeated wrong codes from one uid are refused for a while without being checked. */
+  /**
+   * Redeems a code once; repeated wrong codes from one uid, or from one client address, are refused for a while
+   * without being checked.
+   */
   async excode(_: unknown, a: { uid: string; code?: string | null }, ctx: Context) {
     const s = await requireUid(ctx, a.uid);
     const now = ctx.now();
@@ -198,6 +225,7 @@ export const accountMutation = {
       .where("at", ">", since)
       .executeTakeFirstOrThrow();
     if (Number(failures.n) >= ctx.opts.redeemMaxFailures) return false;
+    if (await ctx.rateLimits.redeemBlocked(ctx.clientAddress)) return false;
     const code = (a.code ?? "").trim().toUpperCase();
     return ctx.db.transaction().execute(async (tx) => {
       const row =
@@ -214,6 +242,7 @@ export const accountMutation = {
         : undefined;
       if (!row || Number(taken?.numUpdatedRows ?? 0) !== 1) {
         await tx.insertInto("redeem_failure").values({ uid: s.uid, at: now }).execute();
+        await ctx.rateLimits.redeemFailed(ctx.clientAddress);
         return false;
       }
       return extendMembership(tx, s.uid, row.days, now);

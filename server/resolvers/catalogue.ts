@@ -1,4 +1,5 @@
 // Albums, tracks, categories, recommendations, search and the catalogue counters.
+import type { GraphQLResolveInfo } from "graphql";
 import { sql } from "kysely";
 import {
   type AlbumRow,
@@ -6,6 +7,7 @@ import {
   type Context,
   dateTime,
   parseIds,
+  refuse,
   requireSession,
   requireUid,
   type TrackRow,
@@ -61,10 +63,14 @@ function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-async function inIdOrder<T extends { id: number }>(ids: number[], rows: T[]): Promise<T[]> {
+/** The rows in the order of their ids; each id answers once, however often it was asked. */
+function inIdOrder<T extends { id: number }>(ids: number[], rows: T[]): T[] {
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is T => r !== undefined);
 }
+
+/** The distinct ids of a text of ids, in their first order; refuses more than the limit (repeats counted). */
+const distinctIds = (ctx: Context, text: string) => [...new Set(parseIds(text, ctx.opts.maxIds))];
 
 export const catalogueTypes = {
   Album: {
@@ -92,8 +98,18 @@ export const catalogueTypes = {
         .orderBy("seq", "desc")
         .limit(1)
         .executeTakeFirst(),
-    musics: (a: AlbumRow, _: unknown, ctx: Context) =>
-      ctx.db.selectFrom("track").selectAll().where("album_id", "=", a.id).orderBy("seq").limit(TRACK_PAGE).execute(),
+    musics: (a: AlbumRow, _: unknown, ctx: Context, info: GraphQLResolveInfo) => {
+      // A track's album leads back to tracks, and each of those to its album again: that circle is refused.
+      for (let p = info.path.prev; p; p = p.prev)
+        if (p.typename === "Track") throw refuse("an album's tracks cannot be read through a track", "BAD_USER_INPUT");
+      return ctx.db
+        .selectFrom("track")
+        .selectAll()
+        .where("album_id", "=", a.id)
+        .orderBy("seq")
+        .limit(TRACK_PAGE)
+        .execute();
+    },
   },
   Author: {
     avatar: (a: { avatar: string }, _: unknown, ctx: Context) => absolute(ctx, a.avatar),
@@ -138,7 +154,7 @@ export const albumQuery = {
   },
   async batch(_: unknown, a: { ids: string }, ctx: Context) {
     await requireSession(ctx);
-    const ids = parseIds(a.ids);
+    const ids = distinctIds(ctx, a.ids);
     if (!ids.length) return [];
     return inIdOrder(ids, await ctx.db.selectFrom("album").selectAll().where("id", "in", ids).execute());
   },
@@ -155,7 +171,7 @@ export const albumQuery = {
   },
   async batch_tracks(_: unknown, a: { ids: string }, ctx: Context) {
     await requireSession(ctx);
-    const ids = parseIds(a.ids);
+    const ids = distinctIds(ctx, a.ids);
     if (!ids.length) return [];
     return inIdOrder(ids, await ctx.db.selectFrom("track").selectAll().where("id", "in", ids).execute());
   },
@@ -171,7 +187,7 @@ export const albumQuery = {
   },
   async stats(_: unknown, a: { album_ids: string }, ctx: Context) {
     await requireSession(ctx);
-    const ids = parseIds(a.album_ids);
+    const ids = parseIds(a.album_ids, ctx.opts.maxIds);
     if (!ids.length) return [];
     const rows = await ctx.db
       .selectFrom("album")
@@ -190,7 +206,7 @@ export const albumQuery = {
   },
   async musics_stat(_: unknown, a: { music_ids: string }, ctx: Context) {
     await requireSession(ctx);
-    const ids = parseIds(a.music_ids);
+    const ids = parseIds(a.music_ids, ctx.opts.maxIds);
     if (!ids.length) return [];
     const rows = await ctx.db
       .selectFrom("track")
@@ -223,12 +239,21 @@ export const albumMutation = {
   },
 } satisfies ResolversOf<"AlbumMutation">;
 
-const SEARCH_LIMIT = 50;
+export const SEARCH_LIMIT = 50;
+
+export const MAX_KEYWORD = 100;
+
+/** The keyword without control characters, trimmed; refuses one longer than MAX_KEYWORD characters. */
+function searchKeyword(keyword: string): string {
+  const k = keyword.replace(/\p{Cc}/gu, "").trim();
+  if ([...k].length > MAX_KEYWORD) throw refuse(`a keyword has at most ${MAX_KEYWORD} characters`, "BAD_USER_INPUT");
+  return k;
+}
 
 export const searchQuery = {
   async album(_: unknown, a: { keyword: string }, ctx: Context) {
     await requireSession(ctx);
-    const k = a.keyword.trim();
+    const k = searchKeyword(a.keyword);
     if (!k) return [];
     const p = likePattern(k);
     return ctx.db
@@ -247,7 +272,7 @@ export const searchQuery = {
   },
   async track(_: unknown, a: { keyword: string }, ctx: Context) {
     await requireSession(ctx);
-    const k = a.keyword.trim();
+    const k = searchKeyword(a.keyword);
     if (!k) return [];
     const p = likePattern(k);
     return ctx.db

@@ -240,6 +240,7 @@ interface Types {
         }
       >;
       logoff: Field<ResultValue, { uid: string; msg?: Maybe<string> }>;
+      revoke: Field<ResultValue>;
     },
   ];
   MemberQuery: [Namespace, { member: Field<readonly UserRow[], { uid?: Maybe<string> }> }];

@@ -186,10 +186,31 @@ export const subscribeMutation = {
   },
 } satisfies ResolversOf<"SubscribeMutation">;
 
-/** The check used before a comment is stored: code 0 passes, any other code refuses. */
+/** A text as it is matched: compatibility forms folded (NFKC), control and zero-width characters removed. */
+function matchable(text: string): string {
+  return text
+    .normalize("NFKC")
+    .replace(/[\p{Cc}\p{Cf}]/gu, "")
+    .toLowerCase();
+}
+
+/** The text a comment carries: the app sends it URI-encoded; a text that does not decode is taken as it is. */
+function commentText(sent: string): string {
+  if (!sent.includes("%")) return sent;
+  try {
+    return decodeURIComponent(sent);
+  } catch {
+    return sent;
+  }
+}
+
+/** The sensitive-content check, run by sec_check and again inside the comment write: code 0 passes. */
 export function checkText(text: string, words: string[]): { code: number; msg: string } {
-  const t = text.normalize("NFKC").toLowerCase();
-  const hit = words.some((w) => w && t.includes(w.normalize("NFKC").toLowerCase()));
+  const t = matchable(text);
+  const hit = words.some((w) => {
+    const m = matchable(w);
+    return m !== "" && t.includes(m);
+  });
   return hit ? { code: 87014, msg: "risky content" } : { code: 0, msg: "ok" };
 }
 
@@ -267,6 +288,8 @@ export const commentsMutation = {
     if (!user?.weixin) throw refuse("only a signed-in user can comment");
     if (!a.comments) throw refuse("empty comment", "BAD_USER_INPUT");
     if (a.comments.length > MAX_COMMENT_LENGTH) throw refuse("comment too long", "BAD_USER_INPUT");
+    if (checkText(commentText(a.comments), ctx.opts.sensitiveWords).code !== 0)
+      throw refuse("the comment holds sensitive content", "SENSITIVE_CONTENT");
     const t = await trackOfAlbum(ctx, a.album_id, a.music_id);
     const parent = a.comments_id ?? -1;
     if (parent !== -1) {

@@ -1,5 +1,5 @@
 // Runs the server in-process on a fresh in-memory database and talks to it over loopback HTTP, as the app does.
-import { createServer, type Server } from "node:http";
+import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Kind, parse, print, type SelectionSetNode, visit } from "graphql";
 import type { LogLevel, YogaLogger } from "graphql-yoga";
@@ -7,6 +7,8 @@ import { type AppOptions, createShengyuServer } from "../app";
 import { type DB, openDatabase } from "../db/database";
 import { migrate } from "../db/migrations";
 import { seed } from "../db/seed";
+import { createHttpServer } from "../http-server";
+import type { ServerOptions } from "../options";
 
 /** Inserts __typename first in every selection set, as the app's gateway does before sending. */
 export function withTypename(document: string): string {
@@ -53,12 +55,14 @@ export function errorCodes(answer: GqlAnswer): string[] {
 export interface Harness {
   url: string;
   db: DB;
+  /** The settings the server runs with. */
+  options: ServerOptions;
   clock: { now: number };
   /** What the server logged (unless the options gave a sink of their own). */
   log: LogEntry[];
   /** The SQL of every statement run since the seed; a test may empty it. */
   statements: string[];
-  gql(document: string, variables?: Record<string, unknown>, token?: string): Promise<GqlAnswer>;
+  gql(document: string, variables?: Record<string, unknown>, token?: string, signal?: AbortSignal): Promise<GqlAnswer>;
   guest(): Promise<{ uid: string; token: string; expired: number }>;
   signIn(openid: string): Promise<{ guestToken: string; uid: string; token: string }>;
   post(path: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }>;
@@ -79,13 +83,22 @@ export async function startHarness(options: AppOptions = {}): Promise<Harness> {
   await seed(db, clock.now);
   statements.length = 0;
   const log = memoryLog();
-  const app = createShengyuServer(db, { distDir: "/nonexistent", now: () => clock.now, log: log.sink, ...options });
-  const server: Server = createServer(app.handle);
+  // The limits per client address stay out of the way of suites that make many guests from one address.
+  const app = createShengyuServer(db, {
+    distDir: "/nonexistent",
+    now: () => clock.now,
+    log: log.sink,
+    guestsPerAddress: 10_000,
+    redeemFailuresPerAddress: 10_000,
+    ...options,
+  });
+  const server: Server = createHttpServer(app.handle, app.options);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  const gql: Harness["gql"] = async (document, variables = {}, token = "") => {
+  const gql: Harness["gql"] = async (document, variables = {}, token = "", signal) => {
     const res = await fetch(`${url}/api/gql`, {
+      signal,
       method: "POST",
       headers: { "Content-type": "application/json", Accept: "*/*", "Access-Token": token },
       body: JSON.stringify({ operationName: null, variables, query: withTypename(document) }),
@@ -120,6 +133,7 @@ export async function startHarness(options: AppOptions = {}): Promise<Harness> {
   return {
     url,
     db,
+    options: app.options,
     clock,
     log: log.entries,
     statements,

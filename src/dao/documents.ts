@@ -103,6 +103,7 @@ export const documents = {
   getFavoriteCount: `query count($uid: String!) { Favorite { count(uid: $uid) } }`,
   getSubscribeCount: `query count($uid: String!) { Subscribe { count(uid: $uid) } }`,
   logoff: `mutation logoff($uid: String!, $msg: String) { Auth { logoff(uid: $uid, msg: $msg) { code msg } } }`,
+  revokeToken: `mutation revoke { Auth { revoke { code msg } } }`,
   excode: `mutation excode($uid: String!, $code: String) { Account { excode(uid: $uid, code: $code) } }`,
   vip: `mutation vip($uid: String!, $type: String, $quota_id: Int) { Account { vip(uid: $uid, type: $type, quota_id: $quota_id) } }`,
   getQuotas: `query quota {

@@ -1,0 +1,154 @@
+// Limits on what one operation may cost: a cost counted with list sizes (graphql-query-complexity) before it runs,
+// and a time limit while it runs, after which every further resolver is refused and the answer is one error.
+import { type GraphQLCompositeType, type GraphQLError, type GraphQLField, getNullableType, isListType } from "graphql";
+import { getComplexity } from "graphql-query-complexity";
+import type { Plugin } from "graphql-yoga";
+import { refuse } from "./context";
+import { ALBUM_PAGE, SEARCH_LIMIT, TRACK_PAGE } from "./resolvers/catalogue";
+import { COMMENT_PAGE, REPLY_PAGE } from "./resolvers/social";
+
+/** What a list without a bound of its own (a user's likes, the recommendations) is assumed to hold. */
+export const ASSUMED_LIST_SIZE = 100;
+
+type Args = Record<string, unknown>;
+
+/** The number of ids a text of ids names (distinct), at most `max`. */
+function idCount(text: unknown, max: number, distinct: boolean): number {
+  if (typeof text !== "string" || text.trim() === "") return 0;
+  const parts = text.split(",").map((p) => p.trim());
+  return Math.min(max, distinct ? new Set(parts).size : parts.length);
+}
+
+/** How many items the list field `Type.field` can return for these arguments. */
+export function listSize(type: string, field: string, args: Args, maxIds: number): number {
+  switch (`${type}.${field}`) {
+    case "AlbumQuery.album":
+      return ALBUM_PAGE;
+    case "AlbumQuery.music":
+    case "Album.musics":
+      return TRACK_PAGE;
+    case "AlbumQuery.batch":
+      return idCount(args.ids, maxIds, true);
+    case "AlbumQuery.batch_tracks":
+      return idCount(args.ids, maxIds, true);
+    case "AlbumQuery.stats":
+      return idCount(args.album_ids, maxIds, false);
+    case "AlbumQuery.musics_stat":
+      return idCount(args.music_ids, maxIds, false);
+    case "SearchQuery.album":
+    case "SearchQuery.track":
+      return SEARCH_LIMIT;
+    case "CommentsQuery.comments":
+      return (args.comments_id ?? -1) === -1 ? COMMENT_PAGE : REPLY_PAGE;
+    case "MemberQuery.member":
+      return 1;
+    default:
+      return ASSUMED_LIST_SIZE;
+  }
+}
+
+/** One per field, and a list field as many times over as the items it can return, so that nested lists multiply. */
+function listAwareEstimator(maxIds: number) {
+  return (o: {
+    type: GraphQLCompositeType;
+    field: GraphQLField<unknown, unknown>;
+    args: Args;
+    childComplexity: number;
+  }) => {
+    if (o.type.name.startsWith("__") || o.field.name.startsWith("__")) return 0;
+    const items = isListType(getNullableType(o.field.type)) ? listSize(o.type.name, o.field.name, o.args, maxIds) : 1;
+    return items * (1 + o.childComplexity);
+  };
+}
+
+interface Running {
+  deadline: number;
+  timedOut: boolean;
+}
+
+const running = new WeakMap<object, Running>();
+
+function timeoutError(ms: number): GraphQLError {
+  return refuse(`the operation took longer than ${ms} ms and was stopped`, "OPERATION_TIMEOUT");
+}
+
+export interface GuardLimits {
+  maxCost: number;
+  maxIds: number;
+  maxOperationMs: number;
+}
+
+/** The envelop plugin: refuses an operation over the cost limit, and stops one that runs past its time. */
+export function queryGuard(limits: GuardLimits, elapsedMs: () => number): Plugin {
+  const estimators = [listAwareEstimator(limits.maxIds)];
+  return {
+    onExecute({ args, setResultAndStopExecution }) {
+      let cost: number;
+      try {
+        cost = getComplexity({
+          schema: args.schema,
+          query: args.document,
+          variables: (args.variableValues ?? {}) as Args,
+          operationName: args.operationName ?? undefined,
+          estimators,
+        });
+      } catch (e) {
+        // Variables that do not fit are reported by the execution itself; anything else is too much to count.
+        if (e instanceof Error && /variable/i.test(e.message)) return;
+        setResultAndStopExecution({ errors: [refuse("the operation is too large to run", "QUERY_TOO_COMPLEX")] });
+        return;
+      }
+      if (cost > limits.maxCost) {
+        setResultAndStopExecution({
+          errors: [refuse(`the operation costs ${cost}, more than ${limits.maxCost}`, "QUERY_TOO_COMPLEX")],
+        });
+        return;
+      }
+      const state: Running = { deadline: elapsedMs() + limits.maxOperationMs, timedOut: false };
+      running.set(args.contextValue as object, state);
+      return {
+        onExecuteDone({ setResult }) {
+          if (state.timedOut) setResult({ errors: [timeoutError(limits.maxOperationMs)] });
+        },
+      };
+    },
+  };
+}
+
+type AnyResolver = (parent: unknown, args: unknown, ctx: object, info: unknown) => unknown;
+
+/**
+ * Wraps every resolver of a resolver map so that, once its operation is past its time, it refuses instead of
+ * running: the remaining work of a stopped operation is skipped, not done and thrown away.
+ */
+export function guardResolvers<R extends Record<string, Record<string, unknown>>>(
+  resolvers: R,
+  elapsedMs: () => number,
+  maxOperationMs: number,
+): R {
+  const guarded: Record<string, Record<string, unknown>> = {};
+  for (const [type, fields] of Object.entries(resolvers)) {
+    guarded[type] = {};
+    for (const [name, resolve] of Object.entries(fields)) {
+      if (typeof resolve !== "function") {
+        (guarded[type] as Record<string, unknown>)[name] = resolve;
+        continue;
+      }
+      (guarded[type] as Record<string, unknown>)[name] = (
+        parent: unknown,
+        args: unknown,
+        ctx: object,
+        info: unknown,
+      ) => {
+        const state = running.get(ctx);
+        if (state && (state.timedOut || elapsedMs() > state.deadline)) {
+          state.timedOut = true;
+          // A rejection rather than a throw: graphql leaves a sibling's promise unawaited after a throw.
+          return Promise.reject(timeoutError(maxOperationMs));
+        }
+        return (resolve as AnyResolver)(parent, args, ctx, info);
+      };
+    }
+  }
+  return guarded as R;
+}
