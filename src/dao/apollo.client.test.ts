@@ -4,7 +4,7 @@ import { MemoryKeyValueStore } from "../platform/kv-store.memory";
 import { platform } from "../platform/platform";
 import { TokenService } from "../service/token.service";
 import { RecordingServer, refusedUrl } from "../test-support/recording-server";
-import { ApolloClient, addTypename, createApolloClient } from "./apollo.client";
+import { ApolloClient, addTypename, createApolloClient, failureOf } from "./apollo.client";
 import { ApolloData } from "./apollo.data";
 import { documents } from "./documents";
 
@@ -93,21 +93,40 @@ describe("__typename", () => {
   });
 });
 
-describe("answers that give an empty map", () => {
+describe("answers that give an empty map, and the kind of failure recorded beside it", () => {
   it.each([
-    ["status 500 with data", 500, '{"data":{"A":1}}'],
-    ["status 302 with data", 302, '{"data":{"A":1}}'],
-    ["data and errors together", 200, '{"data":{"A":1},"errors":[{"message":"no"}]}'],
-    ["errors alone", 200, '{"errors":[{"message":"no"}]}'],
-    ["a body that is not JSON", 200, "<html>oops</html>"],
-    ["a JSON list", 200, "[1,2]"],
-    ["a JSON text", 200, '"data"'],
-    ["neither data nor errors", 200, '{"extensions":{}}'],
-    ["data that is a list", 200, '{"data":[1]}'],
-    ["null data and no errors", 200, '{"data":null}'],
-  ])("%s", async (_name, status, body) => {
+    ["status 500 with data", 500, '{"data":{"A":1}}', { kind: "status", status: 500 }],
+    ["status 302 with data", 302, '{"data":{"A":1}}', { kind: "status", status: 302 }],
+    [
+      "data and errors together",
+      200,
+      '{"data":{"A":1},"errors":[{"message":"no","extensions":{"code":"FORBIDDEN"}}]}',
+      { kind: "graphql", code: "FORBIDDEN" },
+    ],
+    ["errors alone, without a code", 200, '{"errors":[{"message":"no"}]}', { kind: "graphql", code: "" }],
+    ["a body that is not JSON", 200, "<html>oops</html>", { kind: "unreadable" }],
+    ["a JSON list", 200, "[1,2]", { kind: "unreadable" }],
+    ["a JSON text", 200, '"data"', { kind: "unreadable" }],
+    ["neither data nor errors", 200, '{"extensions":{}}', { kind: "unreadable" }],
+    ["data that is a list", 200, '{"data":[1]}', { kind: "unreadable" }],
+    ["null data and no errors", 200, '{"data":null}', { kind: "unreadable" }],
+  ])("%s", async (_name, status, body, failure) => {
     server.respond = () => ({ status, body });
-    expect(await createApolloClient(server.url).query(documents.getCategories, {}, "no-cache")).toEqual({});
+    const client = createApolloClient(server.url);
+    const answer = await client.query(documents.getCategories, {}, "no-cache");
+    expect(answer).toEqual({});
+    expect(failureOf(answer)).toEqual(failure);
+    expect(client.lastFailure).toEqual(failure);
+  });
+
+  it("a request without an answer in time gives an empty map and a timeout", async () => {
+    let answer: (value: { body: string }) => void = () => {};
+    server.respond = () => new Promise((resolve) => (answer = resolve));
+    const client = createApolloClient(server.url, 50);
+    const result = await client.query(documents.getCategories, {}, "no-cache");
+    expect(result).toEqual({});
+    expect(failureOf(result)).toEqual({ kind: "timeout" });
+    answer({ body: '{"data":{"A":1}}' });
   });
 
   it("data with an empty errors list is accepted", async () => {
@@ -117,7 +136,9 @@ describe("answers that give an empty map", () => {
 
   it("a refused connection", async () => {
     const client = createApolloClient(await refusedUrl());
-    expect(await client.mutate(documents.play, {})).toEqual({});
+    const answer = await client.mutate(documents.play, {});
+    expect(answer).toEqual({});
+    expect(failureOf(answer)).toEqual({ kind: "network" });
   });
 
   it("an operation whose answer lacks its first member fails, and so does its caller", async () => {
