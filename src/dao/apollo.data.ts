@@ -307,6 +307,12 @@ class ApolloDataImpl {
     return objectOf(await this._mutate(documents.logoff, { uid, msg }, "Auth", "logoff"), "logoff");
   }
 
+  /** Ends the session of `tokenText` on the server: sent with that token, whatever token is current. */
+  async revokeToken(tokenText: string): Promise<JsonMap> {
+    const data = await this._client.mutate(documents.revokeToken, {}, tokenText);
+    return objectOf(resultAt(data, "Auth", "revoke"), "revoke");
+  }
+
   async excode(code: string): Promise<unknown> {
     const uid = await this._uid();
     return this._mutate(documents.excode, { uid, code }, "Account", "excode");

@@ -1,5 +1,6 @@
 import { createWebAudioPlayer } from "./audio-player.web";
 import { IdbKeyValueStore } from "./kv-store.idb";
+import { MemoryKeyValueStore } from "./kv-store.memory";
 import { platform } from "./platform";
 import { createWechatSdk } from "./wechat-sdk.select";
 
@@ -13,7 +14,13 @@ export function registerWebPlatform(onFailure: (name: string, error: unknown) =>
     }
   };
   register("key-value store", () => {
-    platform.kvStore = new IdbKeyValueStore();
+    try {
+      platform.kvStore = new IdbKeyValueStore();
+    } catch (e) {
+      // Without IndexedDB the app runs on memory for the session, and its writes report that they were not kept.
+      platform.kvStore = new MemoryKeyValueStore(false);
+      throw e;
+    }
   });
   register("audio player", () => {
     platform.audioPlayer = createWebAudioPlayer;

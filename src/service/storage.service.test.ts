@@ -3,8 +3,10 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Track } from "../model/album";
 import { User } from "../model/user";
 import { IdbKeyValueStore } from "../platform/kv-store.idb";
+import { MemoryKeyValueStore } from "../platform/kv-store.memory";
 import { platform } from "../platform/platform";
-import { localTimestamp, StorageService } from "./storage.service";
+import { registerWebPlatform } from "../platform/web";
+import { localTimestamp, PLAYED_LIMIT, StorageService } from "./storage.service";
 
 let db = 0;
 beforeEach(() => {
@@ -66,6 +68,21 @@ describe("played lists", () => {
     expect(await storage().getPlayedCount(named)).toBe(2);
   });
 
+  it("two plays recorded at once are both kept", async () => {
+    const answers = await Promise.all([storage().addPlayed(named, track(1)), storage().addPlayed(named, track(2))]);
+    expect(answers).toEqual([true, true]);
+    expect((await storage().getPlayedList(named)).map((e) => e.id).sort()).toEqual([1, 2]);
+  });
+
+  it(`keep the ${PLAYED_LIMIT} most recent entries`, async () => {
+    const old = Array.from({ length: PLAYED_LIMIT + 100 }, (_, i) => ({ ...track(i + 1).toJson(), played_at: i }));
+    await platform.kvStore.set(`${named.uid}.played`, JSON.stringify(old));
+    await storage().addPlayed(named, track(9999));
+    const list = await storage().getPlayedList(named);
+    expect(list.length).toBe(PLAYED_LIMIT);
+    expect(list.map((e) => e.id).slice(0, 3)).toEqual([9999, 1, 2]);
+  });
+
   it("belong to their identity; the guest's lives under .played", async () => {
     await storage().addPlayed(guest, track(5));
     expect(await platform.kvStore.get(".played")).toContain('"id":5');
@@ -102,5 +119,54 @@ describe("records", () => {
     const user = Object.assign(new User(), { id: 7, uid: "u7", weixin: "wx", nickname: "小红", level: 2 });
     await storage().setUser(user);
     expect(await storage().getUser()).toEqual(user);
+  });
+});
+
+describe("refused writes", () => {
+  /** A store that refuses the first `refusals` writes (a full quota, blocked storage). */
+  function refusing(refusals: number) {
+    const store = new MemoryKeyValueStore();
+    let writes = 0;
+    store.set = async (key, value) => {
+      writes += 1;
+      if (writes <= refusals) throw new DOMException("quota exceeded", "QuotaExceededError");
+      store.entries.set(key, value);
+      return true;
+    };
+    return { store, writes: () => writes };
+  }
+
+  it("are reported to the caller, not as success", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    platform.kvStore = refusing(99).store;
+    expect(await storage().setUser(named)).toBe(false);
+    expect(await storage().addPlayed(named, track(1))).toBe(false);
+    expect(await storage().setPlayerData({ a: 1 })).toBe(false);
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [2, true, 3],
+    [5, false, 3],
+  ])("of the user and token are tried again: %i refusals give %s after %i tries", async (refusals, kept, tries) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { store, writes } = refusing(refusals);
+    platform.kvStore = store;
+    storage().retryDelaysMs = [1, 1];
+    expect(await storage().setUserRetrying(named)).toBe(kept);
+    expect(writes()).toBe(tries);
+    vi.restoreAllMocks();
+  });
+
+  it("without IndexedDB the app runs on memory, and its writes say they were not kept", async () => {
+    const idb = Object.getOwnPropertyDescriptor(globalThis, "indexedDB");
+    Reflect.deleteProperty(globalThis, "indexedDB");
+    try {
+      registerWebPlatform(() => {});
+    } finally {
+      if (idb) Object.defineProperty(globalThis, "indexedDB", idb);
+    }
+    expect(await storage().setUser(named)).toBe(false);
+    expect((await storage().getUser()).uid).toBe(named.uid);
   });
 });

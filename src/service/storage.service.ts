@@ -10,6 +10,8 @@ const TOKEN = "token";
 const USER = "user";
 const PLAYER = "__player__";
 const FIRST_START = "__first_start";
+/** A played list keeps this many entries, the most recent. */
+export const PLAYED_LIMIT = 500;
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, "0");
@@ -33,12 +35,50 @@ class StorageServiceImpl {
     return value ?? fallback;
   }
 
-  async _set(key: string, value: string): Promise<boolean> {
+  /** Store operations on one key, one after another: a write never overtakes another of the same key. */
+  private readonly _queues = new Map<string, Promise<unknown>>();
+
+  /** Runs `op` once every earlier operation on `key` has finished. */
+  private _serial<T>(key: string, op: () => Promise<T>): Promise<T> {
+    const before = this._queues.get(key) ?? Promise.resolve();
+    const result = before.then(op);
+    const done = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._queues.set(key, done);
+    void done.then(() => {
+      if (this._queues.get(key) === done) this._queues.delete(key);
+    });
+    return result;
+  }
+
+  private async _write(key: string, value: string): Promise<boolean> {
     try {
-      return await platform.kvStore.set(key, value);
+      const ok = await platform.kvStore.set(key, value);
+      if (!ok) LogUtils.error(`the store refused the write of "${key}"`);
+      return ok;
     } catch (e) {
       LogUtils.error(`store write of "${key}" failed: ${String(e)}`);
       return false;
+    }
+  }
+
+  /** Writes `value` under `key`; completes with false when the store refused it. */
+  _set(key: string, value: string): Promise<boolean> {
+    return this._serial(key, () => this._write(key, value));
+  }
+
+  /** Pauses between the tries of a write that must not be lost (the signed-in user and its token). */
+  retryDelaysMs = [100, 400];
+
+  /** `_set`, tried again after each pause while the store refuses it. */
+  async _setRetrying(key: string, value: string): Promise<boolean> {
+    for (let attempt = 0; ; attempt++) {
+      if (await this._set(key, value)) return true;
+      const pause = this.retryDelaysMs[attempt];
+      if (pause === undefined) return false;
+      await new Promise((resolve) => setTimeout(resolve, pause));
     }
   }
 
@@ -67,6 +107,11 @@ class StorageServiceImpl {
     return this._set(TOKEN, JSON.stringify(token.toJson()));
   }
 
+  /** `setToken`, retried while the store refuses it. */
+  setTokenRetrying(token: Token): Promise<boolean> {
+    return this._setRetrying(TOKEN, JSON.stringify(token.toJson()));
+  }
+
   getUser(): Promise<User> {
     return this._read(
       USER,
@@ -78,6 +123,11 @@ class StorageServiceImpl {
 
   setUser(user: User): Promise<boolean> {
     return this._set(USER, JSON.stringify(user.toJson()));
+  }
+
+  /** `setUser`, retried while the store refuses it. */
+  setUserRetrying(user: User): Promise<boolean> {
+    return this._setRetrying(USER, JSON.stringify(user.toJson()));
   }
 
   getPlayerData(): Promise<JsonMap> {
@@ -125,16 +175,23 @@ class StorageServiceImpl {
     return (await this.getPlayedList(user)).length;
   }
 
-  /** Puts the track at the front of the user's played list, dropping any earlier entry of it. */
-  async addPlayed(user: User, track: Track): Promise<boolean> {
-    const entry: JsonMap = { ...track.toJson(), played_at: Date.now() };
-    const list = await this.getPlayedList(user);
-    for (let i = list.length - 1; i >= 0; i--) {
-      const item = list[i];
-      if (isJsonMap(item) && item.id === entry.id) list.splice(i, 1);
-    }
-    list.unshift(entry);
-    return this._set(this._playedKey(user), JSON.stringify(list));
+  /**
+   * Puts the track at the front of the user's played list, dropping any earlier entry of it and keeping the
+   * PLAYED_LIMIT most recent. Plays recorded at once are applied one after another, so none is lost.
+   */
+  addPlayed(user: User, track: Track): Promise<boolean> {
+    const key = this._playedKey(user);
+    return this._serial(key, async () => {
+      const entry: JsonMap = { ...track.toJson(), played_at: Date.now() };
+      const list = await this.getPlayedList(user);
+      for (let i = list.length - 1; i >= 0; i--) {
+        const item = list[i];
+        if (isJsonMap(item) && item.id === entry.id) list.splice(i, 1);
+      }
+      list.unshift(entry);
+      if (list.length > PLAYED_LIMIT) list.length = PLAYED_LIMIT;
+      return this._write(key, JSON.stringify(list));
+    });
   }
 
   getDownloadList(user: User): Promise<JsonMap[]> {

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApolloClient, createApolloClient } from "../dao/apollo.client";
 import { Token } from "../model/token";
 import { MemoryKeyValueStore } from "../platform/kv-store.memory";
 import { platform } from "../platform/platform";
 import { type Recorded, RecordingServer } from "../test-support/recording-server";
 import { StorageService } from "./storage.service";
-import { createTokenService, TokenService } from "./token.service";
+import { createTokenService, TokenRefusedError, TokenService } from "./token.service";
 
 const server = new RecordingServer();
 let issued = 0;
@@ -69,12 +69,52 @@ describe("getToken", () => {
     expect(uidsAsked()).toEqual(["u2"]);
   });
 
-  it("does not combine concurrent requests: each sends its own and the last stored stays", async () => {
-    const results = await Promise.all([TokenService().getToken(), TokenService().getToken()]);
-    expect(server.requests).toHaveLength(2);
-    expect(TokenService().getTokenStr()).toBe("T2");
-    expect((await StorageService().getToken()).token).toBe("T2");
-    expect(results.map((t) => t.token).sort()).toEqual(["T1", "T2"].sort());
+  it("callers that need a token at once share one request", async () => {
+    const results = await Promise.all([
+      TokenService().getToken(),
+      TokenService().getToken(),
+      TokenService().refreshToken(""),
+    ]);
+    expect(server.requests).toHaveLength(1);
+    expect(results.map((t) => t.token)).toEqual(["T1", "T1", "T1"]);
+    expect((await StorageService().getToken()).token).toBe("T1");
+  });
+
+  it("a request for another identity waits for the one in flight, then asks for its own", async () => {
+    await startWith(new Token("u1", "old", 100));
+    now = 200;
+    const [first, second] = await Promise.all([TokenService().getToken(), TokenService().getToken("u2")]);
+    expect([first.uid, second.uid]).toEqual(["u1", "u2"]);
+    expect(uidsAsked()).toEqual(["u1", "u2"]);
+  });
+
+  it("a refusal of the identity is told apart from a lost request", async () => {
+    await startWith(new Token("u1", "old", 100));
+    now = 200;
+    const refusal = { body: '{"errors":[{"message":"no","extensions":{"code":"FORBIDDEN"}}]}' };
+    for (const [answer, refused] of [
+      [{ status: 502, body: "bad gateway" }, false],
+      [{ body: '{"errors":[{"message":"Unexpected error.","extensions":{"code":"INTERNAL_SERVER_ERROR"}}]}' }, false],
+      [refusal, true],
+    ] as const) {
+      server.respond = () => answer;
+      const failure = await TokenService()
+        .getToken()
+        .then(
+          () => undefined,
+          (e: unknown) => e,
+        );
+      expect(failure instanceof TokenRefusedError).toBe(refused);
+    }
+  });
+
+  it("a token the store refuses is still used, and the service says it was not kept", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    store.set = async () => false;
+    StorageService().retryDelaysMs = [1, 1];
+    expect((await TokenService().getToken()).token).toBe("T1");
+    expect(TokenService().kept).toBe(false);
+    vi.restoreAllMocks();
   });
 
   it("fails when the server gives no token and keeps the token it had", async () => {

@@ -1,3 +1,4 @@
+import { ApolloClient, isIdentityRefusal } from "../dao/apollo.client";
 import { ApolloData } from "../dao/apollo.data";
 import { Token } from "../model/token";
 import { LogUtils } from "../utils/log-utils";
@@ -9,12 +10,26 @@ import { StorageService } from "./storage.service";
 export type Clock = () => number;
 const systemClock: Clock = () => Date.now() / 1000;
 
-/** Holds the current access token, keeps it in the store and fetches a new one when it no longer fits. */
+/** The server refused the identity a token was asked for (not a lost request: the server said no). */
+export class TokenRefusedError extends Error {
+  constructor(uid: string) {
+    super(`the server refused a token for "${uid}"`);
+    this.name = "TokenRefusedError";
+  }
+}
+
+/**
+ * Holds the current access token, keeps it in the store and fetches a new one when it no longer fits. One
+ * request for a token is in flight at a time; callers that need one meanwhile share it.
+ */
 class TokenServiceImpl {
   private _token = new Token();
   /** The last non-empty token held: sent as proof of identity when a token is asked for. */
   private _proof = new Token();
   private readonly _ready = new ReadyFlag();
+  private _inFlight: { uid: string; token: Promise<Token> } | undefined;
+  /** Whether the current token reached the store (false when the store refused it, even after retries). */
+  kept = true;
 
   constructor(private readonly _clock: Clock = systemClock) {
     void this._init();
@@ -53,10 +68,13 @@ class TokenServiceImpl {
     return this._fetchUnlessFit(uid);
   }
 
-  async setToken(token: Token): Promise<void> {
+  /** Makes `token` current and stores it; completes with whether the store kept it. */
+  async setToken(token: Token): Promise<boolean> {
     this._token = token;
     if (token.token !== "") this._proof = token;
-    await StorageService().setToken(token);
+    this.kept = await StorageService().setTokenRetrying(token);
+    if (!this.kept) LogUtils.error("the token could not be stored; it lasts only until the app closes");
+    return this.kept;
   }
 
   private _fits(uid: string | undefined): boolean {
@@ -69,9 +87,29 @@ class TokenServiceImpl {
   private async _fetchUnlessFit(uid: string | undefined): Promise<Token> {
     if (this._fits(uid)) return this._token;
     const wanted = uid === undefined || uid === "" ? this._token.uid : uid;
+    const running = this._inFlight;
+    if (running) {
+      if (running.uid === wanted) return running.token;
+      await running.token.catch(() => undefined);
+      return this._fetchUnlessFit(uid);
+    }
+    const token = this._fetch(wanted).finally(() => {
+      if (this._inFlight?.token === token) this._inFlight = undefined;
+    });
+    this._inFlight = { uid: wanted, token };
+    return token;
+  }
+
+  private async _fetch(wanted: string): Promise<Token> {
     // A new guest needs no proof; any other identity is proven with the token text held before.
     const proof = wanted === "" ? this._token.token : this._token.token || this._proof.token;
-    const token = await ApolloData().getToken(wanted, proof);
+    let token: Token;
+    try {
+      token = await ApolloData().getToken(wanted, proof);
+    } catch (e) {
+      if (wanted !== "" && isIdentityRefusal(ApolloClient().lastFailure)) throw new TokenRefusedError(wanted);
+      throw e;
+    }
     await this.setToken(token);
     return this._token;
   }

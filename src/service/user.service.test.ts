@@ -8,8 +8,9 @@ import { graphqlRouter, type Route, rootFieldOf } from "../test-support/graphql-
 import { RecordingServer, refusedUrl } from "../test-support/recording-server";
 import { type EventName, EventService } from "./event.service";
 import { StorageService } from "./storage.service";
+import { ToastService } from "./toast.service";
 import { TokenService } from "./token.service";
-import { UserService } from "./user.service";
+import { SIGN_IN_NOT_KEPT, UserService } from "./user.service";
 
 const server = new RecordingServer();
 let store: MemoryKeyValueStore;
@@ -107,6 +108,28 @@ describe("start-up", () => {
     vi.restoreAllMocks();
   });
 
+  it.each([
+    ["a lost answer (502)", { status: 502, body: "bad gateway" }],
+    ["an unreadable answer", { body: "<html>" }],
+    ["a failure inside the server", { body: '{"errors":[{"extensions":{"code":"INTERNAL_SERVER_ERROR"}}]}' }],
+  ])("keeps the stored signed-in user when the refresh meets %s", async (_, failed) => {
+    await storeUser(signedIn());
+    const route = graphqlRouter(routes());
+    server.respond = (request) => (rootFieldOf(request) === "Auth.token" ? failed : route(request));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await UserService().ready();
+    expect(UserService().islogin).toBe(true);
+    expect(UserService().uid).toBe("wx-user-123456");
+    expect(asked().filter((f) => f === "Auth.token")).toHaveLength(1);
+    vi.restoreAllMocks();
+  });
+
+  it("a first start asks for two tokens: the guest, and one refresh shared by every read", async () => {
+    await UserService().ready();
+    await vi.waitFor(async () => expect((await StorageService().getUser()).uid).toBe(UserService().uid));
+    expect(asked().filter((f) => f === "Auth.token")).toHaveLength(2);
+  });
+
   it("with the server unreachable still becomes ready with the stored user and zero counters", async () => {
     await storeUser(signedIn());
     ApolloClient.override(createApolloClient(await refusedUrl()));
@@ -141,6 +164,38 @@ describe("account actions", () => {
     expect((await StorageService().getUser()).uid).toBe(user.uid);
   });
 
+  it("logout tells the server to end the signed-in token", async () => {
+    await storeUser(signedIn());
+    server.respond = graphqlRouter(routes({ "Auth.revoke": () => ({ code: 0, msg: "ok" }) }));
+    await UserService().ready();
+    const signedInToken = TokenService().getTokenStr();
+    await UserService().logout();
+    await vi.waitFor(() => expect(asked()).toContain("Auth.revoke"));
+    const revoke = server.requests.find((r) => rootFieldOf(r) === "Auth.revoke");
+    expect(revoke?.headers).toContainEqual(["Access-Token", signedInToken]);
+    expect(UserService().islogin).toBe(false);
+  });
+
+  it("a sign-in the store cannot keep is retried, then said", async () => {
+    await UserService().ready();
+    server.respond = graphqlRouter(routes({ "Auth.wxlogin": () => ({ id: 5, uid: "wx-abcdef123", weixin: "o1" }) }));
+    const toasts: string[] = [];
+    const detach = ToastService().attach((t) => toasts.push(t.msg));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    StorageService().retryDelaysMs = [1, 1];
+    let writes = 0;
+    store.set = async () => {
+      writes += 1;
+      return false;
+    };
+    const user = await UserService().wxlogin("code-1", UserService().uid);
+    expect(user.weixin).toBe("o1");
+    expect(toasts).toEqual([SIGN_IN_NOT_KEPT]);
+    expect(writes).toBe(6); // the token and the user, three tries each
+    detach();
+    vi.restoreAllMocks();
+  });
+
   it("wxlogin makes the server's user current, stores it and publishes user.login", async () => {
     await UserService().ready();
     const guestUid = UserService().uid;
@@ -170,6 +225,29 @@ describe("account actions", () => {
     expect(asked().includes("Member.member")).toBe(accepted);
   });
 
+  it.each([
+    ["an accepted code", "Account.excode", () => UserService().excode("ABCD1234"), true],
+    ["an activated membership", "Account.vip", () => UserService().vip("3", 2), true],
+  ])("%s stays a success when the user cannot be read again; the read is retried", async (_, field, act, answer) => {
+    await UserService().ready();
+    UserService()._retryDelaysMs = [1, 1];
+    let reads = 0;
+    const ok = routes();
+    server.respond = graphqlRouter(
+      routes({
+        [field]: () => answer,
+        "Member.member": (v, r) => (++reads <= 1 ? undefined : ok["Member.member"]?.(v, r)),
+      }),
+    );
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const seen = recordEvents("user.update");
+    expect(await act()).toBe(answer);
+    expect(seen).toEqual([]);
+    await vi.waitFor(() => expect(seen).toEqual(["user.update"]));
+    expect(reads).toBe(2);
+    vi.restoreAllMocks();
+  });
+
   it("vip publishes user.update whatever the server answered", async () => {
     await UserService().ready();
     server.respond = graphqlRouter(routes({ "Account.vip": () => false }));
@@ -188,11 +266,31 @@ describe("account actions", () => {
 });
 
 describe("counters and lists", () => {
-  it("unsubscribing an album never subscribed still lowers the count", async () => {
+  it("the subscription and like counters follow the server: subscribing twice counts once", async () => {
     await UserService().ready();
-    server.respond = graphqlRouter(routes({ "Subscribe.unsubscribe": () => ({ id: 0 }) }));
-    await UserService().setSubscribe(77, false);
-    expect(UserService()._userdata.subscribeCount).toBe(3);
+    const subscribed = new Set<unknown>();
+    const liked = new Set<unknown>();
+    server.respond = graphqlRouter(
+      routes({
+        "Subscribe.subscribe": (v) => subscribed.add(v.album_id) && { id: 1 },
+        "Subscribe.unsubscribe": (v) => (subscribed.delete(v.album_id) ? { id: 1 } : null),
+        "Subscribe.count": () => subscribed.size,
+        "Favorite.favorite": (v) => liked.add(v.music_id) && { id: 1 },
+        "Favorite.count": () => liked.size,
+      }),
+    );
+    const service = UserService();
+    await service.setSubscribe(7, true);
+    await service.setSubscribe(7, true);
+    await vi.waitFor(() => expect(asked().filter((f) => f === "Subscribe.count")).toHaveLength(3));
+    await vi.waitFor(() => expect(service._userdata.subscribeCount).toBe(1));
+    await service.setSubscribe(77, false);
+    await vi.waitFor(() => expect(asked().filter((f) => f === "Subscribe.count")).toHaveLength(4));
+    expect(service._userdata.subscribeCount).toBe(1);
+    await service.setFavorite(1, 12, true);
+    await service.setFavorite(1, 12, true);
+    await vi.waitFor(() => expect(asked().filter((f) => f === "Favorite.count")).toHaveLength(3));
+    expect(service._userdata.favoriteCount).toBe(1);
   });
 
   it("play records the track in the identity's played list, then reports it", async () => {

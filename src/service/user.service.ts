@@ -10,7 +10,11 @@ import { singleton } from "../utils/singleton";
 import { Utils } from "../utils/utils";
 import { EventService } from "./event.service";
 import { StorageService, tracksFromStored } from "./storage.service";
-import { TokenService } from "./token.service";
+import { ToastService } from "./toast.service";
+import { TokenRefusedError, TokenService } from "./token.service";
+
+/** Said when the store refused the signed-in user or its token: the next start would find a guest. */
+export const SIGN_IN_NOT_KEPT = "登录状态未能保存到本设备，下次打开需要重新登录";
 
 const CREATE_AT = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/;
 
@@ -64,15 +68,16 @@ class UserServiceImpl {
   }
 
   /**
-   * A refused refresh for the stored identity signs the device out to a new guest. A refusal is told from a
-   * dead network by asking for a guest token: when that fails too, the failure stands.
+   * A refresh the server refuses for the stored identity signs the device out to a new guest. Any other failure
+   * (no network, a timeout, a server error) keeps the stored user: start-up goes on with it, and a later request
+   * asks for its token again.
    */
   private async _refreshStartToken(): Promise<Token> {
     try {
       return await this.refreshToken();
     } catch (e) {
-      if (this._user.uid === "") throw e;
-      LogUtils.error(`token refresh for the stored user failed: ${String(e)}`);
+      if (this._user.uid === "" || !(e instanceof TokenRefusedError)) throw e;
+      LogUtils.error(`token refresh for the stored user was refused: ${String(e)}`);
       const guest = await TokenService().refreshToken("");
       LogUtils.error("the stored user's token was refused; signed out to a new guest");
       this._user = new User();
@@ -133,14 +138,37 @@ class UserServiceImpl {
     return data;
   }
 
-  /** Makes `user` (or the default user) current at once, then refreshes its token, counters and stored copy. */
+  /**
+   * Makes `user` (or the default user) current at once, then refreshes its token, counters and stored copy.
+   * When the store refuses the signed-in user or its token even after retries, the app says so.
+   */
   async _save(user?: User): Promise<User> {
     this._user = user ?? new User();
     const token = await this.refreshToken();
     if (this._user.uid === "") this._user = await this._apollo.getUserInfo(token.uid);
     this._userdata = await this.retrieveUserData();
-    await this._storage.setUser(this._user);
+    const stored = await this._storage.setUserRetrying(this._user);
+    if (this.islogin && !(stored && TokenService().kept)) ToastService().showToast(SIGN_IN_NOT_KEPT);
     return this._user;
+  }
+
+  /** Pauses before each new try of a re-read that failed after a change the server made. */
+  _retryDelaysMs = [2000, 10_000, 60_000];
+
+  /**
+   * Reads the user again after the server changed it (a redeemed code, an activated membership) and publishes
+   * "user.update". A failure does not undo the change: the read is tried again in the background.
+   */
+  private async _reread(attempt = 0): Promise<void> {
+    try {
+      const user = await this._apollo.getUserInfo(this._user.uid);
+      await this._save(user);
+      this._events.emit("user.update", {});
+    } catch (e) {
+      const pause = this._retryDelaysMs[attempt];
+      LogUtils.error(`reading the user again failed${pause === undefined ? "" : "; trying again"}: ${String(e)}`);
+      if (pause !== undefined) setTimeout(() => void this._reread(attempt + 1), pause);
+    }
   }
 
   async wxlogin(code: string, uid: string): Promise<User> {
@@ -150,9 +178,15 @@ class UserServiceImpl {
     return user;
   }
 
+  /** Signs out to a new guest, and tells the server to end the signed-in token. */
   logout(): Promise<User> {
+    const signedIn = this.islogin ? TokenService().getTokenStr() : "";
     const saving = this._save();
     this._events.emit("user.logout", {});
+    if (signedIn !== "")
+      this._apollo
+        .revokeToken(signedIn)
+        .catch((e) => LogUtils.error(`ending the signed-in token failed: ${String(e)}`));
     return saving;
   }
 
@@ -163,21 +197,17 @@ class UserServiceImpl {
     return user;
   }
 
+  /** The server's answer to the code; an accepted code stays accepted when the user cannot be read again. */
   async excode(code: string): Promise<boolean> {
     const accepted = (await this._apollo.excode(code)) === true;
-    if (accepted) {
-      const user = await this._apollo.getUserInfo(this._user.uid);
-      await this._save(user);
-      this._events.emit("user.update", {});
-    }
+    if (accepted) await this._reread();
     return accepted;
   }
 
+  /** The server's answer to the activation, whatever the re-read of the user that follows gives. */
   async vip(type: string, quotaId: number): Promise<unknown> {
     const result = await this._apollo.vip(type, quotaId);
-    const user = await this._apollo.getUserInfo(this._user.uid);
-    await this._save(user);
-    this._events.emit("user.update", {});
+    await this._reread();
     return result;
   }
 
@@ -192,9 +222,14 @@ class UserServiceImpl {
     return this._apollo.isSubscribe(albumId);
   }
 
+  /** Changes the subscription; the counter is then read from the server, which knows whether anything changed. */
   async setSubscribe(albumId: number, subscribe: boolean): Promise<unknown> {
     const answer = await this._apollo.setSubscribe(albumId, subscribe);
-    this._userdata.subscribeCount += subscribe ? 1 : -1;
+    const counters = this._userdata;
+    this._apollo.getSubscribeCount().then(
+      (n) => (counters.subscribeCount = n),
+      (e) => LogUtils.error(`reading the subscription count failed: ${String(e)}`),
+    );
     return answer;
   }
 
@@ -202,9 +237,14 @@ class UserServiceImpl {
     return this._apollo.isFavorite(albumId, trackId);
   }
 
+  /** Changes the like; the counter is then read from the server. */
   async setFavorite(albumId: number, trackId: number, favorite: boolean): Promise<unknown> {
     const answer = await this._apollo.setFavorite(albumId, trackId, favorite);
-    this._userdata.favoriteCount += favorite ? 1 : -1;
+    const counters = this._userdata;
+    this._apollo.getFavoriteCount().then(
+      (n) => (counters.favoriteCount = n),
+      (e) => LogUtils.error(`reading the like count failed: ${String(e)}`),
+    );
     return answer;
   }
 

@@ -15,7 +15,10 @@ export function rootFieldOf(request: Recorded): string {
 
 export type Route = (variables: Record<string, unknown>, request: Recorded) => unknown;
 
-/** Answers each request with `{"data": {Root: {field: route(...)}}}` by its root field; unknown ones get errors. */
+/**
+ * Answers each request with `{"data": {Root: {field: route(...)}}}` by its root field; unknown ones get errors.
+ * A route that answers undefined refuses the request, as the server refuses an identity ("FORBIDDEN").
+ */
 export function graphqlRouter(routes: Record<string, Route>): (request: Recorded) => Answer {
   return (request) => {
     const key = rootFieldOf(request);
@@ -23,7 +26,8 @@ export function graphqlRouter(routes: Record<string, Route>): (request: Recorded
     if (!route) return { body: JSON.stringify({ errors: [{ message: `no route for ${key}` }] }) };
     const [root, field] = key.split(".") as [string, string];
     const value = route((request.json.variables ?? {}) as Record<string, unknown>, request);
-    if (value === undefined) return { body: JSON.stringify({ errors: [{ message: "refused" }] }) };
+    if (value === undefined)
+      return { body: JSON.stringify({ errors: [{ message: "refused", extensions: { code: "FORBIDDEN" } }] }) };
     return { body: JSON.stringify({ data: { [root]: { [field]: value } } }) };
   };
 }
