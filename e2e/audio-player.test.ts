@@ -68,7 +68,8 @@ beforeAll(async () => {
     headless: true,
     args: ["--autoplay-policy=no-user-gesture-required"],
   });
-  page = await browser.newPage();
+  // The app's content policy allows its own scripts only; this test adds the player's bundle to the page itself.
+  page = await browser.newPage({ bypassCSP: true });
   page.on("response", (response) => {
     if (response.url().endsWith(clip.file) && response.status() === 206) {
       rangeAnswers.push(response.headers()["content-range"] ?? "");
