@@ -1,10 +1,10 @@
 // Loopback benchmark of the server: a page of tracks with its counters (the three requests the album screen sends)
 // beside a trivial query, at 1 and 16 concurrent clients. Prints operations/s, requests/s and p50/p99 latency.
 // Run: npm run bench   (in-process server on 127.0.0.1, fresh in-memory database; bounded by count and time)
-import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { performance } from "node:perf_hooks";
 import { createShengyuServer } from "../server/app";
+import { createHttpServer } from "../server/http-server";
 import { openDatabase } from "../server/db/database";
 import { migrate } from "../server/db/migrations";
 import { seed } from "../server/db/seed";
@@ -22,7 +22,7 @@ await seed(db);
 const quiet = () => {};
 const log = { debug: quiet, info: quiet, warn: quiet, error: console.error };
 const app = createShengyuServer(db, { distDir: "/nonexistent", log });
-const server = createServer(app.handle);
+const server = createHttpServer(app.handle, app.options);
 await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
 const endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/gql`;
 

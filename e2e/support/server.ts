@@ -40,6 +40,8 @@ export async function startServer(distDir: string, env: NodeJS.ProcessEnv = {}):
       DATABASE_FILE: join(dataDir, "shengyu.db"),
       DIST_DIR: distDir,
       NODE_ENV: "development",
+      // Every journey's browser is a new guest from 127.0.0.1; the limit per address is not what they test.
+      GUESTS_PER_ADDRESS: "10000",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
