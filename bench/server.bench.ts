@@ -4,10 +4,10 @@
 import type { AddressInfo } from "node:net";
 import { performance } from "node:perf_hooks";
 import { createShengyuServer } from "../server/app";
-import { createHttpServer } from "../server/http-server";
 import { openDatabase } from "../server/db/database";
 import { migrate } from "../server/db/migrations";
 import { seed } from "../server/db/seed";
+import { createHttpServer } from "../server/http-server";
 import { at, withTypename } from "../server/test/harness";
 import { documents } from "../src/dao/documents";
 import { itemAt } from "../src/utils/item-at";
