@@ -32,6 +32,7 @@ import {
   subscribeMutation,
   subscribeQuery,
 } from "./resolvers/social";
+import { createWechat } from "./wechat/live";
 import { wechatRoutes } from "./wechat-routes";
 
 export const typeDefs = readFileSync(join(import.meta.dirname, "schema.graphql"), "utf8");
@@ -121,11 +122,13 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
   const { now: clock, log, ...rest } = appOptions;
   const opts: ServerOptions = { ...defaultOptions(), ...rest };
   const now = clock ?? (() => Math.floor(Date.now() / 1000));
+  const realWechat = createWechat(opts, log ?? console);
 
   const yoga = createYoga<{ baseUrl: string }, Context>({
     graphqlEndpoint: "/api/gql",
     schema: createSchema({ typeDefs, resolvers }),
-    context: ({ request, baseUrl }) => createContext(db, opts, baseUrl, request.headers.get("access-token") ?? "", now),
+    context: ({ request, baseUrl }) =>
+      createContext(db, opts, baseUrl, request.headers.get("access-token") ?? "", now, realWechat),
     maskedErrors: true,
     graphiql: !opts.production,
     landingPage: false,
@@ -146,7 +149,7 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
   const media = serveStatic(mediaDir, { index: false, fallthrough: false, maxAge: "1d" });
   const distDir = opts.distDir;
   const app = existsSync(join(distDir, "index.html")) ? serveStatic(distDir, { index: ["index.html"] }) : null;
-  const wechat = wechatRoutes(db, opts, now);
+  const wechat = wechatRoutes(db, opts, realWechat, now);
 
   async function readBody(req: IncomingMessage): Promise<Buffer | null> {
     const chunks: Buffer[] = [];
@@ -205,9 +208,7 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
     if (path.startsWith("/wechat")) {
       const route = wechat[`${req.method} ${path}`];
       if (!route) return send(res, 404, "not found");
-      const body = await readBody(req);
-      if (body === null) return send(res, 413, "request body too large");
-      const answer = await route(body.toString("utf8"), baseUrl);
+      const answer = await route(req, baseUrl);
       return send(res, answer.status, answer.body, answer.type);
     }
 

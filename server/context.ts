@@ -3,6 +3,7 @@ import { GraphQLError } from "graphql";
 import type { AlbumTable, AuthorTable, DB, TrackTable, UserTable } from "./db/database";
 import type { ServerOptions } from "./options";
 import { hashSecret } from "./secrets";
+import type { Wechat } from "./wechat/live";
 
 export type Row<T> = { [K in keyof T]: T[K] extends import("kysely").Generated<infer U> ? U : T[K] };
 export type AlbumRow = Row<AlbumTable>;
@@ -53,6 +54,8 @@ export interface CommentCounts {
 export interface Context {
   db: DB;
   opts: ServerOptions;
+  /** real WeChat where it is set up, and the log of its failures */
+  wechat: Wechat;
   baseUrl: string;
   tokenText: string;
   now: () => number;
@@ -69,11 +72,13 @@ export function createContext(
   baseUrl: string,
   tokenText: string,
   now: () => number,
+  wechat: Wechat,
 ): Context {
   let session: Promise<Session | null> | undefined;
   return {
     db,
     opts,
+    wechat,
     baseUrl,
     tokenText,
     now,

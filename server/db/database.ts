@@ -71,7 +71,10 @@ export interface UserTable {
   id: Generated<number>;
   uid: string;
   mobile: string;
+  /** the WeChat openid this account signs in with; "" for a guest */
   weixin: string;
+  /** WeChat's unionid of that person, "" when WeChat gave none */
+  unionid: Generated<string>;
   nickname: string;
   avatar: string;
   gender: string;

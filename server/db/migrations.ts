@@ -231,6 +231,15 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex("consume_uid").on("consume").column("uid").execute();
     },
   },
+  "0005-wechat-unionid": {
+    async up(db: Kysely<unknown>) {
+      // The person across the apps of one WeChat open platform account, as WeChat gives it at sign-in.
+      await db.schema
+        .alterTable("user")
+        .addColumn("unionid", "text", (c) => c.notNull().defaultTo(""))
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {
