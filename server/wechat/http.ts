@@ -34,7 +34,8 @@ function failureOf(e: unknown): { reason: string; neverSent: boolean } {
   if (e instanceof DOMException && e.name === "TimeoutError") return { reason: "no answer in time", neverSent: false };
   const code = (e as { cause?: { code?: unknown } })?.cause?.code;
   if (typeof code === "string") return { reason: code, neverSent: NEVER_SENT.has(code) };
-  return { reason: e instanceof Error ? e.message : "network failure", neverSent: false };
+  // not the message: for a malformed address it quotes the URL, whose query may hold the app secret
+  return { reason: e instanceof Error ? e.name : "network failure", neverSent: false };
 }
 
 /** Sends a request; answers whatever status WeChat gave below 500 (and 429), throws WechatUnavailable otherwise. */

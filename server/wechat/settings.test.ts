@@ -103,6 +103,7 @@ describe("settings", () => {
 
   it("development without WeChat settings uses the stand-in; one merchant setting asks for the rest", () => {
     expect(settingsFromEnv({})).toMatchObject({ wechatAppSecret: "", wechatPay: null, wechatDev: true });
+    expect(problems({ WECHAT_API_BASE: "api.weixin.qq.com" })).toEqual([expect.stringContaining("WECHAT_API_BASE")]);
     expect(problems({ WECHAT_PAY_SERIAL_NO: "3775B6A4" })).toEqual([
       expect.stringContaining("WECHAT_PAY_API_V3_KEY"),
       expect.stringContaining("WECHAT_PAY_PRIVATE_KEY_FILE"),

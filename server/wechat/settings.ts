@@ -164,16 +164,19 @@ export function wechatSettingsFromEnv(
     wechatTimeoutMs: milliseconds(env.WECHAT_TIMEOUT_MS, d.wechatTimeoutMs),
     wechatDev: env.WECHAT_DEV ? env.WECHAT_DEV === "1" : !production,
   };
+  for (const [name, base] of [
+    ["WECHAT_API_BASE", settings.wechatApiBase],
+    ["WECHAT_PAY_API_BASE", settings.wechatPayApiBase],
+  ] as const) {
+    if (!URL.canParse(base)) problems.push(`${name} is not an address`);
+    else if (production && !base.startsWith("https://")) problems.push(`${name} must be an https address`);
+  }
   if (production) {
     if (settings.wechatDev)
       problems.push("WECHAT_DEV=1 serves the WeChat stand-in, which records payments nobody made: not in production");
     if (settings.wechatAppId === DEV_APPID) problems.push("WECHAT_APPID is not set (the development AppID is in use)");
     if (!settings.wechatAppSecret) problems.push("WECHAT_APP_SECRET is not set");
     if (settings.mchId === DEV_MCH_ID) problems.push("WECHAT_MCH_ID is not set (the development merchant is in use)");
-    for (const name of ["WECHAT_API_BASE", "WECHAT_PAY_API_BASE"] as const) {
-      const base = name === "WECHAT_API_BASE" ? settings.wechatApiBase : settings.wechatPayApiBase;
-      if (!base.startsWith("https://")) problems.push(`${name} must be an https address`);
-    }
   }
   if (production || MERCHANT_SETTINGS.some(given))
     settings.wechatPay = merchant(env, settings.payKey, publicUrl, problems);
