@@ -4,6 +4,9 @@ export default defineConfig({
   test: {
     projects: [
       {
+        // One copy of graphql: the server's resolvers must throw the GraphQLError class that graphql-yoga (loaded
+        // by Node as CommonJS) checks, or every refusal reaches the tests masked as an unexpected error.
+        resolve: { alias: [{ find: /^graphql$/, replacement: "graphql/index.js" }] },
         test: {
           name: "unit",
           include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts", "scripts/**/*.test.ts"],
