@@ -8,7 +8,7 @@ import { Recommend } from "../model/recommend";
 import { Token } from "../model/token";
 import { User } from "../model/user";
 import { settings } from "../settings";
-import { ApolloClient, type FetchPolicy, type Variables } from "./apollo.client";
+import { ApolloClient, type FetchPolicy, refusalCode, type Variables } from "./apollo.client";
 import { documents } from "./documents";
 import { tokenSource } from "./token-source";
 
@@ -69,6 +69,14 @@ function mergeByPosition<T>(records: T[], stats: unknown[], write: (record: T, e
   stats.forEach((entry, i) => {
     write(records[i] as T, objectOf(entry, "counter entry"));
   });
+}
+
+/** The server refused a sign-in because the account of that WeChat identity was deleted. */
+export class AccountDeletedError extends Error {
+  constructor() {
+    super("the account of this WeChat identity was deleted");
+    this.name = "AccountDeletedError";
+  }
 }
 
 /** Every server operation. Holds nothing but the one client. */
@@ -258,14 +266,9 @@ class ApolloDataImpl {
 
   async wxlogin(code: string, uid: string): Promise<User> {
     await tokenSource().getToken();
-    const v = await this._query(
-      documents.wxlogin,
-      { appid: settings.wechatAppId, code, uid },
-      "no-cache",
-      "Auth",
-      "wxlogin",
-    );
-    return User.parseGQL(objectOf(v, "wxlogin"));
+    const answer = await this._client.query(documents.wxlogin, { appid: settings.wechatAppId, code, uid }, "no-cache");
+    if (refusalCode(answer) === "ACCOUNT_DELETED") throw new AccountDeletedError();
+    return User.parseGQL(objectOf(resultAt(answer, "Auth", "wxlogin"), "wxlogin"));
   }
 
   async getUserInfo(uid: string): Promise<User> {
