@@ -13,7 +13,7 @@ export function TabButton(props: { label: string; selected: boolean; onPressed: 
       onClick={selected ? undefined : props.onPressed}
     >
       <span className="sy-listen-tab-label">{label}</span>
-      {selected && <span className="sy-listen-tab-bar" />}
+      <span className="sy-listen-tab-bar" />
     </button>
   );
 }
