@@ -15,6 +15,8 @@ export interface ServerOptions {
   mchId: string;
   /** WeChat Pay API key that signs payment parameters and notifications (a secret) */
   payKey: string;
+  /** key of the hash kept of a deleted account's WeChat identity, so that it cannot register again (a secret) */
+  identityKey: string;
   /** serve the WeChat development stand-in (/wechat-dev/...) */
   wechatDev: boolean;
   /** production: introspection and field suggestions off, unexpected errors masked */
@@ -29,6 +31,7 @@ export interface ServerOptions {
 }
 
 export const DEV_PAY_KEY = "shengyu-development-pay-key-000000";
+export const DEV_IDENTITY_KEY = "shengyu-development-identity-key-0";
 
 export const defaultSensitiveWords = ["赌博", "色情", "毒品", "枪支", "代开发票", "诈骗", "法轮"];
 
@@ -41,6 +44,7 @@ export function defaultOptions(): ServerOptions {
     wechatAppId: "wxd0e1f2a3b4c5d6e7",
     mchId: "1900000109",
     payKey: DEV_PAY_KEY,
+    identityKey: DEV_IDENTITY_KEY,
     wechatDev: true,
     production: false,
     redeemMaxFailures: 5,
@@ -73,6 +77,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpt
     wechatAppId: env.WECHAT_APPID || d.wechatAppId,
     mchId: env.WECHAT_MCH_ID || d.mchId,
     payKey: env.WECHAT_PAY_KEY || d.payKey,
+    identityKey: env.IDENTITY_HASH_KEY || d.identityKey,
     wechatDev: env.WECHAT_DEV ? env.WECHAT_DEV === "1" : !production,
     production,
     redeemMaxFailures: int(env.REDEEM_MAX_FAILURES, d.redeemMaxFailures),

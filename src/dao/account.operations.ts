@@ -3,7 +3,7 @@ import { Quota } from "../model/payment";
 import { Token } from "../model/token";
 import { User } from "../model/user";
 import { settings } from "../settings";
-import { jsonTextOf, listOf, objectOf, objectsOf } from "./answers";
+import { AccountDeletedError, jsonTextOf, listOf, objectOf, objectsOf } from "./answers";
 import { documents } from "./documents";
 import { array, asIs, integer, object, op } from "./operation";
 
@@ -37,6 +37,7 @@ export const accountOperations = {
     policy: "no-cache",
     variables: (code: string, uid: string) => ({ appid: settings.wechatAppId, code, uid }),
     path: ["Auth", "wxlogin"],
+    refused: (code) => (code === "ACCOUNT_DELETED" ? new AccountDeletedError() : undefined),
     convert: (value) => User.parseGQL(objectOf(value, "wxlogin")),
   }),
   getUserInfo: op({

@@ -64,3 +64,11 @@ export function mergeByPosition<T>(records: T[], stats: unknown[], write: (recor
     write(records[i] as T, objectOf(entry, "counter entry"));
   });
 }
+
+/** The server refused a sign-in because the account of that WeChat identity was deleted. */
+export class AccountDeletedError extends Error {
+  constructor() {
+    super("the account of this WeChat identity was deleted");
+    this.name = "AccountDeletedError";
+  }
+}

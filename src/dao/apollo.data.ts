@@ -7,12 +7,12 @@ import type { Recommend } from "../model/recommend";
 import type { Token } from "../model/token";
 import type { User } from "../model/user";
 import { resultAt } from "./answers";
-import { ApolloClient } from "./apollo.client";
+import { ApolloClient, refusalCode } from "./apollo.client";
 import type { Operation, StatsReader } from "./operation";
 import { operations as ops } from "./operations";
 import { tokenSource } from "./token-source";
 
-export { resultAt } from "./answers";
+export { AccountDeletedError, resultAt } from "./answers";
 
 /** Every server operation, each a row of `operations` run the same way. Holds nothing but the one client. */
 class ApolloDataImpl implements StatsReader {
@@ -31,6 +31,9 @@ class ApolloDataImpl implements StatsReader {
       op.policy === "mutate"
         ? await this._client.mutate(document, variables, accessToken)
         : await this._client.query(document, variables, op.policy);
+    const code = refusalCode(data);
+    const refusal = code === undefined ? undefined : op.refused?.(code);
+    if (refusal) throw refusal;
     const [top] = op.path;
     if (op.absent && top !== undefined && !isJsonMap(data[top])) return op.absent();
     return op.convert(resultAt(data, ...op.path), this, args);

@@ -28,6 +28,8 @@ export interface Operation<A extends unknown[], R> {
   path: readonly string[];
   /** What the operation completes with when the answer lacks the path's first member, instead of failing. */
   absent?: () => R;
+  /** The failure to give for a refusal the server named by its code (`refusalCode`), when the caller tells it apart. */
+  refused?: (code: string) => Error | undefined;
   convert: (value: unknown, stats: StatsReader, args: A) => R | Promise<R>;
 }
 
