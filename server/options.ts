@@ -12,6 +12,8 @@ export interface ServerOptions extends WechatSettings {
   sensitiveWords: string[];
   /** absolute base URL for media links, e.g. https://listen.example.com; derived from Host when empty */
   publicUrl: string;
+  /** key of the hash kept of a deleted account's WeChat identity, so that it cannot register again (a secret) */
+  identityKey: string;
   /** production: introspection and field suggestions off, unexpected errors masked */
   production: boolean;
   /** wrong redeem codes allowed per uid within redeemWindow seconds */
@@ -23,6 +25,8 @@ export interface ServerOptions extends WechatSettings {
   distDir: string;
 }
 
+export const DEV_IDENTITY_KEY = "shengyu-development-identity-key-0";
+
 export const defaultSensitiveWords = ["赌博", "色情", "毒品", "枪支", "代开发票", "诈骗", "法轮"];
 
 export function defaultOptions(): ServerOptions {
@@ -32,6 +36,7 @@ export function defaultOptions(): ServerOptions {
     sensitiveWords: defaultSensitiveWords,
     publicUrl: "",
     ...wechatDefaults(),
+    identityKey: DEV_IDENTITY_KEY,
     production: false,
     redeemMaxFailures: 5,
     redeemWindow: 600,
@@ -59,7 +64,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpt
   const words = env.SENSITIVE_WORDS;
   const publicUrl = (env.PUBLIC_URL ?? "").replace(/\/+$/, "");
   const wechat = wechatSettingsFromEnv(env, production, publicUrl);
-  if (wechat.problems.length > 0) throw new SettingsError(wechat.problems);
+  const problems = [...wechat.problems];
+  const identityKey = env.IDENTITY_HASH_KEY || d.identityKey;
+  if (production && identityKey === DEV_IDENTITY_KEY)
+    problems.push("IDENTITY_HASH_KEY is not set (the development key is in use)");
+  if (problems.length > 0) throw new SettingsError(problems);
   return {
     ...d,
     ...wechat.settings,
@@ -71,6 +80,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpt
           .filter(Boolean)
       : d.sensitiveWords,
     publicUrl,
+    identityKey,
     production,
     redeemMaxFailures: int(env.REDEEM_MAX_FAILURES, d.redeemMaxFailures),
     redeemWindow: int(env.REDEEM_WINDOW, d.redeemWindow),

@@ -123,6 +123,16 @@ describe("with real WeChat", () => {
       expect(at(r.data, "Auth", "wxlogin", "weixin")).toBe("oRetried");
     });
 
+    it("an account deleted is erased of its WeChat link and cannot come back through WeChat", async () => {
+      const p = { ...person, openid: "oLeaving", unionid: "uLeaving" };
+      const m = await signIn(p);
+      expect((await h.gql(documents.logoff, { uid: m.uid, msg: "不用了" }, m.token)).errors).toBeUndefined();
+      const row = await h.db.selectFrom("user").selectAll().where("uid", "=", m.uid).executeTakeFirstOrThrow();
+      expect(row).toMatchObject({ weixin: "", unionid: "" });
+      expect(errorCodes(await wxlogin(await h.guest(), fake.consent(p)))).toEqual(["ACCOUNT_DELETED"]);
+      expect(await users("oLeaving")).toBe(0);
+    });
+
     it("twenty sign-ins of one new person at once make one account", async () => {
       const p = { ...person, openid: "oTwenty", unionid: "" };
       const guests = await Promise.all(Array.from({ length: 20 }, () => h.guest()));

@@ -2,6 +2,7 @@
 import { randomBytes } from "node:crypto";
 import { sql } from "kysely";
 import { absolute, type Context, date, dateTime, refuse, requireSession, requireUid, type UserRow } from "../context";
+import { deleteAccount, isClosedIdentity } from "../db/account-deletion";
 import type { DB } from "../db/database";
 import { hashSecret, newTokenText, newUid } from "../secrets";
 import { standInPayParams, standInProfile } from "../wechat";
@@ -90,28 +91,19 @@ export const authMutation = {
           .executeTakeFirst()
       : undefined;
     if (!proof) throw refuse("a token for this uid needs the Access-Token of that identity");
-    const user = await ctx.db.selectFrom("user").select("uid").where("uid", "=", uid).executeTakeFirst();
+    const user = await ctx.db
+      .selectFrom("user")
+      .select("uid")
+      .where("uid", "=", uid)
+      .where("deleted_at", "=", 0)
+      .executeTakeFirst();
     if (!user) throw refuse("no such account");
     return issueToken(ctx, uid);
   },
 
   async logoff(_: unknown, a: { uid: string; msg?: string | null }, ctx: Context) {
     const s = await requireUid(ctx, a.uid);
-    const uid = s.uid;
-    await ctx.db.transaction().execute(async (tx) => {
-      const own = tx.selectFrom("comment").select("id").where("uid", "=", uid);
-      await tx.deleteFrom("comment_like").where("comment_id", "in", own).execute();
-      await tx.deleteFrom("comment").where("parent_id", "in", own).execute();
-      await tx.deleteFrom("comment").where("uid", "=", uid).execute();
-      await tx.deleteFrom("comment_like").where("uid", "=", uid).execute();
-      await tx.deleteFrom("like").where("uid", "=", uid).execute();
-      await tx.deleteFrom("subscription").where("uid", "=", uid).execute();
-      await tx.deleteFrom("consume").where("uid", "=", uid).execute();
-      await tx.deleteFrom("redeem_failure").where("uid", "=", uid).execute();
-      await tx.deleteFrom("token").where("uid", "=", uid).execute();
-      await tx.updateTable("token").set({ signed_in_as: "" }).where("signed_in_as", "=", uid).execute();
-      await tx.deleteFrom("user").where("uid", "=", uid).execute();
-    });
+    await deleteAccount(ctx.db, ctx.opts.identityKey, s.uid, a.msg ?? "", ctx.now());
     return { code: 0, msg: "ok" };
   },
 } satisfies ResolversOf<"AuthMutation">;
@@ -163,6 +155,9 @@ export const authQuery = {
     const s = await requireUid(ctx, a.uid);
     if ((a.appid ?? "") !== ctx.opts.wechatAppId) throw refuse("unknown appid", "BAD_USER_INPUT");
     const profile = await profileForCode(ctx, a.code);
+    if (await isClosedIdentity(ctx.db, ctx.opts.identityKey, profile.openid)) {
+      throw refuse("the account of this WeChat identity was deleted; it cannot register again", "ACCOUNT_DELETED");
+    }
     const user = await userForWechat(ctx.db, profile, ctx.now());
     await ctx.db.updateTable("token").set({ signed_in_as: user.uid }).where("hash", "=", s.hash).execute();
     return user;

@@ -1,4 +1,4 @@
-// The settings read at start: production refuses to start on a missing or development WeChat value, naming it.
+// The settings read at start: production refuses to start on a missing or development value, naming it.
 import { spawnSync } from "node:child_process";
 import { generateKeyPairSync } from "node:crypto";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -36,6 +36,7 @@ const production: NodeJS.ProcessEnv = {
   WECHAT_PAY_PUBLIC_KEY_FILE: publicKeyFile,
   WECHAT_PAY_PUBLIC_KEY_ID: "PUB_KEY_ID_0116123456782024000000000000",
   WECHAT_PAY_NOTIFY_URL: "https://listen.example.com/wechat/pay/notify",
+  IDENTITY_HASH_KEY: "a-long-random-key-kept-for-good-0000",
 };
 
 function problems(env: NodeJS.ProcessEnv): string[] {
@@ -77,6 +78,7 @@ describe("settings", () => {
     ["WECHAT_DEV", "1"],
     ["WECHAT_API_BASE", "http://127.0.0.1:9000"],
     ["WECHAT_PAY_API_BASE", "http://127.0.0.1:9000"],
+    ["IDENTITY_HASH_KEY", undefined],
   ])("production refuses %s = %j, naming it", (name, value) => {
     const found = problems({ ...production, [name]: value });
     expect(found).toHaveLength(1);

@@ -1,4 +1,6 @@
 import type { ReactNode } from "react";
+import { ListenScene } from "./listen/listen-scene";
+import { UserScene } from "./user/user-scene";
 import { NoData } from "./widgets/nodata";
 import { PageController, PageView } from "./widgets/page-view";
 import { SceneState, useSceneState } from "./widgets/scene-state";
@@ -67,11 +69,11 @@ export class _MainSceneState extends SceneState<MainSceneProps> {
 
 /**
  * A tab page whose screen is not part of the app yet: the empty state, with what the page would be given.
- * `HomeScene`, `ListenScene` and `UserScene` take these places.
+ * `HomeScene` takes this place.
  */
-function PendingTabPage(props: { page: "home" | "listen" | "user"; type?: number }) {
+function PendingTabPage(props: { page: "home" }) {
   return (
-    <div className="sy-tab-page sy-tab-page-pending" data-page={props.page} data-type={props.type}>
+    <div className="sy-tab-page sy-tab-page-pending" data-page={props.page}>
       <NoData />
     </div>
   );
@@ -83,8 +85,8 @@ export function MainScene(props: MainSceneProps) {
   const controller = state._pageController;
   const pages = [
     <PendingTabPage key="home" page="home" />,
-    <PendingTabPage key="listen" page="listen" type={state.listenType} />,
-    <PendingTabPage key="user" page="user" />,
+    <ListenScene key="listen" type={state.listenType} />,
+    <UserScene key="user" />,
   ];
   return (
     <div className="sy-main">

@@ -6,6 +6,9 @@ import { PendingScene } from "./pending-scene";
 import { SplashScene } from "./splash-scene";
 import { AboutScene } from "./user/about-scene";
 import { HtmlScene, type HtmlSceneProps } from "./user/html-scene";
+import { LoginScene } from "./user/login-scene";
+import { LogoffScene } from "./user/logoff-scene";
+import { UserInfoScene } from "./user/user-info-scene";
 
 /** One screen the navigator can show by name: what it is drawn from its arguments. */
 export interface RouteRow<A> {
@@ -37,9 +40,9 @@ export const routeTable = {
   "/play": row((_args: { autoplay: boolean }) => <PendingScene name="PlayScene" />),
   "/comment": row((_args: { album: Album; track: Track }) => <PendingScene name="CommentScene" />),
   // Account.
-  "/login": row(() => <PendingScene name="LoginScene" />),
-  "/user-info": row(() => <PendingScene name="UserInfoScene" />),
-  "/logoff": row(() => <PendingScene name="LogoffScene" />),
+  "/login": row(() => <LoginScene />),
+  "/user-info": row(() => <UserInfoScene />),
+  "/logoff": row(() => <LogoffScene />),
 };
 
 export type RouteTable = typeof routeTable;

@@ -2,11 +2,18 @@
 import { act, type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Track } from "../model/album";
 import { MemoryKeyValueStore } from "../platform/kv-store.memory";
 import { platform } from "../platform/platform";
 import { EventService } from "../service/event.service";
+import { PlayService } from "../service/play.service";
 import { MyApp } from "./app";
+import { ListenScene } from "./listen/listen-scene";
+import { FavoriteItem } from "./listen/widgets/favorite-item";
+import { RecentlyItem } from "./listen/widgets/recently-item";
 import { type RouteName, routeTable } from "./routes";
+import { PaymentList } from "./user/payment-list";
+import { UserScene } from "./user/user-scene";
 import { BuildContextReact } from "./widgets/build-context";
 import { NavigatorController } from "./widgets/navigator";
 import { TextInput } from "./widgets/text-input";
@@ -20,7 +27,14 @@ const ARGS: { [N in RouteName]?: unknown } = {
 };
 
 /** Screens and tiles that are not routes of their own. A new tile that follows events joins this list. */
-const WIDGETS: Array<[string, () => ReactNode]> = [["TextInput", () => <TextInput placeholder="我来说两句..." />]];
+const WIDGETS: Array<[string, () => ReactNode]> = [
+  ["TextInput", () => <TextInput placeholder="我来说两句..." />],
+  ["ListenScene", () => <ListenScene type={1} />],
+  ["UserScene", () => <UserScene />],
+  ["PaymentList", () => <PaymentList />],
+  ["FavoriteItem", () => <FavoriteItem track={new Track()} onAlbumPressed={() => {}} onTrackPressed={() => {}} />],
+  ["RecentlyItem", () => <RecentlyItem track={new Track()} onPressed={() => {}} />],
+];
 
 const SCREENS: Array<[string, () => ReactNode]> = [
   ...(Object.keys(routeTable) as RouteName[]).map((name): [string, () => ReactNode] => [
@@ -34,6 +48,8 @@ const fetchBefore = globalThis.fetch;
 
 beforeAll(() => {
   platform.kvStore = new MemoryKeyValueStore();
+  // Tiles with a play button read the player's state; no audio plays here.
+  PlayService.override({ isPlaying: false, track: new Track() } as PlayService);
   // Screens that read an asset or the server get no answer here; only their listeners are under test.
   globalThis.fetch = () => new Promise<Response>(() => {});
 });

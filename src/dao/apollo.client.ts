@@ -54,6 +54,24 @@ export function readAnswer(status: number, body: Uint8Array): JsonMap {
   return hasData ? (data as JsonMap) : {};
 }
 
+const REFUSAL = Symbol("refusal");
+
+/** The error code the server gave with a refusal ("ACCOUNT_DELETED"), when an empty answer came from one. */
+export function refusalCode(answer: JsonMap): string | undefined {
+  return (answer as { [REFUSAL]?: string })[REFUSAL];
+}
+
+/** The first error's code of a GraphQL answer body, if there is one. */
+function errorCode(body: Uint8Array): string | undefined {
+  try {
+    const errors = (JSON.parse(decoder.decode(body)) as { errors?: Array<{ extensions?: { code?: unknown } }> }).errors;
+    const code = Array.isArray(errors) ? errors[0]?.extensions?.code : undefined;
+    return typeof code === "string" ? code : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The only way to the server: one POST per call carrying the current access token.
  * It never fails: every failure comes back as an empty map.
@@ -97,7 +115,11 @@ class ApolloClientImpl {
       ];
       const body = encoder.encode(JSON.stringify({ operationName: null, variables, query }));
       const response = await platform.http.post(this.endpoint, headers, body);
-      return readAnswer(response.status, response.body);
+      const answer = readAnswer(response.status, response.body);
+      // The empty answer of a refusal carries its code beside it, out of sight of the JSON readers.
+      const code = Object.keys(answer).length === 0 ? errorCode(response.body) : undefined;
+      if (code !== undefined) Object.defineProperty(answer, REFUSAL, { value: code });
+      return answer;
     } catch {
       return {};
     }

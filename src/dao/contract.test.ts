@@ -8,7 +8,7 @@ import { TokenService } from "../service/token.service";
 import { UserService } from "../service/user.service";
 import { settings } from "../settings";
 import { startAppOnServer } from "../test-support/app-on-server";
-import { ApolloData } from "./apollo.data";
+import { AccountDeletedError, ApolloData } from "./apollo.data";
 
 let server: Harness;
 const api = () => ApolloData();
@@ -169,5 +169,14 @@ describe("account and social, signed in", () => {
     expect(user.uid).not.toBe(uid);
     expect(UserService().islogin).toBe(false);
     expect((await api().getUserInfo(user.uid)).uid).toBe(user.uid);
+
+    // The deleted account's WeChat identity cannot sign in again.
+    const { json } = await server.post("/wechat-dev/authorize", {
+      appid: settings.wechatAppId,
+      openid: "o6_dev_xiaoman",
+      state: user.uid,
+    });
+    await expect(UserService().wxlogin(String(json.code), user.uid)).rejects.toBeInstanceOf(AccountDeletedError);
+    expect(UserService().islogin).toBe(false);
   });
 });
