@@ -1,0 +1,81 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useEffect, useRef } from "react";
+import type { Track } from "../../../model/album";
+import { RetryLine } from "../../category/widgets/retry-line";
+import { useBuildContext } from "../../widgets/build-context";
+import { Utils } from "../../widgets/ui-utils";
+import { trackItem } from "./album-track-item";
+
+/** A track tile and the gap of 16 below it, in design points. */
+export const TRACK_ROW_HEIGHT = 80;
+/** The end of an incomplete list: a rule over the indicator (or the failure line). */
+export const TRACK_END_HEIGHT = 56;
+
+export interface AlbumTrackListProps {
+  tracks: readonly Track[];
+  /** Every track of the album is in `tracks`: no end indicator. */
+  complete: boolean;
+  /** The last page failed: the end offers to ask again instead of the indicator. */
+  failed: boolean;
+  /** The most the box grows to, in CSS pixels; past it the list scrolls inside it. */
+  maxHeight: number;
+  onScroll(offset: number, maxScrollExtent: number): void;
+  onTrackTap(track: Track): void;
+  onRetryTap(): void;
+}
+
+/** The album's tracks in a box of their own, drawn lazily: only the rows in or near view exist. */
+export function AlbumTrackList(props: AlbumTrackListProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const { tracks, complete } = props;
+  // The metrics' factor, from the drawing width (Global.fem follows the same width).
+  const fem = useBuildContext().size.width / 375;
+  const count = tracks.length + (complete ? 0 : 1);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => box.current,
+    estimateSize: (i) => (i < tracks.length ? TRACK_ROW_HEIGHT : TRACK_END_HEIGHT) * fem,
+    overscan: 6,
+  });
+  // Rows are as high as the metrics make them; a new width moves every row.
+  const measuredAt = useRef(fem);
+  useEffect(() => {
+    if (measuredAt.current === fem) return;
+    measuredAt.current = fem;
+    virtualizer.measure();
+  }, [virtualizer, fem]);
+  const now = Math.floor(Date.now() / 1000);
+
+  return (
+    <div
+      ref={box}
+      className="sy-tracks"
+      style={{ maxHeight: props.maxHeight }}
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        props.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+      }}
+    >
+      <ul className="sy-tracks-inner" aria-label="节目列表" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const track = tracks[row.index];
+          return (
+            <li
+              key={row.key}
+              className="sy-tracks-row"
+              style={{ height: row.size, transform: `translateY(${row.start}px)` }}
+            >
+              {track ? (
+                trackItem(track, () => props.onTrackTap(track), now)
+              ) : (
+                <div className="sy-tracks-end">
+                  {props.failed ? <RetryLine onTap={props.onRetryTap} /> : Utils.progressIndicator(20, 20)}
+                </div>
+              )}
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
