@@ -6,7 +6,9 @@ import { _CategorySceneState } from "./category-scene-state";
 
 const category = (id: number) => Object.assign(new Category(), { id, title: `类目${id}` });
 const albumsOf = (categoryId: number, n = 2) =>
-  Array.from({ length: n }, (_, i) => Object.assign(new Album(), { id: categoryId * 100 + i, category_id: categoryId }));
+  Array.from({ length: n }, (_, i) =>
+    Object.assign(new Album(), { id: categoryId * 100 + i, category_id: categoryId }),
+  );
 
 let getCategories: PendingCalls<[], Category[]>;
 let getAlbums: PendingCalls<[number, number], Album[]>;
