@@ -32,10 +32,10 @@ function headSection(state: _AlbumListSceneState) {
     <header className="sy-album-list-head">
       <div className="sy-album-list-banner" style={{ backgroundImage: Utils.imageProvider(category.banner) }} />
       <div className="sy-album-list-head-row">
-        <button type="button" className="sy-icon-button" aria-label="返回" onClick={() => state._onBackTap()}>
+        <button type="button" className="sy-category-icon" aria-label="返回" onClick={() => state._onBackTap()}>
           {Utils.image("assets/images/icon-back.png", 16, 12)}
         </button>
-        <button type="button" className="sy-icon-button" aria-label="搜索" onClick={() => state._onSearchTap()}>
+        <button type="button" className="sy-category-icon" aria-label="搜索" onClick={() => state._onSearchTap()}>
           {Utils.image("assets/images/search-normal.png", 24, 24)}
         </button>
       </div>

@@ -33,11 +33,11 @@ export function CategoryScene() {
 function headSection(state: _CategorySceneState) {
   return (
     <div className="sy-category-head">
-      <button type="button" className="sy-icon-button" aria-label="返回" onClick={() => state._onBackTap()}>
+      <button type="button" className="sy-category-icon" aria-label="返回" onClick={() => state._onBackTap()}>
         {Utils.image("assets/images/icon-back.png", 16, 12)}
       </button>
       <h1 className="sy-category-head-title">内容类目</h1>
-      <button type="button" className="sy-icon-button" aria-label="搜索" onClick={() => state._onSearchTap()}>
+      <button type="button" className="sy-category-icon" aria-label="搜索" onClick={() => state._onSearchTap()}>
         {Utils.image("assets/images/search-normal.png", 24, 24)}
       </button>
     </div>
@@ -73,7 +73,7 @@ function albumSection(state: _CategorySceneState) {
     <section className="sy-category-panel" aria-label="热门精选">
       <div className="sy-category-panel-head">
         <span>热门精选</span>
-        <button type="button" className="sy-text-button sy-category-show-all" onClick={() => state._onShowAllTap()}>
+        <button type="button" className="sy-category-link sy-category-show-all" onClick={() => state._onShowAllTap()}>
           查看全部
         </button>
       </div>

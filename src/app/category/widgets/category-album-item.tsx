@@ -15,7 +15,7 @@ export function albumItem(album: Album, onTap: () => void) {
           </div>
           <span className="sy-category-album-count">{`${Utils.formatCountInfo(album.subscribe_count)}订阅`}</span>
         </div>
-        <span className="sy-badge sy-category-album-badge">订阅</span>
+        <span className="sy-category-badge sy-category-album-badge">订阅</span>
       </div>
       <div className="sy-category-album-intro">{album.album_intro}</div>
     </button>

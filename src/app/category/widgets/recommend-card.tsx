@@ -28,7 +28,7 @@ export function recommendSection(props: {
             <div className="sy-recommend-intro">{album.album_intro}</div>
             <button
               type="button"
-              className="sy-icon-button sy-recommend-play"
+              className="sy-category-icon sy-recommend-play"
               aria-label={`播放 ${album.album_title}`}
               onClick={props.onPlayTap}
             >
@@ -36,7 +36,7 @@ export function recommendSection(props: {
             </button>
           </div>
           <div className="sy-recommend-facts">
-            <span className="sy-badge sy-recommend-badge">今日特推</span>
+            <span className="sy-category-badge sy-recommend-badge">今日特推</span>
             <span>
               {`${Utils.formatCountInfo(album.play_count)}播放 · ${Utils.formatCountInfo(latest.comments_count)}评论`}
             </span>

@@ -5,7 +5,7 @@ export const RETRY_TEXT = "加载失败，点击重试";
 
 export function RetryLine(props: { onTap: () => void }) {
   return (
-    <button type="button" className="sy-retry-line" onClick={props.onTap}>
+    <button type="button" className="sy-catalogue-retry" onClick={props.onTap}>
       {RETRY_TEXT}
     </button>
   );
