@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useRef } from "react";
+import { memo, useEffect, useRef } from "react";
 import type { Track } from "../../../model/album";
 import { RetryLine } from "../../category/widgets/retry-line";
 import { useBuildContext } from "../../widgets/build-context";
@@ -35,7 +35,14 @@ export function AlbumTrackList(props: AlbumTrackListProps) {
     count,
     getScrollElement: () => box.current,
     estimateSize: (i) => (i < tracks.length ? TRACK_ROW_HEIGHT : TRACK_END_HEIGHT) * fem,
-    overscan: 6,
+    overscan: 4,
+    useFlushSync: false,
+    // The scroll position as the virtualiser keeps it: reading the box's sizes here would force a layout.
+    onChange: (instance, scrolling) => {
+      if (!scrolling) return;
+      const viewport = instance.scrollRect?.height ?? 0;
+      props.onScroll(instance.scrollOffset ?? 0, instance.getTotalSize() - viewport);
+    },
   });
   // Rows are as high as the metrics make them; a new width moves every row.
   const measuredAt = useRef(fem);
@@ -44,34 +51,28 @@ export function AlbumTrackList(props: AlbumTrackListProps) {
     measuredAt.current = fem;
     virtualizer.measure();
   }, [virtualizer, fem]);
-  const now = Math.floor(Date.now() / 1000);
+  // To the minute: the ages shown are no finer, and rows then redraw only when they enter.
+  const now = Math.floor(Date.now() / 60_000) * 60;
 
   return (
-    <div
-      ref={box}
-      className="sy-tracks"
-      style={{ maxHeight: props.maxHeight }}
-      onScroll={(e) => {
-        const el = e.currentTarget;
-        props.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
-      }}
-    >
+    <div ref={box} className="sy-tracks" style={{ maxHeight: props.maxHeight }}>
       <ul className="sy-tracks-inner" aria-label="节目列表" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const track = tracks[row.index];
-          return (
-            <li
+          return track ? (
+            <TrackRow
               key={row.key}
-              className="sy-tracks-row"
-              style={{ height: row.size, transform: `translateY(${row.start}px)` }}
-            >
-              {track ? (
-                trackItem(track, () => props.onTrackTap(track), now)
-              ) : (
-                <div className="sy-tracks-end">
-                  {props.failed ? <RetryLine onTap={props.onRetryTap} /> : Utils.progressIndicator(20, 20)}
-                </div>
-              )}
+              track={track}
+              start={row.start}
+              size={row.size}
+              now={now}
+              onTrackTap={props.onTrackTap}
+            />
+          ) : (
+            <li key={row.key} className="sy-tracks-row" style={rowStyle(row.start, row.size)}>
+              <div className="sy-tracks-end">
+                {props.failed ? <RetryLine onTap={props.onRetryTap} /> : Utils.progressIndicator(20, 20)}
+              </div>
             </li>
           );
         })}
@@ -79,3 +80,23 @@ export function AlbumTrackList(props: AlbumTrackListProps) {
     </div>
   );
 }
+
+function rowStyle(start: number, size: number) {
+  return { height: size, top: start };
+}
+
+/** One placed track tile; drawn again only when its track or place changes, not on every scroll step. */
+const TrackRow = memo(function TrackRow(props: {
+  track: Track;
+  start: number;
+  size: number;
+  now: number;
+  onTrackTap(track: Track): void;
+}) {
+  const { track, onTrackTap } = props;
+  return (
+    <li className="sy-tracks-row" style={rowStyle(props.start, props.size)}>
+      {trackItem(track, () => onTrackTap(track), props.now)}
+    </li>
+  );
+});
