@@ -2,7 +2,7 @@
 import { act, type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Track } from "../model/album";
+import { Album, Category, Track } from "../model/album";
 import { MemoryKeyValueStore } from "../platform/kv-store.memory";
 import { platform } from "../platform/platform";
 import { EventService } from "../service/event.service";
@@ -24,6 +24,10 @@ import { TextInput } from "./widgets/text-input";
 const ARGS: { [N in RouteName]?: unknown } = {
   "/main": { index: 0 },
   "/html": { title: "隐私政策", url: "assets/privacy/privacy.html" },
+  "/album-list": { category: Object.assign(new Category(), { id: 1, title: "有声小说" }) },
+  "/album": {
+    album: Object.assign(new Album(), { id: 1, include_track_count: 45, cover_url_middle: "assets/images/logo.png" }),
+  },
 };
 
 /** Screens and tiles that are not routes of their own. A new tile that follows events joins this list. */
