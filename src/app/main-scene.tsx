@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { HomeScene } from "./home/home";
 import { NoData } from "./widgets/nodata";
 import { PageController, PageView } from "./widgets/page-view";
 import { SceneState, useSceneState } from "./widgets/scene-state";
@@ -67,9 +68,9 @@ export class _MainSceneState extends SceneState<MainSceneProps> {
 
 /**
  * A tab page whose screen is not part of the app yet: the empty state, with what the page would be given.
- * `HomeScene`, `ListenScene` and `UserScene` take these places.
+ * `ListenScene` and `UserScene` take these places.
  */
-function PendingTabPage(props: { page: "home" | "listen" | "user"; type?: number }) {
+function PendingTabPage(props: { page: "listen" | "user"; type?: number }) {
   return (
     <div className="sy-tab-page sy-tab-page-pending" data-page={props.page} data-type={props.type}>
       <NoData />
@@ -82,7 +83,7 @@ export function MainScene(props: MainSceneProps) {
   const state = useSceneState(() => new _MainSceneState(), props);
   const controller = state._pageController;
   const pages = [
-    <PendingTabPage key="home" page="home" />,
+    <HomeScene key="home" />,
     <PendingTabPage key="listen" page="listen" type={state.listenType} />,
     <PendingTabPage key="user" page="user" />,
   ];

@@ -3,6 +3,7 @@ import type { Album, Category, Track } from "../model/album";
 import { CategoryPlaceholderScene } from "./category-placeholder-scene";
 import { MainScene, type MainSceneProps } from "./main-scene";
 import { PendingScene } from "./pending-scene";
+import { SearchScene } from "./search/search";
 import { SplashScene } from "./splash-scene";
 import { AboutScene } from "./user/about-scene";
 import { HtmlScene, type HtmlSceneProps } from "./user/html-scene";
@@ -29,7 +30,7 @@ export const routeTable = {
   "/about": row(() => <AboutScene />),
   "/html": row((args: HtmlSceneProps) => <HtmlScene title={args.title} url={args.url} />),
   // Home and search.
-  "/search": row(() => <PendingScene name="SearchScene" />),
+  "/search": row(() => <SearchScene />),
   // Browsing the catalogue.
   "/album-list": row((_args: { category: Category }) => <PendingScene name="AlbumListScene" />),
   "/album": row((_args: { album: Album }) => <PendingScene name="AlbumScene" />),

@@ -2,11 +2,22 @@
 import { act, type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Album, Track } from "../model/album";
+import { Recommend } from "../model/recommend";
 import { MemoryKeyValueStore } from "../platform/kv-store.memory";
 import { platform } from "../platform/platform";
 import { EventService } from "../service/event.service";
+import { SilentAudioPlayer } from "../test-support/silent-audio-player";
 import { MyApp } from "./app";
+import { HomeFind } from "./home/homefind";
+import { HomeSubscribe } from "./home/homesubscribe";
+import { DailyItem } from "./home/widgets/daily-item";
+import { FavoriteItem } from "./home/widgets/favorite-item";
+import { SubscribeItem } from "./home/widgets/subscribe-item";
+import { TrackItem } from "./home/widgets/track-item";
+import { UnsubscribeItem } from "./home/widgets/unsubscribe-item";
 import { type RouteName, routeTable } from "./routes";
+import { SearchTrackItem } from "./search/widgets/search-track-item";
 import { BuildContextReact } from "./widgets/build-context";
 import { NavigatorController } from "./widgets/navigator";
 import { TextInput } from "./widgets/text-input";
@@ -20,7 +31,20 @@ const ARGS: { [N in RouteName]?: unknown } = {
 };
 
 /** Screens and tiles that are not routes of their own. A new tile that follows events joins this list. */
-const WIDGETS: Array<[string, () => ReactNode]> = [["TextInput", () => <TextInput placeholder="我来说两句..." />]];
+const WIDGETS: Array<[string, () => ReactNode]> = [
+  ["TextInput", () => <TextInput placeholder="我来说两句..." />],
+  ["HomeFind", () => <HomeFind />],
+  ["HomeSubscribe", () => <HomeSubscribe />],
+  ["DailyItem", () => <DailyItem track={Track.parseGQL({})} color="#6D7C8F" onPressed={() => {}} />],
+  ["FavoriteItem", () => <FavoriteItem recommend={Recommend.parseGQL({})} onPressed={() => {}} />],
+  ["TrackItem", () => <TrackItem track={Track.parseGQL({})} onPressed={() => {}} />],
+  [
+    "SubscribeItem",
+    () => <SubscribeItem album={Album.parseGQL({})} onAlbumPressed={() => {}} onTrackPressed={() => {}} />,
+  ],
+  ["UnsubscribeItem", () => <UnsubscribeItem album={Album.parseGQL({})} onPressed={() => {}} />],
+  ["SearchTrackItem", () => <SearchTrackItem track={Track.parseGQL({})} onPressed={() => {}} />],
+];
 
 const SCREENS: Array<[string, () => ReactNode]> = [
   ...(Object.keys(routeTable) as RouteName[]).map((name): [string, () => ReactNode] => [
@@ -34,6 +58,7 @@ const fetchBefore = globalThis.fetch;
 
 beforeAll(() => {
   platform.kvStore = new MemoryKeyValueStore();
+  platform.audioPlayer = () => new SilentAudioPlayer();
   // Screens that read an asset or the server get no answer here; only their listeners are under test.
   globalThis.fetch = () => new Promise<Response>(() => {});
 });
