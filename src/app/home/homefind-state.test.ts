@@ -55,17 +55,17 @@ beforeEach(() => {
 afterEach(() => DataService.reset());
 
 describe("the discover feed", () => {
-  it("asks for every list at set-up at once; an album row with a heading reads its category, one without shows kind 0", async () => {
+  it("asks for every list at set-up at once; a row with a heading reads its category at once, one without shows kind 0", async () => {
     const state = mounted();
     expect(reads).toEqual(["kind 0", "kind 1", "kind 4", "kind 5", "kind 3"]);
     expect(state._ready).toBe(false);
 
     await answer("kind 1", [recommend({ id: 1, categoryId: 7, reason: "万千听友收藏的宝藏节目" })]);
     expect(state._ready).toBe(false);
+    expect(reads.at(-1)).toBe("albums 7 page 1");
     const kind0 = [recommend({ id: 2, album: albumOf(4) }), recommend({ id: 3, album: albumOf(15) })];
     await answer("kind 0", kind0);
     expect(state._ready).toBe(true);
-    expect(reads.at(-1)).toBe("albums 7 page 1");
     expect([state._rowReason(0), state._rowReason(1)]).toEqual(["万千听友收藏的宝藏节目", DEFAULT_ROW_REASON]);
     expect(state._rows[1]?.value?.map((a: Album) => a.id)).toEqual([4, 15]);
     expect(state._rows[0]?.status).toBe("loading");

@@ -20,7 +20,7 @@ export function dailyTrack(recommend: Recommend): Track {
 
 /**
  * The discover feed. Every list is requested at set-up, all at once: kinds 0 and 1 (the album rows wait for
- * both), 3, 4 and 5; each album row then reads its category's first page, or shows the kind 0 albums.
+ * both), 3, 4 and 5; each album row reads its category's first page, or shows the kind 0 albums.
  */
 export class _HomeFindState extends SceneState {
   readonly _data = DataService();
@@ -28,17 +28,11 @@ export class _HomeFindState extends SceneState {
   _categories: Recommend[] = [];
   _rows: SectionLoad<Album[]>[] = [];
 
-  readonly _init = new SectionLoad(
-    this,
-    () => Promise.all([this._data.getRecommends(0), this._data.getRecommends(1)]),
-    "recommended albums and album rows",
-    ([albums, categories]) => {
-      this._albums = albums;
-      this._categories = categories;
-      this._rows = ALBUM_ROW_TITLES.map((_, i) => this._fetchCategoryAlbums(i));
-      for (const row of this._rows) void row.load();
-    },
-  );
+  readonly _init = new SectionLoad(this, () => this._readRows(), "recommended albums and album rows", (rows) => {
+    this._albums = rows.albums;
+    this._categories = rows.categories;
+    this._rows = rows.loads;
+  });
   readonly _dailyLoad = new SectionLoad(this, () => this._data.getRecommends(4), "daily picks");
   readonly _favoriteLoad = new SectionLoad(this, () => this._data.getRecommends(5), "liked tracks");
   readonly _trackLoad = new SectionLoad(this, () => this._data.getRecommends(3), "recommended tracks");
@@ -64,12 +58,26 @@ export class _HomeFindState extends SceneState {
     return this._trackLoad.value ?? [];
   }
 
+  /**
+   * Kinds 0 and 1, read together. A row with a heading starts reading its category as soon as kind 1 is
+   * there, without waiting for kind 0, which only the rows without a heading show.
+   */
+  async _readRows(): Promise<{ albums: Recommend[]; categories: Recommend[]; loads: SectionLoad<Album[]>[] }> {
+    const albums = this._data.getRecommends(0);
+    // Its failure is reported by the await below; until then it must not count as unhandled.
+    albums.catch(() => {});
+    const categories = await this._data.getRecommends(1);
+    const loads = ALBUM_ROW_TITLES.map((_, i) => this._fetchCategoryAlbums(i, categories, albums));
+    for (const load of loads) void load.load();
+    return { albums: await albums, categories, loads };
+  }
+
   /** The albums of row `index`: its category's first page, or the kind 0 albums when it has no heading entry. */
-  _fetchCategoryAlbums(index: number): SectionLoad<Album[]> {
-    const category = this._categories[index];
+  _fetchCategoryAlbums(index: number, categories: Recommend[], albums: Promise<Recommend[]>): SectionLoad<Album[]> {
+    const category = categories[index];
     const read = category
       ? () => this._data.getAlbums(category.categoryId, 1)
-      : async () => this._albums.map((r) => r.album);
+      : async () => (await albums).map((r) => r.album);
     return new SectionLoad(this, read, `album row ${index}`);
   }
 
