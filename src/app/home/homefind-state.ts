@@ -28,11 +28,16 @@ export class _HomeFindState extends SceneState {
   _categories: Recommend[] = [];
   _rows: SectionLoad<Album[]>[] = [];
 
-  readonly _init = new SectionLoad(this, () => this._readRows(), "recommended albums and album rows", (rows) => {
-    this._albums = rows.albums;
-    this._categories = rows.categories;
-    this._rows = rows.loads;
-  });
+  readonly _init = new SectionLoad(
+    this,
+    () => this._readRows(),
+    "recommended albums and album rows",
+    (rows) => {
+      this._albums = rows.albums;
+      this._categories = rows.categories;
+      this._rows = rows.loads;
+    },
+  );
   readonly _dailyLoad = new SectionLoad(this, () => this._data.getRecommends(4), "daily picks");
   readonly _favoriteLoad = new SectionLoad(this, () => this._data.getRecommends(5), "liked tracks");
   readonly _trackLoad = new SectionLoad(this, () => this._data.getRecommends(3), "recommended tracks");

@@ -82,7 +82,7 @@ function favoriteSection(state: _HomeFindState) {
   return (
     <section className="sy-home-section" aria-label="TA们的喜欢">
       <CategoryTitle title="TA们的喜欢" subtitle="他们刚刚都喜欢了" more={true} />
-      <div className="sy-home-favorites sy-scroll-x">
+      <div className="sy-home-favorites sy-scroll sy-scroll-x">
         {loadSection(state._favoriteLoad, 30, (favorites) => (
           <div className="sy-home-favorites-row">
             {favorites.map((recommend) => (
@@ -104,7 +104,7 @@ function recommendAlbumsSection(state: _HomeFindState, index: number, title: str
   return (
     <section key={title} className="sy-home-section" aria-label={title}>
       <CategoryTitle title={title} subtitle={state._rowReason(index)} more={true} />
-      <div className="sy-home-albums sy-scroll-x">
+      <div className="sy-home-albums sy-scroll sy-scroll-x">
         {row &&
           loadSection(row, 30, (albums: Album[]) => (
             <div className="sy-home-album-grid">

@@ -42,7 +42,7 @@ export const HomeSubscribe = memo(function HomeSubscribe() {
           </button>
         </div>
         {recommends ? (
-          <div className="sy-home-unsubscribed-row sy-scroll-x">
+          <div className="sy-home-unsubscribed-row sy-scroll">
             {recommends.map((r) => (
               <UnsubscribeItem key={r.id} album={r.album} onPressed={() => state._onAlbumTap(r.album)} />
             ))}

@@ -1,3 +1,4 @@
+import "../home/home.css";
 import "./search.css";
 import type { ReactNode } from "react";
 import { Global } from "../global";
@@ -27,13 +28,23 @@ export function SearchScene() {
 function headSection(state: _SearchSceneState) {
   return (
     <div className="sy-search-head">
-      <button type="button" className="sy-search-icon" aria-label="返回" onClick={() => Navigator.pop(state.context)}>
+      <button
+        type="button"
+        className="sy-icon-button sy-search-icon"
+        aria-label="返回"
+        onClick={() => Navigator.pop(state.context)}
+      >
         {Utils.image("assets/images/icon-back.png", 16, 12)}
       </button>
       <div className="sy-search-field">
         <TextInput placeholder="请搜索相关的内容" onChanged={(text) => state._onInputChanged(text)} />
       </div>
-      <button type="button" className="sy-search-icon" aria-label="搜索" onClick={() => void state._search()}>
+      <button
+        type="button"
+        className="sy-icon-button sy-search-icon"
+        aria-label="搜索"
+        onClick={() => void state._search()}
+      >
         {Utils.image("assets/images/search-normal.png", 24, 24)}
       </button>
     </div>
@@ -43,7 +54,7 @@ function headSection(state: _SearchSceneState) {
 function resultSection(state: _SearchSceneState) {
   if (state._failed) {
     return (
-      <button type="button" className="sy-search-failed" onClick={() => void state._search()}>
+      <button type="button" className="sy-load-failed sy-search-failed" onClick={() => void state._search()}>
         搜索失败，点击重试
       </button>
     );
@@ -51,36 +62,28 @@ function resultSection(state: _SearchSceneState) {
   const maxHeight = Global.scrrenHeight - Global.topOffset - 128 * Global.fem;
   const text = state._resultText;
   const listKey = `${state._searches}-${state._tab}`;
-  let body: ReactNode;
-  if (state._tab === 0) {
-    body =
-      state._albums.length === 0 ? (
-        <p className="sy-search-none">{`抱歉，没有搜到'${text}'相关专辑`}</p>
-      ) : (
-        <ResultList
-          key={listKey}
-          items={state._albums}
-          estimate={112}
-          maxHeight={maxHeight}
-          keyOf={(album) => album.id}
-          render={(album) => <SearchAlbumItem album={album} onPressed={() => void state._onAlbumTap(album)} />}
-        />
-      );
-  } else {
-    body =
-      state._tracks.length === 0 ? (
-        <p className="sy-search-none">{`抱歉，没有搜到'${text}'相关声音`}</p>
-      ) : (
-        <ResultList
-          key={listKey}
-          items={state._tracks}
-          estimate={76}
-          maxHeight={maxHeight}
-          keyOf={(track) => track.id}
-          render={(track) => <SearchTrackItem track={track} onPressed={() => void state._onTrackTap(track)} />}
-        />
-      );
-  }
+  const body =
+    state._tab === 0
+      ? results(state._albums, `抱歉，没有搜到'${text}'相关专辑`, (albums) => (
+          <ResultList
+            key={listKey}
+            items={albums}
+            estimate={112}
+            maxHeight={maxHeight}
+            keyOf={(album) => album.id}
+            render={(album) => <SearchAlbumItem album={album} onPressed={() => void state._onAlbumTap(album)} />}
+          />
+        ))
+      : results(state._tracks, `抱歉，没有搜到'${text}'相关声音`, (tracks) => (
+          <ResultList
+            key={listKey}
+            items={tracks}
+            estimate={76}
+            maxHeight={maxHeight}
+            keyOf={(track) => track.id}
+            render={(track) => <SearchTrackItem track={track} onPressed={() => void state._onTrackTap(track)} />}
+          />
+        ));
   return (
     <div className="sy-search-result">
       <div className="sy-search-tabs">
@@ -90,4 +93,9 @@ function resultSection(state: _SearchSceneState) {
       <div className="sy-search-box">{body}</div>
     </div>
   );
+}
+
+/** The list of what was found, or the line saying nothing was. */
+function results<T>(items: T[], none: string, list: (items: T[]) => ReactNode): ReactNode {
+  return items.length === 0 ? <p className="sy-search-none">{none}</p> : list(items);
 }

@@ -11,7 +11,7 @@ export function AlbumItem(props: { album: Album; onPressed: () => void }) {
       </button>
       <div className="sy-album-item-texts">
         <div className="sy-album-item-title">{album.album_title}</div>
-        <div className="sy-album-item-intro">{album.album_intro}</div>
+        <div className="sy-album-item-intro sy-lines-2">{album.album_intro}</div>
         <div className="sy-album-item-announcer">{`#${album.announcer.nickname}`}</div>
       </div>
     </div>

@@ -2,7 +2,8 @@ import type { Track } from "../../../model/album";
 import { CoverImage } from "../../widgets/cover-image";
 import { useSceneState } from "../../widgets/scene-state";
 import { Utils } from "../../widgets/ui-utils";
-import { TrackTileState } from "./track-tile-state";
+import { Count } from "./count";
+import { TrackPropsTileState } from "./track-tile-state";
 
 export interface DailyItemProps {
   track: Track;
@@ -11,11 +12,7 @@ export interface DailyItemProps {
   color: string;
 }
 
-export class _DailyItemState extends TrackTileState<DailyItemProps> {
-  get _trackId(): number {
-    return this.widget.track.id;
-  }
-}
+export class _DailyItemState extends TrackPropsTileState<DailyItemProps> {}
 
 /** A daily pick: 164 × 135, its colour under the mask picture; the whole tile plays or pauses its track. */
 export function DailyItem(props: DailyItemProps) {
@@ -35,16 +32,10 @@ export function DailyItem(props: DailyItemProps) {
         <CoverImage url={track.cover_url_small} width={48} radius={6} />
         {Utils.image(state._stateImage("-1.png"), 30, 30)}
       </span>
-      <span className="sy-daily-item-title">{title}</span>
+      <span className="sy-daily-item-title sy-lines-2">{title}</span>
       <span className="sy-daily-item-counts">
-        <span className="sy-count">
-          {Utils.image("assets/images/icon-listen.png", 12, 12)}
-          {track.play_count}
-        </span>
-        <span className="sy-count">
-          {Utils.image("assets/images/icon-comment.png", 12, 12)}
-          {track.comments_count}
-        </span>
+        <Count icon="assets/images/icon-listen.png" size={12} value={track.play_count} />
+        <Count icon="assets/images/icon-comment.png" size={12} value={track.comments_count} />
       </span>
     </button>
   );

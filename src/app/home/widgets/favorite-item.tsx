@@ -58,7 +58,7 @@ export function FavoriteItem(props: FavoriteItemProps) {
         <span className="sy-favorite-item-count">{track.favorite_count}</span>
         {Utils.image("assets/images/icon-favorite-heart.png", 14, 14)}
       </div>
-      <div className="sy-favorite-item-reason">{reason}</div>
+      <div className="sy-favorite-item-reason sy-lines-3">{reason}</div>
       <div className="sy-favorite-item-rule" />
       <div className="sy-favorite-item-track">
         <CoverImage url={track.subordinated_album.cover_url_small} width={32} radius={4} />

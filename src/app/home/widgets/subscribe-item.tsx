@@ -1,6 +1,7 @@
 import type { Album } from "../../../model/album";
 import { useSceneState } from "../../widgets/scene-state";
 import { Utils } from "../../widgets/ui-utils";
+import { Count } from "./count";
 import { TrackTileState } from "./track-tile-state";
 
 export interface SubscribeItemProps {
@@ -24,7 +25,7 @@ export function SubscribeItem(props: SubscribeItemProps) {
     <article className="sy-subscribe-item">
       <div className="sy-subscribe-item-track">
         <div className="sy-subscribe-item-texts">
-          <div className="sy-subscribe-item-title">{track.track_title}</div>
+          <div className="sy-subscribe-item-title sy-lines-2">{track.track_title}</div>
           <div className="sy-subscribe-item-info">
             <span>{`${Utils.formatCountInfo(album.play_count)}播放 · ${Utils.formatCountInfo(album.favorite_count)}喜欢`}</span>
             <span>{Utils.formatDuration(track.duration)}</span>
@@ -49,14 +50,8 @@ export function SubscribeItem(props: SubscribeItemProps) {
       <div className="sy-subscribe-item-foot">
         <span className="sy-subscribe-item-chip">{`#${album.announcer.nickname}#`}</span>
         <span className="sy-subscribe-item-counts">
-          <span className="sy-count">
-            {Utils.image("assets/images/message-text.png", 20, 20)}
-            {track.comments_count}
-          </span>
-          <span className="sy-count">
-            {Utils.image("assets/images/favorite.png", 20, 20)}
-            {track.favorite_count}
-          </span>
+          <Count icon="assets/images/message-text.png" size={20} value={track.comments_count} />
+          <Count icon="assets/images/favorite.png" size={20} value={track.favorite_count} />
         </span>
       </div>
     </article>

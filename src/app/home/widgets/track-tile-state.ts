@@ -1,3 +1,4 @@
+import type { Track } from "../../../model/album";
 import { PlayService } from "../../../service/play.service";
 import { SceneState } from "../../widgets/scene-state";
 
@@ -30,5 +31,12 @@ export abstract class TrackTileState<P> extends SceneState<P> {
   /** What the image's button does, for its accessible name. */
   get _stateLabel(): string {
     return this._playing ? "暂停" : "播放";
+  }
+}
+
+/** The state of a track tile whose props carry its `track`. */
+export class TrackPropsTileState<P extends { track: Track }> extends TrackTileState<P> {
+  get _trackId(): number {
+    return this.widget.track.id;
   }
 }

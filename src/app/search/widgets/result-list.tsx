@@ -23,7 +23,7 @@ export function ResultList<T>(props: {
     overscan: 4,
   });
   return (
-    <div ref={box} className="sy-search-results" style={{ maxHeight: props.maxHeight }}>
+    <div ref={box} className="sy-search-results sy-scroll" style={{ maxHeight: props.maxHeight }}>
       <div className="sy-search-results-inner" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div

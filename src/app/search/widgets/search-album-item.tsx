@@ -18,7 +18,7 @@ export function SearchAlbumItem(props: { album: Album; onPressed: () => void }) 
         </span>
         <span className="sy-search-album-label">订阅</span>
       </span>
-      <span className="sy-search-album-intro">{album.album_intro}</span>
+      <span className="sy-search-album-intro sy-lines-2">{album.album_intro}</span>
     </button>
   );
 }

@@ -1,5 +1,5 @@
 import type { Track } from "../../../model/album";
-import { TrackTileState } from "../../home/widgets/track-tile-state";
+import { TrackPropsTileState } from "../../home/widgets/track-tile-state";
 import { useSceneState } from "../../widgets/scene-state";
 import { Utils } from "../../widgets/ui-utils";
 
@@ -8,11 +8,7 @@ export interface SearchTrackItemProps {
   onPressed: () => void;
 }
 
-export class _SearchTrackItemState extends TrackTileState<SearchTrackItemProps> {
-  get _trackId(): number {
-    return this.widget.track.id;
-  }
-}
+export class _SearchTrackItemState extends TrackPropsTileState<SearchTrackItemProps> {}
 
 /** A track found: a tile that plays or pauses it when tapped anywhere; its icon follows the player. */
 export function SearchTrackItem(props: SearchTrackItemProps) {
@@ -33,7 +29,7 @@ export function SearchTrackItem(props: SearchTrackItemProps) {
         </span>
       </span>
       <span className="sy-search-track-texts">
-        <span className="sy-search-track-title">{title}</span>
+        <span className="sy-search-track-title sy-lines-2">{title}</span>
         <span className="sy-search-track-info">
           <span>{`${Utils.formatCountInfo(track.play_count)}播放 · ${Utils.formatCountInfo(track.favorite_count)}喜欢`}</span>
           <span>{Utils.formatTimeInfo(track.updated_at)}</span>
