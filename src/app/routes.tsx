@@ -7,6 +7,7 @@ import { MainScene, type MainSceneProps } from "./main-scene";
 import { PendingScene } from "./pending-scene";
 import type { AlbumArgs } from "./play/album-args";
 import { AlbumScene } from "./play/album-scene";
+import { SearchScene } from "./search/search";
 import { SplashScene } from "./splash-scene";
 import { AboutScene } from "./user/about-scene";
 import { HtmlScene, type HtmlSceneProps } from "./user/html-scene";
@@ -36,7 +37,7 @@ export const routeTable = {
   "/about": row(() => <AboutScene />),
   "/html": row((args: HtmlSceneProps) => <HtmlScene title={args.title} url={args.url} />),
   // Home and search.
-  "/search": row(() => <PendingScene name="SearchScene" />),
+  "/search": row(() => <SearchScene />),
   // Browsing the catalogue.
   "/album-list": row((args: AlbumListSceneProps) => <AlbumListScene category={args?.category} />),
   // The album itself, or its id (an address "#/album/<id>"): the screen then fetches it.

@@ -3,15 +3,24 @@ import { act, type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Album, Category, Track } from "../model/album";
+import { Recommend } from "../model/recommend";
 import { MemoryKeyValueStore } from "../platform/kv-store.memory";
 import { platform } from "../platform/platform";
 import { EventService } from "../service/event.service";
-import { PlayService } from "../service/play.service";
+import { SilentAudioPlayer } from "../test-support/silent-audio-player";
 import { MyApp } from "./app";
+import { HomeFind } from "./home/homefind";
+import { HomeSubscribe } from "./home/homesubscribe";
+import { DailyItem } from "./home/widgets/daily-item";
+import { FavoriteItem } from "./home/widgets/favorite-item";
+import { SubscribeItem } from "./home/widgets/subscribe-item";
+import { TrackItem } from "./home/widgets/track-item";
+import { UnsubscribeItem } from "./home/widgets/unsubscribe-item";
 import { ListenScene } from "./listen/listen-scene";
-import { FavoriteItem } from "./listen/widgets/favorite-item";
+import { FavoriteItem as ListenFavoriteItem } from "./listen/widgets/favorite-item";
 import { RecentlyItem } from "./listen/widgets/recently-item";
 import { type RouteName, routeTable } from "./routes";
+import { SearchTrackItem } from "./search/widgets/search-track-item";
 import { PaymentList } from "./user/payment-list";
 import { UserScene } from "./user/user-scene";
 import { BuildContextReact } from "./widgets/build-context";
@@ -36,8 +45,22 @@ const WIDGETS: Array<[string, () => ReactNode]> = [
   ["ListenScene", () => <ListenScene type={1} />],
   ["UserScene", () => <UserScene />],
   ["PaymentList", () => <PaymentList />],
-  ["FavoriteItem", () => <FavoriteItem track={new Track()} onAlbumPressed={() => {}} onTrackPressed={() => {}} />],
+  [
+    "ListenFavoriteItem",
+    () => <ListenFavoriteItem track={new Track()} onAlbumPressed={() => {}} onTrackPressed={() => {}} />,
+  ],
   ["RecentlyItem", () => <RecentlyItem track={new Track()} onPressed={() => {}} />],
+  ["HomeFind", () => <HomeFind />],
+  ["HomeSubscribe", () => <HomeSubscribe />],
+  ["DailyItem", () => <DailyItem track={Track.parseGQL({})} color="#6D7C8F" onPressed={() => {}} />],
+  ["FavoriteItem", () => <FavoriteItem recommend={Recommend.parseGQL({})} onPressed={() => {}} />],
+  ["TrackItem", () => <TrackItem track={Track.parseGQL({})} onPressed={() => {}} />],
+  [
+    "SubscribeItem",
+    () => <SubscribeItem album={Album.parseGQL({})} onAlbumPressed={() => {}} onTrackPressed={() => {}} />,
+  ],
+  ["UnsubscribeItem", () => <UnsubscribeItem album={Album.parseGQL({})} onPressed={() => {}} />],
+  ["SearchTrackItem", () => <SearchTrackItem track={Track.parseGQL({})} onPressed={() => {}} />],
 ];
 
 const SCREENS: Array<[string, () => ReactNode]> = [
@@ -52,8 +75,7 @@ const fetchBefore = globalThis.fetch;
 
 beforeAll(() => {
   platform.kvStore = new MemoryKeyValueStore();
-  // Tiles with a play button read the player's state; no audio plays here.
-  PlayService.override({ isPlaying: false, track: new Track() } as PlayService);
+  platform.audioPlayer = () => new SilentAudioPlayer();
   // Screens that read an asset or the server get no answer here; only their listeners are under test.
   globalThis.fetch = () => new Promise<Response>(() => {});
 });
