@@ -45,10 +45,10 @@ describe("catalogue", () => {
     const stats = (await api().getBatchAlbumStat(albums.map((a) => a.id).join(","))) as Array<{ access: number }>;
     expect(albums.map((a) => a.play_count)).toEqual(stats.map((s) => Number(s.access)));
     expect(albums.every((a) => a.cover_url_middle.startsWith("http"))).toBe(true);
-    // The latest track carries its time, which the album list's "最新上架" sorts by.
-    const seconds = albums.filter((a) => a.last_uptrack.id > 0).map((a) => a.last_uptrack.created_at);
-    expect(seconds.length).toBeGreaterThan(0);
-    for (const s of seconds) expect(Math.abs(s - Date.now() / 1000)).toBeLessThan(400 * 86400);
+    // The latest track carries its time in milliseconds, which the album list's "最新上架" sorts by.
+    const times = albums.filter((a) => a.last_uptrack.id > 0).map((a) => a.last_uptrack.created_at);
+    expect(times.length).toBeGreaterThan(0);
+    for (const ms of times) expect(Math.abs(ms - Date.now())).toBeLessThan(400 * 86_400_000);
   });
 
   it("pages of 20 tracks numbered from 1, an empty page past the end, comment counts filled", async () => {

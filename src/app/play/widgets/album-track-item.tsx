@@ -1,16 +1,11 @@
 import type { Track } from "../../../model/album";
 import { Utils } from "../../widgets/ui-utils";
 
-/** The time since `seconds` (a moment in seconds since 1970), or none when the record holds no time. */
-function sinceUpdate(seconds: number, now: number): number {
-  return seconds > 0 ? Math.max(0, now - seconds) : 0;
-}
-
 /**
  * One track of the album: the cover with the duration, the numbered title, plays, likes and age, and the
  * play icon. The whole tile is one tap target.
  */
-export function trackItem(track: Track, onTap: () => void, now = Math.floor(Date.now() / 1000)) {
+export function trackItem(track: Track, onTap: () => void, nowMs = Date.now()) {
   const title = `${track.order_num}.${track.track_title}`;
   return (
     <button type="button" className="sy-track" aria-label={title} onClick={onTap}>
@@ -26,7 +21,7 @@ export function trackItem(track: Track, onTap: () => void, now = Math.floor(Date
           <span>
             {`${Utils.formatCountInfo(track.play_count)}播放 · ${Utils.formatCountInfo(track.favorite_count)}喜欢`}
           </span>
-          <span>{Utils.formatTimeInfo(sinceUpdate(track.updated_at, now))}</span>
+          <span>{Utils.formatTimeInfo(Utils.secondsSince(track.updated_at, nowMs))}</span>
         </span>
       </span>
       {Utils.image("assets/images/icon-play-track.png", 30, 30)}

@@ -52,7 +52,7 @@ export function AlbumTrackList(props: AlbumTrackListProps) {
     virtualizer.measure();
   }, [virtualizer, fem]);
   // To the minute: the ages shown are no finer, and rows then redraw only when they enter.
-  const now = Math.floor(Date.now() / 60_000) * 60;
+  const now = Math.floor(Date.now() / 60_000) * 60_000; // milliseconds
 
   return (
     <div ref={box} className="sy-tracks" style={{ maxHeight: props.maxHeight }}>

@@ -32,7 +32,7 @@ export function SearchTrackItem(props: SearchTrackItemProps) {
         <span className="sy-search-track-title sy-lines-2">{title}</span>
         <span className="sy-search-track-info">
           <span>{`${Utils.formatCountInfo(track.play_count)}播放 · ${Utils.formatCountInfo(track.favorite_count)}喜欢`}</span>
-          <span>{Utils.formatTimeInfo(track.updated_at)}</span>
+          <span>{Utils.formatTimeInfo(Utils.secondsSince(track.updated_at))}</span>
         </span>
       </span>
       {Utils.image(state._stateImage("-2.png"), 30, 30)}
