@@ -16,7 +16,7 @@ export const HomeSubscribe = memo(function HomeSubscribe() {
   if (load.status === "failed") {
     return (
       <div className="sy-home-subscribe">
-        <button type="button" className="sy-load-failed" onClick={() => void load.load()}>
+        <button type="button" className="sy-home-load-failed" onClick={() => void load.load()}>
           {LOAD_FAILED_TEXT}
         </button>
       </div>

@@ -54,7 +54,7 @@ function headSection(state: _SearchSceneState) {
 function resultSection(state: _SearchSceneState) {
   if (state._failed) {
     return (
-      <button type="button" className="sy-load-failed sy-search-failed" onClick={() => void state._search()}>
+      <button type="button" className="sy-home-load-failed sy-search-failed" onClick={() => void state._search()}>
         搜索失败，点击重试
       </button>
     );

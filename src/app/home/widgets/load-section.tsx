@@ -10,7 +10,7 @@ export function loadSection<T>(load: SectionLoad<T>, size: number, draw: (value:
   if (load.status === "done" && load.value !== undefined) return draw(load.value);
   if (load.status === "failed") {
     return (
-      <button type="button" className="sy-load-failed" onClick={() => void load.load()}>
+      <button type="button" className="sy-home-load-failed" onClick={() => void load.load()}>
         {LOAD_FAILED_TEXT}
       </button>
     );
