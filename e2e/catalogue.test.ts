@@ -69,8 +69,9 @@ describe("browsing the catalogue", () => {
     await page.clock.install();
     try {
       await openApp(page, server.url);
-      // The discover feed's "内容类目" entry pushes this route.
-      await page.evaluate(() => (window as unknown as { __shengyu: Hooks }).__shengyu.push("/cateoory"));
+      await top(page)
+        .getByRole("button", { name: /^内容类目/ })
+        .click();
       const categories = top(page);
       await categories.getByRole("heading", { name: "内容类目" }).waitFor();
       await expect.poll(() => categories.locator('[aria-current="true"]').textContent()).toBe("有声小说");
