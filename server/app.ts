@@ -36,6 +36,7 @@ import {
   subscribeQuery,
 } from "./resolvers/social";
 import { appFiles, mediaFiles, setBaseHeaders } from "./web";
+import { createWechat } from "./wechat/live";
 import { wechatRoutes } from "./wechat-routes";
 
 export const typeDefs = readFileSync(join(import.meta.dirname, "schema.graphql"), "utf8");
@@ -148,12 +149,16 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
   const now = clock ?? (() => Math.floor(Date.now() / 1000));
   const elapsedMs = steady ?? (() => performance.now());
   const rateLimits = new RateLimits(opts);
+  const realWechat = createWechat(opts, log ?? console);
 
   const yoga = createYoga<{ baseUrl: string; clientAddress: string }, Context>({
     graphqlEndpoint: "/api/gql",
     schema: createSchema({ typeDefs, resolvers: guardResolvers(resolvers, elapsedMs, opts.maxOperationMs) }),
     context: ({ request, baseUrl, clientAddress }) =>
-      createContext(db, opts, baseUrl, request.headers.get("access-token") ?? "", now, { clientAddress, rateLimits }),
+      createContext(db, opts, baseUrl, request.headers.get("access-token") ?? "", now, realWechat, {
+        clientAddress,
+        rateLimits,
+      }),
     cors: (request) => corsFor(opts, request.headers.get("origin"), request.headers.get("host")),
     maskedErrors: true,
     graphiql: !opts.production,
@@ -177,7 +182,7 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
   const media = mediaFiles(mediaDir);
   const distDir = opts.distDir;
   const app = existsSync(join(distDir, "index.html")) ? appFiles(distDir, opts) : null;
-  const wechat = wechatRoutes(db, opts, now);
+  const wechat = wechatRoutes(db, opts, realWechat, now);
 
   async function readBody(req: IncomingMessage): Promise<Buffer | null> {
     const chunks: Buffer[] = [];
@@ -281,9 +286,7 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
     if (path.startsWith("/wechat")) {
       const route = wechat[`${req.method} ${path}`];
       if (!route) return send(res, 404, "not found");
-      const body = await readBody(req);
-      if (body === null) return send(res, 413, "request body too large");
-      const answer = await route(body.toString("utf8"), baseUrl);
+      const answer = await route(req, baseUrl);
       return send(res, answer.status, answer.body, answer.type);
     }
 

@@ -4,6 +4,7 @@ import type { AlbumTable, AuthorTable, DB, TrackTable, UserTable } from "./db/da
 import type { ServerOptions } from "./options";
 import type { RateLimits } from "./rate-limits";
 import { hashSecret } from "./secrets";
+import type { Wechat } from "./wechat/live";
 
 export type Row<T> = { [K in keyof T]: T[K] extends import("kysely").Generated<infer U> ? U : T[K] };
 export type AlbumRow = Row<AlbumTable>;
@@ -54,6 +55,8 @@ export interface CommentCounts {
 export interface Context {
   db: DB;
   opts: ServerOptions;
+  /** real WeChat where it is set up, and the log of its failures */
+  wechat: Wechat;
   baseUrl: string;
   tokenText: string;
   now: () => number;
@@ -73,12 +76,14 @@ export function createContext(
   baseUrl: string,
   tokenText: string,
   now: () => number,
+  wechat: Wechat,
   caller: { clientAddress: string; rateLimits: RateLimits },
 ): Context {
   let session: Promise<Session | null> | undefined;
   return {
     db,
     opts,
+    wechat,
     baseUrl,
     tokenText,
     now,

@@ -5,17 +5,29 @@ import { openDatabase } from "./db/database";
 import { migrate } from "./db/migrations";
 import { seed } from "./db/seed";
 import { createHttpServer } from "./http-server";
-import { DEV_PAY_KEY, settingsFromEnv } from "./options";
+import { type ServerOptions, SettingsError, settingsFromEnv } from "./options";
 
-const settings = settingsFromEnv();
+function settingsOrExit(): ServerOptions {
+  try {
+    return settingsFromEnv();
+  } catch (e) {
+    if (!(e instanceof SettingsError)) throw e;
+    console.error(e.message);
+    process.exit(1);
+  }
+}
+
+const settings = settingsOrExit();
 const file = process.env.DATABASE_FILE || "data/shengyu.db";
 const port = Number.parseInt(process.env.PORT || "8080", 10);
 
 const db = openDatabase(file);
 await migrate(db);
 if (await seed(db)) console.log(`seeded a new database at ${file}`);
-if (settings.production && settings.payKey === DEV_PAY_KEY)
-  console.warn("warning: WECHAT_PAY_KEY is not set; the development payment key is in use");
+console.log(
+  `WeChat sign-in: ${settings.wechatAppSecret ? "WeChat" : "the development stand-in"}; ` +
+    `payment: ${settings.wechatPay ? "WeChat Pay" : "the development stand-in"}`,
+);
 
 const server = createHttpServer(createShengyuServer(db, settings).handle, settings);
 const stopCleanUp = startCleanUp(

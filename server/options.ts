@@ -1,7 +1,10 @@
-// Settings of the server, each with a development default; read from the environment by settingsFromEnv.
+// Settings of the server, each with a development default; read from the environment and checked by settingsFromEnv.
 import { defaultLimits, type LimitOptions, limitsFromEnv } from "./limits";
+import { DEV_PAY_KEY, type WechatSettings, wechatDefaults, wechatSettingsFromEnv } from "./wechat/settings";
 
-export interface ServerOptions extends LimitOptions {
+export { DEV_PAY_KEY };
+
+export interface ServerOptions extends WechatSettings, LimitOptions {
   /** lifetime of an issued token, in seconds (7 days) */
   tokenLifetime: number;
   /** how long after its end an issued token still proves its identity for a refresh, in seconds (90 days) */
@@ -10,14 +13,8 @@ export interface ServerOptions extends LimitOptions {
   sensitiveWords: string[];
   /** absolute base URL for media links, e.g. https://listen.example.com; derived from Host when empty */
   publicUrl: string;
-  /** the WeChat AppID that sign-in codes and orders must carry */
-  wechatAppId: string;
-  /** WeChat Pay merchant id */
-  mchId: string;
-  /** WeChat Pay API key that signs payment parameters and notifications (a secret) */
-  payKey: string;
-  /** serve the WeChat development stand-in (/wechat-dev/...) */
-  wechatDev: boolean;
+  /** key of the hash kept of a deleted account's WeChat identity, so that it cannot register again (a secret) */
+  identityKey: string;
   /** production: introspection and field suggestions off, unexpected errors masked */
   production: boolean;
   /** wrong redeem codes allowed per uid within redeemWindow seconds */
@@ -29,7 +26,7 @@ export interface ServerOptions extends LimitOptions {
   distDir: string;
 }
 
-export const DEV_PAY_KEY = "shengyu-development-pay-key-000000";
+export const DEV_IDENTITY_KEY = "shengyu-development-identity-key-0";
 
 export const defaultSensitiveWords = ["赌博", "色情", "毒品", "枪支", "代开发票", "诈骗", "法轮"];
 
@@ -40,10 +37,8 @@ export function defaultOptions(): ServerOptions {
     refreshWindow: 90 * 86400,
     sensitiveWords: defaultSensitiveWords,
     publicUrl: "",
-    wechatAppId: "wxd0e1f2a3b4c5d6e7",
-    mchId: "1900000109",
-    payKey: DEV_PAY_KEY,
-    wechatDev: true,
+    ...wechatDefaults(),
+    identityKey: DEV_IDENTITY_KEY,
     production: false,
     redeemMaxFailures: 5,
     redeemWindow: 600,
@@ -57,13 +52,28 @@ function int(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
-/** Reads the settings from environment variables; unset ones keep their defaults. */
+/** Settings that keep the server from starting; the message names each of them (never a secret's value). */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`the server cannot start with these settings:\n- ${problems.join("\n- ")}`);
+  }
+}
+
+/** Reads the settings from environment variables (unset ones keep their defaults); SettingsError when unfit. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const d = defaultOptions();
   const production = env.NODE_ENV === "production";
   const words = env.SENSITIVE_WORDS;
+  const publicUrl = (env.PUBLIC_URL ?? "").replace(/\/+$/, "");
+  const wechat = wechatSettingsFromEnv(env, production, publicUrl);
+  const problems = [...wechat.problems];
+  const identityKey = env.IDENTITY_HASH_KEY || d.identityKey;
+  if (production && identityKey === DEV_IDENTITY_KEY)
+    problems.push("IDENTITY_HASH_KEY is not set (the development key is in use)");
+  if (problems.length > 0) throw new SettingsError(problems);
   return {
     ...d,
+    ...wechat.settings,
     ...limitsFromEnv(env),
     tokenLifetime: int(env.TOKEN_LIFETIME, d.tokenLifetime),
     sensitiveWords: words
@@ -72,11 +82,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpt
           .map((w) => w.trim())
           .filter(Boolean)
       : d.sensitiveWords,
-    publicUrl: (env.PUBLIC_URL ?? "").replace(/\/+$/, ""),
-    wechatAppId: env.WECHAT_APPID || d.wechatAppId,
-    mchId: env.WECHAT_MCH_ID || d.mchId,
-    payKey: env.WECHAT_PAY_KEY || d.payKey,
-    wechatDev: env.WECHAT_DEV ? env.WECHAT_DEV === "1" : !production,
+    publicUrl,
+    identityKey,
     production,
     redeemMaxFailures: int(env.REDEEM_MAX_FAILURES, d.redeemMaxFailures),
     redeemWindow: int(env.REDEEM_WINDOW, d.redeemWindow),

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { documents } from "../src/dao/documents";
 import { APPID, at, errorCodes, type GqlAnswer, type Harness, startHarness } from "./test/harness";
-import { paySign } from "./wechat";
+import { WECHAT_MAX_BODY_BYTES } from "./wechat-routes";
 
 describe("refusals", () => {
   let h: Harness;
@@ -209,41 +209,10 @@ describe("refusals", () => {
     expect(at((await vip()).data, "Account", "vip")).toBe(false);
   });
 
-  it("payment notifications are verified and idempotent", async () => {
-    const pay = JSON.parse(at((await order(member.token, member.uid, 4000)).data, "Payment", "unifiedorder") as string);
-    const row = await h.db
-      .selectFrom("order")
-      .selectAll()
-      .where("prepay_id", "=", pay.prepay_id)
-      .executeTakeFirstOrThrow();
-    const fields: Record<string, string> = {
-      appid: APPID,
-      mch_id: pay.mch_id,
-      nonce_str: "n1",
-      out_trade_no: row.out_trade_no,
-      result_code: "SUCCESS",
-      return_code: "SUCCESS",
-      total_fee: "4000",
-      transaction_id: "4200000001",
-    };
-    const xml = (f: Record<string, string>) =>
-      `<xml>${Object.entries(f)
-        .map(([k, v]) => `<${k}><![CDATA[${v}]]></${k}>`)
-        .join("")}</xml>`;
-    const notify = (f: Record<string, string>) =>
-      fetch(`${h.url}/wechat/pay/notify`, { method: "POST", body: xml(f) }).then((r) => r.text());
-    const key = "shengyu-development-pay-key-000000";
-    expect(await notify({ ...fields, sign: paySign(fields, "wrong-key") })).toContain("FAIL");
-    const cheap = { ...fields, total_fee: "1" };
-    expect(await notify({ ...cheap, sign: paySign(cheap, key) })).toContain("FAIL");
-    expect(
-      (await h.db.selectFrom("order").select("status").where("id", "=", row.id).executeTakeFirstOrThrow()).status,
-    ).toBe("pending");
-    const signed = { ...fields, sign: paySign(fields, key) };
-    expect(await notify(signed)).toContain("SUCCESS");
-    expect(await notify(signed)).toContain("SUCCESS");
-    const paid = await h.db.selectFrom("order").selectAll().where("id", "=", row.id).executeTakeFirstOrThrow();
-    expect(paid).toMatchObject({ status: "paid", transaction_id: "4200000001" });
+  it("the stand-in's endpoints do not read a body over the limit", async () => {
+    const big = JSON.stringify({ appid: APPID, openid: "o6_dev_laozhou", pad: "x".repeat(WECHAT_MAX_BODY_BYTES) });
+    for (const path of ["/wechat-dev/authorize", "/wechat-dev/pay"])
+      expect((await fetch(`${h.url}${path}`, { method: "POST", body: big })).status).toBe(413);
   });
 
   it("a redeem code is used once, also by twenty requests at once", async () => {

@@ -1,5 +1,5 @@
 // Random identifiers, token texts and their stored digests.
-import { createHash, randomBytes } from "node:crypto";
+import { createHash, createHmac, randomBytes } from "node:crypto";
 
 /** A random token text: 32 bytes, base64url. */
 export function newTokenText(): string {
@@ -14,4 +14,9 @@ export function newUid(prefix = "g"): string {
 /** Tokens and sign-in codes are stored only as their SHA-256 digest. */
 export function hashSecret(text: string): string {
   return createHash("sha256").update(text).digest("hex");
+}
+
+/** HMAC-SHA256 of `text` under `key`, hex: a digest that only the key's holder can recompute. */
+export function keyedHash(key: string, text: string): string {
+  return createHmac("sha256", key).update(text).digest("hex");
 }

@@ -1,27 +1,41 @@
 // HTTP routes beside the API: WeChat Pay's signed payment notification, and the development stand-in for WeChat
 // (identities, one-time sign-in codes, payment) that replaces the real WeChat wherever it is absent.
 import { randomBytes } from "node:crypto";
+import type { IncomingMessage } from "node:http";
 import type { DB } from "./db/database";
 import type { ServerOptions } from "./options";
-import { issueSigninCode, parseWechatXml, paySign, recordPayment, signatureMatches, wechatXml } from "./wechat";
+import { issueSigninCode, recordPayment, signatureMatches } from "./wechat";
+import type { Wechat } from "./wechat/live";
 
 export interface RouteAnswer {
   status: number;
   body: string;
   type: string;
 }
-export type Route = (body: string, baseUrl: string) => Promise<RouteAnswer>;
+export type Route = (req: IncomingMessage, baseUrl: string) => Promise<RouteAnswer>;
+
+/** Every body these routes take is small (a notification is about 1 KB); a larger one is not read. */
+export const WECHAT_MAX_BODY_BYTES = 8 * 1024;
 
 const json = (value: unknown, status = 200): RouteAnswer => ({
   status,
   body: JSON.stringify(value),
   type: "application/json; charset=utf-8",
 });
-const xml = (fields: Record<string, string>): RouteAnswer => ({
-  status: 200,
-  body: wechatXml(fields),
-  type: "text/xml; charset=utf-8",
-});
+const tooLarge: RouteAnswer = { status: 413, body: "request body too large", type: "text/plain; charset=utf-8" };
+
+/** The body as text, or null once it passes the limit (reading stops there). */
+async function readBody(req: IncomingMessage): Promise<string | null> {
+  if (Number(req.headers["content-length"] ?? 0) > WECHAT_MAX_BODY_BYTES) return null;
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > WECHAT_MAX_BODY_BYTES) return null;
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
 
 function readJson(body: string): Record<string, unknown> | null {
   try {
@@ -34,29 +48,46 @@ function readJson(body: string): Record<string, unknown> | null {
 
 const text = (v: unknown) => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
 
-export function wechatRoutes(db: DB, opts: ServerOptions, now: () => number): Record<string, Route> {
-  const routes: Record<string, Route> = {
-    /** WeChat Pay's payment notification (XML, signed with the merchant key). */
-    "POST /wechat/pay/notify": async (body) => {
-      const fields = parseWechatXml(body);
-      if (!fields) return xml({ return_code: "FAIL", return_msg: "bad xml" });
-      const outcome = await recordPayment(db, fields, opts.payKey, opts.wechatAppId, opts.mchId, now());
-      return outcome.ok
-        ? xml({ return_code: "SUCCESS", return_msg: "OK" })
-        : xml({ return_code: "FAIL", return_msg: outcome.reason });
-    },
+const header = (req: IncomingMessage) => (name: string) => {
+  const v = req.headers[name];
+  return typeof v === "string" ? v : "";
+};
+
+/** A route that reads its body within the limit. */
+const withBody =
+  (answer: (body: string, req: IncomingMessage, baseUrl: string) => Promise<RouteAnswer>): Route =>
+  async (req, baseUrl) => {
+    const body = await readBody(req);
+    return body === null ? tooLarge : answer(body, req, baseUrl);
   };
+
+export function wechatRoutes(db: DB, opts: ServerOptions, wechat: Wechat, now: () => number): Record<string, Route> {
+  const routes: Record<string, Route> = {};
+  const pay = wechat.pay;
+  const refused = (reason: string, status: number) => {
+    wechat.log.warn(`WeChat Pay notification refused: ${reason}`);
+    return json({ code: "FAIL", message: reason }, status);
+  };
+  const acknowledged: RouteAnswer = { status: 200, body: "", type: "text/plain; charset=utf-8" };
+  if (pay)
+    /** WeChat Pay's payment notification (API v3): signed by its platform key, the transaction encrypted. */
+    routes["POST /wechat/pay/notify"] = withBody(async (body, req) => {
+      const read = pay.readNotification(header(req), body, now());
+      if (!read.ok) return refused(read.reason, read.status);
+      if (!read.payment) return acknowledged;
+      const outcome = await recordPayment(db, read.payment, opts.wechatAppId, opts.mchId, now());
+      return outcome.ok ? acknowledged : refused(outcome.reason, 400);
+    });
   if (!opts.wechatDev) return routes;
 
-  return {
-    ...routes,
+  if (!wechat.signIn) {
     /** The development WeChat identities one can sign in as. */
-    "GET /wechat-dev/identities": async (_body, baseUrl) => {
+    routes["GET /wechat-dev/identities"] = async (_req, baseUrl) => {
       const rows = await db.selectFrom("wechat_identity").selectAll().orderBy("openid").execute();
       return json(rows.map((r) => ({ openid: r.openid, nickname: r.nickname, avatar: `${baseUrl}${r.avatar}` })));
-    },
+    };
     /** Consent given: a one-time sign-in code for that identity, valid for five minutes. */
-    "POST /wechat-dev/authorize": async (body) => {
+    routes["POST /wechat-dev/authorize"] = withBody(async (body) => {
       const req = readJson(body);
       const appid = text(req?.appid);
       const openid = text(req?.openid);
@@ -64,12 +95,14 @@ export function wechatRoutes(db: DB, opts: ServerOptions, now: () => number): Re
       const code = await issueSigninCode(db, appid, openid, now());
       if (!code) return json({ error: "unknown openid" }, 400);
       return json({ code, state: text(req.state) });
-    },
+    });
+  }
+  if (!pay)
     /**
      * Payment confirmed: checks the signed order parameters that unifiedorder gave, then records the payment as
-     * WeChat's signed notification would, through the same verifying and idempotent path.
+     * WeChat Pay's notification would, through the same checking and idempotent path.
      */
-    "POST /wechat-dev/pay": async (body) => {
+    routes["POST /wechat-dev/pay"] = withBody(async (body) => {
       const req = readJson(body);
       if (!req) return json({ errCode: -1, errStr: "bad request" });
       const params = {
@@ -87,21 +120,16 @@ export function wechatRoutes(db: DB, opts: ServerOptions, now: () => number): Re
         .where("prepay_id", "=", params.prepayid)
         .executeTakeFirst();
       if (!order) return json({ errCode: -1, errStr: "unknown order" });
-      const notification: Record<string, string> = {
+      const payment = {
         appid: order.appid,
-        mch_id: opts.mchId,
-        nonce_str: randomBytes(16).toString("hex"),
-        out_trade_no: order.out_trade_no,
-        result_code: "SUCCESS",
-        return_code: "SUCCESS",
-        total_fee: String(order.total_fee),
-        trade_type: "APP",
-        transaction_id: `dev${randomBytes(12).toString("hex")}`,
-        sign_type: "HMAC-SHA256",
+        mchid: opts.mchId,
+        outTradeNo: order.out_trade_no,
+        transactionId: `dev${randomBytes(12).toString("hex")}`,
+        total: order.total_fee,
+        currency: "CNY",
       };
-      notification.sign = paySign(notification, opts.payKey);
-      const outcome = await recordPayment(db, notification, opts.payKey, opts.wechatAppId, opts.mchId, now());
+      const outcome = await recordPayment(db, payment, opts.wechatAppId, opts.mchId, now());
       return outcome.ok ? json({ errCode: 0 }) : json({ errCode: -1, errStr: outcome.reason });
-    },
-  };
+    });
+  return routes;
 }

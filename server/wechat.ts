@@ -1,8 +1,10 @@
-// WeChat: one-time sign-in codes, the signing of payment parameters, and the verified, idempotent recording of
-// payments that both WeChat's signed notification and the development stand-in go through.
+// WeChat: the development stand-in's one-time sign-in codes and signed payment parameters, and the idempotent
+// recording of payments that both WeChat Pay's verified notification and the stand-in go through.
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { DB } from "./db/database";
 import { hashSecret } from "./secrets";
+import type { WechatProfile } from "./wechat/oauth";
+import type { ReportedPayment } from "./wechat/pay-v3";
 
 export const SIGNIN_CODE_LIFETIME = 300;
 
@@ -38,9 +40,21 @@ export async function consumeSigninCode(db: DB, appid: string, code: string, now
   return row.openid;
 }
 
+/** The stand-in's profile of the identity a sign-in code was issued for; null for a code it does not accept. */
+export async function standInProfile(db: DB, appid: string, code: string, now: number): Promise<WechatProfile | null> {
+  const openid = await consumeSigninCode(db, appid, code, now);
+  if (!openid) return null;
+  const identity = await db
+    .selectFrom("wechat_identity")
+    .selectAll()
+    .where("openid", "=", openid)
+    .executeTakeFirstOrThrow();
+  return { ...identity, unionid: "", country: "", province: "", city: "" };
+}
+
 /**
- * WeChat Pay (v2) signature with HMAC-SHA256: the non-empty fields except "sign", sorted by name, joined as
- * k=v&..., then "&key=" and the API key; upper-case hex.
+ * The stand-in's signature with HMAC-SHA256 (as WeChat Pay's v2 did): the non-empty fields except "sign", sorted
+ * by name, joined as k=v&..., then "&key=" and the key; upper-case hex.
  */
 export function paySign(fields: Record<string, string | number>, key: string): string {
   const text = Object.keys(fields)
@@ -60,52 +74,48 @@ export function signatureMatches(fields: Record<string, string | number>, sign: 
 export type NotifyOutcome = { ok: true; duplicate: boolean } | { ok: false; reason: string };
 
 /**
- * Records a payment notification: the signature must verify, the order must exist with the same amount and app;
- * a notification for an order already paid is acknowledged without change.
+ * Records a payment that WeChat Pay (or the stand-in) reports: the order must exist for this app and merchant with
+ * the same amount; a report for an order already paid is acknowledged without change.
  */
 export async function recordPayment(
   db: DB,
-  fields: Record<string, string>,
-  key: string,
+  p: ReportedPayment,
   appid: string,
   mchId: string,
   now: number,
 ): Promise<NotifyOutcome> {
-  if (!fields.sign || !signatureMatches(fields, fields.sign, key)) return { ok: false, reason: "bad signature" };
-  if (fields.return_code !== "SUCCESS" || fields.result_code !== "SUCCESS") return { ok: false, reason: "not paid" };
-  if (fields.appid !== appid || fields.mch_id !== mchId) return { ok: false, reason: "wrong merchant" };
-  const order = await db
-    .selectFrom("order")
-    .selectAll()
-    .where("out_trade_no", "=", fields.out_trade_no ?? "")
-    .executeTakeFirst();
-  if (!order) return { ok: false, reason: "unknown order" };
-  if (String(order.total_fee) !== fields.total_fee) return { ok: false, reason: "amount differs from the order" };
+  if (p.appid !== appid || p.mchid !== mchId) return { ok: false, reason: "wrong merchant" };
+  if (p.currency !== "CNY") return { ok: false, reason: "wrong currency" };
+  const order = await db.selectFrom("order").selectAll().where("out_trade_no", "=", p.outTradeNo).executeTakeFirst();
+  if (!order || order.appid !== appid) return { ok: false, reason: "unknown order" };
+  if (order.total_fee !== p.total) return { ok: false, reason: "amount differs from the order" };
   const r = await db
     .updateTable("order")
-    .set({ status: "paid", paid_at: now, transaction_id: fields.transaction_id ?? "" })
+    .set({ status: "paid", paid_at: now, transaction_id: p.transactionId })
     .where("id", "=", order.id)
     .where("status", "=", "pending")
     .executeTakeFirst();
   return { ok: true, duplicate: Number(r.numUpdatedRows) === 0 };
 }
 
-/** Reads WeChat's flat XML (<xml><name><![CDATA[value]]></name>...</xml>) into fields. */
-export function parseWechatXml(text: string): Record<string, string> | null {
-  const inner = /^\s*<xml>([\s\S]*)<\/xml>\s*$/.exec(text)?.[1];
-  if (inner === undefined) return null;
-  const fields: Record<string, string> = {};
-  const re = /<([A-Za-z_][A-Za-z0-9_]*)>(?:<!\[CDATA\[([\s\S]*?)\]\]>|([^<]*))<\/\1>/g;
-  for (let m = re.exec(inner); m; m = re.exec(inner)) {
-    const [, name, cdata, plain] = m;
-    if (name) fields[name] = cdata ?? plain ?? "";
-  }
-  return fields;
-}
-
-export function wechatXml(fields: Record<string, string>): string {
-  const inner = Object.entries(fields)
-    .map(([k, v]) => `<${k}><![CDATA[${v.replaceAll("]]>", "]]]]><![CDATA[>")}]]></${k}>`)
-    .join("");
-  return `<xml>${inner}</xml>`;
+/** The stand-in's payment parameters for an order, signed with the pay key so that its pay endpoint can check them. */
+export function standInPayParams(appid: string, mchId: string, prepayId: string, key: string, now: number) {
+  const params = {
+    appid,
+    partnerid: mchId,
+    prepayid: prepayId,
+    package: "Sign=WXPay",
+    noncestr: randomBytes(16).toString("hex"),
+    timestamp: String(now),
+  };
+  return {
+    appId: params.appid,
+    mch_id: params.partnerid,
+    prepay_id: params.prepayid,
+    package: params.package,
+    nonceStr: params.noncestr,
+    timeStamp: params.timestamp,
+    signType: "HMAC-SHA256",
+    paySign: paySign(params, key),
+  };
 }

@@ -28,6 +28,8 @@ describe("clean-up", () => {
     // A guest that keeps using the app, a signed-in member, and a pending order placed now.
     const kept = await h.guest();
     const member = await h.signIn("o6_dev_xiaoman");
+    const deleted = await h.signIn("o6_dev_guyu");
+    await h.gql(documents.logoff, { uid: deleted.uid, msg: "再见" }, deleted.token);
     await h.db
       .insertInto("order")
       .values({
@@ -67,6 +69,8 @@ describe("clean-up", () => {
       expect(await h.db.selectFrom("subscription").select("id").where("uid", "=", gone.uid).execute()).toEqual([]);
       expect(await users(kept.uid)).toBe(1);
       expect(await users(member.uid)).toBe(1);
+      // A deleted account's row stays: its comments are still shown under a neutral name.
+      expect(await users(deleted.uid)).toBe(1);
       // Signed-in users are never dropped, and a live token still works after the clean-up.
       expect(at((await h.gql(documents.getCategories, {}, kept.token)).data, "Album", "type")).toEqual(
         expect.any(Array),

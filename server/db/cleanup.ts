@@ -29,11 +29,13 @@ export async function cleanUp(db: DB, opts: CleanUpOptions, now: number): Promis
       )
       .executeTakeFirst();
 
-    // Guests with no token left and no paid order; their own rows go with them.
+    // Guests with no token left and no paid order; their own rows go with them. A deleted account (its comments
+    // stay, under a neutral name) is not a guest.
     const stale = tx
       .selectFrom("user")
       .select("uid")
       .where("weixin", "=", "")
+      .where("deleted_at", "=", 0)
       .where("create_at", "<", now - GUEST_MIN_AGE)
       .where((eb) => eb.not(eb.exists(eb.selectFrom("token").select("hash").whereRef("token.uid", "=", "user.uid"))))
       .where((eb) =>

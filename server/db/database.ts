@@ -71,7 +71,10 @@ export interface UserTable {
   id: Generated<number>;
   uid: string;
   mobile: string;
+  /** the WeChat openid this account signs in with; "" for a guest */
   weixin: string;
+  /** WeChat's unionid of that person, "" when WeChat gave none */
+  unionid: Generated<string>;
   nickname: string;
   avatar: string;
   gender: string;
@@ -86,6 +89,8 @@ export interface UserTable {
   balance: number;
   create_at: number;
   update_at: number;
+  /** when the account was deleted, seconds since 1970; 0 for a live account */
+  deleted_at: Generated<number>;
 }
 
 export interface TokenTable {
@@ -206,6 +211,20 @@ export interface ConsumeTable {
   create_at: number;
 }
 
+/** The reason and time of each account deletion. */
+export interface AccountDeletionTable {
+  id: Generated<number>;
+  uid: string;
+  reason: string;
+  deleted_at: number;
+}
+
+/** WeChat identities of deleted accounts, kept only as a keyed hash, that may not register again. */
+export interface ClosedIdentityTable {
+  hash: string;
+  closed_at: number;
+}
+
 export interface Database {
   category: CategoryTable;
   author: AuthorTable;
@@ -225,6 +244,8 @@ export interface Database {
   redeem_code: RedeemCodeTable;
   redeem_failure: RedeemFailureTable;
   consume: ConsumeTable;
+  account_deletion: AccountDeletionTable;
+  closed_identity: ClosedIdentityTable;
 }
 
 export type DB = Kysely<Database>;

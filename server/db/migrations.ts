@@ -231,7 +231,36 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex("consume_uid").on("consume").column("uid").execute();
     },
   },
-  "0006-token-rotation": {
+  "0005-account-deletion": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable("user")
+        .addColumn("deleted_at", "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable("account_deletion")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("uid", "text", (c) => c.notNull())
+        .addColumn("reason", "text", (c) => c.notNull())
+        .addColumn("deleted_at", "integer", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("closed_identity")
+        .addColumn("hash", "text", (c) => c.primaryKey())
+        .addColumn("closed_at", "integer", (c) => c.notNull())
+        .execute();
+    },
+  },
+  "0006-wechat-unionid": {
+    async up(db: Kysely<unknown>) {
+      // The person across the apps of one WeChat open platform account, as WeChat gives it at sign-in.
+      await db.schema
+        .alterTable("user")
+        .addColumn("unionid", "text", (c) => c.notNull().defaultTo(""))
+        .execute();
+    },
+  },
+  "0007-token-rotation": {
     async up(db: Kysely<unknown>) {
       // When the token was used as proof for a refresh (0: never); a spent token mints nothing more.
       await db.schema

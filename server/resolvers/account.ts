@@ -2,9 +2,13 @@
 import { randomBytes } from "node:crypto";
 import { sql } from "kysely";
 import { absolute, type Context, date, dateTime, refuse, requireSession, requireUid, type UserRow } from "../context";
+import { deleteAccount, isClosedIdentity } from "../db/account-deletion";
 import type { DB } from "../db/database";
 import { hashSecret, newTokenText, newUid } from "../secrets";
-import { consumeSigninCode, paySign } from "../wechat";
+import { standInPayParams, standInProfile } from "../wechat";
+import { logFailure } from "../wechat/live";
+import { CodeRefused, type WechatProfile } from "../wechat/oauth";
+import { OrderRefused } from "../wechat/pay-v3";
 import type { ResolversOf } from "./schema-types";
 
 const DAY = 86400;
@@ -105,7 +109,12 @@ export const authMutation = {
           .executeTakeFirst()
       : undefined;
     if (!proof) throw refuse("a token for this uid needs the Access-Token of that identity");
-    const user = await ctx.db.selectFrom("user").select("uid").where("uid", "=", uid).executeTakeFirst();
+    const user = await ctx.db
+      .selectFrom("user")
+      .select("uid")
+      .where("uid", "=", uid)
+      .where("deleted_at", "=", 0)
+      .executeTakeFirst();
     if (!user) throw refuse("no such account");
     return rotateToken(ctx, uid, proof.hash);
   },
@@ -118,53 +127,62 @@ export const authMutation = {
 
   async logoff(_: unknown, a: { uid: string; msg?: string | null }, ctx: Context) {
     const s = await requireUid(ctx, a.uid);
-    const uid = s.uid;
-    await ctx.db.transaction().execute(async (tx) => {
-      const own = tx.selectFrom("comment").select("id").where("uid", "=", uid);
-      await tx.deleteFrom("comment_like").where("comment_id", "in", own).execute();
-      await tx.deleteFrom("comment").where("parent_id", "in", own).execute();
-      await tx.deleteFrom("comment").where("uid", "=", uid).execute();
-      await tx.deleteFrom("comment_like").where("uid", "=", uid).execute();
-      await tx.deleteFrom("like").where("uid", "=", uid).execute();
-      await tx.deleteFrom("subscription").where("uid", "=", uid).execute();
-      await tx.deleteFrom("consume").where("uid", "=", uid).execute();
-      await tx.deleteFrom("redeem_failure").where("uid", "=", uid).execute();
-      await tx.deleteFrom("token").where("uid", "=", uid).execute();
-      await tx.updateTable("token").set({ signed_in_as: "" }).where("signed_in_as", "=", uid).execute();
-      await tx.deleteFrom("user").where("uid", "=", uid).execute();
-    });
+    await deleteAccount(ctx.db, ctx.opts.identityKey, s.uid, a.msg ?? "", ctx.now());
     return { code: 0, msg: "ok" };
   },
 } satisfies ResolversOf<"AuthMutation">;
+
+/** The account of a WeChat identity, made on its first sign-in; one account per identity however many ask at once. */
+async function userForWechat(db: DB, p: WechatProfile, now: number): Promise<UserRow> {
+  const known = await db.selectFrom("user").selectAll().where("weixin", "=", p.openid).executeTakeFirst();
+  if (known) return known;
+  await db
+    .insertInto("user")
+    .values(
+      newUserRow(newUid("u"), now, {
+        weixin: p.openid,
+        unionid: p.unionid,
+        nickname: p.nickname,
+        avatar: p.avatar,
+        gender: p.gender,
+        country: p.country,
+        province: p.province,
+        city: p.city,
+      }),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  return db.selectFrom("user").selectAll().where("weixin", "=", p.openid).executeTakeFirstOrThrow();
+}
+
+/** The person a sign-in code is for: asked of WeChat where it is set up, else of the stand-in's codes. */
+async function profileForCode(ctx: Context, code: string): Promise<WechatProfile> {
+  const invalid = () => refuse("invalid or used sign-in code", "BAD_USER_INPUT");
+  const signIn = ctx.wechat.signIn;
+  if (!signIn) {
+    const profile = await standInProfile(ctx.db, ctx.opts.wechatAppId, code, ctx.now());
+    if (!profile) throw invalid();
+    return profile;
+  }
+  try {
+    return await signIn.profile(code);
+  } catch (e) {
+    if (e instanceof CodeRefused) throw invalid();
+    logFailure(ctx.wechat.log, "WeChat sign-in failed", e);
+    throw refuse("WeChat sign-in did not complete; try again", "UNAVAILABLE");
+  }
+}
 
 export const authQuery = {
   /** Exchanges a one-time sign-in code for the user bound to its WeChat identity (created on first sign-in). */
   async wxlogin(_: unknown, a: { appid?: string | null; code: string; uid: string }, ctx: Context) {
     const s = await requireUid(ctx, a.uid);
-    const now = ctx.now();
     if ((a.appid ?? "") !== ctx.opts.wechatAppId) throw refuse("unknown appid", "BAD_USER_INPUT");
-    const openid = await consumeSigninCode(ctx.db, ctx.opts.wechatAppId, a.code, now);
-    if (!openid) throw refuse("invalid or used sign-in code", "BAD_USER_INPUT");
-    let user = await ctx.db.selectFrom("user").selectAll().where("weixin", "=", openid).executeTakeFirst();
-    if (!user) {
-      const identity = await ctx.db
-        .selectFrom("wechat_identity")
-        .selectAll()
-        .where("openid", "=", openid)
-        .executeTakeFirstOrThrow();
-      user = await ctx.db
-        .insertInto("user")
-        .values(
-          newUserRow(newUid("u"), now, {
-            weixin: openid,
-            nickname: identity.nickname,
-            avatar: identity.avatar,
-            gender: identity.gender,
-          }),
-        )
-        .returningAll()
-        .executeTakeFirstOrThrow();
+    const profile = await profileForCode(ctx, a.code);
+    if (await isClosedIdentity(ctx.db, ctx.opts.identityKey, profile.openid)) {
+      throw refuse("the account of this WeChat identity was deleted; it cannot register again", "ACCOUNT_DELETED");
     }
+    const user = await userForWechat(ctx.db, profile, ctx.now());
     await ctx.db.updateTable("token").set({ signed_in_as: user.uid }).where("hash", "=", s.hash).execute();
     return user;
   },
@@ -293,7 +311,10 @@ export const paymentQuery = {
 } satisfies ResolversOf<"PaymentQuery">;
 
 export const paymentMutation = {
-  /** Places a pending order for an option at its price and answers the signed parameters for WeChat Pay. */
+  /**
+   * Places a pending order for an option at its price (with WeChat Pay where it is set up, else with the stand-in)
+   * and answers the signed parameters the app hands to WeChat Pay.
+   */
   async unifiedorder(
     _: unknown,
     a: { uid: string; quota_id: number; appid?: string | null; total_fee: number; goods_info: string },
@@ -307,7 +328,20 @@ export const paymentMutation = {
     if (!quota) return fail("QUOTA_NOT_FOUND", "no such option");
     if (a.total_fee !== quota.price) return fail("TOTAL_FEE_MISMATCH", "total_fee differs from the option's price");
     const outTradeNo = randomBytes(16).toString("hex");
-    const prepayId = `wx${randomBytes(16).toString("hex")}`;
+    const description = a.goods_info.trim().slice(0, 127) || quota.name;
+    const pay = ctx.wechat.pay;
+    let prepayId = `wx${randomBytes(16).toString("hex")}`;
+    let params: Record<string, string>;
+    if (pay) {
+      try {
+        prepayId = await pay.placeAppOrder({ outTradeNo, description, total: quota.price }, now);
+      } catch (e) {
+        logFailure(ctx.wechat.log, `WeChat Pay did not place order ${outTradeNo}`, e);
+        const err = e instanceof OrderRefused ? "ORDER_REFUSED" : "WECHAT_UNAVAILABLE";
+        return fail(err, "WeChat Pay did not take the order");
+      }
+      params = pay.appPayParams(prepayId, now);
+    } else params = standInPayParams(ctx.opts.wechatAppId, ctx.opts.mchId, prepayId, ctx.opts.payKey, now);
     await ctx.db
       .insertInto("order")
       .values({
@@ -317,7 +351,7 @@ export const paymentMutation = {
         quota_id: quota.id,
         appid: ctx.opts.wechatAppId,
         total_fee: quota.price,
-        goods_info: a.goods_info.slice(0, 128),
+        goods_info: description,
         status: "pending",
         transaction_id: "",
         paid_at: null,
@@ -325,24 +359,6 @@ export const paymentMutation = {
         create_at: now,
       })
       .execute();
-    const params = {
-      appid: ctx.opts.wechatAppId,
-      partnerid: ctx.opts.mchId,
-      prepayid: prepayId,
-      package: "Sign=WXPay",
-      noncestr: randomBytes(16).toString("hex"),
-      timestamp: String(now),
-    };
-    return JSON.stringify({
-      err: "SUCCESS",
-      appId: params.appid,
-      mch_id: params.partnerid,
-      prepay_id: params.prepayid,
-      package: params.package,
-      nonceStr: params.noncestr,
-      timeStamp: params.timestamp,
-      signType: "HMAC-SHA256",
-      paySign: paySign(params, ctx.opts.payKey),
-    });
+    return JSON.stringify({ err: "SUCCESS", ...params });
   },
 } satisfies ResolversOf<"PaymentMutation">;

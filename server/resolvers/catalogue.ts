@@ -115,6 +115,9 @@ export const catalogueTypes = {
     avatar: (a: { avatar: string }, _: unknown, ctx: Context) => absolute(ctx, a.avatar),
   },
   Track: {
+    // Stored in seconds; the app reads a track's times as milliseconds.
+    create_at: (t: TrackRow) => t.create_at * 1000,
+    update_at: (t: TrackRow) => t.update_at * 1000,
     icon: (t: TrackRow, _: unknown, ctx: Context) => absolute(ctx, t.icon),
     banner: (t: TrackRow, _: unknown, ctx: Context) => absolute(ctx, t.banner),
     file_url: (t: TrackRow, _: unknown, ctx: Context) => absolute(ctx, `/media/${t.file}`),

@@ -86,6 +86,7 @@ export interface ConsumeValue {
 
 type Int = Field<number>;
 type Str = Field<string>;
+type Float = Field<number>;
 type Ids = { provider?: Maybe<string> };
 
 type Person = { id: Int; uid: Str; nickname: Str; avatar: Str };
@@ -153,8 +154,8 @@ interface Types {
       price: Int;
       album: Field<AlbumRow>;
       seq: Int;
-      create_at: Int;
-      update_at: Int;
+      create_at: Float;
+      update_at: Float;
     },
   ];
   AlbumStat: [

@@ -6,7 +6,7 @@ import { PlayService } from "../service/play.service";
 import { UserService } from "../service/user.service";
 import { WechatService } from "../service/wechat.service";
 import { MyApp } from "./app";
-import { CategoryPlaceholderScene } from "./category-placeholder-scene";
+import { CategoryScene } from "./category/category-scene";
 import { Global } from "./global";
 import { _MainSceneState, MainScene } from "./main-scene";
 import { _SplashSceneState, SplashScene } from "./splash-scene";
@@ -37,7 +37,7 @@ describe("route generation", () => {
     ["/main", undefined, MainScene, { arguments: undefined }],
     ["/splash", undefined, SplashScene, {}],
     ["/splash", { ignored: true }, SplashScene, {}],
-    ["/cateoory", { ignored: true }, CategoryPlaceholderScene, {}],
+    ["/cateoory", { ignored: true }, CategoryScene, {}],
     ["/category", args, MainScene, { arguments: {} }],
     ["/nowhere", undefined, MainScene, { arguments: {} }],
     [undefined, undefined, MainScene, { arguments: {} }],

@@ -16,6 +16,7 @@ import {
 } from "react";
 import { settings } from "../settings";
 import { LogUtils } from "../utils/log-utils";
+import { openAfterStartUp, routeAddress, routeOfAddress } from "./address";
 import { installE2eHooks } from "./e2e-hooks";
 import { Global } from "./global";
 import { MainScene } from "./main-scene";
@@ -58,6 +59,8 @@ export function MyApp() {
     () => new NavigatorController({ onGenerateRoute: MyApp._onGenerateRoute, initialRoute: "/splash" }),
   );
   const context: BuildContext = useMemo(() => ({ navigator, route: undefined, size }), [navigator, size]);
+  // A screen named by the address the app was opened at ("#/album/42"), opened once start-up is done.
+  const [link] = useState(() => routeOfAddress(window.location.hash));
 
   // Every draw starts the start-up chain without waiting; its first step sets the metrics at once.
   globalInit(context).catch((e) => LogUtils.error(`start-up: ${String(e)}`));
@@ -67,10 +70,14 @@ export function MyApp() {
   useDragScroll(column);
 
   useEffect(() => {
-    const sync = new HistorySync(navigator, window);
+    const sync = new HistorySync(navigator, window, routeAddress);
+    const cancelLink = link ? openAfterStartUp(navigator, link) : undefined;
     installE2eHooks(navigator);
-    return () => sync.dispose();
-  }, [navigator]);
+    return () => {
+      cancelLink?.();
+      sync.dispose();
+    };
+  }, [navigator, link]);
 
   useEffect(() => {
     document.title = Global.appName;

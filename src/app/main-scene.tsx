@@ -1,5 +1,7 @@
 import type { ReactNode } from "react";
-import { NoData } from "./widgets/nodata";
+import { HomeScene } from "./home/home";
+import { ListenScene } from "./listen/listen-scene";
+import { UserScene } from "./user/user-scene";
 import { PageController, PageView } from "./widgets/page-view";
 import { SceneState, useSceneState } from "./widgets/scene-state";
 import { Utils } from "./widgets/ui-utils";
@@ -65,26 +67,14 @@ export class _MainSceneState extends SceneState<MainSceneProps> {
   }
 }
 
-/**
- * A tab page whose screen is not part of the app yet: the empty state, with what the page would be given.
- * `HomeScene`, `ListenScene` and `UserScene` take these places.
- */
-function PendingTabPage(props: { page: "home" | "listen" | "user"; type?: number }) {
-  return (
-    <div className="sy-tab-page sy-tab-page-pending" data-page={props.page} data-type={props.type}>
-      <NoData />
-    </div>
-  );
-}
-
 /** The screen under all others: the page area and the tab bar. */
 export function MainScene(props: MainSceneProps) {
   const state = useSceneState(() => new _MainSceneState(), props);
   const controller = state._pageController;
   const pages = [
-    <PendingTabPage key="home" page="home" />,
-    <PendingTabPage key="listen" page="listen" type={state.listenType} />,
-    <PendingTabPage key="user" page="user" />,
+    <HomeScene key="home" />,
+    <ListenScene key="listen" type={state.listenType} />,
+    <UserScene key="user" />,
   ];
   return (
     <div className="sy-main">

@@ -1,11 +1,19 @@
 import type { ReactNode } from "react";
-import type { Album, Category, Track } from "../model/album";
-import { CategoryPlaceholderScene } from "./category-placeholder-scene";
+import type { Album, Track } from "../model/album";
+import { AlbumListScene } from "./category/album-list-scene";
+import type { AlbumListSceneProps } from "./category/album-list-scene-state";
+import { CategoryScene } from "./category/category-scene";
 import { MainScene, type MainSceneProps } from "./main-scene";
 import { PendingScene } from "./pending-scene";
+import type { AlbumArgs } from "./play/album-args";
+import { AlbumScene } from "./play/album-scene";
+import { SearchScene } from "./search/search";
 import { SplashScene } from "./splash-scene";
 import { AboutScene } from "./user/about-scene";
 import { HtmlScene, type HtmlSceneProps } from "./user/html-scene";
+import { LoginScene } from "./user/login-scene";
+import { LogoffScene } from "./user/logoff-scene";
+import { UserInfoScene } from "./user/user-info-scene";
 
 /** One screen the navigator can show by name: what it is drawn from its arguments. */
 export interface RouteRow<A> {
@@ -25,21 +33,22 @@ export const routeTable = {
   "/splash": row(() => <SplashScene />),
   "/main": row((args: MainSceneProps["arguments"]) => <MainScene arguments={args} />),
   // Spelled so on purpose: the category screen's route name as the rest of the app knows it.
-  "/cateoory": row(() => <CategoryPlaceholderScene />),
+  "/cateoory": row(() => <CategoryScene />),
   "/about": row(() => <AboutScene />),
   "/html": row((args: HtmlSceneProps) => <HtmlScene title={args.title} url={args.url} />),
   // Home and search.
-  "/search": row(() => <PendingScene name="SearchScene" />),
+  "/search": row(() => <SearchScene />),
   // Browsing the catalogue.
-  "/album-list": row((_args: { category: Category }) => <PendingScene name="AlbumListScene" />),
-  "/album": row((_args: { album: Album }) => <PendingScene name="AlbumScene" />),
+  "/album-list": row((args: AlbumListSceneProps) => <AlbumListScene category={args?.category} />),
+  // The album itself, or its id (an address "#/album/<id>"): the screen then fetches it.
+  "/album": row((args: AlbumArgs) => <AlbumScene {...args} />),
   // Playing and comments.
   "/play": row((_args: { autoplay: boolean }) => <PendingScene name="PlayScene" />),
   "/comment": row((_args: { album: Album; track: Track }) => <PendingScene name="CommentScene" />),
   // Account.
-  "/login": row(() => <PendingScene name="LoginScene" />),
-  "/user-info": row(() => <PendingScene name="UserInfoScene" />),
-  "/logoff": row(() => <PendingScene name="LogoffScene" />),
+  "/login": row(() => <LoginScene />),
+  "/user-info": row(() => <UserInfoScene />),
+  "/logoff": row(() => <LogoffScene />),
 };
 
 export type RouteTable = typeof routeTable;

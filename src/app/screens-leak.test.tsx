@@ -2,11 +2,27 @@
 import { act, type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Album, Category, Track } from "../model/album";
+import { Recommend } from "../model/recommend";
 import { MemoryKeyValueStore } from "../platform/kv-store.memory";
 import { platform } from "../platform/platform";
 import { EventService } from "../service/event.service";
+import { SilentAudioPlayer } from "../test-support/silent-audio-player";
 import { MyApp } from "./app";
+import { HomeFind } from "./home/homefind";
+import { HomeSubscribe } from "./home/homesubscribe";
+import { DailyItem } from "./home/widgets/daily-item";
+import { FavoriteItem } from "./home/widgets/favorite-item";
+import { SubscribeItem } from "./home/widgets/subscribe-item";
+import { TrackItem } from "./home/widgets/track-item";
+import { UnsubscribeItem } from "./home/widgets/unsubscribe-item";
+import { ListenScene } from "./listen/listen-scene";
+import { FavoriteItem as ListenFavoriteItem } from "./listen/widgets/favorite-item";
+import { RecentlyItem } from "./listen/widgets/recently-item";
 import { type RouteName, routeTable } from "./routes";
+import { SearchTrackItem } from "./search/widgets/search-track-item";
+import { PaymentList } from "./user/payment-list";
+import { UserScene } from "./user/user-scene";
 import { BuildContextReact } from "./widgets/build-context";
 import { NavigatorController } from "./widgets/navigator";
 import { TextInput } from "./widgets/text-input";
@@ -17,10 +33,35 @@ import { TextInput } from "./widgets/text-input";
 const ARGS: { [N in RouteName]?: unknown } = {
   "/main": { index: 0 },
   "/html": { title: "隐私政策", url: "assets/privacy/privacy.html" },
+  "/album-list": { category: Object.assign(new Category(), { id: 1, title: "有声小说" }) },
+  "/album": {
+    album: Object.assign(new Album(), { id: 1, include_track_count: 45, cover_url_middle: "assets/images/logo.png" }),
+  },
 };
 
 /** Screens and tiles that are not routes of their own. A new tile that follows events joins this list. */
-const WIDGETS: Array<[string, () => ReactNode]> = [["TextInput", () => <TextInput placeholder="我来说两句..." />]];
+const WIDGETS: Array<[string, () => ReactNode]> = [
+  ["TextInput", () => <TextInput placeholder="我来说两句..." />],
+  ["ListenScene", () => <ListenScene type={1} />],
+  ["UserScene", () => <UserScene />],
+  ["PaymentList", () => <PaymentList />],
+  [
+    "ListenFavoriteItem",
+    () => <ListenFavoriteItem track={new Track()} onAlbumPressed={() => {}} onTrackPressed={() => {}} />,
+  ],
+  ["RecentlyItem", () => <RecentlyItem track={new Track()} onPressed={() => {}} />],
+  ["HomeFind", () => <HomeFind />],
+  ["HomeSubscribe", () => <HomeSubscribe />],
+  ["DailyItem", () => <DailyItem track={Track.parseGQL({})} color="#6D7C8F" onPressed={() => {}} />],
+  ["FavoriteItem", () => <FavoriteItem recommend={Recommend.parseGQL({})} onPressed={() => {}} />],
+  ["TrackItem", () => <TrackItem track={Track.parseGQL({})} onPressed={() => {}} />],
+  [
+    "SubscribeItem",
+    () => <SubscribeItem album={Album.parseGQL({})} onAlbumPressed={() => {}} onTrackPressed={() => {}} />,
+  ],
+  ["UnsubscribeItem", () => <UnsubscribeItem album={Album.parseGQL({})} onPressed={() => {}} />],
+  ["SearchTrackItem", () => <SearchTrackItem track={Track.parseGQL({})} onPressed={() => {}} />],
+];
 
 const SCREENS: Array<[string, () => ReactNode]> = [
   ...(Object.keys(routeTable) as RouteName[]).map((name): [string, () => ReactNode] => [
@@ -34,6 +75,7 @@ const fetchBefore = globalThis.fetch;
 
 beforeAll(() => {
   platform.kvStore = new MemoryKeyValueStore();
+  platform.audioPlayer = () => new SilentAudioPlayer();
   // Screens that read an asset or the server get no answer here; only their listeners are under test.
   globalThis.fetch = () => new Promise<Response>(() => {});
 });

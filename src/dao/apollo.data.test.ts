@@ -8,7 +8,7 @@ import { settings } from "../settings";
 import { graphqlRouter, type Route, rootFieldOf } from "../test-support/graphql-router";
 import { RecordingServer, refusedUrl } from "../test-support/recording-server";
 import { ApolloClient, createApolloClient } from "./apollo.client";
-import { ApolloData } from "./apollo.data";
+import { AccountDeletedError, ApolloData } from "./apollo.data";
 
 const server = new RecordingServer();
 const far = Math.floor(Date.now() / 1000) + 86_400;
@@ -265,6 +265,23 @@ describe("failures", () => {
   ])("%s fails the operation", async (_name, field, answer, call) => {
     server.respond = graphqlRouter(routes({ [field]: answer }));
     await expect(call()).rejects.toThrow();
+  });
+
+  it.each([
+    ["ACCOUNT_DELETED", AccountDeletedError],
+    ["BAD_USER_INPUT", Error],
+    [undefined, Error],
+  ])("a sign-in refused with the code %s fails with %o", async (code, kind) => {
+    const extensions = code === undefined ? undefined : { code };
+    server.respond = (request) =>
+      rootFieldOf(request) === "Auth.wxlogin"
+        ? { body: JSON.stringify({ errors: [{ message: "refused", extensions }], data: null }) }
+        : graphqlRouter(routes())(request);
+    const failure = await ApolloData()
+      .wxlogin("c", "g")
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(kind);
+    expect(failure instanceof AccountDeletedError).toBe(kind === AccountDeletedError);
   });
 
   it("getComments completes with an empty list when the server cannot be reached", async () => {

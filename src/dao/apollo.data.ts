@@ -1,462 +1,209 @@
-import { Global } from "../app/global";
-import { Album, Category, Track } from "../model/album";
-import { Comment } from "../model/comment";
-import { Favorite } from "../model/favorite";
-import { isJsonMap, type JsonMap, parseDecimal } from "../model/json-utils";
-import { Quota } from "../model/payment";
-import { Recommend } from "../model/recommend";
-import { Token } from "../model/token";
-import { User } from "../model/user";
-import { settings } from "../settings";
-import { ApolloClient, type FetchPolicy, type Variables } from "./apollo.client";
-import { documents } from "./documents";
+import type { Album, Category, Track } from "../model/album";
+import type { Comment } from "../model/comment";
+import type { Favorite } from "../model/favorite";
+import { isJsonMap, type JsonMap } from "../model/json-utils";
+import type { Quota } from "../model/payment";
+import type { Recommend } from "../model/recommend";
+import type { Token } from "../model/token";
+import type { User } from "../model/user";
+import { resultAt } from "./answers";
+import { ApolloClient, refusalCode } from "./apollo.client";
+import type { Operation, StatsReader } from "./operation";
+import { operations as ops } from "./operations";
 import { tokenSource } from "./token-source";
 
-/** Follows `keys` through `data`; a missing member fails the operation. */
-export function resultAt(data: JsonMap, ...keys: string[]): unknown {
-  let node: unknown = data;
-  for (const key of keys) {
-    if (!isJsonMap(node) || !Object.hasOwn(node, key) || node[key] === null || node[key] === undefined) {
-      throw new Error(`answer has no "${keys.join(".")}" (missing "${key}")`);
-    }
-    node = node[key];
-  }
-  return node;
-}
+export { AccountDeletedError, resultAt } from "./answers";
 
-function objectsOf(value: unknown, what: string): JsonMap[] {
-  if (!Array.isArray(value)) throw new TypeError(`${what}: not a list`);
-  return value.map((element, i) => {
-    if (!isJsonMap(element)) throw new TypeError(`${what}[${i}]: not an object`);
-    return element;
-  });
-}
-
-function listOf<T>(value: unknown, what: string, parse: (o: JsonMap) => T): T[] {
-  return objectsOf(value, what).map(parse);
-}
-
-function objectOf(value: unknown, what: string): JsonMap {
-  if (!isJsonMap(value)) throw new TypeError(`${what}: not an object`);
-  return value;
-}
-
-function integerOf(value: unknown, what: string): number {
-  if (typeof value !== "number" || !Number.isInteger(value)) throw new TypeError(`${what}: not an integer`);
-  return value;
-}
-
-/** A like or subscription state: an integer, 1 or more meaning yes. */
-function stateOf(value: unknown, what: string): boolean {
-  return integerOf(value, what) >= 1;
-}
-
-/** A counter of a stat entry: 0 when missing or null, else its text form as a decimal integer. */
-function counter(entry: JsonMap, key: string): number {
-  const value = entry[key];
-  return value === undefined || value === null ? 0 : parseDecimal(value, key);
-}
-
-function idsOf(records: ReadonlyArray<{ id: number }>): string {
-  return records.map((r) => r.id).join(",");
-}
-
-/** Writes the i-th counter entry into the i-th record; more entries than records fails. */
-function mergeByPosition<T>(records: T[], stats: unknown[], write: (record: T, entry: JsonMap) => void): void {
-  if (stats.length > records.length) {
-    throw new RangeError(`${stats.length} counter entries for ${records.length} records`);
-  }
-  stats.forEach((entry, i) => {
-    write(records[i] as T, objectOf(entry, "counter entry"));
-  });
-}
-
-/** Every server operation. Holds nothing but the one client. */
-class ApolloDataImpl {
+/** Every server operation, each a row of `operations` run the same way. Holds nothing but the one client. */
+class ApolloDataImpl implements StatsReader {
   constructor(private readonly _client: ApolloClient) {}
 
+  /** The token step, the request, the result path and the conversion of one operation. */
+  private async _run<A extends unknown[], R>(op: Operation<A, R>, args: A, accessToken?: string): Promise<R> {
+    const step = op.token ?? "wait";
+    let uid = "";
+    if (step !== "none") uid = (await tokenSource().getToken()).uid;
+    if (step === "twice") await tokenSource().getToken();
+    const document = typeof op.document === "function" ? op.document(...args) : op.document;
+    const own = op.variables?.(...args) ?? {};
+    const variables = step === "uid" ? { uid, ...own } : own;
+    const data =
+      op.policy === "mutate"
+        ? await this._client.mutate(document, variables, accessToken)
+        : await this._client.query(document, variables, op.policy);
+    const code = refusalCode(data);
+    const refusal = code === undefined ? undefined : op.refused?.(code);
+    if (refusal) throw refusal;
+    const [top] = op.path;
+    if (op.absent && top !== undefined && !isJsonMap(data[top])) return op.absent();
+    return op.convert(resultAt(data, ...op.path), this, args);
+  }
+
   /** A token for `uid` (a new guest when empty); `accessToken` is sent as proof of the identity. */
-  async getToken(uid: string, accessToken?: string): Promise<Token> {
-    const t = settings.token;
-    const variables = {
-      uid,
-      appid: t.appid,
-      app_name: Global.appName,
-      channel_id: t.channelId,
-      channel_code: t.channelCode,
-      channel_type: t.channelType,
-      tp_id: t.tpId,
-      tid: t.tid,
-      ua: t.ua,
-    };
-    const data = await this._client.mutate(documents.getToken, variables, accessToken);
-    const token = resultAt(data, "Auth", "token");
-    if (!isJsonMap(token)) throw new TypeError("token answer is not an object");
-    return Token.fromJson(token);
-  }
-
-  private async _uid(): Promise<string> {
-    return (await tokenSource().getToken()).uid;
-  }
-
-  private async _query(document: string, variables: Variables, policy: FetchPolicy, ...path: string[]) {
-    return resultAt(await this._client.query(document, variables, policy), ...path);
-  }
-
-  private async _mutate(document: string, variables: Variables, ...path: string[]) {
-    return resultAt(await this._client.mutate(document, variables), ...path);
+  getToken(uid: string, accessToken?: string): Promise<Token> {
+    return this._run(ops.getToken, [uid], accessToken);
   }
 
   // Catalogue
 
-  private async _albums(value: unknown, what: string): Promise<Album[]> {
-    const albums = listOf(value, what, Album.parseGQL);
-    await this._mergeAlbumStats(albums);
-    return albums;
+  getAlbums(typeId: number, pageNo: number): Promise<Album[]> {
+    return this._run(ops.getAlbums, [typeId, pageNo]);
   }
 
-  private async _tracks(value: unknown, what: string): Promise<Track[]> {
-    const tracks = listOf(value, what, Track.parseGQL);
-    await this._mergeTrackStats(tracks);
-    return tracks;
+  getBatch(ids: string): Promise<Album[]> {
+    return this._run(ops.getBatch, [ids]);
   }
 
-  private async _mergeAlbumStats(albums: Album[]): Promise<void> {
-    const stats = await this.getBatchAlbumStat(idsOf(albums));
-    mergeByPosition(albums, stats, (a, e) => {
-      a.play_count = counter(e, "access");
-      a.subscribe_count = counter(e, "subscribe");
-      a.favorite_count = counter(e, "favourite");
-      a.comments_count = counter(e, "comments");
-    });
+  searchAlbums(keyword: string): Promise<Album[]> {
+    return this._run(ops.searchAlbums, [keyword]);
   }
 
-  private async _mergeTrackStats(tracks: Track[]): Promise<void> {
-    const stats = await this.getBatchTrackStat(idsOf(tracks));
-    mergeByPosition(tracks, stats, (t, e) => {
-      t.play_count = counter(e, "access");
-      t.favorite_count = counter(e, "favourite");
-      t.comments_count = counter(e, "comments");
-    });
+  getTracks(albumId: number, pageNo: number): Promise<Track[]> {
+    return this._run(ops.getTracks, [albumId, pageNo]);
   }
 
-  async getAlbums(typeId: number, pageNo: number): Promise<Album[]> {
-    await tokenSource().getToken();
-    const v = await this._query(
-      documents.getAlbums,
-      { type_id: typeId, page_no: pageNo },
-      "network-only",
-      "Album",
-      "album",
-    );
-    return this._albums(v, "albums");
+  getBatchTracks(ids: string): Promise<Track[]> {
+    return this._run(ops.getBatchTracks, [ids]);
   }
 
-  async getBatch(ids: string): Promise<Album[]> {
-    await tokenSource().getToken();
-    const v = await this._query(documents.getBatch, { ids }, "no-cache", "Album", "batch");
-    return this._albums(v, "albums");
+  searchTracks(keyword: string): Promise<Track[]> {
+    return this._run(ops.searchTracks, [keyword]);
   }
 
-  async searchAlbums(keyword: string): Promise<Album[]> {
-    await tokenSource().getToken();
-    const v = await this._mutate(documents.searchAlbums, { keyword }, "Search", "album");
-    return this._albums(v, "albums");
+  getRecommends(type: number): Promise<Recommend[]> {
+    return this._run(ops.getRecommends, [type]);
   }
 
-  async getTracks(albumId: number, pageNo: number): Promise<Track[]> {
-    await tokenSource().getToken();
-    const v = await this._query(
-      documents.getTracks,
-      { album_id: albumId, page_no: pageNo },
-      "network-only",
-      "Album",
-      "music",
-    );
-    return this._tracks(v, "tracks");
+  getCategories(): Promise<Category[]> {
+    return this._run(ops.getCategories, []);
   }
 
-  async getBatchTracks(ids: string): Promise<Track[]> {
-    await tokenSource().getToken();
-    const v = await this._query(documents.getBatchTracks, { ids }, "no-cache", "Album", "batch_tracks");
-    return this._tracks(v, "tracks");
-  }
-
-  async searchTracks(keyword: string): Promise<Track[]> {
-    // Waits for the token twice on purpose, as the track search always has; once a token is held the second
-    // wait completes at once.
-    await tokenSource().getToken();
-    await tokenSource().getToken();
-    const v = await this._mutate(documents.searchTracks, { keyword }, "Search", "track");
-    return this._tracks(v, "tracks");
-  }
-
-  async getRecommends(type: number): Promise<Recommend[]> {
-    const uid = await this._uid();
-    const v = await this._query(documents.getRecommends, { uid, type }, "network-only", "Recommend", "recommend");
-    const entries = listOf(v, "recommends", Recommend.parseGQL);
-    const albums = entries.map((e) => e.album).filter((a) => a.id > 0);
-    const tracks = entries.map((e) => e.track).filter((t) => t.id > 0);
-    if (albums.length > 0) await this._mergeAlbumStats(albums);
-    if (tracks.length > 0) await this._mergeTrackStats(tracks);
-    return entries;
-  }
-
-  async getCategories(): Promise<Category[]> {
-    await tokenSource().getToken();
-    const v = await this._query(documents.getCategories, {}, "network-only", "Album", "type");
-    return listOf(v, "categories", Category.parseGQL);
-  }
-
+  /** An empty id list asks nothing. */
   async getBatchAlbumStat(albumIds: string): Promise<unknown[]> {
     if (albumIds === "") return [];
-    await tokenSource().getToken();
-    const v = await this._query(
-      documents.getBatchAlbumStat,
-      { provider: "", album_ids: albumIds },
-      "no-cache",
-      "Album",
-      "stats",
-    );
-    return objectsOf(v, "album stats");
+    return this._run(ops.getBatchAlbumStat, [albumIds]);
   }
 
+  /** An empty id list asks nothing. */
   async getBatchTrackStat(musicIds: string): Promise<unknown[]> {
     if (musicIds === "") return [];
-    await tokenSource().getToken();
-    const v = await this._query(
-      documents.getBatchTrackStat,
-      { provider: "", music_ids: musicIds },
-      "network-only",
-      "Album",
-      "musics_stat",
-    );
-    return objectsOf(v, "track stats");
+    return this._run(ops.getBatchTrackStat, [musicIds]);
   }
 
   /** Comment counts for a JSON text of tracks; sent without the token step. */
-  async getBatchCommentsCount(tracks: string): Promise<unknown[]> {
-    const v = await this._query(documents.getBatchCommentsCount, { tracks }, "no-cache", "Comments", "counts");
-    if (typeof v !== "string") throw new TypeError("comment counts: not a text");
-    const list: unknown = JSON.parse(v);
-    if (!Array.isArray(list)) throw new TypeError("comment counts: not a list");
-    return list;
+  getBatchCommentsCount(tracks: string): Promise<unknown[]> {
+    return this._run(ops.getBatchCommentsCount, [tracks]);
   }
 
-  async play(track: Track): Promise<JsonMap> {
-    await tokenSource().getToken();
-    const v = await this._mutate(
-      documents.play,
-      { provider: track.provider.id, album_id: track.subordinated_album.id, track_id: track.id },
-      "Album",
-      "play",
-    );
-    return objectOf(v, "play");
+  play(track: Track): Promise<JsonMap> {
+    return this._run(ops.play, [track]);
   }
 
   // Account
 
-  async wxlogin(code: string, uid: string): Promise<User> {
-    await tokenSource().getToken();
-    const v = await this._query(
-      documents.wxlogin,
-      { appid: settings.wechatAppId, code, uid },
-      "no-cache",
-      "Auth",
-      "wxlogin",
-    );
-    return User.parseGQL(objectOf(v, "wxlogin"));
+  wxlogin(code: string, uid: string): Promise<User> {
+    return this._run(ops.wxlogin, [code, uid]);
   }
 
-  async getUserInfo(uid: string): Promise<User> {
-    await tokenSource().getToken();
-    const v = await this._query(documents.getUserInfo, { uid }, "no-cache", "Member", "member");
-    const members = objectsOf(v, "member");
-    if (members.length === 0) throw new Error(`no member record for "${uid}"`);
-    return User.parseGQL(members[0] as JsonMap);
+  getUserInfo(uid: string): Promise<User> {
+    return this._run(ops.getUserInfo, [uid]);
   }
 
-  async getBalance(): Promise<number> {
-    const uid = await this._uid();
-    const v = await this._query(documents.getBalance, { uid }, "no-cache", "Account", "balance", "balance");
-    return integerOf(v, "balance");
+  getBalance(): Promise<number> {
+    return this._run(ops.getBalance, []);
   }
 
-  async getConsumeList(): Promise<unknown[]> {
-    const uid = await this._uid();
-    const v = await this._query(documents.getConsumeList, { uid }, "no-cache", "Account", "consume");
-    if (!Array.isArray(v)) throw new TypeError("consume: not a list");
-    return v;
+  getConsumeList(): Promise<unknown[]> {
+    return this._run(ops.getConsumeList, []);
   }
 
-  async getFavoriteCount(): Promise<number> {
-    const uid = await this._uid();
-    return integerOf(await this._query(documents.getFavoriteCount, { uid }, "no-cache", "Favorite", "count"), "count");
+  getFavoriteCount(): Promise<number> {
+    return this._run(ops.getFavoriteCount, []);
   }
 
-  async getSubscribeCount(): Promise<number> {
-    const uid = await this._uid();
-    return integerOf(
-      await this._query(documents.getSubscribeCount, { uid }, "no-cache", "Subscribe", "count"),
-      "count",
-    );
+  getSubscribeCount(): Promise<number> {
+    return this._run(ops.getSubscribeCount, []);
   }
 
-  async logoff(msg: string): Promise<JsonMap> {
-    const uid = await this._uid();
-    return objectOf(await this._mutate(documents.logoff, { uid, msg }, "Auth", "logoff"), "logoff");
+  logoff(msg: string): Promise<JsonMap> {
+    return this._run(ops.logoff, [msg]);
   }
 
   /** Ends the session of `tokenText` on the server: sent with that token, whatever token is current. */
-  async revokeToken(tokenText: string): Promise<JsonMap> {
-    const data = await this._client.mutate(documents.revokeToken, {}, tokenText);
-    return objectOf(resultAt(data, "Auth", "revoke"), "revoke");
+  revokeToken(tokenText: string): Promise<JsonMap> {
+    return this._run(ops.revokeToken, [], tokenText);
   }
 
-  async excode(code: string): Promise<unknown> {
-    const uid = await this._uid();
-    return this._mutate(documents.excode, { uid, code }, "Account", "excode");
+  excode(code: string): Promise<unknown> {
+    return this._run(ops.excode, [code]);
   }
 
-  async vip(type: string, quotaId: number): Promise<unknown> {
-    const uid = await this._uid();
-    return this._mutate(documents.vip, { uid, type, quota_id: quotaId }, "Account", "vip");
+  vip(type: string, quotaId: number): Promise<unknown> {
+    return this._run(ops.vip, [type, quotaId]);
   }
 
-  async getQuotas(): Promise<Quota[]> {
-    await tokenSource().getToken();
-    return listOf(await this._query(documents.getQuotas, {}, "no-cache", "Payment", "quota"), "quota", Quota.parseGQL);
+  getQuotas(): Promise<Quota[]> {
+    return this._run(ops.getQuotas, []);
   }
 
-  async unifiedorder(quotaId: number, totalFee: number, goodsInfo: string): Promise<JsonMap> {
-    const uid = await this._uid();
-    const v = await this._mutate(
-      documents.unifiedorder,
-      { uid, quota_id: quotaId, appid: settings.wechatAppId, total_fee: totalFee, goods_info: goodsInfo },
-      "Payment",
-      "unifiedorder",
-    );
-    if (typeof v !== "string") throw new TypeError("order answer: not a text");
-    return objectOf(JSON.parse(v), "order answer");
+  unifiedorder(quotaId: number, totalFee: number, goodsInfo: string): Promise<JsonMap> {
+    return this._run(ops.unifiedorder, [quotaId, totalFee, goodsInfo]);
   }
 
   // Social
 
-  async isSubscribe(albumId: number): Promise<boolean> {
-    const uid = await this._uid();
-    const v = await this._query(
-      documents.isSubscribe,
-      { uid, provider: "", album_id: albumId },
-      "network-only",
-      "Subscribe",
-      "issubscribe",
-    );
-    return stateOf(v, "issubscribe");
+  isSubscribe(albumId: number): Promise<boolean> {
+    return this._run(ops.isSubscribe, [albumId]);
   }
 
-  async setSubscribe(albumId: number, subscribe: boolean): Promise<unknown> {
-    const uid = await this._uid();
-    const document = subscribe ? documents.subscribe : documents.unsubscribe;
-    return this._mutate(document, { uid, provider: "", album_id: albumId }, "Subscribe");
+  setSubscribe(albumId: number, subscribe: boolean): Promise<unknown> {
+    return this._run(ops.setSubscribe, [albumId, subscribe]);
   }
 
-  async getSubscribes(): Promise<JsonMap[]> {
-    const uid = await this._uid();
-    const v = await this._query(documents.getSubscribes, { uid }, "network-only", "Subscribe", "subscribe");
-    return objectsOf(v, "subscribe");
+  getSubscribes(): Promise<JsonMap[]> {
+    return this._run(ops.getSubscribes, []);
   }
 
-  async isFavorite(albumId: number, trackId: number): Promise<boolean> {
-    const uid = await this._uid();
-    const v = await this._query(
-      documents.isFavorite,
-      { uid, provider: "", album_id: albumId, music_id: trackId },
-      "network-only",
-      "Favorite",
-      "isfavorite",
-    );
-    return stateOf(v, "isfavorite");
+  isFavorite(albumId: number, trackId: number): Promise<boolean> {
+    return this._run(ops.isFavorite, [albumId, trackId]);
   }
 
-  async setFavorite(albumId: number, trackId: number, favorite: boolean): Promise<unknown> {
-    const uid = await this._uid();
-    const document = favorite ? documents.favorite : documents.unfavorite;
-    return this._mutate(document, { uid, provider: "", album_id: albumId, music_id: trackId }, "Favorite");
+  setFavorite(albumId: number, trackId: number, favorite: boolean): Promise<unknown> {
+    return this._run(ops.setFavorite, [albumId, trackId, favorite]);
   }
 
-  async getFavorites(): Promise<JsonMap[]> {
-    const uid = await this._uid();
-    const v = await this._query(documents.getFavorites, { uid }, "network-only", "Favorite", "favorite");
-    return objectsOf(v, "favorite");
+  getFavorites(): Promise<JsonMap[]> {
+    return this._run(ops.getFavorites, []);
   }
 
-  async lastFavorite(trackId: number): Promise<Favorite> {
-    await tokenSource().getToken();
-    const v = await this._query(
-      documents.lastFavorite,
-      { music_id: trackId },
-      "network-only",
-      "Favorite",
-      "last_favorite",
-    );
-    return Favorite.parseGQL(objectOf(v, "last_favorite"));
+  lastFavorite(trackId: number): Promise<Favorite> {
+    return this._run(ops.lastFavorite, [trackId]);
   }
 
   /** The one operation that completes with an empty list when the answer has no comments. */
-  async getComments(albumId: number, trackId: number, commentId: number, page: number): Promise<Comment[]> {
-    await tokenSource().getToken();
-    const data = await this._client.query(
-      documents.getComments,
-      { provider: "", album_id: albumId, music_id: trackId, comments_id: commentId, page },
-      "no-cache",
-    );
-    if (!isJsonMap(data.Comments)) return [];
-    return listOf(resultAt(data, "Comments", "comments"), "comments", Comment.parseGQL);
+  getComments(albumId: number, trackId: number, commentId: number, page: number): Promise<Comment[]> {
+    return this._run(ops.getComments, [albumId, trackId, commentId, page]);
   }
 
-  async submitComment(albumId: number, trackId: number, commentId: number, text: string): Promise<Comment> {
-    await tokenSource().getToken();
-    const v = await this._mutate(
-      documents.submitComment,
-      { provider: "", album_id: albumId, music_id: trackId, comments_id: commentId, comments: text },
-      "Comments",
-      "comment1",
-    );
-    return Comment.parseGQL(objectOf(v, "comment1"));
+  submitComment(albumId: number, trackId: number, commentId: number, text: string): Promise<Comment> {
+    return this._run(ops.submitComment, [albumId, trackId, commentId, text]);
   }
 
   /** The server's check of a text for forbidden content; sent without the token step. */
-  async commentSecCheck(text: string): Promise<JsonMap> {
-    const v = await this._query(documents.commentSecCheck, { comments: text }, "no-cache", "Comments", "sec_check");
-    return objectOf(v, "sec_check");
+  commentSecCheck(text: string): Promise<JsonMap> {
+    return this._run(ops.commentSecCheck, [text]);
   }
 
-  async isCommentFavorite(commentId: number): Promise<boolean> {
-    await tokenSource().getToken();
-    const v = await this._query(
-      documents.isCommentFavorite,
-      { comments_id: commentId },
-      "no-cache",
-      "Comments",
-      "isfavorite",
-    );
-    return stateOf(v, "isfavorite");
+  isCommentFavorite(commentId: number): Promise<boolean> {
+    return this._run(ops.isCommentFavorite, [commentId]);
   }
 
-  async favoriteComment(commentId: number): Promise<JsonMap> {
-    await tokenSource().getToken();
-    return objectOf(
-      await this._mutate(documents.favoriteComment, { comments_id: commentId }, "Comments", "favorite"),
-      "favorite",
-    );
+  favoriteComment(commentId: number): Promise<JsonMap> {
+    return this._run(ops.favoriteComment, [commentId]);
   }
 
-  async unfavoriteComment(commentId: number): Promise<JsonMap> {
-    await tokenSource().getToken();
-    return objectOf(
-      await this._mutate(documents.unfavoriteComment, { comments_id: commentId }, "Comments", "unfavorite"),
-      "unfavorite",
-    );
+  unfavoriteComment(commentId: number): Promise<JsonMap> {
+    return this._run(ops.unfavoriteComment, [commentId]);
   }
 }
 

@@ -8,7 +8,7 @@ import { TokenService } from "../service/token.service";
 import { UserService } from "../service/user.service";
 import { settings } from "../settings";
 import { startAppOnServer } from "../test-support/app-on-server";
-import { ApolloData } from "./apollo.data";
+import { AccountDeletedError, ApolloData } from "./apollo.data";
 
 let server: Harness;
 const api = () => ApolloData();
@@ -45,6 +45,10 @@ describe("catalogue", () => {
     const stats = (await api().getBatchAlbumStat(albums.map((a) => a.id).join(","))) as Array<{ access: number }>;
     expect(albums.map((a) => a.play_count)).toEqual(stats.map((s) => Number(s.access)));
     expect(albums.every((a) => a.cover_url_middle.startsWith("http"))).toBe(true);
+    // The latest track carries its time in milliseconds, which the album list's "最新上架" sorts by.
+    const times = albums.filter((a) => a.last_uptrack.id > 0).map((a) => a.last_uptrack.created_at);
+    expect(times.length).toBeGreaterThan(0);
+    for (const ms of times) expect(Math.abs(ms - Date.now())).toBeLessThan(400 * 86_400_000);
   });
 
   it("pages of 20 tracks numbered from 1, an empty page past the end, comment counts filled", async () => {
@@ -169,5 +173,14 @@ describe("account and social, signed in", () => {
     expect(user.uid).not.toBe(uid);
     expect(UserService().islogin).toBe(false);
     expect((await api().getUserInfo(user.uid)).uid).toBe(user.uid);
+
+    // The deleted account's WeChat identity cannot sign in again.
+    const { json } = await server.post("/wechat-dev/authorize", {
+      appid: settings.wechatAppId,
+      openid: "o6_dev_xiaoman",
+      state: user.uid,
+    });
+    await expect(UserService().wxlogin(String(json.code), user.uid)).rejects.toBeInstanceOf(AccountDeletedError);
+    expect(UserService().islogin).toBe(false);
   });
 });

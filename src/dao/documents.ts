@@ -4,7 +4,7 @@ const albumFields = `
   id title cover banner abstract
   author { id name avatar gender }
   include_track_count
-  last_uptrack { id title icon banner duration file_url file_size price seq }
+  last_uptrack { id title icon banner duration file_url file_size price seq create_at }
 `;
 
 const trackFields = `

@@ -22,7 +22,8 @@ export interface EventMap {
   "user.update": NoPayload;
   login: NoPayload;
   "login.succ": User;
-  "login.fail": NoPayload;
+  /** Empty when WeChat refused the request; "account_deleted" when the server refused a deleted account. */
+  "login.fail": { reason?: "account_deleted" };
   "payment.succ": NoPayload;
   /** The server's order answer when it was not "SUCCESS"; empty when WeChat refused the payment request. */
   "payment.fail": JsonMap;

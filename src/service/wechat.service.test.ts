@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AccountDeletedError } from "../dao/apollo.data";
 import { Album } from "../model/album";
 import type { JsonMap } from "../model/json-utils";
 import { Token } from "../model/token";
@@ -225,16 +226,23 @@ describe("answers", () => {
     expect(events).toEqual([["payment.succ", {}]]);
   });
 
-  it("publishes nothing when the sign-in on the server fails", async () => {
+  it.each<[string, Error, unknown[]]>([
+    ["publishes nothing when the sign-in on the server fails", new Error("code expired"), []],
+    [
+      "publishes login.fail for a deleted account",
+      new AccountDeletedError(),
+      [["login.fail", { reason: "account_deleted" }]],
+    ],
+  ])("%s", async (_name, failure, expected) => {
     const error = vi.spyOn(LogUtils, "error").mockImplementation(() => {});
     wxlogin = async () => {
-      throw new Error("code expired");
+      throw failure;
     };
     await registered();
     sdk.answer({ kind: "auth", errCode: 0, code: "old", state: "guest-7" });
     await turn();
-    expect(events).toEqual([]);
-    expect(error).toHaveBeenCalledWith(expect.stringContaining("code expired"));
+    expect(events).toEqual(expected);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining(failure.message));
   });
 });
 

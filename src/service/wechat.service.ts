@@ -1,3 +1,4 @@
+import { AccountDeletedError } from "../dao/apollo.data";
 import type { Album } from "../model/album";
 import { type JsonMap, parseDecimal } from "../model/json-utils";
 import { platform } from "../platform/platform";
@@ -121,7 +122,10 @@ class WechatServiceImpl {
         .wxlogin(code, state)
         .then(
           (user) => EventService().emit("login.succ", user),
-          (e) => LogUtils.error(`WeChat sign-in failed: ${String(e)}`),
+          (e) => {
+            LogUtils.error(`WeChat sign-in failed: ${String(e)}`);
+            if (e instanceof AccountDeletedError) EventService().emit("login.fail", { reason: "account_deleted" });
+          },
         );
     } else if (response.kind === "pay") {
       if (response.errCode === 0) EventService().emit("payment.succ", {});

@@ -72,3 +72,13 @@ describe("LogUtils", () => {
     expect(LogUtils).toBe(FromLogUtils);
   });
 });
+
+describe("Utils.secondsSince", () => {
+  it.each([
+    [0, 1_000_000, 0],
+    [1_000_000, 1_061_999, 61],
+    [2_000_000, 1_000_000, 0],
+  ])("from %i to %i is %i seconds", (ms, now, seconds) => {
+    expect(Utils.secondsSince(ms, now)).toBe(seconds);
+  });
+});

@@ -35,6 +35,11 @@ export class Utils {
     return y >= 10 ? "很久前" : `${y}年前`;
   }
 
+  /** Whole seconds from an instant (milliseconds since 1970 UTC) to now, for `formatTimeInfo`; 0 for no instant. */
+  static secondsSince(ms: number, nowMs: number = Date.now()): number {
+    return ms > 0 ? Math.max(0, Math.floor((nowMs - ms) / 1000)) : 0;
+  }
+
   /** Minutes and two-digit seconds: 125 gives "2:05", 3725 gives "62:05". */
   static formatDuration(seconds: number): string {
     const minutes = Math.trunc(seconds / 60);

@@ -1,9 +1,9 @@
+import "./user.css";
 import { settings } from "../../settings";
 import { Global } from "../global";
 import { pushRoute } from "../navigate";
 import { useBuildContext } from "../widgets/build-context";
 import { CoverImage } from "../widgets/cover-image";
-import { cssFontSize, cssLength } from "../widgets/length";
 import { Utils } from "../widgets/ui-utils";
 import { AboutItem } from "./widgets/about-item";
 import { HeadSection } from "./widgets/head-section";
@@ -25,29 +25,13 @@ export function AboutScene() {
   const open = (doc: { title: string; url: string }) => pushRoute(context, "/html", doc);
 
   return (
-    <div className="sy-scroll" style={{ height: "100%", background: "#F5F5F5", overflowY: "auto" }}>
+    <div className="sy-about sy-scroll">
       <HeadSection title="关于" right={Utils.image("assets/images/icon-options.png", 18, 4)} />
-      <div style={{ display: "flex", flexDirection: "column", alignItems: "center", paddingTop: cssLength(40) }}>
+      <div className="sy-about-logo">
         <CoverImage url="assets/images/logo.png" width={160} height={160} radius={8} />
-        <div
-          className="sy-about-version"
-          style={{ marginTop: cssLength(16), fontSize: cssFontSize(14), color: "#666666" }}
-        >
-          {versionLine(Global.appVersion, Global.appBuildNumber)}
-        </div>
+        <div className="sy-about-version">{versionLine(Global.appVersion, Global.appBuildNumber)}</div>
       </div>
-      <div
-        className="sy-about-card"
-        style={{
-          margin: `${cssLength(30)} ${cssLength(16)} ${cssLength(30)}`,
-          padding: `${cssLength(20)} ${cssLength(16)}`,
-          background: "#FFFFFF",
-          borderRadius: cssLength(10),
-          display: "flex",
-          flexDirection: "column",
-          gap: cssLength(28),
-        }}
-      >
+      <div className="sy-about-card">
         <AboutItem icon="assets/images/icon-calling.png" title="联系我们" trailing={`QQ: ${settings.contactQQ}`} />
         <AboutItem
           icon="assets/images/icon-record.png"

@@ -1,4 +1,4 @@
-import { cssLength } from "../widgets/length";
+import "./user.css";
 import { SceneState, useSceneState } from "../widgets/scene-state";
 import { Utils } from "../widgets/ui-utils";
 import { renderableHtml } from "./html-render";
@@ -66,9 +66,9 @@ export class _HtmlSceneState extends SceneState<HtmlSceneProps> {
 export function HtmlScene(props: HtmlSceneProps) {
   const state = useSceneState(() => new _HtmlSceneState(), props);
   return (
-    <div className="sy-scroll" style={{ height: "100%", background: "#FFFFFF", overflowY: "auto" }}>
-      <HeadSection title={state._title} right={<div style={{ width: cssLength(18), height: cssLength(4) }} />} />
-      <div style={{ padding: `${cssLength(14)} ${cssLength(16)}` }}>{documentSection(state)}</div>
+    <div className="sy-html sy-scroll">
+      <HeadSection title={state._title} right={<div className="sy-html-head-space" />} />
+      <div className="sy-html-body">{documentSection(state)}</div>
     </div>
   );
 }

@@ -3,42 +3,58 @@ import { useEffect } from "react";
 /** Movement (in CSS pixels) after which a mouse press counts as a drag rather than a tap. */
 const DRAG_SLOP = 6;
 
-function scrollableAncestor(start: Element | null, root: Element): HTMLElement | undefined {
+type Axis = "x" | "y";
+
+function scrollsAlong(el: HTMLElement, axis: Axis): boolean {
+  const style = getComputedStyle(el);
+  return axis === "x"
+    ? /(auto|scroll)/.test(style.overflowX) && el.scrollWidth > el.clientWidth
+    : /(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight;
+}
+
+/** The nearest box from `start` up to `root` that scrolls along one of `axes`. */
+function scrollableAncestor(start: Element | null, root: Element, axes: Axis[]): HTMLElement | undefined {
   for (let el = start; el && el !== root.parentElement; el = el.parentElement) {
-    if (!(el instanceof HTMLElement)) continue;
-    const style = getComputedStyle(el);
-    const y = /(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight;
-    const x = /(auto|scroll)/.test(style.overflowX) && el.scrollWidth > el.clientWidth;
-    if (x || y) return el;
+    if (el instanceof HTMLElement && axes.some((axis) => scrollsAlong(el, axis))) return el;
   }
   return undefined;
 }
 
 /**
  * Lists and pages scroll by dragging with touch (the browser's own) and with the mouse (here): a mouse press
- * that moves past a few pixels scrolls the nearest scrollable box and does not count as a click.
+ * that moves past a few pixels scrolls the nearest box that scrolls in the drag's direction (a sideways drag
+ * over a list moves the pages around it), or else the nearest scrollable box, and does not count as a click.
  */
 export function useDragScroll(root: { current: HTMLElement | null }): void {
   useEffect(() => {
     const el = root.current;
     if (!el) return;
-    let drag: { target: HTMLElement; x: number; y: number; left: number; top: number; moved: boolean } | undefined;
+    let drag:
+      | { start: Element; target?: HTMLElement; x: number; y: number; left: number; top: number; moved: boolean }
+      | undefined;
 
     const onDown = (e: PointerEvent) => {
       if (e.pointerType !== "mouse" || e.button !== 0) return;
-      if ((e.target as Element).closest("input, textarea, [contenteditable], .sy-no-drag")) return;
-      const target = scrollableAncestor(e.target as Element, el);
-      if (!target) return;
-      drag = { target, x: e.clientX, y: e.clientY, left: target.scrollLeft, top: target.scrollTop, moved: false };
+      const start = e.target as Element;
+      if (start.closest("input, textarea, [contenteditable], .sy-no-drag")) return;
+      if (!scrollableAncestor(start, el, ["x", "y"])) return;
+      drag = { start, x: e.clientX, y: e.clientY, left: 0, top: 0, moved: false };
     };
     const onMove = (e: PointerEvent) => {
       if (!drag) return;
       const dx = e.clientX - drag.x;
       const dy = e.clientY - drag.y;
       if (!drag.moved && Math.hypot(dx, dy) < DRAG_SLOP) return;
+      if (!drag.target) {
+        const along: Axis = Math.abs(dx) > Math.abs(dy) ? "x" : "y";
+        const target = scrollableAncestor(drag.start, el, [along]) ?? scrollableAncestor(drag.start, el, ["x", "y"]);
+        if (!target) return;
+        Object.assign(drag, { target, left: target.scrollLeft, top: target.scrollTop });
+      }
+      const target = drag.target as HTMLElement;
       drag.moved = true;
-      drag.target.scrollLeft = drag.left - dx;
-      drag.target.scrollTop = drag.top - dy;
+      target.scrollLeft = drag.left - dx;
+      target.scrollTop = drag.top - dy;
       e.preventDefault();
     };
     const onUp = () => {

@@ -1,8 +1,10 @@
-import type { NavigatorController, NavigatorObserver } from "./navigator";
+import type { NavigatorController, NavigatorObserver, RouteEntry } from "./navigator";
 
 /** The part of the browser's history that the navigator uses. */
 export interface HistoryHost {
   readonly history: Pick<History, "pushState" | "replaceState" | "go" | "state">;
+  /** Where the page is; without it the routes' addresses are not written. */
+  readonly location?: Pick<Location, "pathname" | "search" | "hash">;
   addEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
   removeEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
 }
@@ -14,10 +16,14 @@ function depthOf(state: unknown): number {
   return typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : 0;
 }
 
+/** The address fragment of a route ("#/album/42", "" for none), or undefined to keep the address below it. */
+export type RouteAddress = (entry: RouteEntry) => string | undefined;
+
 /**
  * Keeps one browser history entry per route above the first, so that the browser's back button and the
  * phone's back gesture pop the top route. Stack changes made by the app move the history to match, one
- * step at a time; a back from the browser pops as many routes as the history moved.
+ * step at a time; a back from the browser pops as many routes as the history moved. With `addressOf`, each
+ * entry also carries its route's address, so that a reload or a copied address names the screen shown.
  */
 export class HistorySync implements NavigatorObserver {
   private _depth = 0;
@@ -28,6 +34,7 @@ export class HistorySync implements NavigatorObserver {
   constructor(
     private readonly _navigator: NavigatorController,
     private readonly _host: HistoryHost,
+    private readonly _addressOf?: RouteAddress,
   ) {
     this._host.history.replaceState({ ...(this._host.history.state ?? {}), [KEY]: 0 }, "");
     this._host.addEventListener("popstate", this._onPopState);
@@ -80,12 +87,24 @@ export class HistorySync implements NavigatorObserver {
 
   private async _reconcile(): Promise<void> {
     if (this._disposed) return;
-    const wanted = Math.max(0, this._navigator.routes.length - 1);
-    while (this._depth < wanted) {
+    const wanted = () => Math.max(0, this._navigator.routes.length - 1);
+    if (this._depth > wanted()) await this._go(wanted() - this._depth);
+    if (this._disposed) return;
+    const here = this._urlAt(this._depth);
+    if (here !== undefined) this._host.history.replaceState(this._host.history.state, "", here);
+    while (this._depth < wanted()) {
       this._depth++;
-      this._host.history.pushState({ [KEY]: this._depth }, "");
+      this._host.history.pushState({ [KEY]: this._depth }, "", this._urlAt(this._depth));
     }
-    if (this._depth > wanted) await this._go(wanted - this._depth);
+  }
+
+  /** The address for the entry at `depth` when it differs from the page's; undefined keeps the page's. */
+  private _urlAt(depth: number): string | undefined {
+    const location = this._host.location;
+    const entry = this._navigator.routes[depth];
+    const hash = entry && location && this._addressOf ? this._addressOf(entry) : undefined;
+    if (hash === undefined || !location || hash === location.hash) return undefined;
+    return hash === "" ? `${location.pathname}${location.search}` : hash;
   }
 
   /** Moves the history and waits for the browser to report it (or gives up after a second). */

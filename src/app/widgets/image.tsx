@@ -21,18 +21,13 @@ export function AppImage(props: { url: string; style?: CSSProperties; className?
   const [failed, setFailed] = useState<string | undefined>();
   return (
     <img
-      className={props.className}
+      className={props.className ? `sy-image ${props.className}` : "sy-image"}
       src={imageSource(props.url)}
       alt={props.alt ?? ""}
       draggable={false}
       onError={() => setFailed(props.url)}
-      style={{
-        display: "block",
-        objectFit: "cover",
-        flexShrink: 0,
-        ...props.style,
-        visibility: failed === props.url ? "hidden" : props.style?.visibility,
-      }}
+      // Hidden on failure even over a visibility the caller sets.
+      style={failed === props.url ? { ...props.style, visibility: "hidden" } : props.style}
     />
   );
 }

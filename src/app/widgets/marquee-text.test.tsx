@@ -142,7 +142,9 @@ describe("MarqueeText", () => {
         iterations: Number.POSITIVE_INFINITY,
         easing: "linear",
       });
-      expect((host.querySelector(".sy-marquee") as HTMLElement).style.alignItems).toBe(align);
+      // The stylesheet aligns `.sy-marquee[data-align="center"]` to the centre and the rest to the start.
+      const drawn = (host.querySelector(".sy-marquee") as HTMLElement).dataset.align;
+      expect(drawn === "center" ? "center" : "flex-start").toBe(align);
     },
   );
 

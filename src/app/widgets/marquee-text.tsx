@@ -40,7 +40,7 @@ export type TextBuilder = (context: BuildContext, text: string, style: CSSProper
 
 /** One line of text, cut with an ellipsis when it does not fit. */
 export const plainTextBuilder: TextBuilder = (_context, text, style) => (
-  <span className="sy-marquee-plain" style={{ ...style, whiteSpace: "nowrap", overflow: "hidden" }}>
+  <span className="sy-marquee-plain" style={style}>
     {text}
   </span>
 );
@@ -85,13 +85,9 @@ export function MarqueeText(props: {
       ref={box}
       className="sy-marquee-text"
       data-scrolling={scroll ? "true" : "false"}
-      style={{ width: cssLength(props.width), overflow: "hidden", position: "relative", display: "flex" }}
+      style={{ width: cssLength(props.width) }}
     >
-      <span
-        ref={probe}
-        aria-hidden="true"
-        style={{ ...style, position: "absolute", visibility: "hidden", whiteSpace: "nowrap", direction: "ltr" }}
-      >
+      <span ref={probe} className="sy-marquee-probe" aria-hidden="true" style={style}>
         {props.text}
       </span>
       {build(context, props.text, style)}
@@ -128,17 +124,8 @@ export function Marquee(props: { text: string; style?: CSSProperties; settings: 
 
   const gap = cssLength(settings.blankSpace);
   return (
-    <div
-      className="sy-marquee"
-      style={{
-        overflow: "hidden",
-        width: "100%",
-        display: "flex",
-        alignItems: settings.crossAxisAlignment === "center" ? "center" : "flex-start",
-        alignSelf: "stretch",
-      }}
-    >
-      <div ref={track} style={{ display: "flex", whiteSpace: "nowrap", willChange: "transform" }}>
+    <div className="sy-marquee" data-align={settings.crossAxisAlignment}>
+      <div ref={track} className="sy-marquee-track">
         <span ref={first} style={{ ...props.style, paddingRight: gap }}>
           {props.text}
         </span>

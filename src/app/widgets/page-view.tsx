@@ -49,8 +49,8 @@ export function PageView(props: { controller: PageController; pages: ReactNode[]
 
   if (!swipe) {
     return (
-      <div className="sy-page-view" style={{ position: "relative", overflow: "hidden", flex: 1, minHeight: 0 }}>
-        <div key={page} className="sy-page-view-page" data-page-index={page} style={{ position: "absolute", inset: 0 }}>
+      <div className="sy-page-view sy-page-stack">
+        <div key={page} className="sy-page-view-page" data-page-index={page}>
           {pages[page]}
         </div>
       </div>
@@ -65,7 +65,6 @@ export function PageView(props: { controller: PageController; pages: ReactNode[]
         const index = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
         if (Math.abs(el.scrollLeft - index * el.clientWidth) < 1) controller.jumpToPage(index);
       }}
-      style={{ display: "flex", overflowX: "auto", scrollSnapType: "x mandatory", flex: 1, minHeight: 0 }}
     >
       {pages.map((content, i) => (
         <div
@@ -73,7 +72,6 @@ export function PageView(props: { controller: PageController; pages: ReactNode[]
           key={i}
           className="sy-page-view-page"
           data-page-index={i}
-          style={{ flex: "0 0 100%", scrollSnapAlign: "start", position: "relative", overflow: "hidden" }}
         >
           {content}
         </div>

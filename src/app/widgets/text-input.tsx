@@ -1,6 +1,5 @@
-import { type CSSProperties, useEffect, useRef } from "react";
+import { useEffect, useRef } from "react";
 import { EventService } from "../../service/event.service";
-import { cssFontSize, cssLength } from "./length";
 import { SceneState, useSceneState } from "./scene-state";
 
 /** The keyboard focus of one field. The view attaches the element; the state asks for and drops focus. */
@@ -99,14 +98,6 @@ export class _TextInputState extends SceneState<TextInputProps> {
   }
 }
 
-const ALIGN: Record<NonNullable<TextInputProps["textAlign"]>, CSSProperties["textAlign"]> = {
-  start: "start",
-  center: "center",
-  end: "end",
-  left: "left",
-  right: "right",
-};
-
 /** A one-line pill-shaped text field connected to the event bus ("input.submit", "input.clear", "input.start"). */
 export function TextInput(props: TextInputProps) {
   const state = useSceneState(() => new _TextInputState(), props);
@@ -123,20 +114,7 @@ export function TextInput(props: TextInputProps) {
   }, [state]);
 
   return (
-    <div
-      ref={wrapper}
-      className="sy-text-input"
-      style={{
-        width: "100%",
-        height: cssLength(32),
-        borderRadius: cssLength(16),
-        background: "#F2F2F2",
-        display: "flex",
-        alignItems: "center",
-        padding: `0 ${cssLength(12)}`,
-        boxSizing: "border-box",
-      }}
-    >
+    <div ref={wrapper} className="sy-text-input">
       <input
         ref={(el) => {
           state._focusNode.element = el;
@@ -154,17 +132,7 @@ export function TextInput(props: TextInputProps) {
             state._onSubmitted();
           }
         }}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          border: "none",
-          outline: "none",
-          background: "transparent",
-          fontSize: cssFontSize(14),
-          color: "#333333",
-          textAlign: ALIGN[props.textAlign ?? "start"],
-          padding: 0,
-        }}
+        style={props.textAlign ? { textAlign: props.textAlign } : undefined}
       />
     </div>
   );

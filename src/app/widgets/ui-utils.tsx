@@ -3,7 +3,7 @@ import { Utils as FormatUtils } from "../../utils/utils";
 import type { BuildContext } from "./build-context";
 import { CupertinoActionSheet, CupertinoActionSheetAction, showCupertinoModalPopup } from "./dialogs";
 import { AppImage, imageSource } from "./image";
-import { cssFontSize, cssLength, type Length } from "./length";
+import { cssFontSize, type Length, sizeStyle } from "./length";
 import { Navigator } from "./navigator";
 
 export { LogUtils } from "../../utils/log-utils";
@@ -47,7 +47,7 @@ export class Utils extends FormatUtils {
    * the app's assets. Numbers are design points.
    */
   static image(url: string, width: Length, height: Length): ReactElement {
-    return <AppImage url={url} style={{ width: cssLength(width), height: cssLength(height) }} />;
+    return <AppImage url={url} style={sizeStyle(width, height)} />;
   }
 
   /** A picture as a box's background (`backgroundImage`), by the same rule as `image`. */
@@ -60,12 +60,7 @@ export class Utils extends FormatUtils {
     return (
       <div className="sy-progress-area">
         <div className="sy-progress-row">
-          <div
-            className="sy-progress"
-            role="progressbar"
-            aria-label="加载中"
-            style={{ width: cssLength(width), height: cssLength(height) }}
-          />
+          <div className="sy-progress" role="progressbar" aria-label="加载中" style={sizeStyle(width, height)} />
         </div>
       </div>
     );

@@ -1,0 +1,153 @@
+// Browsing the catalogue against the reference server on a fresh database: categories, a category's album
+// list and its sort orders, an album's paged track list, subscribing, the album's address across a reload.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { brokenImages, launchBrowser, newPhonePage, screenshot } from "./support/browser";
+import { ensureBuilt } from "./support/build";
+import { type RunningServer, startServer } from "./support/server";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  const dist = ensureBuilt();
+  server = await startServer(dist);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface Hooks {
+  push(screen: string, args?: unknown): void;
+  routeNames(): string[];
+}
+
+const routeNames = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __shengyu: Hooks }).__shengyu.routeNames());
+
+/** The screen on top of the stack. */
+const top = (page: Page) => page.locator('.sy-page[data-top="true"]');
+
+/** Loads `url` and waits past the splash, moving the page's clock over the splash's wait. */
+async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId("splash").waitFor();
+  await expect
+    .poll(
+      async () => {
+        await page.clock.fastForward(1000);
+        return page.locator(".sy-page .sy-main").count();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(1);
+}
+
+/** Scrolls the track list from its top to its end, collecting the tiles drawn on the way. */
+async function scrollTracksToEnd(page: Page): Promise<string[]> {
+  const list = top(page).locator(".sy-tracks");
+  const seen = new Set<string>();
+  for (let round = 0; round < 200; round++) {
+    for (const label of await list.locator(".sy-track").evaluateAll((els) => els.map((e) => e.ariaLabel ?? ""))) {
+      seen.add(label);
+    }
+    const atEnd = await list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
+    const waiting = await list.getByRole("progressbar").count();
+    if (atEnd && waiting === 0) break;
+    await list.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+    await page.waitForTimeout(50);
+  }
+  return [...seen];
+}
+
+describe("browsing the catalogue", () => {
+  it("categories → another category → 查看全部 → 最多收听 → an album → its 45 tracks → subscribe, kept across a reload → a track plays", async () => {
+    const { context, page } = await newPhonePage(browser);
+    await page.clock.install();
+    try {
+      await openApp(page, server.url);
+      await top(page)
+        .getByRole("button", { name: /^内容类目/ })
+        .click();
+      const categories = top(page);
+      await categories.getByRole("heading", { name: "内容类目" }).waitFor();
+      await expect.poll(() => categories.locator('[aria-current="true"]').textContent()).toBe("有声小说");
+      await categories.getByRole("button", { name: "长安十二时辰·全本连播" }).waitFor();
+      expect(await categories.getByRole("progressbar").count()).toBe(0);
+      expect(await brokenImages(page)).toEqual([]);
+      await screenshot(page, "category");
+
+      for (const [title, album] of [
+        ["相声评书", "相声小段集锦"],
+        ["历史人文", "明朝那些事儿·精读版"],
+      ]) {
+        await categories.getByRole("button", { name: title }).click();
+        expect(await categories.locator('[aria-current="true"]').textContent()).toBe(title);
+        await categories.getByRole("button", { name: album }).waitFor();
+      }
+      expect(await categories.locator(".sy-category-album").count()).toBe(3);
+
+      await categories.getByRole("button", { name: "查看全部" }).click();
+      const list = top(page);
+      await list.getByRole("heading", { name: "历史人文" }).waitFor();
+      await list.locator(".sy-album-tile").first().waitFor();
+      expect(await list.getByRole("button", { name: "默认排序" }).getAttribute("aria-pressed")).toBe("true");
+      await list.getByRole("button", { name: "最多收听" }).click();
+      expect(await list.getByRole("button", { name: "最多收听" }).getAttribute("aria-pressed")).toBe("true");
+      await expect.poll(() => list.locator(".sy-album-tile").count()).toBe(3);
+      // The day's pick arrived into the card.
+      await expect.poll(() => list.locator(".sy-recommend-album-title").textContent()).not.toBe("");
+      expect(await brokenImages(page)).toEqual([]);
+      await screenshot(page, "album-list");
+
+      await list.getByRole("button", { name: "明朝那些事儿·精读版" }).click();
+      const album = top(page);
+      await album.getByRole("heading", { name: "明朝那些事儿·精读版" }).waitFor();
+      expect(new URL(page.url()).hash).toMatch(/^#\/album\/\d+$/);
+      const address = page.url();
+      await album.getByRole("tab", { name: "节目列表" }).click();
+      await album.locator(".sy-track").first().waitFor();
+      const tiles = await scrollTracksToEnd(page);
+      expect(tiles).toHaveLength(45);
+      expect(tiles.map((t) => Number.parseInt(t, 10)).sort((a, b) => a - b)).toEqual(
+        Array.from({ length: 45 }, (_, i) => i + 1),
+      );
+      expect(await album.locator(".sy-tracks").getByRole("progressbar").count()).toBe(0);
+      // Virtualised: far fewer tiles exist than the list holds.
+      expect(await album.locator(".sy-track").count()).toBeLessThan(30);
+
+      const subscribe = album.locator(".sy-album-subscribe");
+      await expect.poll(() => subscribe.textContent()).toBe("免费订阅专辑");
+      await subscribe.click();
+      await expect.poll(() => subscribe.textContent(), { timeout: 10_000 }).toBe("已订阅");
+      await album.locator(".sy-tracks").evaluate((el) => el.scrollTo(0, 0));
+      expect(await brokenImages(page)).toEqual([]);
+      await screenshot(page, "album");
+
+      // A reload (or a shared link) on the album's address opens it again after start-up, still subscribed.
+      await page.reload();
+      await openApp(page, address);
+      const again = top(page);
+      await again.getByRole("heading", { name: "明朝那些事儿·精读版" }).waitFor();
+      expect(await routeNames(page)).toEqual(["/main", "/album"]);
+      await expect.poll(() => again.locator(".sy-album-subscribe").textContent()).toBe("已订阅");
+
+      await again.getByRole("tab", { name: "节目列表" }).click();
+      await again.getByRole("button", { name: "1.明朝那些事儿 第1讲" }).click();
+      await expect.poll(() => routeNames(page)).toEqual(["/main", "/album", "/play"]);
+
+      // The browser's back button pops the player, then the album, leaving the address of the main screen.
+      await page.goBack();
+      await expect.poll(() => routeNames(page)).toEqual(["/main", "/album"]);
+      expect(page.url()).toBe(address);
+      await page.goBack();
+      await expect.poll(() => routeNames(page)).toEqual(["/main"]);
+      expect(new URL(page.url()).hash).toBe("");
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,215 @@
+// WeChat Pay API v3 for APP payments: requests signed with the merchant's key (WECHATPAY2-SHA256-RSA2048), the
+// app's payment parameters signed likewise, and WeChat Pay's signed answers and notifications checked with its
+// platform keys, the notification's resource decrypted with the API v3 key (AES-256-GCM).
+import {
+  createDecipheriv,
+  createPrivateKey,
+  createPublicKey,
+  createSign,
+  createVerify,
+  type KeyObject,
+  randomBytes,
+} from "node:crypto";
+import { askWechat, jsonObject, str, WechatUnavailable } from "./http";
+
+/** A key WeChat Pay signs with, named by the serial it sends in Wechatpay-Serial (a certificate's or a key id). */
+export interface PlatformKey {
+  serial: string;
+  /** PEM */
+  publicKey: string;
+}
+
+export interface WechatPaySettings {
+  /** serial number of the merchant's API certificate */
+  merchantSerial: string;
+  /** PEM of the merchant's API private key (apiclient_key.pem) */
+  merchantPrivateKey: string;
+  platformKeys: PlatformKey[];
+  /** where WeChat Pay posts its notifications: this server's /wechat/pay/notify, over https */
+  notifyUrl: string;
+}
+
+export interface PayConfig {
+  appId: string;
+  mchId: string;
+  /** decrypts the notifications' resources (32 bytes) */
+  apiV3Key: string;
+  /** https://api.mch.weixin.qq.com */
+  base: string;
+  timeoutMs: number;
+  settings: WechatPaySettings;
+}
+
+/** WeChat Pay refused the order (its answer's code: PARAM_ERROR, SIGN_ERROR, NO_AUTH, ...). */
+export class OrderRefused extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A payment that WeChat Pay reports as made. */
+export interface ReportedPayment {
+  appid: string;
+  mchid: string;
+  outTradeNo: string;
+  transactionId: string;
+  total: number;
+  currency: string;
+}
+
+export type NotificationRead =
+  { ok: true; payment: ReportedPayment | null } | { ok: false; status: number; reason: string };
+
+/** Reads a header by its lower-case name; "" when absent. */
+export type HeaderReader = (name: string) => string;
+
+/** How far a signed message's time may lie from ours, in seconds; an older one is a replay. */
+export const SIGNATURE_WINDOW = 300;
+const SIGNATURE_TYPE = "WECHATPAY2-SHA256-RSA2048";
+const ORDER_PATH = "/v3/pay/transactions/app";
+
+const nonce = () => randomBytes(16).toString("hex").toUpperCase();
+
+function decrypt(key: string, resource: Record<string, unknown>): string | null {
+  try {
+    const data = Buffer.from(str(resource.ciphertext), "base64");
+    if (data.length <= 16) return null;
+    const d = createDecipheriv("aes-256-gcm", Buffer.from(key, "utf8"), Buffer.from(str(resource.nonce), "utf8"));
+    d.setAuthTag(data.subarray(data.length - 16));
+    d.setAAD(Buffer.from(str(resource.associated_data), "utf8"));
+    return Buffer.concat([d.update(data.subarray(0, data.length - 16)), d.final()]).toString("utf8");
+  } catch {
+    return null;
+  }
+}
+
+export class WechatPay {
+  private readonly privateKey: KeyObject;
+  private readonly platform = new Map<string, KeyObject>();
+
+  constructor(private readonly c: PayConfig) {
+    this.privateKey = createPrivateKey(c.settings.merchantPrivateKey);
+    for (const k of c.settings.platformKeys) this.platform.set(k.serial.toUpperCase(), createPublicKey(k.publicKey));
+  }
+
+  private sign(message: string): string {
+    return createSign("RSA-SHA256").update(message).sign(this.privateKey, "base64");
+  }
+
+  /** The Authorization header of a request: method, path, time, nonce and body, signed with the merchant key. */
+  authorization(method: string, path: string, body: string, now: number): string {
+    const n = nonce();
+    const signature = this.sign(`${method}\n${path}\n${now}\n${n}\n${body}\n`);
+    return `${SIGNATURE_TYPE} mchid="${this.c.mchId}",nonce_str="${n}",signature="${signature}",timestamp="${now}",serial_no="${this.c.settings.merchantSerial}"`;
+  }
+
+  /**
+   * Checks WeChat Pay's signature of an answer or a notification: a platform key of the serial it names, a time
+   * within five minutes of ours, and SHA256withRSA over time, nonce and body. Answers why not, or null.
+   */
+  verify(header: HeaderReader, body: string, now: number): string | null {
+    const type = header("wechatpay-signature-type");
+    if (type && type !== SIGNATURE_TYPE) return "unknown signature type";
+    const key = this.platform.get(header("wechatpay-serial").toUpperCase());
+    if (!key) return "unknown platform key serial";
+    const time = header("wechatpay-timestamp");
+    if (!/^\d{1,12}$/.test(time) || Math.abs(now - Number(time)) > SIGNATURE_WINDOW) return "stale time stamp";
+    const n = header("wechatpay-nonce");
+    if (!n || n.length > 64) return "no nonce";
+    try {
+      const good = createVerify("RSA-SHA256")
+        .update(`${time}\n${n}\n${body}\n`)
+        .verify(key, header("wechatpay-signature"), "base64");
+      return good ? null : "bad signature";
+    } catch {
+      return "bad signature";
+    }
+  }
+
+  /**
+   * Places an APP order and answers its prepay_id. The out_trade_no is the order's idempotency key, so an attempt
+   * whose answer was lost is repeated with the same body.
+   */
+  async placeAppOrder(order: { outTradeNo: string; description: string; total: number }, now: number) {
+    const body = JSON.stringify({
+      appid: this.c.appId,
+      mchid: this.c.mchId,
+      description: order.description,
+      out_trade_no: order.outTradeNo,
+      notify_url: this.c.settings.notifyUrl,
+      amount: { total: order.total, currency: "CNY" },
+    });
+    const answer = await askWechat({
+      url: `${this.c.base}${ORDER_PATH}`,
+      init: () => ({
+        method: "POST",
+        headers: {
+          accept: "application/json",
+          "content-type": "application/json",
+          "user-agent": "shengyu-server",
+          authorization: this.authorization("POST", ORDER_PATH, body, now),
+        },
+        body,
+      }),
+      timeoutMs: this.c.timeoutMs,
+      retry: "repeatable",
+      what: "WeChat Pay order",
+    });
+    const reply = jsonObject(answer.text);
+    if (answer.status !== 200) {
+      throw new OrderRefused(str(reply?.code) || `HTTP ${answer.status}`, str(reply?.message));
+    }
+    const why = this.verify((name) => answer.headers.get(name) ?? "", answer.text, now);
+    if (why) throw new Error(`WeChat Pay's answer to an order is not to be trusted: ${why}`);
+    const prepayId = str(reply?.prepay_id);
+    if (!prepayId || prepayId.length > 64) throw new WechatUnavailable("WeChat Pay order: no prepay_id in the answer");
+    return prepayId;
+  }
+
+  /** The members the app hands to WeChat's SDK, signed over appid, time, nonce and prepay_id. */
+  appPayParams(prepayId: string, now: number): Record<string, string> {
+    const nonceStr = nonce();
+    const timeStamp = String(now);
+    return {
+      appId: this.c.appId,
+      mch_id: this.c.mchId,
+      prepay_id: prepayId,
+      package: "Sign=WXPay",
+      nonceStr,
+      timeStamp,
+      signType: "RSA",
+      paySign: this.sign(`${this.c.appId}\n${timeStamp}\n${nonceStr}\n${prepayId}\n`),
+    };
+  }
+
+  /** Verifies and decrypts a payment notification; a verified notification of another event reports no payment. */
+  readNotification(header: HeaderReader, body: string, now: number): NotificationRead {
+    const why = this.verify(header, body, now);
+    if (why) return { ok: false, status: 401, reason: why };
+    const n = jsonObject(body);
+    if (!n) return { ok: false, status: 400, reason: "unreadable notification" };
+    if (n.event_type !== "TRANSACTION.SUCCESS") return { ok: true, payment: null };
+    const resource = n.resource as Record<string, unknown> | undefined;
+    if (typeof resource !== "object" || resource === null || resource.algorithm !== "AEAD_AES_256_GCM")
+      return { ok: false, status: 400, reason: "unknown resource encryption" };
+    const plain = decrypt(this.c.apiV3Key, resource);
+    const t = plain === null ? null : jsonObject(plain);
+    if (!t) return { ok: false, status: 400, reason: "the resource does not decrypt with the API v3 key" };
+    if (t.trade_state !== "SUCCESS") return { ok: false, status: 400, reason: "not paid" };
+    const amount = (t.amount ?? {}) as Record<string, unknown>;
+    return {
+      ok: true,
+      payment: {
+        appid: str(t.appid),
+        mchid: str(t.mchid),
+        outTradeNo: str(t.out_trade_no),
+        transactionId: str(t.transaction_id),
+        total: typeof amount.total === "number" ? amount.total : -1,
+        currency: str(amount.currency) || "CNY",
+      },
+    };
+  }
+}

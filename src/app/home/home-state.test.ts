@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { EventService } from "../../service/event.service";
+import { PlayService } from "../../service/play.service";
+import { FakePlayService, trackOf } from "../../test-support/fake-play-service";
+import type { BuildContext } from "../widgets/build-context";
+import { _HomeSceneState, HomeTab } from "./home-state";
+
+let player: FakePlayService;
+let pushes: unknown[];
+
+function mounted(): _HomeSceneState {
+  const navigator = { pushNamed: vi.fn(async (...args: unknown[]) => void pushes.push(args)) };
+  return new _HomeSceneState().mount({}, { navigator } as unknown as BuildContext);
+}
+
+beforeEach(() => {
+  player = new FakePlayService();
+  PlayService.override(player.asService());
+  pushes = [];
+  EventService.reset();
+});
+
+afterEach(() => {
+  PlayService.reset();
+  EventService.reset();
+});
+
+describe("the home screen's mini player", () => {
+  it.each([
+    { case: "an empty playlist", tracks: 0, playing: false, calls: [], pushed: [] },
+    { case: "a paused track", tracks: 1, playing: false, calls: ["play"], pushed: [["/play", { autoplay: false }]] },
+    { case: "a playing track", tracks: 1, playing: true, calls: ["pause"], pushed: [["/play", { autoplay: false }]] },
+  ])("with $case: play/pause does $calls, the playlist button opens $pushed", async (c) => {
+    player.tracks = c.tracks ? [trackOf(5, 1)] : [];
+    player.playing = c.playing;
+    const state = mounted();
+    await state._onPlayTap();
+    state._onListTap();
+    expect(player.calls).toEqual(c.calls);
+    expect(pushes).toEqual(c.pushed);
+  });
+
+  it("shows the logo and 0:00 / 0:00 at first, and redraws on each of the six player events", () => {
+    const state = mounted();
+    expect([state._cover, state._time, state._tab]).toEqual(["assets/images/logo.png", "0:00 / 0:00", HomeTab.find]);
+    const redraws = vi.fn();
+    state.subscribe(redraws);
+    player.position = 125;
+    player.duration = 3725;
+    const events = EventService();
+    events.emit("player.ready", {});
+    events.emit("player.play", {});
+    events.emit("player.duration", { duration: 3725 });
+    events.emit("player.position", { position: 125 });
+    events.emit("player.complete", {});
+    events.emit("player.state", { state: "playing" });
+    expect(redraws).toHaveBeenCalledTimes(6);
+    expect(state._time).toBe("2:05 / 62:05");
+    state.unmount();
+    events.emit("player.position", { position: 126 });
+    expect(redraws).toHaveBeenCalledTimes(6);
+  });
+});

@@ -1,0 +1,91 @@
+import { EventService } from "../../service/event.service";
+import { PlayService } from "../../service/play.service";
+import { ToastService } from "../../service/toast.service";
+import { LogUtils } from "../../utils/log-utils";
+import { pushRoute } from "../navigate";
+import { SceneState } from "../widgets/scene-state";
+import { Utils } from "../widgets/ui-utils";
+import { PLAY_FAILED_TOAST } from "./track-tap";
+
+/** The home screen's sub-tabs; the text form is "HomeTab." and the member's name. */
+export const HomeTab = { find: "HomeTab.find", subscribe: "HomeTab.subscribe" } as const;
+export type HomeTab = (typeof HomeTab)[keyof typeof HomeTab];
+
+const LOGO = "assets/images/logo.png";
+
+/** The home screen: the head, the feed of the selected sub-tab and the mini player, which follows the player. */
+export class _HomeSceneState extends SceneState {
+  readonly _player = PlayService();
+  readonly _events = EventService();
+  _tab: HomeTab = HomeTab.find;
+
+  override initState(): void {
+    this.listen("player.ready", this._onPlayerEventReady);
+    this.listen("player.play", this._onPlayerEventPlay);
+    this.listen("player.duration", this._onPlayerEventDuration);
+    this.listen("player.position", this._onPlayerEventPosition);
+    this.listen("player.complete", this._onPlayerEventComplete);
+    this.listen("player.state", this._onPlayerEventState);
+  }
+
+  _onPlayerEventReady(): void {
+    this.setState();
+  }
+
+  _onPlayerEventPlay(): void {
+    this.setState();
+  }
+
+  _onPlayerEventDuration(): void {
+    this.setState();
+  }
+
+  _onPlayerEventPosition(): void {
+    this.setState();
+  }
+
+  _onPlayerEventComplete(): void {
+    this.setState();
+  }
+
+  _onPlayerEventState(): void {
+    this.setState();
+  }
+
+  /** Shows the other feed, set up anew; the selected one stays as it is. */
+  _onTabTap(tab: HomeTab): void {
+    if (tab === this._tab) return;
+    this.setState(() => (this._tab = tab));
+  }
+
+  _onSearchTap(): void {
+    void pushRoute(this.context, "/search");
+  }
+
+  /** The mini player's play/pause: nothing with an empty playlist. */
+  async _onPlayTap(): Promise<void> {
+    const player = this._player;
+    if (!player.hasData) return;
+    try {
+      if (player.isPlaying) await player.puase();
+      else await player.play();
+    } catch (e) {
+      LogUtils.error(`mini player: ${String(e)}`);
+      ToastService().showToast(PLAY_FAILED_TOAST);
+    }
+  }
+
+  /** The full player, when there is something to show. */
+  _onListTap(): void {
+    if (this._player.hasData) void pushRoute(this.context, "/play", { autoplay: false });
+  }
+
+  get _cover(): string {
+    const url = this._player.track.cover_url_small;
+    return url !== "" ? url : LOGO;
+  }
+
+  get _time(): string {
+    return `${Utils.formatDuration(this._player.position)} / ${Utils.formatDuration(this._player.duration)}`;
+  }
+}

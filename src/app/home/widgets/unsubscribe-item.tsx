@@ -1,0 +1,47 @@
+import { CoverImage } from "../../widgets/cover-image";
+import { MarqueeText } from "../../widgets/marquee-text";
+import { useSceneState } from "../../widgets/scene-state";
+import { Utils } from "../../widgets/ui-utils";
+import { _UnsubscribeItemState, type UnsubscribeItemProps } from "./unsubscribe-item-state";
+
+/** An album to subscribe to: its cover (which opens it), its title and the subscribe toggle. */
+export function UnsubscribeItem(props: UnsubscribeItemProps) {
+  const state = useSceneState(() => new _UnsubscribeItemState(), props);
+  const { album } = props;
+  return (
+    <div className="sy-unsubscribe-item">
+      <button type="button" className="sy-plain-button" aria-label={album.album_title} onClick={props.onPressed}>
+        <CoverImage url={album.cover_url_small} width={48} radius={6} />
+      </button>
+      <div className="sy-unsubscribe-item-title">
+        <MarqueeText text={album.album_title} width={60} />
+      </div>
+      {toggle(state)}
+    </div>
+  );
+}
+
+function toggle(state: _UnsubscribeItemState) {
+  const pending = !state._ready && !state._unknown;
+  const kind = pending ? "pending" : state._unknown ? "unknown" : state._subscribe ? "on" : "off";
+  return (
+    <button
+      type="button"
+      className="sy-subscribe-toggle"
+      data-state={kind}
+      aria-busy={pending}
+      aria-label={pending ? "请稍候" : undefined}
+      onClick={() => void state._onSubscribeTap()}
+    >
+      {kind === "pending" && Utils.progressIndicator(10, 10)}
+      {kind === "unknown" && "重试"}
+      {kind === "on" && "已订阅"}
+      {kind === "off" && (
+        <>
+          {Utils.image("assets/images/plus.png", 6, 6)}
+          订阅
+        </>
+      )}
+    </button>
+  );
+}

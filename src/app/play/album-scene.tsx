@@ -1,0 +1,108 @@
+import "./album.css";
+import type { ReactNode } from "react";
+import type { Album } from "../../model/album";
+import { RETRY_TEXT, RetryLine } from "../category/widgets/retry-line";
+import { Global } from "../global";
+import { NoData } from "../widgets/nodata";
+import { useSceneState } from "../widgets/scene-state";
+import { Utils } from "../widgets/ui-utils";
+import type { AlbumArgs } from "./album-args";
+import { _AlbumSceneState } from "./album-scene-state";
+import { AlbumBlock } from "./widgets/album-block";
+import { AlbumTabButton } from "./widgets/album-tab-button";
+import { AlbumTrackList } from "./widgets/album-track-list";
+
+const TABS = ["专辑简介", "节目列表"] as const;
+
+/** One album: its head, introduction and track list, with share and subscribe below. */
+export function AlbumScene(props: AlbumArgs) {
+  const state = useSceneState(() => new _AlbumSceneState(), props);
+  const album = state._album;
+  return (
+    <div className="sy-album">
+      <div className="sy-album-scroll sy-scroll">
+        {headSection(state)}
+        {album ? albumSections(state, album) : sourceSection(state)}
+      </div>
+      {album && barSection(state)}
+    </div>
+  );
+}
+
+function headSection(state: _AlbumSceneState) {
+  return (
+    <div className="sy-album-head">
+      <button
+        type="button"
+        className="sy-album-button sy-album-back"
+        aria-label="返回"
+        onClick={() => state._onBackTap()}
+      >
+        {Utils.image("assets/images/icon-back.png", 16, 12)}
+      </button>
+      {Utils.image("assets/images/icon-options.png", 18, 4)}
+    </div>
+  );
+}
+
+/** While the album named by id is fetched, or when it cannot be. */
+function sourceSection(state: _AlbumSceneState) {
+  let content: ReactNode = Utils.progressIndicator(30, 30);
+  if (state._source === "failed") content = <RetryLine onTap={() => void state._fetchAlbum()} />;
+  else if (state._source === "missing") content = <NoData />;
+  return <div className="sy-album-body-state">{content}</div>;
+}
+
+function albumSections(state: _AlbumSceneState, album: Album) {
+  return (
+    <>
+      <AlbumBlock album={album} />
+      <div className="sy-album-band" />
+      <div className="sy-album-tabs" role="tablist">
+        {TABS.map((label, i) => (
+          <AlbumTabButton key={label} label={label} selected={state._tab === i} onTap={() => state._onTabTap(i)} />
+        ))}
+      </div>
+      <div className="sy-album-content">
+        {state._tab === 0 ? <div className="sy-album-intro">{album.album_intro}</div> : playSection(state)}
+      </div>
+    </>
+  );
+}
+
+function playSection(state: _AlbumSceneState) {
+  return (
+    <AlbumTrackList
+      tracks={state._tracks}
+      complete={state._complete}
+      failed={state._pageFailed && !state._loading}
+      maxHeight={Math.max(0, Global.scrrenHeight - Global.topOffset - 258)}
+      onScroll={(offset, max) => state._onTrackListScroll(offset, max)}
+      onTrackTap={(track) => state._onTrackTap(track)}
+      onRetryTap={() => state._onRetryPageTap()}
+    />
+  );
+}
+
+function barSection(state: _AlbumSceneState) {
+  let label: ReactNode;
+  if (state._subscribeUnknown) label = RETRY_TEXT;
+  else if (!state._ready) label = Utils.progressIndicator(10, 10);
+  else label = state._subscribe ? "已订阅" : "免费订阅专辑";
+  return (
+    <div className="sy-album-bar">
+      <button type="button" className="sy-album-button sy-album-share" onClick={() => void state._onShareTap()}>
+        {Utils.image("assets/images/icon-export.png", 24, 24)}
+        分享
+      </button>
+      <button
+        type="button"
+        className="sy-album-button sy-album-subscribe"
+        aria-busy={!state._ready && !state._subscribeUnknown}
+        onClick={() => void state._onSubscribeTap()}
+      >
+        {label}
+      </button>
+    </div>
+  );
+}

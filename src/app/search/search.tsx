@@ -1,0 +1,101 @@
+import "../home/home.css";
+import "./search.css";
+import type { ReactNode } from "react";
+import { Global } from "../global";
+import { Navigator } from "../widgets/navigator";
+import { useSceneState } from "../widgets/scene-state";
+import { TextInput } from "../widgets/text-input";
+import { Utils } from "../widgets/ui-utils";
+import { _SearchSceneState } from "./search-state";
+import { ResultList } from "./widgets/result-list";
+import { SearchAlbumItem } from "./widgets/search-album-item";
+import { SearchTabButton } from "./widgets/search-tab-button";
+import { SearchTrackItem } from "./widgets/search-track-item";
+
+const NO_PROPS = {};
+
+/** Searching the catalogue: the head with the search field, then the albums and tracks found under two tabs. */
+export function SearchScene() {
+  const state = useSceneState(() => new _SearchSceneState(), NO_PROPS);
+  return (
+    <div className="sy-search sy-scroll">
+      {headSection(state)}
+      {state._searched && (state._loading ? Utils.progressIndicator(30, 30) : resultSection(state))}
+    </div>
+  );
+}
+
+function headSection(state: _SearchSceneState) {
+  return (
+    <div className="sy-search-head">
+      <button
+        type="button"
+        className="sy-icon-button sy-search-icon"
+        aria-label="返回"
+        onClick={() => Navigator.pop(state.context)}
+      >
+        {Utils.image("assets/images/icon-back.png", 16, 12)}
+      </button>
+      <div className="sy-search-field">
+        <TextInput placeholder="请搜索相关的内容" onChanged={(text) => state._onInputChanged(text)} />
+      </div>
+      <button
+        type="button"
+        className="sy-icon-button sy-search-icon"
+        aria-label="搜索"
+        onClick={() => void state._search()}
+      >
+        {Utils.image("assets/images/search-normal.png", 24, 24)}
+      </button>
+    </div>
+  );
+}
+
+function resultSection(state: _SearchSceneState) {
+  if (state._failed) {
+    return (
+      <button type="button" className="sy-home-load-failed sy-search-failed" onClick={() => void state._search()}>
+        搜索失败，点击重试
+      </button>
+    );
+  }
+  const maxHeight = Global.scrrenHeight - Global.topOffset - 128 * Global.fem;
+  const text = state._resultText;
+  const listKey = `${state._searches}-${state._tab}`;
+  const body =
+    state._tab === 0
+      ? results(state._albums, `抱歉，没有搜到'${text}'相关专辑`, (albums) => (
+          <ResultList
+            key={listKey}
+            items={albums}
+            estimate={112}
+            maxHeight={maxHeight}
+            keyOf={(album) => album.id}
+            render={(album) => <SearchAlbumItem album={album} onPressed={() => void state._onAlbumTap(album)} />}
+          />
+        ))
+      : results(state._tracks, `抱歉，没有搜到'${text}'相关声音`, (tracks) => (
+          <ResultList
+            key={listKey}
+            items={tracks}
+            estimate={76}
+            maxHeight={maxHeight}
+            keyOf={(track) => track.id}
+            render={(track) => <SearchTrackItem track={track} onPressed={() => void state._onTrackTap(track)} />}
+          />
+        ));
+  return (
+    <div className="sy-search-result">
+      <div className="sy-search-tabs">
+        <SearchTabButton text="专辑列表" selected={state._tab === 0} onPressed={() => state._onTabTap(0)} />
+        <SearchTabButton text="声音列表" selected={state._tab === 1} onPressed={() => state._onTabTap(1)} />
+      </div>
+      <div className="sy-search-box">{body}</div>
+    </div>
+  );
+}
+
+/** The list of what was found, or the line saying nothing was. */
+function results<T>(items: T[], none: string, list: (items: T[]) => ReactNode): ReactNode {
+  return items.length === 0 ? <p className="sy-search-none">{none}</p> : list(items);
+}

@@ -1,0 +1,41 @@
+import type { Track } from "../../../model/album";
+import { TrackPropsTileState } from "../../home/widgets/track-tile-state";
+import { useSceneState } from "../../widgets/scene-state";
+import { Utils } from "../../widgets/ui-utils";
+
+export interface SearchTrackItemProps {
+  track: Track;
+  onPressed: () => void;
+}
+
+export class _SearchTrackItemState extends TrackPropsTileState<SearchTrackItemProps> {}
+
+/** A track found: a tile that plays or pauses it when tapped anywhere; its icon follows the player. */
+export function SearchTrackItem(props: SearchTrackItemProps) {
+  const state = useSceneState(() => new _SearchTrackItemState(), props);
+  const { track } = props;
+  const title = `${track.order_num}.${track.track_title}`;
+  return (
+    <button
+      type="button"
+      className="sy-search-track"
+      aria-label={`${state._stateLabel} ${title}`}
+      onClick={props.onPressed}
+    >
+      <span className="sy-search-track-cover" style={{ backgroundImage: Utils.imageProvider(track.cover_url_small) }}>
+        <span className="sy-search-track-duration">
+          {Utils.image("assets/images/icon-clock.png", 7, 7)}
+          {Utils.formatDuration(track.duration)}
+        </span>
+      </span>
+      <span className="sy-search-track-texts">
+        <span className="sy-search-track-title sy-lines-2">{title}</span>
+        <span className="sy-search-track-info">
+          <span>{`${Utils.formatCountInfo(track.play_count)}播放 · ${Utils.formatCountInfo(track.favorite_count)}喜欢`}</span>
+          <span>{Utils.formatTimeInfo(Utils.secondsSince(track.updated_at))}</span>
+        </span>
+      </span>
+      {Utils.image(state._stateImage("-2.png"), 30, 30)}
+    </button>
+  );
+}

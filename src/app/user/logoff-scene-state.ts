@@ -1,0 +1,50 @@
+import type { EventMap } from "../../service/event.service";
+import { ToastService } from "../../service/toast.service";
+import { UserService } from "../../service/user.service";
+import { LogUtils } from "../../utils/log-utils";
+import { Navigator } from "../widgets/navigator";
+import { SceneState } from "../widgets/scene-state";
+
+export const REASON_NEEDED = "请输入您注销账号的原因";
+
+/** The account-deletion form: a reason, then the deletion; closes itself once the account is gone. */
+export class _LogoffSceneState extends SceneState {
+  /** The reason for the deletion. */
+  _input = "";
+  private _sending = false;
+
+  override initState(): void {
+    this.listen("user.logoff", this._onEventLogoff);
+    this.listen("input.submit", this._onEventInputSubmit);
+  }
+
+  _onInputChanged(text: string): void {
+    this._input = text;
+  }
+
+  _onEventInputSubmit(payload: EventMap["input.submit"]): void {
+    this._input = payload.text ?? "";
+  }
+
+  _onEventLogoff(): void {
+    Navigator.pop(this.context);
+  }
+
+  /** "提交": without a reason only the reminder; otherwise the deletion, once at a time. */
+  async _onLogoffTap(): Promise<void> {
+    if (this._input === "") {
+      ToastService().showToast(REASON_NEEDED);
+      return;
+    }
+    if (this._sending) return;
+    this._sending = true;
+    try {
+      await UserService().logoff(this._input);
+    } catch (e) {
+      LogUtils.error(`deleting the account failed: ${String(e)}`);
+      ToastService().showToast("注销失败，请稍后重试");
+    } finally {
+      this._sending = false;
+    }
+  }
+}

@@ -1,0 +1,74 @@
+import { isJsonMap, type JsonMap, parseDecimal } from "../model/json-utils";
+
+/** Follows `keys` through `data`; a missing member fails the operation. */
+export function resultAt(data: JsonMap, ...keys: string[]): unknown {
+  let node: unknown = data;
+  for (const key of keys) {
+    if (!isJsonMap(node) || !Object.hasOwn(node, key) || node[key] === null || node[key] === undefined) {
+      throw new Error(`answer has no "${keys.join(".")}" (missing "${key}")`);
+    }
+    node = node[key];
+  }
+  return node;
+}
+
+export function objectsOf(value: unknown, what: string): JsonMap[] {
+  if (!Array.isArray(value)) throw new TypeError(`${what}: not a list`);
+  return value.map((element, i) => {
+    if (!isJsonMap(element)) throw new TypeError(`${what}[${i}]: not an object`);
+    return element;
+  });
+}
+
+export function listOf<T>(value: unknown, what: string, parse: (o: JsonMap) => T): T[] {
+  return objectsOf(value, what).map(parse);
+}
+
+export function objectOf(value: unknown, what: string): JsonMap {
+  if (!isJsonMap(value)) throw new TypeError(`${what}: not an object`);
+  return value;
+}
+
+export function integerOf(value: unknown, what: string): number {
+  if (typeof value !== "number" || !Number.isInteger(value)) throw new TypeError(`${what}: not an integer`);
+  return value;
+}
+
+/** A like or subscription state: an integer, 1 or more meaning yes. */
+export function stateOf(value: unknown, what: string): boolean {
+  return integerOf(value, what) >= 1;
+}
+
+/** A text that holds JSON, as the order and comment-count answers come. */
+export function jsonTextOf(value: unknown, what: string): unknown {
+  if (typeof value !== "string") throw new TypeError(`${what}: not a text`);
+  return JSON.parse(value);
+}
+
+/** A counter of a stat entry: 0 when missing or null, else its text form as a decimal integer. */
+export function counter(entry: JsonMap, key: string): number {
+  const value = entry[key];
+  return value === undefined || value === null ? 0 : parseDecimal(value, key);
+}
+
+export function idsOf(records: ReadonlyArray<{ id: number }>): string {
+  return records.map((r) => r.id).join(",");
+}
+
+/** Writes the i-th counter entry into the i-th record; more entries than records fails. */
+export function mergeByPosition<T>(records: T[], stats: unknown[], write: (record: T, entry: JsonMap) => void): void {
+  if (stats.length > records.length) {
+    throw new RangeError(`${stats.length} counter entries for ${records.length} records`);
+  }
+  stats.forEach((entry, i) => {
+    write(records[i] as T, objectOf(entry, "counter entry"));
+  });
+}
+
+/** The server refused a sign-in because the account of that WeChat identity was deleted. */
+export class AccountDeletedError extends Error {
+  constructor() {
+    super("the account of this WeChat identity was deleted");
+    this.name = "AccountDeletedError";
+  }
+}
