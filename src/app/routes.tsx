@@ -3,6 +3,8 @@ import type { Album, Category, Track } from "../model/album";
 import { CategoryPlaceholderScene } from "./category-placeholder-scene";
 import { MainScene, type MainSceneProps } from "./main-scene";
 import { PendingScene } from "./pending-scene";
+import { CommentScene } from "./play/comment-scene";
+import { PlayScene } from "./play/play-scene";
 import { SplashScene } from "./splash-scene";
 import { AboutScene } from "./user/about-scene";
 import { HtmlScene, type HtmlSceneProps } from "./user/html-scene";
@@ -34,8 +36,8 @@ export const routeTable = {
   "/album-list": row((_args: { category: Category }) => <PendingScene name="AlbumListScene" />),
   "/album": row((_args: { album: Album }) => <PendingScene name="AlbumScene" />),
   // Playing and comments.
-  "/play": row((_args: { autoplay: boolean }) => <PendingScene name="PlayScene" />),
-  "/comment": row((_args: { album: Album; track: Track }) => <PendingScene name="CommentScene" />),
+  "/play": row((args: { autoplay: boolean }) => <PlayScene autoplay={args?.autoplay === true} />),
+  "/comment": row((args: { album: Album; track: Track }) => <CommentScene album={args?.album} track={args?.track} />),
   // Account.
   "/login": row(() => <PendingScene name="LoginScene" />),
   "/user-info": row(() => <PendingScene name="UserInfoScene" />),
