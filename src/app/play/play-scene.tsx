@@ -1,5 +1,5 @@
 import "./play.css";
-import { useSyncExternalStore } from "react";
+import { memo, useSyncExternalStore } from "react";
 import { CoverImage } from "../widgets/cover-image";
 import { MarqueePresets, MarqueeText, marqueeBuilder } from "../widgets/marquee-text";
 import { Navigator } from "../widgets/navigator";
@@ -109,7 +109,8 @@ function PlaySection({ state }: { state: _PlaySceneState }) {
   const { position, duration, loop } = player;
   const playing = player.isPlaying;
   const filled = duration < 1 ? 0 : Math.min(SECTION_WIDTH, Math.max(0, (position * SECTION_WIDTH) / duration));
-  const fill = `calc(${filled} * var(--fem) * 1px)`;
+  // Moved by transforms, so a report needs no layout of the bar.
+  const fraction = filled / SECTION_WIDTH;
   return (
     <div className="sy-play-section">
       <div
@@ -122,65 +123,73 @@ function PlaySection({ state }: { state: _PlaySceneState }) {
         aria-valuetext={`${Utils.formatDuration(position)} / ${Utils.formatDuration(duration)}`}
       >
         <div className="sy-play-rail" />
-        <div className="sy-play-fill" style={{ width: fill }} />
-        <div className="sy-play-knob" style={{ left: fill }} />
+        <div className="sy-play-fill" style={{ transform: `scaleX(${fraction})` }} />
+        <div className="sy-play-knob" style={{ transform: `translateX(calc(${filled} * var(--fem) * 1px))` }} />
       </div>
       <div className="sy-play-times">
         <span className="sy-play-position">{Utils.formatDuration(position)}</span>
         <span className="sy-play-duration">{Utils.formatDuration(duration)}</span>
       </div>
-      <div className="sy-play-controls">
-        <button
-          type="button"
-          className="sy-play-icon sy-play-control"
-          aria-label="单曲循环"
-          aria-pressed={loop}
-          onClick={() => state._onLoopTap()}
-        >
-          {Utils.image(`${IMAGES}${loop ? "repeate-one-actived.png" : "repeate-one.png"}`, 32, 32)}
-        </button>
-        <button
-          type="button"
-          className="sy-play-icon sy-play-control"
-          aria-label="后退15秒"
-          onClick={() => state._onBackwardTap()}
-        >
-          {Utils.image(`${IMAGES}backward-15-seconds.png`, 32, 32)}
-        </button>
-        <button
-          type="button"
-          className="sy-play-icon sy-play-button"
-          aria-label={playing ? "暂停" : "播放"}
-          onClick={() => state._onPlayTap()}
-        >
-          {Utils.image(`${IMAGES}${playing ? "icon-pause.png" : "icon-play.png"}`, 29, 32)}
-        </button>
-        <button
-          type="button"
-          className="sy-play-icon sy-play-control"
-          aria-label="前进15秒"
-          onClick={() => state._onForwardTap()}
-        >
-          {Utils.image(`${IMAGES}forward-15-seconds.png`, 32, 32)}
-        </button>
-        <button
-          type="button"
-          className="sy-play-icon sy-play-control"
-          aria-label="播放列表"
-          onClick={() =>
-            showPlayList(state.context, {
-              current: state._trackId,
-              tracks: state._tracks,
-              onPressed: (id) => state._onPlaylistPressed(id),
-            })
-          }
-        >
-          {Utils.image(`${IMAGES}music-filter.png`, 32, 32)}
-        </button>
-      </div>
+      <PlayControls state={state} playing={playing} loop={loop} />
     </div>
   );
 }
+
+/** The five controls; drawn again only when playing or repeat-one changes, not on every position report. */
+const PlayControls = memo(function PlayControls(props: { state: _PlaySceneState; playing: boolean; loop: boolean }) {
+  const { state, playing, loop } = props;
+  return (
+    <div className="sy-play-controls">
+      <button
+        type="button"
+        className="sy-play-icon sy-play-control"
+        aria-label="单曲循环"
+        aria-pressed={loop}
+        onClick={() => state._onLoopTap()}
+      >
+        {Utils.image(`${IMAGES}${loop ? "repeate-one-actived.png" : "repeate-one.png"}`, 32, 32)}
+      </button>
+      <button
+        type="button"
+        className="sy-play-icon sy-play-control"
+        aria-label="后退15秒"
+        onClick={() => state._onBackwardTap()}
+      >
+        {Utils.image(`${IMAGES}backward-15-seconds.png`, 32, 32)}
+      </button>
+      <button
+        type="button"
+        className="sy-play-icon sy-play-button"
+        aria-label={playing ? "暂停" : "播放"}
+        onClick={() => state._onPlayTap()}
+      >
+        {Utils.image(`${IMAGES}${playing ? "icon-pause.png" : "icon-play.png"}`, 29, 32)}
+      </button>
+      <button
+        type="button"
+        className="sy-play-icon sy-play-control"
+        aria-label="前进15秒"
+        onClick={() => state._onForwardTap()}
+      >
+        {Utils.image(`${IMAGES}forward-15-seconds.png`, 32, 32)}
+      </button>
+      <button
+        type="button"
+        className="sy-play-icon sy-play-control"
+        aria-label="播放列表"
+        onClick={() =>
+          showPlayList(state.context, {
+            current: state._trackId,
+            tracks: state._tracks,
+            onPressed: (id) => state._onPlaylistPressed(id),
+          })
+        }
+      >
+        {Utils.image(`${IMAGES}music-filter.png`, 32, 32)}
+      </button>
+    </div>
+  );
+});
 
 function commentSection(state: _PlaySceneState) {
   const preview = state._preview;
