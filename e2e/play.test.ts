@@ -141,6 +141,24 @@ describe("the player", () => {
     await expect.poll(() => pressed(top().getByRole("button", { name: "喜欢", exact: true }))).toBe("true");
   });
 
+  it("the sheet holds all 320 tracks of the longest album and opens scrolled to the playing one", async () => {
+    await top().getByRole("button", { name: "返回" }).click();
+    await expect.poll(routeNames).toEqual(["/main"]);
+    await openPlayer(1, 200, true);
+    await expect.poll(shownTitle, { timeout: 10_000 }).toBe("第200集 长安十二时辰");
+    await top().getByRole("button", { name: "播放列表" }).click();
+    const sheet = page.locator(".sy-playlist");
+    expect(await sheet.locator(".sy-playlist-count").textContent()).toBe("共320期");
+    const playing = sheet.locator('[aria-current="true"]');
+    expect(await playing.textContent()).toBe("200.第200集 长安十二时辰");
+    const [box, entry] = await Promise.all([sheet.locator(".sy-playlist-scroll").boundingBox(), playing.boundingBox()]);
+    expect(entry && box && entry.y >= box.y && entry.y + entry.height <= box.y + box.height).toBe(true);
+    // Drawn only where they are seen.
+    expect(await sheet.locator(".sy-playlist-entry").count()).toBeLessThan(40);
+    await page.locator('[data-testid="barrier"]').click({ position: { x: 10, y: 10 } });
+    await sheet.waitFor({ state: "detached" });
+  });
+
   it("a guest's 评论 gives the sign-in hint, then the sign-in screen", async () => {
     await top().getByRole("button", { name: "评论", exact: true }).click();
     await page.getByRole("status").getByText("为了保障您的权益，该功能需要登录后使用").waitFor();
@@ -178,8 +196,8 @@ describe("the comments, signed in", () => {
     await expect.poll(() => preview.textContent()).not.toMatch(/^(我来讲两句~)?$/);
     await top().getByRole("button", { name: "评论", exact: true }).click();
     // The seed's 120 comments on this track, with their replies as the server counts them.
-    await expect.poll(() => top().locator(".sy-comment-title").textContent()).toMatch(/^\d+条评论$/);
-    count = Number.parseInt((await top().locator(".sy-comment-title").textContent()) ?? "", 10);
+    await expect.poll(() => top().getByRole("heading").textContent()).toMatch(/^\d+条评论$/);
+    count = Number.parseInt((await top().getByRole("heading").textContent()) ?? "", 10);
     expect(count).toBeGreaterThanOrEqual(120);
     await items().first().waitFor();
     await expect.poll(() => top().locator(".sy-comment-reply").count()).toBeGreaterThan(0);
@@ -190,7 +208,7 @@ describe("the comments, signed in", () => {
   it("a new comment appears first and counts; a sensitive one is refused with the text kept", async () => {
     await send("雾里听书，声声入耳");
     await expect.poll(() => items().first().locator(".sy-comment-text").textContent()).toBe("雾里听书，声声入耳");
-    expect(await top().locator(".sy-comment-title").textContent()).toBe(`${count + 1}条评论`);
+    expect(await top().getByRole("heading").textContent()).toBe(`${count + 1}条评论`);
     expect(await input().inputValue()).toBe("");
 
     await send("这里有赌博");
@@ -225,6 +243,7 @@ describe("the comments, signed in", () => {
     await expect.poll(() => items().first().locator(".sy-comment-text").textContent()).toBe(markup);
     expect(await items().first().locator(".sy-comment-text img").count()).toBe(0);
     expect(dialogs).toEqual([]);
+    await page.getByRole("status").waitFor({ state: "detached" });
     await screenshot(page, "comments-sent");
   });
 });

@@ -1,8 +1,8 @@
+import "./play.css";
 import "./comment.css";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { Global } from "../global";
-import { Navigator } from "../widgets/navigator";
 import { NoData } from "../widgets/nodata";
 import { useSceneState } from "../widgets/scene-state";
 import { TextInput } from "../widgets/text-input";
@@ -10,6 +10,7 @@ import { Utils } from "../widgets/ui-utils";
 import { _CommentSceneState, type CommentSceneProps, TOP_LEVEL } from "./comment-scene-state";
 import { CommentItem } from "./widgets/comment-item";
 import { CommentTrackCard } from "./widgets/comment-track-card";
+import { ScreenHead } from "./widgets/screen-head";
 
 const IMAGES = "assets/images/";
 
@@ -30,20 +31,7 @@ export function CommentScene(props: CommentSceneProps) {
 }
 
 function headSection(state: _CommentSceneState) {
-  return (
-    <div className="sy-comment-head">
-      <button
-        type="button"
-        className="sy-comment-icon sy-comment-back"
-        aria-label="返回"
-        onClick={() => Navigator.pop(state.context)}
-      >
-        {Utils.image(`${IMAGES}icon-back.png`, 16, 12)}
-      </button>
-      <h1 className="sy-comment-title">{`${state._track.comments_count}条评论`}</h1>
-      <span className="sy-comment-options">{Utils.image(`${IMAGES}icon-options.png`, 18, 4)}</span>
-    </div>
-  );
+  return <ScreenHead title={`${state._track.comments_count}条评论`} />;
 }
 
 /** The top-level comments, drawn only where they are in view. */
@@ -106,7 +94,7 @@ function inputSection(state: _CommentSceneState) {
         </div>
         <button
           type="button"
-          className="sy-comment-icon sy-comment-send"
+          className="sy-play-icon sy-comment-send"
           aria-label="发送"
           onClick={() => state._onSendTap()}
         >

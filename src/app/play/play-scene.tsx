@@ -2,13 +2,15 @@ import "./play.css";
 import { memo, useSyncExternalStore } from "react";
 import { CoverImage } from "../widgets/cover-image";
 import { MarqueePresets, MarqueeText, marqueeBuilder } from "../widgets/marquee-text";
-import { Navigator } from "../widgets/navigator";
 import { useSceneState } from "../widgets/scene-state";
 import { Utils } from "../widgets/ui-utils";
 import { _PlaySceneState, type PlaySceneProps } from "./play-scene-state";
 import { showPlayList } from "./widgets/play-list";
+import { ScreenHead } from "./widgets/screen-head";
 
 const IMAGES = "assets/images/";
+/** The cover of a track that has none (the empty track). */
+const LOGO = `${IMAGES}logo.png`;
 /** Width of the detail and play sections in design points. */
 const SECTION_WIDTH = 302;
 
@@ -29,21 +31,13 @@ export function PlayScene(props: PlaySceneProps) {
 
 function headSection(state: _PlaySceneState) {
   return (
-    <div className="sy-play-head">
-      <button
-        type="button"
-        className="sy-play-icon sy-play-back"
-        aria-label="返回"
-        onClick={() => Navigator.pop(state.context)}
-      >
-        {Utils.image(`${IMAGES}icon-back.png`, 16, 12)}
-      </button>
-      <div className="sy-play-head-title" />
-      <button type="button" className="sy-play-icon" aria-label="分享" onClick={() => void state._onShareTap()}>
-        {Utils.image(`${IMAGES}icon-export.png`, 24, 24)}
-      </button>
-      <span className="sy-play-options">{Utils.image(`${IMAGES}icon-options.png`, 18, 4)}</span>
-    </div>
+    <ScreenHead
+      actions={
+        <button type="button" className="sy-play-icon" aria-label="分享" onClick={() => void state._onShareTap()}>
+          {Utils.image(`${IMAGES}icon-export.png`, 24, 24)}
+        </button>
+      }
+    />
   );
 }
 
@@ -51,7 +45,7 @@ function detailSection(state: _PlaySceneState) {
   const track = state._currentTrack();
   return (
     <div className="sy-play-detail" data-track={track.id}>
-      <CoverImage url={track.cover_url_large} width={SECTION_WIDTH} height={SECTION_WIDTH} radius={8} />
+      <CoverImage url={track.cover_url_large || LOGO} width={SECTION_WIDTH} height={SECTION_WIDTH} radius={8} />
       <div className="sy-play-title">{track.track_title}</div>
       <div className="sy-play-intro">{track.track_intro}</div>
       <div className="sy-play-from">

@@ -4,6 +4,9 @@ import { MarqueeText } from "../../widgets/marquee-text";
 import { Utils } from "../../widgets/ui-utils";
 
 const IMAGES = "assets/images/";
+/** Stands in for a picture a record lacks. */
+const LOGO = `${IMAGES}logo.png`;
+const LOGIN = `${IMAGES}login.png`;
 
 /** The card over the comments: the album (title, introduction, announcer, subscriptions, cover) and the track. */
 export function CommentTrackCard(props: { album: Album; track: Track }) {
@@ -17,16 +20,16 @@ export function CommentTrackCard(props: { album: Album; track: Track }) {
           <div className="sy-comment-album-title">{album.album_title}</div>
           <MarqueeText text={album.album_intro} width={230} style={{ fontSize: "calc(12 * var(--ffem) * 1px)" }} />
           <div className="sy-comment-announcer">
-            <CoverImage url={album.announcer.avatar_url} width={18} height={18} radius={9} />
+            <CoverImage url={album.announcer.avatar_url || LOGIN} width={18} height={18} radius={9} />
             <span className="sy-comment-announcer-name">{album.announcer.nickname}</span>
             <span>{`${Utils.formatCountInfo(album.subscribe_count)}订阅`}</span>
           </div>
         </div>
-        <CoverImage url={album.cover_url_middle} width={72} height={72} radius={8} />
+        <CoverImage url={album.cover_url_middle || LOGO} width={72} height={72} radius={8} />
       </div>
       <div className="sy-comment-card-rule" />
       <div className="sy-comment-track">
-        <CoverImage url={track.cover_url_small} width={32} height={32} radius={4} />
+        <CoverImage url={track.cover_url_small || LOGO} width={32} height={32} radius={4} />
         <div className="sy-comment-track-info">
           <MarqueeText
             text={`${track.order_num}.${track.track_title}`}
