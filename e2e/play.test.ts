@@ -45,6 +45,18 @@ async function passes(seconds: number): Promise<void> {
   await expect.poll(position, { timeout: 15_000 }).toBeGreaterThan(seconds);
 }
 
+/** Starts recording every position the progress bar shows; answers a reader of the record. */
+async function recordPositions(): Promise<() => Promise<number[]>> {
+  await progress().evaluate((bar) => {
+    const seen: number[] = [];
+    (window as unknown as { __positions: number[] }).__positions = seen;
+    new MutationObserver(() => seen.push(Number(bar.getAttribute("aria-valuenow")))).observe(bar, {
+      attributeFilter: ["aria-valuenow"],
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { __positions: number[] }).__positions);
+}
+
 function pressed(control: Locator): Promise<string | null> {
   return control.getAttribute("aria-pressed");
 }
@@ -102,11 +114,13 @@ describe("the player", () => {
     await loop.click();
     expect(await pressed(loop)).toBe("true");
     const end = await duration();
+    await passes(1);
+    const from = await position();
+    const shown = await recordPositions();
+    // From 2 s or later, 15 s on is the end of this 16 s track (or close to it): it ends, and starts again.
     await top().getByRole("button", { name: "前进15秒" }).click();
-    await expect.poll(position, { timeout: 5_000 }).toBeGreaterThanOrEqual(Math.min(15, end - 1));
-    await top().getByRole("button", { name: "前进15秒" }).click();
-    // Started again from its beginning: the same track, a small position, still playing.
-    await expect.poll(position, { timeout: 10_000 }).toBeLessThan(3);
+    await expect.poll(async () => (await shown()).some((s) => s < from), { timeout: 15_000 }).toBe(true);
+    expect(Math.max(...(await shown()))).toBeLessThanOrEqual(end);
     expect(await shownTitle()).toBe("雾城来信 第1章");
     await top().getByRole("button", { name: "暂停", exact: true }).waitFor();
     await passes(0);
