@@ -66,6 +66,17 @@ describe("opening the player", () => {
     expect(state._ready).toBe(true);
   });
 
+  it("a subscription state still unanswered does not hold the autoplay up; the toggle waits for it", async () => {
+    let answer: (on: boolean) => void = () => {};
+    user.isSubscribe.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const state = open(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect([play.calls, state._ready]).toEqual([["play 12"], false]);
+    answer(true);
+    await flush();
+    expect([state._ready, state._subscribe]).toEqual([true, true]);
+  });
+
   it("set up, torn down and set up again (StrictMode) starts playback once", async () => {
     const state = open(true);
     state.unmount();

@@ -93,15 +93,19 @@ export class _PlaySceneState extends SceneState<PlaySceneProps> {
     void this._init(++this._generation);
   }
 
-  /** Reads the subscription state, then starts any autoplay; a set-up replaced by a newer one stops. */
+  /**
+   * Reads the subscription state and, with autoplay, starts playback 500 ms after set-up; a slow read does
+   * not hold playback up. A set-up replaced by a newer one (or torn down) stops.
+   */
   async _init(generation: number): Promise<void> {
     this._ready = false;
-    await this._readSubscribe();
-    if (generation !== this._generation || !this.mounted) return;
+    const reading = this._readSubscribe();
     if (this._autoplay) {
-      if (!(await this._timers.wait(AUTOPLAY_DELAY_MS))) return;
+      if (!(await this._timers.wait(AUTOPLAY_DELAY_MS)) || generation !== this._generation) return;
       if (this._player.hasData) this._player.play().catch(logFailure("autoplay"));
     }
+    await reading;
+    if (generation !== this._generation || !this.mounted) return;
     this.setState(() => (this._ready = true));
   }
 
