@@ -19,7 +19,8 @@ export function ScreenHead(props: { title?: string; actions?: ReactNode }) {
       >
         {Utils.image("assets/images/icon-back.png", 16, 12)}
       </button>
-      <h1 className="sy-play-head-title">{props.title}</h1>
+      {/* The player has no title: an empty <h1> there made each redraw of its play section cost more. */}
+      {props.title ? <h1 className="sy-play-head-title">{props.title}</h1> : <div className="sy-play-head-title" />}
       {props.actions}
       <span className="sy-play-options">{Utils.image("assets/images/icon-options.png", 18, 4)}</span>
     </div>
