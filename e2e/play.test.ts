@@ -69,7 +69,13 @@ beforeAll(async () => {
     headless: true,
     args: ["--autoplay-policy=no-user-gesture-required"],
   });
-  context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
+  context = await browser.newContext({
+    serviceWorkers: "block",
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+  });
   page = await context.newPage();
   page.on("dialog", (d) => {
     dialogs.push(d.message());

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { designSize } from "./render-assets";
+import { APP_ICONS, designSize, maskableSvg } from "./render-assets";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const PUBLIC = join(ROOT, "public");
@@ -67,6 +67,23 @@ describe("application assets", () => {
         expect(Math.abs(size.height - height * 3), file).toBeLessThanOrEqual(1);
       }
     }
+  });
+
+  it.each(APP_ICONS.map((icon) => [icon.file, icon.size] as const))(
+    "the app icon %s is %i pixels square",
+    (file, size) => {
+      expect(pngSize(join(PUBLIC, "assets/app", file))).toEqual({ width: size, height: size });
+    },
+  );
+
+  it("the maskable icon keeps the logo's background edge to edge and shrinks the drawing into the safe circle", () => {
+    const logo = readFileSync(join(ROOT, "scripts/assets/svg/images/logo.svg"), "utf8");
+    const maskable = maskableSvg(logo);
+    const [backgrounds, drawing] = maskable.split('<g transform="translate(32 32) scale(0.8)">');
+    expect(backgrounds?.match(/<rect width="320" height="320"/g)).toHaveLength(2);
+    expect(drawing).toContain("声屿");
+    expect(drawing).not.toMatch(/<rect width="320" height="320"/);
+    expect(() => maskableSvg('<svg width="10" height="10"><circle r="5"/></svg>')).toThrow(/background/);
   });
 
   it("the two documents are self-contained HTML without scripts", () => {

@@ -3,6 +3,10 @@
  *
  *   scripts/assets/svg/images/NAME.svg  ->  public/assets/images/NAME.png
  *   scripts/assets/svg/icons/NAME.svg   ->  public/assets/icons/NAME.png
+ *   scripts/assets/svg/images/logo.svg  ->  public/assets/app/icon-192.png, icon-512.png, icon-maskable-512.png
+ *
+ * The app icons of the web app manifest are drawn at fixed pixel sizes; the maskable one keeps the logo inside
+ * the central circle that every launcher's mask leaves whole, on the logo's own background drawn edge to edge.
  *
  * Every SVG states its design size (in logical points) with its width and height attributes; the PNG is drawn at
  * three times that size. Texts in the SVGs (the app name 声屿 and a few labels) need a CJK font: Debian's
@@ -52,6 +56,64 @@ export function designSize(svg: string): { width: number; height: number } {
   return { width, height };
 }
 
+/** The app icons: file name, square size in pixels and whether the picture is the maskable form. */
+export const APP_ICONS = [
+  { file: "icon-192.png", size: 192, maskable: false },
+  { file: "icon-512.png", size: 512, maskable: false },
+  { file: "icon-maskable-512.png", size: 512, maskable: true },
+] as const;
+const APP_ICON_DIR = "public/assets/app";
+/** The share of the side the logo keeps in a maskable icon: its corners stay inside the 40 % radius circle. */
+const MASKABLE_SCALE = 0.8;
+
+/**
+ * The maskable form of a logo whose first full-size <rect>s are its background: those stay edge to edge and the
+ * rest of the drawing shrinks about the centre.
+ */
+export function maskableSvg(svg: string): string {
+  const { width, height } = designSize(svg);
+  const head = /<svg\b[^>]*>/.exec(svg)?.[0] ?? "";
+  const body = svg.slice(svg.indexOf(head) + head.length, svg.lastIndexOf("</svg>"));
+  const fullSize = new RegExp(`<rect width="${width}" height="${height}"[^>]*/>`, "g");
+  const backgrounds = body.match(fullSize) ?? [];
+  if (backgrounds.length === 0) throw new Error("the logo has no full-size background <rect>");
+  const drawing = body.replace(fullSize, "");
+  const dx = Math.round(width * (1 - MASKABLE_SCALE) * 500) / 1000;
+  const dy = Math.round(height * (1 - MASKABLE_SCALE) * 500) / 1000;
+  return `${head}${backgrounds.join("")}<g transform="translate(${dx} ${dy}) scale(${MASKABLE_SCALE})">${drawing}</g></svg>`;
+}
+
+type FitTo = { mode: "zoom"; value: number } | { mode: "width"; value: number };
+
+function rasterise(svg: string, fitTo: FitTo, fontFiles: string[], source: string) {
+  if (svg.includes("<text") && fontFiles.length === 0) {
+    throw new Error(
+      `${source} draws text but no CJK font was found; install one ` +
+        "(Debian: apt-get install -y fonts-noto-cjk) or set ASSETS_FONT_DIR to a folder with NotoSansCJK*.ttc",
+    );
+  }
+  return new Resvg(svg, {
+    fitTo,
+    font: { loadSystemFonts: false, fontFiles, defaultFontFamily: FONT_FAMILY, sansSerifFamily: FONT_FAMILY },
+    shapeRendering: 2,
+    textRendering: 1,
+    logLevel: "warn",
+  }).render();
+}
+
+function renderAppIcons(fontFiles: string[]): number {
+  const source = "scripts/assets/svg/images/logo.svg";
+  const logo = readFileSync(join(ROOT, source), "utf8");
+  mkdirSync(join(ROOT, APP_ICON_DIR), { recursive: true });
+  for (const icon of APP_ICONS) {
+    const svg = icon.maskable ? maskableSvg(logo) : logo;
+    const image = rasterise(svg, { mode: "width", value: icon.size }, fontFiles, source);
+    writeFileSync(join(ROOT, APP_ICON_DIR, icon.file), image.asPng());
+    console.log(`${APP_ICON_DIR}/${icon.file}  ${image.width} x ${image.height}`);
+  }
+  return APP_ICONS.length;
+}
+
 function main(): void {
   const only = new Set(process.argv.slice(2).map((name) => name.replace(/\.(svg|png)$/, "")));
   const fontFiles = findCjkFonts();
@@ -68,26 +130,14 @@ function main(): void {
       if (only.size > 0 && !only.has(name)) continue;
       const svg = readFileSync(join(sourceDir, file), "utf8");
       const { width, height } = designSize(svg);
-      if (svg.includes("<text") && fontFiles.length === 0) {
-        throw new Error(
-          `${group.source}/${file} draws text but no CJK font was found; install one ` +
-            "(Debian: apt-get install -y fonts-noto-cjk) or set ASSETS_FONT_DIR to a folder with NotoSansCJK*.ttc",
-        );
-      }
-      const resvg = new Resvg(svg, {
-        fitTo: { mode: "zoom", value: SCALE },
-        font: { loadSystemFonts: false, fontFiles, defaultFontFamily: FONT_FAMILY, sansSerifFamily: FONT_FAMILY },
-        shapeRendering: 2,
-        textRendering: 1,
-        logLevel: "warn",
-      });
-      const image = resvg.render();
+      const image = rasterise(svg, { mode: "zoom", value: SCALE }, fontFiles, `${group.source}/${file}`);
       writeFileSync(join(targetDir, `${name}.png`), image.asPng());
       console.log(`${group.target}/${name}.png  ${width} x ${height}  ->  ${image.width} x ${image.height}`);
       count++;
     }
   }
   console.log(`${count} pictures rendered at ${SCALE}x`);
+  if (only.size === 0 || only.has("logo")) count += renderAppIcons(fontFiles);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

@@ -337,6 +337,8 @@ describe("the app's pages", () => {
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>声屿</title>");
   writeFileSync(join(dist, "app.js"), "export {};");
   writeFileSync(join(dist, "app.js.map"), "{}");
+  writeFileSync(join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
+  writeFileSync(join(dist, "manifest.webmanifest"), '{"name":"声屿"}');
   afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
   it.each([
@@ -354,6 +356,8 @@ describe("the app's pages", () => {
         expect(policy).toContain("script-src 'self'");
         expect(policy).toContain("frame-ancestors 'none'");
         expect(policy).toContain("object-src 'none'");
+        expect(policy).toContain("worker-src 'self'");
+        expect(policy).toContain("manifest-src 'self'");
         expect(policy.includes("https://media.example.com")).toBe(publicUrl !== "");
         expect(page.headers.get("x-content-type-options")).toBe("nosniff");
         expect((await fetch(`${h.url}/app.js.map`)).status).toBe(mapStatus);
@@ -363,4 +367,23 @@ describe("the app's pages", () => {
       }
     },
   );
+
+  it("the shell's page, worker and manifest are checked again on every start; other files are not marked", async () => {
+    const h = await startHarness({ distDir: dist });
+    try {
+      for (const [path, type] of [
+        ["/", "text/html"],
+        ["/sw.js", "javascript"],
+        ["/manifest.webmanifest", "application/manifest+json"],
+      ] as const) {
+        const answer = await fetch(`${h.url}${path}`);
+        expect(answer.status, path).toBe(200);
+        expect(answer.headers.get("content-type"), path).toContain(type);
+        expect(answer.headers.get("cache-control"), path).toBe("no-cache");
+      }
+      expect((await fetch(`${h.url}/app.js`)).headers.get("cache-control")).not.toBe("no-cache");
+    } finally {
+      await h.close();
+    }
+  });
 });

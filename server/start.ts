@@ -16,7 +16,9 @@ function newest(path: string): number {
   return latest;
 }
 
-const sources = ["src", "public", "index.html", "vite.config.ts", "package.json"].map((p) => newest(join(root, p)));
+const sources = ["src", "public", "index.html", "vite.config.ts", "scripts/pwa.ts", "package.json"].map((p) =>
+  newest(join(root, p)),
+);
 if (!existsSync(built) || Math.max(...sources) > statSync(built).mtimeMs) {
   console.log("building the app (vite build)…");
   const vite = join(root, "node_modules", ".bin", "vite");

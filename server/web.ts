@@ -28,6 +28,9 @@ export function appContentPolicy(opts: ServerOptions): string {
     `media-src 'self' blob:${also}`,
     `connect-src 'self'${also}`,
     "font-src 'self' data:",
+    // the offline worker (sw.js) and the web app manifest, both from the app's own origin
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -68,13 +71,18 @@ export function mediaFiles(dir: string) {
   };
 }
 
+/** Files a browser must check again on every start: the shell's page, the worker and the manifest. */
+const REVALIDATED = /(?:^|\/)(?:index\.html|sw\.js|manifest\.webmanifest)$/;
+
 /** Serves the built app with its content policy; in production, source maps are never served. */
 export function appFiles(distDir: string, opts: ServerOptions) {
   const policy = appContentPolicy(opts);
   const serve = serveStatic(distDir, {
     index: ["index.html"],
-    setHeaders(res) {
+    setHeaders(res, path) {
       res.setHeader("Content-Security-Policy", policy);
+      // A stale copy of these would keep an old version's shell after a new one is published.
+      if (REVALIDATED.test(path)) res.setHeader("Cache-Control", "no-cache");
     },
   });
   return (req: IncomingMessage, res: ServerResponse, next: () => void) => {

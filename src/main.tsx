@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { AppRoot } from "./app/app";
 import { registerTokenSource } from "./dao/token-source";
+import { registerServiceWorker } from "./platform/service-worker";
 import { registerWebPlatform } from "./platform/web";
 import { TokenService } from "./service/token.service";
 import { LogUtils } from "./utils/log-utils";
@@ -10,3 +11,4 @@ registerTokenSource(() => TokenService());
 
 const root = document.getElementById("root");
 if (root) createRoot(root).render(<AppRoot />);
+registerServiceWorker((e) => LogUtils.error(`the offline worker could not be registered: ${String(e)}`));

@@ -13,9 +13,17 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true });
 }
 
-/** A fresh browser context (empty IndexedDB: a new user) with one page at the phone's size. */
-export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A fresh browser context (empty IndexedDB: a new user) with one page at the phone's size. The built app's offline
+ * worker is blocked unless `serviceWorkers` is "allow": a journey that routes or counts requests sees them all, and
+ * only the offline journey depends on the worker.
+ */
+export async function newPhonePage(
+  browser: Browser,
+  options: { serviceWorkers?: "allow" | "block" } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? "block",
     viewport: PHONE,
     deviceScaleFactor: 1,
     isMobile: true,
