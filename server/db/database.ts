@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
 import { type Generated, Kysely, SqliteDialect } from "kysely";
+import { cachingStatements } from "./statement-cache";
 
 export interface CategoryTable {
   id: Generated<number>;
@@ -260,7 +261,7 @@ export function openDatabase(file: string, options: { onQuery?: (sql: string) =>
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  const dialect = new SqliteDialect({ database: sqlite });
+  const dialect = new SqliteDialect({ database: cachingStatements(sqlite) });
   const { onQuery } = options;
   if (!onQuery) return new Kysely<Database>({ dialect });
   return new Kysely<Database>({

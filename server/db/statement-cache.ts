@@ -1,0 +1,41 @@
+// Kysely's SQLite dialect prepares every statement it runs; preparing (parsing and planning the SQL) was most of
+// the cost of a small query. The database it is given here keeps the prepared statements by SQL text instead.
+import type SQLite from "better-sqlite3";
+import type { SqliteDatabase, SqliteStatement } from "kysely";
+
+/** How many distinct SQL texts are kept; lists of ids give one text per length, so the set is bounded. */
+const DEFAULT_CAPACITY = 500;
+
+/**
+ * `sqlite` with `prepare` answering a kept statement for a SQL text it has prepared before, the least recently
+ * used one dropped past `capacity`. A statement is only ever run by one query at a time: Kysely's SQLite driver
+ * holds its single connection for the whole of a query, a streamed one included.
+ */
+export function cachingStatements(sqlite: SQLite.Database, capacity = DEFAULT_CAPACITY): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    // The driver reads it to tell a statement that ended the transaction.
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => {
+      kept.clear();
+      sqlite.close();
+    },
+    prepare(sql: string): SqliteStatement {
+      let statement = kept.get(sql);
+      if (statement) {
+        // Most recently used last: the first entry is the one to drop.
+        kept.delete(sql);
+      } else {
+        statement = sqlite.prepare(sql);
+        if (kept.size >= capacity) {
+          const oldest = kept.keys().next();
+          if (!oldest.done) kept.delete(oldest.value);
+        }
+      }
+      kept.set(sql, statement);
+      return statement as unknown as SqliteStatement;
+    },
+  };
+}
