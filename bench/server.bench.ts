@@ -71,6 +71,9 @@ async function categories(): Promise<number> {
   return 1;
 }
 
+/** Requests per second of each measurement, by name and number of clients. */
+const rates = new Map<string, number>();
+
 async function measure(name: string, op: () => Promise<number>, clients: number) {
   for (let i = 0; i < 20; i++) await op(); // warm-up
   const latencies: number[] = [];
@@ -87,6 +90,7 @@ async function measure(name: string, op: () => Promise<number>, clients: number)
     }),
   );
   const seconds = (performance.now() - started) / 1000;
+  rates.set(`${name} ${clients}`, requests / seconds);
   latencies.sort((a, b) => a - b);
   const q = (p: number) =>
     itemAt(latencies, Math.min(latencies.length - 1, Math.floor(p * latencies.length))).toFixed(2);
@@ -96,11 +100,23 @@ async function measure(name: string, op: () => Promise<number>, clients: number)
   );
 }
 
+const PAGE = "page of 20 tracks + counters (3 req)";
+const TRIVIAL = "trivial { __typename } (1 req)";
+/** The goal: a page of 20 with its counters at this share of the trivial query's requests per second, or more. */
+const PAGE_GOAL = 0.6;
+
 console.log(`node ${process.version}, ${OPS_PER_CLIENT} operations per client, loopback ${endpoint}`);
 for (const clients of [1, 16]) {
-  await measure("page of 20 tracks + counters (3 req)", pageWithCounters, clients);
+  await measure(PAGE, pageWithCounters, clients);
   await measure("categories (1 req)", categories, clients);
-  await measure("trivial { __typename } (1 req)", trivial, clients);
+  await measure(TRIVIAL, trivial, clients);
+}
+for (const clients of [1, 16]) {
+  const ratio = (rates.get(`${PAGE} ${clients}`) ?? 0) / (rates.get(`${TRIVIAL} ${clients}`) ?? 1);
+  console.log(
+    `goal: page of 20 + counters at ${PAGE_GOAL} × the trivial query's req/s or better, ${clients} client(s): ` +
+      `${ratio.toFixed(2)} ×, ${ratio >= PAGE_GOAL ? "met" : "not met"}`,
+  );
 }
 server.close();
 await db.destroy();

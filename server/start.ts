@@ -1,4 +1,5 @@
-// `npm start`: builds the app with Vite when dist/ is missing or older than its sources, then starts the server.
+// `npm start` (built to dist-server/start.js): builds the app with Vite when dist/ is missing or older than its
+// sources, then starts the server.
 // A failed build does not stop the server: the API and the media are served all the same.
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
