@@ -152,8 +152,23 @@ describe("a comment marked with a moment of the track", () => {
     expect(await routeNames(page)).toEqual(["/main", "/play"]);
   });
 
-  it("a tap on the preview beside the chip still opens the comments", async () => {
+  it("a tap on the preview beside the chip opens the comments; a reply can carry a mark, drawn as a chip too", async () => {
     await top().locator(".sy-play-preview").getByRole("button", { name: "这里说错了" }).click();
     await expect.poll(() => routeNames(page)).toEqual(["/main", "/play", "/comment"]);
+    const parent = items().first();
+    await parent.getByRole("button", { name: /^回复/ }).click();
+    await expect(input().evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    // The chip lies inside the field: its tap does not end replying, as a tap outside the empty field would.
+    await top()
+      .getByRole("button", { name: /^添加时间点/ })
+      .click();
+    const replyMark = (await input().inputValue()).slice(1, 5);
+    await input().fill(`${await input().inputValue()}同意`);
+    await input().press("Enter");
+    const reply = parent.locator(".sy-comment-reply").first();
+    await reply.waitFor();
+    expect(await reply.locator(".sy-comment-reply-text").textContent()).toBe(`▶${replyMark}同意`);
+    await reply.getByRole("button", { name: `从${replyMark}播放` }).waitFor();
+    await screenshot(page, "time-mark-reply");
   });
 });
