@@ -1,13 +1,12 @@
 // Comments anchored to a moment of the track: a signed-in listener marks a comment with the player's moment,
 // the mark is a chip that plays the track from there, and the progress bar shows a tick at it. Real audio in
 // Chromium against the reference server on a fresh database.
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { E2eHooks } from "../src/app/e2e-hooks";
 import { hook, openApp, routeNames } from "./support/app";
-import { newPhonePage, screenshot } from "./support/browser";
+import { launchBrowser, newPhonePage, screenshot } from "./support/browser";
 import { ensureBuilt } from "./support/build";
-import { findChromium } from "./support/chromium";
 import { type RunningServer, startServer } from "./support/server";
 
 let server: RunningServer;
@@ -45,11 +44,7 @@ async function recordPositions(): Promise<(trackId: number) => Promise<number[]>
 beforeAll(async () => {
   server = await startServer(ensureBuilt());
   // The journey opens the player through its hooks, without the album screen's tap as the user's gesture.
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ["--autoplay-policy=no-user-gesture-required"],
-  });
+  browser = await launchBrowser({ autoplay: true });
   ({ context, page } = await newPhonePage(browser));
   await openApp(page, server.url);
   await hook(page, "wechatLogin");
