@@ -1,7 +1,7 @@
 // Opens the database (migrating and seeding a new one) and serves the app on PORT (8080).
 import { createShengyuServer } from "./app";
 import { startCleanUp } from "./db/cleanup";
-import { openDatabase } from "./db/database";
+import { openFromEnv } from "./db/database";
 import { migrate } from "./db/migrations";
 import { seed } from "./db/seed";
 import { createHttpServer } from "./http-server";
@@ -18,12 +18,11 @@ function settingsOrExit(): ServerOptions {
 }
 
 const settings = settingsOrExit();
-const file = process.env.DATABASE_FILE || "data/shengyu.db";
 const port = Number.parseInt(process.env.PORT || "8080", 10);
 
-const db = openDatabase(file);
+const { db, where } = openFromEnv();
 await migrate(db);
-if (await seed(db)) console.log(`seeded a new database at ${file}`);
+if (await seed(db)) console.log(`seeded a new database at ${where}`);
 console.log(
   `WeChat sign-in: ${settings.wechatAppSecret ? "WeChat" : "the development stand-in"}; ` +
     `payment: ${settings.wechatPay ? "WeChat Pay" : "the development stand-in"}`,

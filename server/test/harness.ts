@@ -4,11 +4,12 @@ import type { AddressInfo } from "node:net";
 import { Kind, parse, print, type SelectionSetNode, visit } from "graphql";
 import type { LogLevel, YogaLogger } from "graphql-yoga";
 import { type AppOptions, createShengyuServer } from "../app";
-import { type DB, openDatabase } from "../db/database";
+import type { DB } from "../db/database";
 import { migrate } from "../db/migrations";
 import { seed } from "../db/seed";
 import { createHttpServer } from "../http-server";
 import type { ServerOptions } from "../options";
+import { openTestDatabase } from "./test-database";
 
 /** Inserts __typename first in every selection set, as the app's gateway does before sending. */
 export function withTypename(document: string): string {
@@ -77,8 +78,9 @@ export const APPID = "wxd0e1f2a3b4c5d6e7";
 
 export async function startHarness(options: AppOptions = {}): Promise<Harness> {
   const statements: string[] = [];
-  const db = openDatabase(":memory:", { onQuery: (sql) => statements.push(sql) });
-  await migrate(db);
+  const testDb = await openTestDatabase((sql) => statements.push(sql));
+  const { db } = testDb;
+  await migrate(db, testDb.schema);
   const clock = { now: Math.floor(Date.now() / 1000) };
   await seed(db, clock.now);
   statements.length = 0;
@@ -143,7 +145,8 @@ export async function startHarness(options: AppOptions = {}): Promise<Harness> {
     post,
     async close() {
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      await db.destroy();
+      await db.destroy().catch(() => {}); // a test may have closed it already
+      await testDb.drop();
     },
   };
 }

@@ -1,0 +1,41 @@
+// The database a test runs on: a private in-memory SQLite database, or, when TEST_DATABASE_URL names a PostgreSQL
+// database, a schema of its own there (so that test files running in parallel do not meet), dropped afterwards.
+import { randomBytes } from "node:crypto";
+import pg from "pg";
+import { type DB, openDatabase, openPostgres } from "../db/database";
+
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? "";
+
+export interface TestDatabase {
+  db: DB;
+  /** the PostgreSQL schema the tables are in; undefined on SQLite */
+  schema?: string;
+  drop(): Promise<void>;
+}
+
+/** Runs one statement on the PostgreSQL test database, outside any schema of a test. */
+export async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: testDatabaseUrl });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new empty schema on the PostgreSQL test database, and a search path that also finds public's extensions. */
+export async function newTestSchema(): Promise<{ schema: string; searchPath: string }> {
+  const schema = `test_${randomBytes(6).toString("hex")}`;
+  // The trigram extension lives in public for every schema; where it may not be made, search scans instead.
+  await adminQuery("CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public").catch(() => {});
+  await adminQuery(`CREATE SCHEMA ${schema}`);
+  return { schema, searchPath: `${schema},public` };
+}
+
+export async function openTestDatabase(onQuery?: (sql: string) => void): Promise<TestDatabase> {
+  if (!testDatabaseUrl) return { db: openDatabase(":memory:", { onQuery }), drop: async () => {} };
+  const { schema, searchPath } = await newTestSchema();
+  const db = openPostgres(testDatabaseUrl, { onQuery, schema: searchPath, poolSize: 5 });
+  return { db, schema, drop: () => adminQuery(`DROP SCHEMA ${schema} CASCADE`) };
+}
