@@ -9,7 +9,7 @@ import { migrate } from "../db/migrations";
 import { seed } from "../db/seed";
 import { createHttpServer } from "../http-server";
 import type { ServerOptions } from "../options";
-import { openTestDatabase } from "./test-database";
+import { openTestDatabase, testDatabaseUrl } from "./test-database";
 
 /** Inserts __typename first in every selection set, as the app's gateway does before sending. */
 export function withTypename(document: string): string {
@@ -76,9 +76,10 @@ const wxloginDoc = `query wxlogin($appid: String, $code: String!, $uid: String!)
 
 export const APPID = "wxd0e1f2a3b4c5d6e7";
 
-export async function startHarness(options: AppOptions = {}): Promise<Harness> {
+/** Starts the server on the test database (`on: "sqlite"`: on SQLite whatever the environment names). */
+export async function startHarness(options: AppOptions = {}, on?: "sqlite"): Promise<Harness> {
   const statements: string[] = [];
-  const testDb = await openTestDatabase((sql) => statements.push(sql));
+  const testDb = await openTestDatabase((sql) => statements.push(sql), on === "sqlite" ? "" : testDatabaseUrl);
   const { db } = testDb;
   await migrate(db, testDb.schema);
   const clock = { now: Math.floor(Date.now() / 1000) };

@@ -33,9 +33,9 @@ export async function newTestSchema(): Promise<{ schema: string; searchPath: str
   return { schema, searchPath: `${schema},public` };
 }
 
-export async function openTestDatabase(onQuery?: (sql: string) => void): Promise<TestDatabase> {
-  if (!testDatabaseUrl) return { db: openDatabase(":memory:", { onQuery }), drop: async () => {} };
+export async function openTestDatabase(onQuery?: (sql: string) => void, url = testDatabaseUrl): Promise<TestDatabase> {
+  if (!url) return { db: openDatabase(":memory:", { onQuery }), drop: async () => {} };
   const { schema, searchPath } = await newTestSchema();
-  const db = openPostgres(testDatabaseUrl, { onQuery, schema: searchPath, poolSize: 5 });
+  const db = openPostgres(url, { onQuery, schema: searchPath, poolSize: 5 });
   return { db, schema, drop: () => adminQuery(`DROP SCHEMA ${schema} CASCADE`) };
 }
