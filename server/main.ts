@@ -1,4 +1,5 @@
 // Opens the database (migrating and seeding a new one) and serves the app on PORT (8080).
+import type { AddressInfo } from "node:net";
 import { createShengyuServer } from "./app";
 import { startCleanUp } from "./db/cleanup";
 import { openFromEnv } from "./db/database";
@@ -20,8 +21,8 @@ function settingsOrExit(): ServerOptions {
 const settings = settingsOrExit();
 const port = Number.parseInt(process.env.PORT || "8080", 10);
 
-const { db, where } = openFromEnv();
-await migrate(db);
+const { db, where, schema } = openFromEnv();
+await migrate(db, schema);
 if (await seed(db)) console.log(`seeded a new database at ${where}`);
 console.log(
   `WeChat sign-in: ${settings.wechatAppSecret ? "WeChat" : "the development stand-in"}; ` +
@@ -36,7 +37,8 @@ const stopCleanUp = startCleanUp(
   (m) => console.log(m),
 );
 server.listen(port, () => {
-  console.log(`声屿 server listening on http://localhost:${port} (API http://localhost:${port}/api/gql)`);
+  const { port: bound } = server.address() as AddressInfo; // PORT=0 takes any free port
+  console.log(`声屿 server listening on http://localhost:${bound} (API http://localhost:${bound}/api/gql)`);
 });
 
 const stop = () => {

@@ -313,12 +313,19 @@ export function openPostgres(url: string, options: OpenOptions & { schema?: stri
   return withLog(new PostgresDialect({ pool }), options.onQuery);
 }
 
-/** PostgreSQL when `DATABASE_URL` is a postgres:// URL, else the SQLite file `DATABASE_FILE` (data/shengyu.db). */
-export function openFromEnv(env: NodeJS.ProcessEnv = process.env): { db: DB; where: string } {
+/**
+ * PostgreSQL when `DATABASE_URL` is a postgres:// URL (its tables in `DATABASE_SCHEMA` when that is set), else the
+ * SQLite file `DATABASE_FILE` (data/shengyu.db). `where` names it for the log, without the password.
+ */
+export function openFromEnv(env: NodeJS.ProcessEnv = process.env): { db: DB; where: string; schema?: string } {
   const url = env.DATABASE_URL ?? "";
   if (/^postgres(ql)?:\/\//.test(url)) {
     const poolSize = Number.parseInt(env.DATABASE_POOL_SIZE || "10", 10);
-    return { db: openPostgres(url, { poolSize }), where: `PostgreSQL ${new URL(url).host}${new URL(url).pathname}` };
+    const schema = env.DATABASE_SCHEMA || undefined;
+    // Extensions (pg_trgm) are kept in public, which the search path keeps after the server's own schema.
+    const db = openPostgres(url, { poolSize, schema: schema && `${schema},public` });
+    const { host, pathname } = new URL(url);
+    return { db, where: `PostgreSQL ${host}${pathname}${schema ? ` (schema ${schema})` : ""}`, schema };
   }
   if (url) throw new Error("DATABASE_URL must be a postgres:// URL (or unset, for SQLite)");
   const file = env.DATABASE_FILE || "data/shengyu.db";

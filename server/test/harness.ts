@@ -53,7 +53,14 @@ export function errorCodes(answer: GqlAnswer): string[] {
   return (answer.errors ?? []).map((e) => e.extensions?.code ?? "");
 }
 
-export interface Harness {
+export interface Client {
+  gql(document: string, variables?: Record<string, unknown>, token?: string, signal?: AbortSignal): Promise<GqlAnswer>;
+  guest(): Promise<{ uid: string; token: string; expired: number }>;
+  signIn(openid: string): Promise<{ guestToken: string; uid: string; token: string }>;
+  post(path: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }>;
+}
+
+export interface Harness extends Client {
   url: string;
   db: DB;
   /** The settings the server runs with. */
@@ -63,10 +70,6 @@ export interface Harness {
   log: LogEntry[];
   /** The SQL of every statement run since the seed; a test may empty it. */
   statements: string[];
-  gql(document: string, variables?: Record<string, unknown>, token?: string, signal?: AbortSignal): Promise<GqlAnswer>;
-  guest(): Promise<{ uid: string; token: string; expired: number }>;
-  signIn(openid: string): Promise<{ guestToken: string; uid: string; token: string }>;
-  post(path: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }>;
   close(): Promise<void>;
 }
 
@@ -99,7 +102,29 @@ export async function startHarness(options: AppOptions = {}, on?: "sqlite"): Pro
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  const gql: Harness["gql"] = async (document, variables = {}, token = "", signal) => {
+  const { gql, guest, signIn, post } = clientFor(url);
+  return {
+    url,
+    db,
+    options: app.options,
+    clock,
+    log: log.entries,
+    statements,
+    gql,
+    guest,
+    signIn,
+    post,
+    async close() {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.destroy().catch(() => {}); // a test may have closed it already
+      await testDb.drop();
+    },
+  };
+}
+
+/** The calls of the app's kind to a server at `url` (in this process or another). */
+export function clientFor(url: string): Client {
+  const gql: Client["gql"] = async (document, variables = {}, token = "", signal) => {
     const res = await fetch(`${url}/api/gql`, {
       signal,
       method: "POST",
@@ -109,7 +134,7 @@ export async function startHarness(options: AppOptions = {}, on?: "sqlite"): Pro
     const body = (await res.json()) as GqlAnswer;
     return { ...body, status: res.status };
   };
-  const post: Harness["post"] = async (path, body) => {
+  const post: Client["post"] = async (path, body) => {
     const res = await fetch(`${url}${path}`, {
       method: "POST",
       headers: { "content-type": "application/json" },
@@ -133,23 +158,7 @@ export async function startHarness(options: AppOptions = {}, on?: "sqlite"): Pro
     const token = (t.data as { Auth: { token: { token: string } } }).Auth.token.token;
     return { guestToken: g.token, uid, token };
   };
-  return {
-    url,
-    db,
-    options: app.options,
-    clock,
-    log: log.entries,
-    statements,
-    gql,
-    guest,
-    signIn,
-    post,
-    async close() {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      await db.destroy().catch(() => {}); // a test may have closed it already
-      await testDb.drop();
-    },
-  };
+  return { gql, guest, signIn, post };
 }
 
 /** Follows a result path through an answer's data. */
