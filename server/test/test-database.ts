@@ -14,8 +14,8 @@ export interface TestDatabase {
 }
 
 /** Runs one statement on the PostgreSQL test database, outside any schema of a test. */
-export async function adminQuery(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: testDatabaseUrl });
+export async function adminQuery(text: string, url = testDatabaseUrl): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     await client.query(text);
@@ -25,17 +25,21 @@ export async function adminQuery(text: string): Promise<void> {
 }
 
 /** A new empty schema on the PostgreSQL test database, and a search path that also finds public's extensions. */
-export async function newTestSchema(): Promise<{ schema: string; searchPath: string }> {
+export async function newTestSchema(url = testDatabaseUrl): Promise<{ schema: string; searchPath: string }> {
   const schema = `test_${randomBytes(6).toString("hex")}`;
   // The trigram extension lives in public for every schema; where it may not be made, search scans instead.
-  await adminQuery("CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public").catch(() => {});
-  await adminQuery(`CREATE SCHEMA ${schema}`);
+  await adminQuery("CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public", url).catch(() => {});
+  await adminQuery(`CREATE SCHEMA ${schema}`, url);
   return { schema, searchPath: `${schema},public` };
 }
 
-export async function openTestDatabase(onQuery?: (sql: string) => void, url = testDatabaseUrl): Promise<TestDatabase> {
+export async function openTestDatabase(
+  onQuery?: (sql: string) => void,
+  url = testDatabaseUrl,
+  poolSize = 5,
+): Promise<TestDatabase> {
   if (!url) return { db: openDatabase(":memory:", { onQuery }), drop: async () => {} };
-  const { schema, searchPath } = await newTestSchema();
-  const db = openPostgres(url, { onQuery, schema: searchPath, poolSize: 5 });
-  return { db, schema, drop: () => adminQuery(`DROP SCHEMA ${schema} CASCADE`) };
+  const { schema, searchPath } = await newTestSchema(url);
+  const db = openPostgres(url, { onQuery, schema: searchPath, poolSize });
+  return { db, schema, drop: () => adminQuery(`DROP SCHEMA ${schema} CASCADE`, url) };
 }
