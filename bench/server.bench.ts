@@ -2,7 +2,7 @@
 // a subscription made and undone, beside trivial queries, at 1 and 16 concurrent clients; on SQLite and, when a
 // PostgreSQL URL is given, on PostgreSQL, printed side by side. Operations/s, requests/s and p50/p99 latency.
 // Run: npm run bench   (in-process server on 127.0.0.1, a fresh database each; bounded by count and time)
-//      BENCH_DATABASE_URL=postgres://user:pass@host/db npm run bench   (also on PostgreSQL, in a schema of its own)
+//      BENCH_DATABASE_URL=postgres://user:pass@host/db npm run bench   (also on PostgreSQL, in a new database beside that one)
 import type { AddressInfo } from "node:net";
 import { performance } from "node:perf_hooks";
 import { createShengyuServer } from "../server/app";
@@ -140,7 +140,7 @@ async function run(db: DB): Promise<Map<string, Figures>> {
 async function onDatabase(url: string): Promise<Map<string, Figures>> {
   const t = await openTestDatabase(undefined, url, 16);
   try {
-    await migrate(t.db, t.schema);
+    await migrate(t.db);
     await seed(t.db);
     return await run(t.db);
   } finally {

@@ -15,7 +15,7 @@ describe("limits per client address", () => {
   let other: RateLimits;
   beforeAll(async () => {
     t = await openTestDatabase();
-    await migrate(t.db, t.schema);
+    await migrate(t.db);
     one = new RateLimits(t.db, opts, () => clock.now);
     other = new RateLimits(t.db, opts, () => clock.now);
   });

@@ -4,15 +4,14 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { documents } from "../src/dao/documents";
 import { APPID, at, type Client, clientFor, devPayBody } from "./test/harness";
-import { adminQuery, newTestSchema, testDatabaseUrl } from "./test/test-database";
+import { newPostgresDatabase, testDatabaseUrl } from "./test/test-database";
 
-/** Starts `server/main.ts` on the schema and answers its address once it listens. */
-function startServer(schema: string, children: ChildProcess[]): Promise<string> {
+/** Starts `server/main.ts` on the database and answers its address once it listens. */
+function startServer(databaseUrl: string, children: ChildProcess[]): Promise<string> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     env: {
       ...process.env,
-      DATABASE_URL: testDatabaseUrl,
-      DATABASE_SCHEMA: schema,
+      DATABASE_URL: databaseUrl,
       PORT: "0",
       NODE_ENV: "",
       GUESTS_PER_ADDRESS: "1000",
@@ -38,20 +37,21 @@ const both = <T>(n: number, a: () => Promise<T>, b: () => Promise<T>) =>
 
 describe.skipIf(!testDatabaseUrl)("two server processes on one PostgreSQL database", () => {
   const children: ChildProcess[] = [];
-  let schema = "";
+  let database: Awaited<ReturnType<typeof newPostgresDatabase>> | undefined;
   let a: Client;
   let b: Client;
   beforeAll(async () => {
-    ({ schema } = await newTestSchema());
-    // Both start at once on the empty schema: one migrates and seeds, the other waits and finds it done.
-    const [urlA, urlB] = await Promise.all([startServer(schema, children), startServer(schema, children)]);
+    database = await newPostgresDatabase();
+    // Both start at once on the empty database: one migrates and seeds, the other waits and finds it done.
+    const { url } = database;
+    const [urlA, urlB] = await Promise.all([startServer(url, children), startServer(url, children)]);
     a = clientFor(urlA);
     b = clientFor(urlB);
   }, 60_000);
   afterAll(async () => {
     for (const c of children) c.kill("SIGTERM");
     await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once("exit", r)) : null)));
-    if (schema) await adminQuery(`DROP SCHEMA ${schema} CASCADE`);
+    await database?.drop();
   });
 
   it("a token issued by one is accepted by the other, and a subscription made through one is read through the other", async () => {
@@ -91,7 +91,7 @@ describe.skipIf(!testDatabaseUrl)("two server processes on one PostgreSQL databa
     // A wrong code first, so that the right one is not known from the seed: the processes answer only yes or no.
     const codes = await a.gql(documents.excode, { uid: redeemer.uid, code: "ZZZZZZZZ" }, redeemer.token);
     expect(at(codes.data, "Account", "excode")).toBe(false);
-    const code = await unusedRedeemCode(schema);
+    const code = await unusedRedeemCode(database?.url ?? "");
     const guests = await both(20, a.guest, b.guest);
     const answers = await Promise.all(
       guests.map((g, i) =>
@@ -127,12 +127,12 @@ describe.skipIf(!testDatabaseUrl)("two server processes on one PostgreSQL databa
 });
 
 /** An unused code of the seed, read from the database the processes share. */
-async function unusedRedeemCode(schema: string): Promise<string> {
+async function unusedRedeemCode(url: string): Promise<string> {
   const { default: pg } = await import("pg");
-  const client = new pg.Client({ connectionString: testDatabaseUrl });
+  const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    const r = await client.query(`SELECT code FROM ${schema}.redeem_code WHERE used_by IS NULL LIMIT 1`);
+    const r = await client.query("SELECT code FROM redeem_code WHERE used_by IS NULL LIMIT 1");
     return r.rows[0].code as string;
   } finally {
     await client.end();

@@ -84,7 +84,7 @@ export async function startHarness(options: AppOptions = {}, on?: "sqlite"): Pro
   const statements: string[] = [];
   const testDb = await openTestDatabase((sql) => statements.push(sql), on === "sqlite" ? "" : testDatabaseUrl);
   const { db } = testDb;
-  await migrate(db, testDb.schema);
+  await migrate(db);
   const clock = { now: Math.floor(Date.now() / 1000) };
   await seed(db, clock.now);
   statements.length = 0;

@@ -1,5 +1,6 @@
 // The database a test runs on: a private in-memory SQLite database, or, when TEST_DATABASE_URL names a PostgreSQL
-// database, a schema of its own there (so that test files running in parallel do not meet), dropped afterwards.
+// database, a new database of its own beside that one (so that test files running in parallel do not meet), dropped
+// afterwards. The role of the URL needs CREATEDB.
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { type DB, openDatabase, openPostgres } from "../db/database";
@@ -8,12 +9,10 @@ export const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? "";
 
 export interface TestDatabase {
   db: DB;
-  /** the PostgreSQL schema the tables are in; undefined on SQLite */
-  schema?: string;
   drop(): Promise<void>;
 }
 
-/** Runs one statement on the PostgreSQL test database, outside any schema of a test. */
+/** Runs one statement on the PostgreSQL database of the URL, outside the databases of the tests. */
 export async function adminQuery(text: string, url = testDatabaseUrl): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -24,13 +23,13 @@ export async function adminQuery(text: string, url = testDatabaseUrl): Promise<v
   }
 }
 
-/** A new empty schema on the PostgreSQL test database, and a search path that also finds public's extensions. */
-export async function newTestSchema(url = testDatabaseUrl): Promise<{ schema: string; searchPath: string }> {
-  const schema = `test_${randomBytes(6).toString("hex")}`;
-  // The trigram extension lives in public for every schema; where it may not be made, search scans instead.
-  await adminQuery("CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public", url).catch(() => {});
-  await adminQuery(`CREATE SCHEMA ${schema}`, url);
-  return { schema, searchPath: `${schema},public` };
+/** A new empty PostgreSQL database beside the URL's: its URL, and the dropping of it. */
+export async function newPostgresDatabase(url = testDatabaseUrl): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `test_${randomBytes(6).toString("hex")}`;
+  await adminQuery(`CREATE DATABASE ${name}`, url);
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  return { url: own.href, drop: () => adminQuery(`DROP DATABASE ${name} WITH (FORCE)`, url) };
 }
 
 export async function openTestDatabase(
@@ -39,7 +38,6 @@ export async function openTestDatabase(
   poolSize = 5,
 ): Promise<TestDatabase> {
   if (!url) return { db: openDatabase(":memory:", { onQuery }), drop: async () => {} };
-  const { schema, searchPath } = await newTestSchema(url);
-  const db = openPostgres(url, { onQuery, schema: searchPath, poolSize });
-  return { db, schema, drop: () => adminQuery(`DROP SCHEMA ${schema} CASCADE`, url) };
+  const own = await newPostgresDatabase(url);
+  return { db: openPostgres(own.url, { onQuery, poolSize }), drop: own.drop };
 }
