@@ -138,6 +138,9 @@ describe("browsing the catalogue", () => {
       await again.getByRole("tab", { name: "节目列表" }).click();
       await again.getByRole("button", { name: "1.明朝那些事儿 第1讲" }).click();
       await expect.poll(() => routeNames(page)).toEqual(["/main", "/album", "/play"]);
+      // The player starts the tapped track: the player offers to pause and the system's media controls say playing.
+      await top(page).getByRole("button", { name: "暂停", exact: true }).waitFor({ timeout: 10_000 });
+      await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe("playing");
 
       // The browser's back button pops the player, then the album, leaving the address of the main screen.
       await page.goBack();

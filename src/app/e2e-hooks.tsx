@@ -1,4 +1,11 @@
+import type { Track } from "../model/album";
+import { AudioPlayerReports } from "../platform/audio-player";
+import { DataService } from "../service/data.service";
+import { EventService } from "../service/event.service";
+import { PlayService } from "../service/play.service";
 import { ToastService } from "../service/toast.service";
+import { UserService } from "../service/user.service";
+import { WechatService } from "../service/wechat.service";
 import { isRouteName, type RouteName, routeTable } from "./routes";
 import { detachedContext } from "./widgets/build-context";
 import type { NavigatorController } from "./widgets/navigator";
@@ -17,6 +24,32 @@ export interface E2eHooks {
   /** Every name of the route table. */
   screens(): RouteName[];
   toast(msg: string): void;
+  /**
+   * Does what the album screen does before it opens the player: reads the album and all its tracks and
+   * makes the track numbered `seq` the playback service's current entry. Answers its id and the list size.
+   */
+  setPlaylist(albumId: number, seq: number): Promise<{ trackId: number; count: number }>;
+  /** Starts WeChat sign-in (the development stand-in opens its consent sheet). */
+  wechatLogin(): Promise<void>;
+  signedIn(): boolean;
+  /** Makes the audio player report a position, as it does when a whole second passes. */
+  reportPosition(seconds: number): void;
+  /** Publishes "player.position" alone, as the playback service does after storing a report. */
+  emitPosition(seconds: number): void;
+}
+
+async function setPlaylist(albumId: number, seq: number): Promise<{ trackId: number; count: number }> {
+  const album = await DataService().getAlbum(albumId);
+  const tracks: Track[] = [];
+  for (let page = 1; ; page++) {
+    const more = await DataService().getTracks(album, page);
+    if (more.length === 0) break;
+    tracks.push(...more);
+  }
+  const chosen = tracks.find((t) => t.order_num === seq);
+  if (!chosen) throw new Error(`album ${albumId} has no track ${seq}`);
+  PlayService().init(album, tracks, chosen.id);
+  return { trackId: chosen.id, count: tracks.length };
 }
 
 export function installE2eHooks(navigator: NavigatorController): void {
@@ -32,6 +65,15 @@ export function installE2eHooks(navigator: NavigatorController): void {
     routeNames: () => navigator.routes.map((r) => r.settings.name ?? ""),
     screens: () => Object.keys(routeTable) as RouteName[],
     toast: (msg) => ToastService().showToast(msg),
+    setPlaylist,
+    wechatLogin: () => WechatService().login(),
+    signedIn: () => UserService().islogin,
+    reportPosition: (seconds) => {
+      const player = PlayService().player;
+      if (!(player instanceof AudioPlayerReports)) throw new Error("the audio player makes no reports here");
+      player.reportPosition(seconds);
+    },
+    emitPosition: (seconds) => EventService().emit("player.position", { position: seconds }),
   };
   (window as unknown as { __shengyu: E2eHooks }).__shengyu = hooks;
 }

@@ -4,9 +4,10 @@ import { AlbumListScene } from "./category/album-list-scene";
 import type { AlbumListSceneProps } from "./category/album-list-scene-state";
 import { CategoryScene } from "./category/category-scene";
 import { MainScene, type MainSceneProps } from "./main-scene";
-import { PendingScene } from "./pending-scene";
 import type { AlbumArgs } from "./play/album-args";
 import { AlbumScene } from "./play/album-scene";
+import { CommentScene } from "./play/comment-scene";
+import { PlayScene } from "./play/play-scene";
 import { SearchScene } from "./search/search";
 import { SplashScene } from "./splash-scene";
 import { AboutScene } from "./user/about-scene";
@@ -43,8 +44,8 @@ export const routeTable = {
   // The album itself, or its id (an address "#/album/<id>"): the screen then fetches it.
   "/album": row((args: AlbumArgs) => <AlbumScene {...args} />),
   // Playing and comments.
-  "/play": row((_args: { autoplay: boolean }) => <PendingScene name="PlayScene" />),
-  "/comment": row((_args: { album: Album; track: Track }) => <PendingScene name="CommentScene" />),
+  "/play": row((args: { autoplay: boolean }) => <PlayScene autoplay={args?.autoplay === true} />),
+  "/comment": row((args: { album: Album; track: Track }) => <CommentScene album={args?.album} track={args?.track} />),
   // Account.
   "/login": row(() => <LoginScene />),
   "/user-info": row(() => <UserInfoScene />),

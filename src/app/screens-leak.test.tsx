@@ -19,6 +19,7 @@ import { UnsubscribeItem } from "./home/widgets/unsubscribe-item";
 import { ListenScene } from "./listen/listen-scene";
 import { FavoriteItem as ListenFavoriteItem } from "./listen/widgets/favorite-item";
 import { RecentlyItem } from "./listen/widgets/recently-item";
+import { PlayList } from "./play/widgets/play-list";
 import { type RouteName, routeTable } from "./routes";
 import { SearchTrackItem } from "./search/widgets/search-track-item";
 import { PaymentList } from "./user/payment-list";
@@ -37,6 +38,8 @@ const ARGS: { [N in RouteName]?: unknown } = {
   "/album": {
     album: Object.assign(new Album(), { id: 1, include_track_count: 45, cover_url_middle: "assets/images/logo.png" }),
   },
+  "/play": { autoplay: true },
+  "/comment": { album: new Album(), track: new Track() },
 };
 
 /** Screens and tiles that are not routes of their own. A new tile that follows events joins this list. */
@@ -61,6 +64,7 @@ const WIDGETS: Array<[string, () => ReactNode]> = [
   ],
   ["UnsubscribeItem", () => <UnsubscribeItem album={Album.parseGQL({})} onPressed={() => {}} />],
   ["SearchTrackItem", () => <SearchTrackItem track={Track.parseGQL({})} onPressed={() => {}} />],
+  ["PlayList", () => <PlayList current={1} tracks={[new Track()]} onPressed={() => {}} />],
 ];
 
 const SCREENS: Array<[string, () => ReactNode]> = [

@@ -1,0 +1,106 @@
+import "./play.css";
+import "./comment.css";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { Global } from "../global";
+import { NoData } from "../widgets/nodata";
+import { useSceneState } from "../widgets/scene-state";
+import { TextInput } from "../widgets/text-input";
+import { Utils } from "../widgets/ui-utils";
+import { _CommentSceneState, type CommentSceneProps, TOP_LEVEL } from "./comment-scene-state";
+import { CommentItem } from "./widgets/comment-item";
+import { CommentTrackCard } from "./widgets/comment-track-card";
+import { ScreenHead } from "./widgets/screen-head";
+
+const IMAGES = "assets/images/";
+
+/** The comments of a track: head, track card and comments scroll together; the input bar stays at the bottom. */
+export function CommentScene(props: CommentSceneProps) {
+  const state = useSceneState(() => new _CommentSceneState(), props);
+  const scroller = useRef<HTMLDivElement>(null);
+  return (
+    <div className="sy-comment">
+      <div ref={scroller} className="sy-comment-scroll sy-scroll">
+        {headSection(state)}
+        <CommentTrackCard album={state._album} track={state._track} />
+        <CommentList state={state} scroller={scroller} />
+      </div>
+      {inputSection(state)}
+    </div>
+  );
+}
+
+function headSection(state: _CommentSceneState) {
+  return <ScreenHead title={`${state._track.comments_count}条评论`} />;
+}
+
+/** The top-level comments, drawn only where they are in view. */
+function CommentList({ state, scroller }: { state: _CommentSceneState; scroller: RefObject<HTMLDivElement | null> }) {
+  const list = useRef<HTMLDivElement>(null);
+  const [margin, setMargin] = useState(0);
+  const comments = state._comments.get(TOP_LEVEL) ?? [];
+  const virtualizer = useVirtualizer({
+    count: comments.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 90 * Global.fem,
+    overscan: 4,
+    scrollMargin: margin,
+    getItemKey: (index) => comments[index]?.id ?? index,
+  });
+
+  // The list starts below the head and the card, which scroll with it.
+  useLayoutEffect(() => {
+    const top = list.current?.offsetTop;
+    if (top !== undefined && top !== margin) setMargin(top);
+  });
+
+  if (!state._loaded) return <div className="sy-comment-loading">{Utils.progressIndicator(40, 40)}</div>;
+  if (comments.length === 0) return <NoData />;
+  return (
+    <div ref={list} className="sy-comment-list" style={{ height: `${virtualizer.getTotalSize()}px` }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const comment = comments[item.index];
+        if (!comment) return null;
+        return (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className="sy-comment-slot"
+            style={{ transform: `translateY(${item.start - margin}px)` }}
+          >
+            <CommentItem
+              comment={comment}
+              liked={state._favorites.value(comment.id) === true}
+              likeStatus={state._favorites.status(comment.id)}
+              replies={state._replies(comment)}
+              onReply={() => state._onReplyTap(comment)}
+              onLike={() => void state._onFavoriteTap(comment)}
+              onMoreReplies={() => state._onMoreRepliesTap(comment)}
+            />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function inputSection(state: _CommentSceneState) {
+  return (
+    <div className="sy-comment-input-bar">
+      <div className="sy-comment-field">
+        <div className="sy-comment-field-input">
+          <TextInput placeholder="我来说两句..." textAlign="start" onChanged={(text) => state._onInputChanged(text)} />
+        </div>
+        <button
+          type="button"
+          className="sy-play-icon sy-comment-send"
+          aria-label="发送"
+          onClick={() => state._onSendTap()}
+        >
+          {Utils.image(`${IMAGES}icon-send.png`, 15.75, 15.75)}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,231 @@
+import "./play.css";
+import { memo, useSyncExternalStore } from "react";
+import { CoverImage } from "../widgets/cover-image";
+import { MarqueePresets, MarqueeText, marqueeBuilder } from "../widgets/marquee-text";
+import { useSceneState } from "../widgets/scene-state";
+import { Utils } from "../widgets/ui-utils";
+import { _PlaySceneState, type PlaySceneProps } from "./play-scene-state";
+import { showPlayList } from "./widgets/play-list";
+import { ScreenHead } from "./widgets/screen-head";
+
+const IMAGES = "assets/images/";
+/** The cover of a track that has none (the empty track). */
+const LOGO = `${IMAGES}logo.png`;
+/** Width of the detail and play sections in design points. */
+const SECTION_WIDTH = 302;
+
+/** The full player: head and detail scroll; the play section and the bottom bar stay below them. */
+export function PlayScene(props: PlaySceneProps) {
+  const state = useSceneState(() => new _PlaySceneState(), props);
+  return (
+    <div className="sy-play">
+      <div className="sy-play-scroll sy-scroll">
+        {headSection(state)}
+        {detailSection(state)}
+      </div>
+      <PlaySection state={state} />
+      {commentSection(state)}
+    </div>
+  );
+}
+
+function headSection(state: _PlaySceneState) {
+  return (
+    <ScreenHead
+      actions={
+        <button type="button" className="sy-play-icon" aria-label="分享" onClick={() => void state._onShareTap()}>
+          {Utils.image(`${IMAGES}icon-export.png`, 24, 24)}
+        </button>
+      }
+    />
+  );
+}
+
+function detailSection(state: _PlaySceneState) {
+  const track = state._currentTrack();
+  return (
+    <div className="sy-play-detail" data-track={track.id}>
+      <CoverImage url={track.cover_url_large || LOGO} width={SECTION_WIDTH} height={SECTION_WIDTH} radius={8} />
+      <div className="sy-play-title">{track.track_title}</div>
+      <div className="sy-play-intro">{track.track_intro}</div>
+      <div className="sy-play-from">
+        <span className="sy-play-from-label">来自</span>
+        <MarqueeText
+          text={state._album.album_title}
+          width={200}
+          style={{ fontSize: "calc(12 * var(--ffem) * 1px)", color: "#333333" }}
+          marqueeBuilder={marqueeBuilder(MarqueePresets.standard)}
+        />
+        {subscribeToggle(state)}
+      </div>
+    </div>
+  );
+}
+
+function subscribeToggle(state: _PlaySceneState) {
+  if (!state._ready) {
+    return (
+      <div className="sy-play-subscribe" aria-busy="true">
+        {Utils.progressIndicator(10, 10)}
+      </div>
+    );
+  }
+  if (state._subscribeFailed) {
+    return (
+      <button
+        type="button"
+        className="sy-play-subscribe sy-play-subscribe-retry"
+        aria-label="订阅状态未读取，点按重试"
+        onClick={() => void state._onSubscribeTap()}
+      >
+        重试
+      </button>
+    );
+  }
+  const on = state._subscribe;
+  return (
+    <button
+      type="button"
+      className={on ? "sy-play-subscribe sy-play-subscribed" : "sy-play-subscribe"}
+      aria-pressed={on}
+      onClick={() => void state._onSubscribeTap()}
+    >
+      {on ? "已订阅" : "订阅"}
+    </button>
+  );
+}
+
+/** Progress, times and the five controls: the only part the player's reports redraw. */
+function PlaySection({ state }: { state: _PlaySceneState }) {
+  const signal = state._playSection;
+  useSyncExternalStore(signal.subscribe, signal.getVersion, signal.getVersion);
+  const player = state._player;
+  const { position, duration, loop } = player;
+  const playing = player.isPlaying;
+  const filled = duration < 1 ? 0 : Math.min(SECTION_WIDTH, Math.max(0, (position * SECTION_WIDTH) / duration));
+  // Moved by transforms, so a report needs no layout of the bar.
+  const fraction = filled / SECTION_WIDTH;
+  return (
+    <div className="sy-play-section">
+      <div
+        className="sy-play-progress"
+        role="progressbar"
+        aria-label="播放进度"
+        aria-valuemin={0}
+        aria-valuemax={duration}
+        aria-valuenow={Math.min(position, duration)}
+        aria-valuetext={`${Utils.formatDuration(position)} / ${Utils.formatDuration(duration)}`}
+      >
+        <div className="sy-play-rail" />
+        <div className="sy-play-fill" style={{ transform: `scaleX(${fraction})` }} />
+        <div className="sy-play-knob" style={{ transform: `translateX(calc(${filled} * var(--fem) * 1px))` }} />
+      </div>
+      <div className="sy-play-times">
+        <span className="sy-play-position">{Utils.formatDuration(position)}</span>
+        <span className="sy-play-duration">{Utils.formatDuration(duration)}</span>
+      </div>
+      <PlayControls state={state} playing={playing} loop={loop} />
+    </div>
+  );
+}
+
+/** The five controls; drawn again only when playing or repeat-one changes, not on every position report. */
+const PlayControls = memo(function PlayControls(props: { state: _PlaySceneState; playing: boolean; loop: boolean }) {
+  const { state, playing, loop } = props;
+  return (
+    <div className="sy-play-controls">
+      <button
+        type="button"
+        className="sy-play-icon sy-play-control"
+        aria-label="单曲循环"
+        aria-pressed={loop}
+        onClick={() => state._onLoopTap()}
+      >
+        {Utils.image(`${IMAGES}${loop ? "repeate-one-actived.png" : "repeate-one.png"}`, 32, 32)}
+      </button>
+      <button
+        type="button"
+        className="sy-play-icon sy-play-control"
+        aria-label="后退15秒"
+        onClick={() => state._onBackwardTap()}
+      >
+        {Utils.image(`${IMAGES}backward-15-seconds.png`, 32, 32)}
+      </button>
+      <button
+        type="button"
+        className="sy-play-icon sy-play-button"
+        aria-label={playing ? "暂停" : "播放"}
+        onClick={() => state._onPlayTap()}
+      >
+        {Utils.image(`${IMAGES}${playing ? "icon-pause.png" : "icon-play.png"}`, 29, 32)}
+      </button>
+      <button
+        type="button"
+        className="sy-play-icon sy-play-control"
+        aria-label="前进15秒"
+        onClick={() => state._onForwardTap()}
+      >
+        {Utils.image(`${IMAGES}forward-15-seconds.png`, 32, 32)}
+      </button>
+      <button
+        type="button"
+        className="sy-play-icon sy-play-control"
+        aria-label="播放列表"
+        onClick={() =>
+          showPlayList(state.context, {
+            current: state._trackId,
+            tracks: state._tracks,
+            onPressed: (id) => state._onPlaylistPressed(id),
+          })
+        }
+      >
+        {Utils.image(`${IMAGES}music-filter.png`, 32, 32)}
+      </button>
+    </div>
+  );
+});
+
+function commentSection(state: _PlaySceneState) {
+  const preview = state._preview;
+  // A track that is not in the playlist has no like state to wait for.
+  const status = state._findTrack() ? state._favorites.status(state._trackId) : "failed";
+  const liked = state._isFavorite() === true;
+  return (
+    <div className="sy-play-bottom">
+      <button type="button" className="sy-play-preview" onClick={() => state._onCommentTap()}>
+        {preview ? (
+          <>
+            <CoverImage url={preview.user.avatar} width={22} height={22} radius={4} />
+            <MarqueeText
+              text={Utils.decodeContent(preview.content || "我来讲两句~")}
+              width={192}
+              style={{ fontSize: "calc(12 * var(--ffem) * 1px)", color: "var(--sy-accent)" }}
+              marqueeBuilder={marqueeBuilder(MarqueePresets.commentPreview)}
+            />
+          </>
+        ) : (
+          Utils.progressIndicator(15, 15)
+        )}
+      </button>
+      <button type="button" className="sy-play-icon sy-play-action" onClick={() => state._onCommentTap()}>
+        {Utils.image(`${IMAGES}message-text.png`, 24, 24)}
+        <span>评论</span>
+      </button>
+      <button
+        type="button"
+        className="sy-play-icon sy-play-action"
+        data-status={status}
+        aria-pressed={status === "ready" || status === "changing" ? liked : undefined}
+        aria-busy={status === "loading" || status === "unknown" ? true : undefined}
+        onClick={() => void state._onFavoriteTap()}
+      >
+        {status === "loading" || status === "unknown" ? (
+          <span className="sy-play-action-icon">{Utils.progressIndicator(10, 10)}</span>
+        ) : (
+          Utils.image(`${IMAGES}${liked ? "folder-favorite-actived.png" : "folder-favorite.png"}`, 24, 24)
+        )}
+        <span>喜欢</span>
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,78 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useLayoutEffect, useRef } from "react";
+import { Global } from "../../global";
+import type { BuildContext } from "../../widgets/build-context";
+import { showCupertinoModalPopup } from "../../widgets/dialogs";
+import { Navigator } from "../../widgets/navigator";
+import { useSceneState } from "../../widgets/scene-state";
+import { Utils } from "../../widgets/ui-utils";
+import { _PlayListState, type PlayListProps } from "./play-list-state";
+
+/** Height of one entry in design points (the rule under it included); the stylesheet uses the same. */
+const ENTRY_HEIGHT = 44;
+/** Height of the scrolling part of the sheet in design points. */
+const LIST_HEIGHT = 465 - 50 - 50 - 2;
+
+/** Opens the playlist sheet over the screen; a tap on the barrier or on "关闭" closes it. */
+export function showPlayList(context: BuildContext, props: PlayListProps): Promise<unknown> {
+  return showCupertinoModalPopup(context, () => <PlayList {...props} />, { alignment: "bottom" });
+}
+
+/** The playlist sheet: "正在播放", the whole list with the playing entry marked, and "关闭". */
+export function PlayList(props: PlayListProps) {
+  const state = useSceneState(() => new _PlayListState(), props);
+  const scroller = useRef<HTMLDivElement>(null);
+  const entry = ENTRY_HEIGHT * Global.fem;
+  const tracks = state.tracks;
+  const opening = useRef(state.currentIndex);
+  const virtualizer = useVirtualizer({
+    count: tracks.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => entry,
+    overscan: 8,
+    initialOffset: () => Math.max(0, opening.current * entry - (LIST_HEIGHT * Global.fem - entry) / 2),
+  });
+
+  // Opens on the playing entry, in the middle of the list when it can be.
+  useLayoutEffect(() => {
+    if (opening.current >= 0) virtualizer.scrollToIndex(opening.current, { align: "center" });
+  }, [virtualizer]);
+
+  const current = state.current;
+  return (
+    <div className="sy-playlist">
+      <div className="sy-playlist-head">
+        <span className="sy-playlist-title">正在播放</span>
+        <span className="sy-playlist-count">{`共${tracks.length}期`}</span>
+      </div>
+      <div className="sy-playlist-rule" />
+      <div ref={scroller} className="sy-playlist-scroll sy-scroll">
+        <div className="sy-playlist-rows" style={{ height: `${virtualizer.getTotalSize()}px` }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const track = tracks[item.index];
+            if (!track) return null;
+            const playing = track.id === current;
+            return (
+              <button
+                key={track.id}
+                type="button"
+                className="sy-playlist-entry"
+                aria-current={playing ? "true" : undefined}
+                data-last={item.index === tracks.length - 1 ? "true" : undefined}
+                style={{ transform: `translateY(${item.start}px)` }}
+                onClick={() => state._onEntryTap(track.id)}
+              >
+                <span className="sy-playlist-entry-title">{`${track.order_num}.${track.track_title}`}</span>
+                {playing && Utils.image("assets/images/voice-square.png", 24, 24)}
+              </button>
+            );
+          })}
+        </div>
+      </div>
+      <div className="sy-playlist-rule" />
+      <button type="button" className="sy-playlist-close" onClick={() => Navigator.pop(state.context)}>
+        关闭
+      </button>
+    </div>
+  );
+}
