@@ -314,18 +314,19 @@ export function openPostgres(url: string, options: OpenOptions & { schema?: stri
 }
 
 /**
- * PostgreSQL when `DATABASE_URL` is a postgres:// URL (its tables in `DATABASE_SCHEMA` when that is set), else the
+ * PostgreSQL when `DATABASE_URL` is a postgres:// URL (its tables in `DATABASE_SCHEMA`, public by default), else the
  * SQLite file `DATABASE_FILE` (data/shengyu.db). `where` names it for the log, without the password.
  */
 export function openFromEnv(env: NodeJS.ProcessEnv = process.env): { db: DB; where: string; schema?: string } {
   const url = env.DATABASE_URL ?? "";
   if (/^postgres(ql)?:\/\//.test(url)) {
     const poolSize = Number.parseInt(env.DATABASE_POOL_SIZE || "10", 10);
-    const schema = env.DATABASE_SCHEMA || undefined;
+    if (!(poolSize > 0)) throw new Error("DATABASE_POOL_SIZE must be a whole number above 0");
+    const schema = env.DATABASE_SCHEMA || "public";
     // Extensions (pg_trgm) are kept in public, which the search path keeps after the server's own schema.
-    const db = openPostgres(url, { poolSize, schema: schema && `${schema},public` });
+    const db = openPostgres(url, { poolSize, schema: schema === "public" ? schema : `${schema},public` });
     const { host, pathname } = new URL(url);
-    return { db, where: `PostgreSQL ${host}${pathname}${schema ? ` (schema ${schema})` : ""}`, schema };
+    return { db, where: `PostgreSQL ${host}${pathname} (schema ${schema})`, schema };
   }
   if (url) throw new Error("DATABASE_URL must be a postgres:// URL (or unset, for SQLite)");
   const file = env.DATABASE_FILE || "data/shengyu.db";

@@ -350,10 +350,11 @@ const provider: MigrationProvider = {
 
 /**
  * Brings the database up to the latest schema; throws when a migration fails. On PostgreSQL `schema` names the
- * schema the tables are in when it is not the default (the migrator looks for its own tables there).
+ * schema the tables are in (the migrator keeps its own tables there too, and would otherwise take those of any
+ * schema of the database for its own).
  */
-export async function migrate(db: DB, schema?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+export async function migrate(db: DB, schema = "public"): Promise<void> {
+  const migrator = new Migrator({ db, provider, ...(isPostgres(db) ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   for (const r of results ?? []) if (r.status === "Error") console.error(`migration ${r.migrationName} failed`);
   if (error) throw error;

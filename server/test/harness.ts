@@ -84,9 +84,15 @@ export async function startHarness(options: AppOptions = {}, on?: "sqlite"): Pro
   const statements: string[] = [];
   const testDb = await openTestDatabase((sql) => statements.push(sql), on === "sqlite" ? "" : testDatabaseUrl);
   const { db } = testDb;
-  await migrate(db);
   const clock = { now: Math.floor(Date.now() / 1000) };
-  await seed(db, clock.now);
+  try {
+    await migrate(db);
+    await seed(db, clock.now);
+  } catch (e) {
+    await db.destroy();
+    await testDb.drop(); // no database of a failed start is left behind
+    throw e;
+  }
   statements.length = 0;
   const log = memoryLog();
   // The limits per client address stay out of the way of suites that make many guests from one address.
