@@ -1,11 +1,10 @@
 // The player, its playlist sheet and the comments, against the reference server on a fresh database, with
 // real audio in Chromium.
-import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { E2eHooks } from "../src/app/e2e-hooks";
-import { brokenImages, PHONE, screenshot } from "./support/browser";
+import { brokenImages, launchBrowser, PHONE, screenshot } from "./support/browser";
 import { ensureBuilt } from "./support/build";
-import { findChromium } from "./support/chromium";
 import { type RunningServer, startServer } from "./support/server";
 
 let server: RunningServer;
@@ -64,11 +63,7 @@ function pressed(control: Locator): Promise<string | null> {
 beforeAll(async () => {
   server = await startServer(ensureBuilt());
   // The album screen's tap would be the user's gesture; the journey opens the player through its hooks.
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ["--autoplay-policy=no-user-gesture-required"],
-  });
+  browser = await launchBrowser({ autoplay: true });
   context = await browser.newContext({
     serviceWorkers: "block",
     viewport: PHONE,

@@ -148,7 +148,7 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
   const opts: ServerOptions = { ...defaultOptions(), ...rest };
   const now = clock ?? (() => Math.floor(Date.now() / 1000));
   const elapsedMs = steady ?? (() => performance.now());
-  const rateLimits = new RateLimits(opts);
+  const rateLimits = new RateLimits(db, opts, now);
   const realWechat = createWechat(opts, log ?? console);
 
   const yoga = createYoga<{ baseUrl: string; clientAddress: string }, Context>({

@@ -1,7 +1,8 @@
 // Opens the database (migrating and seeding a new one) and serves the app on PORT (8080).
+import type { AddressInfo } from "node:net";
 import { createShengyuServer } from "./app";
 import { startCleanUp } from "./db/cleanup";
-import { openDatabase } from "./db/database";
+import { openFromEnv } from "./db/database";
 import { migrate } from "./db/migrations";
 import { seed } from "./db/seed";
 import { createHttpServer } from "./http-server";
@@ -18,12 +19,11 @@ function settingsOrExit(): ServerOptions {
 }
 
 const settings = settingsOrExit();
-const file = process.env.DATABASE_FILE || "data/shengyu.db";
 const port = Number.parseInt(process.env.PORT || "8080", 10);
 
-const db = openDatabase(file);
-await migrate(db);
-if (await seed(db)) console.log(`seeded a new database at ${file}`);
+const { db, where, schema } = openFromEnv();
+await migrate(db, schema);
+if (await seed(db)) console.log(`seeded a new database at ${where}`);
 console.log(
   `WeChat sign-in: ${settings.wechatAppSecret ? "WeChat" : "the development stand-in"}; ` +
     `payment: ${settings.wechatPay ? "WeChat Pay" : "the development stand-in"}`,
@@ -37,7 +37,8 @@ const stopCleanUp = startCleanUp(
   (m) => console.log(m),
 );
 server.listen(port, () => {
-  console.log(`声屿 server listening on http://localhost:${port} (API http://localhost:${port}/api/gql)`);
+  const { port: bound } = server.address() as AddressInfo; // PORT=0 takes any free port
+  console.log(`声屿 server listening on http://localhost:${bound} (API http://localhost:${bound}/api/gql)`);
 });
 
 const stop = () => {

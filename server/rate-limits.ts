@@ -1,35 +1,57 @@
-// Limits per client address, kept in memory (rate-limiter-flexible): new guests, and wrong redeem codes, which
-// a caller could otherwise spread over fresh guests to dodge the limit per uid.
-import { RateLimiterMemory, RateLimiterRes } from "rate-limiter-flexible";
+// Limits per client address, counted in the database so that every server process sees the same counts: new guests,
+// and wrong redeem codes, which a caller could otherwise spread over fresh guests to dodge the limit per uid.
+import { sql } from "kysely";
+import type { DB } from "./db/database";
 import type { ServerOptions } from "./options";
 
-export class RateLimits {
-  private readonly guests: RateLimiterMemory;
-  private readonly redeemFailures: RateLimiterMemory;
+type Kind = "guest" | "redeem";
 
-  constructor(private readonly opts: ServerOptions) {
-    this.guests = new RateLimiterMemory({ points: opts.guestsPerAddress, duration: opts.guestWindow });
-    this.redeemFailures = new RateLimiterMemory({ points: opts.redeemFailuresPerAddress, duration: opts.redeemWindow });
+export class RateLimits {
+  constructor(
+    private readonly db: DB,
+    private readonly opts: ServerOptions,
+    private readonly now: () => number,
+  ) {}
+
+  /**
+   * Counts one hit in the address's current window (a new window of `seconds` once the last has ended) and answers
+   * the count; one statement, so hits from several processes at once are each counted.
+   */
+  private async hit(kind: Kind, address: string, seconds: number, db: DB): Promise<number> {
+    const now = this.now();
+    const row = await db
+      .insertInto("rate_count")
+      .values({ kind, address, window_end: now + seconds, n: 1 })
+      .onConflict((oc) =>
+        oc.columns(["kind", "address"]).doUpdateSet({
+          n: sql`CASE WHEN rate_count.window_end <= ${now} THEN 1 ELSE rate_count.n + 1 END`,
+          window_end: sql`CASE WHEN rate_count.window_end <= ${now} THEN ${now + seconds} ELSE rate_count.window_end END`,
+        }),
+      )
+      .returning("n")
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   /** Counts a new guest for the address; false when the address has had its share. */
   async takeGuest(address: string): Promise<boolean> {
-    try {
-      await this.guests.consume(address);
-      return true;
-    } catch (e) {
-      if (e instanceof RateLimiterRes) return false;
-      throw e;
-    }
+    return (await this.hit("guest", address, this.opts.guestWindow, this.db)) <= this.opts.guestsPerAddress;
   }
 
   /** Whether the address has made as many wrong redeem tries as it may within the window. */
   async redeemBlocked(address: string): Promise<boolean> {
-    const r = await this.redeemFailures.get(address);
-    return (r?.consumedPoints ?? 0) >= this.opts.redeemFailuresPerAddress;
+    const row = await this.db
+      .selectFrom("rate_count")
+      .select("n")
+      .where("kind", "=", "redeem")
+      .where("address", "=", address)
+      .where("window_end", ">", this.now())
+      .executeTakeFirst();
+    return Number(row?.n ?? 0) >= this.opts.redeemFailuresPerAddress;
   }
 
-  async redeemFailed(address: string): Promise<void> {
-    await this.redeemFailures.penalty(address, 1);
+  /** Counts a wrong redeem code; `db` is the transaction the failure is recorded in, where there is one. */
+  async redeemFailed(address: string, db: DB = this.db): Promise<void> {
+    await this.hit("redeem", address, this.opts.redeemWindow, db);
   }
 }

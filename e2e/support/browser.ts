@@ -9,8 +9,13 @@ export const PHONE = { width: 390, height: 844 } as const;
 
 export const SCREENSHOTS = join(ROOT, "e2e", "screenshots");
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true });
+/**
+ * Headless Chromium. With `autoplay`, audio may start without the user's gesture, as when a journey opens the
+ * player through its hooks instead of the album screen's tap.
+ */
+export function launchBrowser(options: { autoplay?: boolean } = {}): Promise<Browser> {
+  const args = options.autoplay ? ["--autoplay-policy=no-user-gesture-required"] : [];
+  return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }
 
 /**

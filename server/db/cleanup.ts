@@ -65,6 +65,8 @@ export async function cleanUp(db: DB, opts: CleanUpOptions, now: number): Promis
       .deleteFrom("redeem_failure")
       .where("at", "<", now - opts.redeemWindow)
       .executeTakeFirst();
+    // Limits per address whose window has ended count from 1 again anyway.
+    await tx.deleteFrom("rate_count").where("window_end", "<=", now).execute();
     return {
       guests: uids.length,
       tokens: Number(tokens.numDeletedRows),

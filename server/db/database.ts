@@ -1,8 +1,10 @@
-// The server's database: Kysely over better-sqlite3, with the table types and the opening of a database file.
+// The server's database: Kysely over better-sqlite3 (a file, the default) or over pg (PostgreSQL, for several server
+// processes on one database), with the table types and the opening of either.
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { type Generated, Kysely, SqliteDialect } from "kysely";
+import { type Generated, Kysely, type KyselyConfig, PostgresAdapter, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
 import { cachingStatements } from "./statement-cache";
 
 export interface CategoryTable {
@@ -226,6 +228,15 @@ export interface ClosedIdentityTable {
   closed_at: number;
 }
 
+/** Hits per client address and kind of limit, in a fixed window (shared by every server process). */
+export interface RateCountTable {
+  kind: string;
+  address: string;
+  /** end of the current window, seconds since 1970 */
+  window_end: number;
+  n: number;
+}
+
 export interface Database {
   category: CategoryTable;
   author: AuthorTable;
@@ -247,22 +258,17 @@ export interface Database {
   consume: ConsumeTable;
   account_deletion: AccountDeletionTable;
   closed_identity: ClosedIdentityTable;
+  rate_count: RateCountTable;
 }
 
 export type DB = Kysely<Database>;
 
-/**
- * Opens (and creates) a database file; ":memory:" gives a private in-memory database. `onQuery` sees the SQL of
- * every statement run.
- */
-export function openDatabase(file: string, options: { onQuery?: (sql: string) => void } = {}): DB {
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 5000");
-  const dialect = new SqliteDialect({ database: cachingStatements(sqlite) });
-  const { onQuery } = options;
+export interface OpenOptions {
+  /** sees the SQL of every statement run */
+  onQuery?: (sql: string) => void;
+}
+
+function withLog(dialect: KyselyConfig["dialect"], onQuery: OpenOptions["onQuery"]): DB {
   if (!onQuery) return new Kysely<Database>({ dialect });
   return new Kysely<Database>({
     dialect,
@@ -270,4 +276,65 @@ export function openDatabase(file: string, options: { onQuery?: (sql: string) =>
       if (event.level === "query") onQuery(event.query.sql);
     },
   });
+}
+
+/** Opens (and creates) a SQLite database file; ":memory:" gives a private in-memory database. */
+export function openDatabase(file: string, options: OpenOptions = {}): DB {
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("busy_timeout = 5000");
+  return withLog(new SqliteDialect({ database: cachingStatements(sqlite) }), options.onQuery);
+}
+
+// Counts and bigint columns arrive as numbers, as from SQLite (every value the server keeps is below 2^53).
+const INT8 = 20;
+const NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/**
+ * Opens a PostgreSQL database by its postgres:// URL, with a pool of `poolSize` connections; `schema` (a search
+ * path: names joined by ",") puts the tables in the first of those schemas, which must exist.
+ */
+export function openPostgres(url: string, options: OpenOptions & { schema?: string; poolSize?: number } = {}): DB {
+  if (options.schema && !/^[a-z_][a-z0-9_]*(,[a-z_][a-z0-9_]*)*$/.test(options.schema))
+    throw new Error(`not a schema name: ${options.schema}`);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types: pgTypes,
+    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+  });
+  return withLog(new PostgresDialect({ pool }), options.onQuery);
+}
+
+/**
+ * PostgreSQL when `DATABASE_URL` is a postgres:// URL (its tables in `DATABASE_SCHEMA`, public by default), else the
+ * SQLite file `DATABASE_FILE` (data/shengyu.db). `where` names it for the log, without the password.
+ */
+export function openFromEnv(env: NodeJS.ProcessEnv = process.env): { db: DB; where: string; schema?: string } {
+  const url = env.DATABASE_URL ?? "";
+  if (/^postgres(ql)?:\/\//.test(url)) {
+    const poolSize = Number.parseInt(env.DATABASE_POOL_SIZE || "10", 10);
+    if (!(poolSize > 0)) throw new Error("DATABASE_POOL_SIZE must be a whole number above 0");
+    const schema = env.DATABASE_SCHEMA || "public";
+    // Extensions (pg_trgm) are kept in public, which the search path keeps after the server's own schema.
+    const db = openPostgres(url, { poolSize, schema: schema === "public" ? schema : `${schema},public` });
+    const { host, pathname } = new URL(url);
+    return { db, where: `PostgreSQL ${host}${pathname} (schema ${schema})`, schema };
+  }
+  if (url) throw new Error("DATABASE_URL must be a postgres:// URL (or unset, for SQLite)");
+  const file = env.DATABASE_FILE || "data/shengyu.db";
+  return { db: openDatabase(file), where: file };
+}
+
+/** Whether the database is PostgreSQL: the few queries whose SQL differs ask this, next to the difference. */
+export function isPostgres(db: { getExecutor(): { adapter: object } }): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }

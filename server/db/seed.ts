@@ -2,9 +2,10 @@
 import { randomInt } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { sql } from "kysely";
 import { cycleAt, itemAt } from "../../src/utils/item-at";
 import { albums, authors, categories, commentTexts, recommendReasons, replyTexts, wechatIdentities } from "./catalogue";
-import type { DB } from "./database";
+import { type DB, isPostgres } from "./database";
 
 export const mediaDir = join(import.meta.dirname, "..", "media");
 
@@ -47,14 +48,19 @@ function generator(seed: number) {
 }
 
 /** Seeds an empty database; a database that already holds categories is left as it is. */
+/** Any number, the same in every process: the lock that seeding holds on PostgreSQL. */
+const SEED_LOCK = 5_170_016;
+
 export async function seed(db: DB, now = Math.floor(Date.now() / 1000)): Promise<boolean> {
-  const existing = await db.selectFrom("category").select("id").limit(1).executeTakeFirst();
-  if (existing) return false;
+  if (await db.selectFrom("category").select("id").limit(1).executeTakeFirst()) return false;
   const clips = readClips();
   const rnd = generator(20240601);
   const day = 86400;
 
-  await db.transaction().execute(async (tx) => {
+  return db.transaction().execute(async (tx) => {
+    // Server processes starting together on one PostgreSQL database: one seeds, the others find it seeded.
+    if (isPostgres(tx)) await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(tx);
+    if (await tx.selectFrom("category").select("id").limit(1).executeTakeFirst()) return false;
     for (const [i, c] of categories.entries())
       await tx
         .insertInto("category")
@@ -330,6 +336,6 @@ export async function seed(db: DB, now = Math.floor(Date.now() / 1000)): Promise
         create_at: now - 5 * day,
       })
       .execute();
+    return true;
   });
-  return true;
 }

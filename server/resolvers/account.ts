@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import { sql } from "kysely";
 import { absolute, type Context, date, dateTime, refuse, requireSession, requireUid, type UserRow } from "../context";
 import { deleteAccount, isClosedIdentity } from "../db/account-deletion";
-import type { DB } from "../db/database";
+import { type DB, isPostgres } from "../db/database";
 import { hashSecret, newTokenText, newUid } from "../secrets";
 import { standInPayParams, standInProfile } from "../wechat";
 import { logFailure } from "../wechat/live";
@@ -61,11 +61,13 @@ function newUserRow(uid: string, now: number, v: Partial<UserRow> = {}) {
 
 /** Extends a membership by `days` from its end, or from now when it has ended. */
 async function extendMembership(db: DB, uid: string, days: number, now: number): Promise<boolean> {
+  // The larger of two values: SQLite's two-argument max, PostgreSQL's greatest.
+  const larger = isPostgres(db) ? "greatest" : "max";
   const r = await db
     .updateTable("user")
     .set({
-      level: sql`MAX(level, 1)`,
-      expired: sql`MAX(expired, ${now}) + ${days * DAY}`,
+      level: sql`${sql.raw(larger)}(level, 1)`,
+      expired: sql`${sql.raw(larger)}(expired, ${now}) + ${days * DAY}`,
       update_at: now,
     })
     .where("uid", "=", uid)
@@ -260,7 +262,7 @@ export const accountMutation = {
         : undefined;
       if (!row || Number(taken?.numUpdatedRows ?? 0) !== 1) {
         await tx.insertInto("redeem_failure").values({ uid: s.uid, at: now }).execute();
-        await ctx.rateLimits.redeemFailed(ctx.clientAddress);
+        await ctx.rateLimits.redeemFailed(ctx.clientAddress, tx);
         return false;
       }
       return extendMembership(tx, s.uid, row.days, now);

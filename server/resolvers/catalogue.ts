@@ -12,6 +12,7 @@ import {
   requireUid,
   type TrackRow,
 } from "../context";
+import { contains } from "../db/search";
 import type { ResolversOf, SomeResolvers } from "./schema-types";
 
 export const TRACK_PAGE = 20;
@@ -58,10 +59,6 @@ function statsInIdOrder<R extends StatRow, E extends Record<string, number>>(
 
 /** Pages numbered from 1; a missing page or page 0 is the first. */
 const offset = (page: number | null | undefined, size: number) => (Math.max(1, page ?? 1) - 1) * size;
-
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 /** The rows in the order of their ids; each id answers once, however often it was asked. */
 function inIdOrder<T extends { id: number }>(ids: number[], rows: T[]): T[] {
@@ -258,16 +255,11 @@ export const searchQuery = {
     await requireSession(ctx);
     const k = searchKeyword(a.keyword);
     if (!k) return [];
-    const p = likePattern(k);
     return ctx.db
       .selectFrom("album")
       .selectAll()
       .where((eb) =>
-        eb.or([
-          sql<boolean>`title LIKE ${p} ESCAPE '\\'`,
-          sql<boolean>`keywords LIKE ${p} ESCAPE '\\'`,
-          sql<boolean>`abstract LIKE ${p} ESCAPE '\\'`,
-        ]),
+        eb.or([contains(ctx.db, "title", k), contains(ctx.db, "keywords", k), contains(ctx.db, "abstract", k)]),
       )
       .orderBy("id")
       .limit(SEARCH_LIMIT)
@@ -277,11 +269,10 @@ export const searchQuery = {
     await requireSession(ctx);
     const k = searchKeyword(a.keyword);
     if (!k) return [];
-    const p = likePattern(k);
     return ctx.db
       .selectFrom("track")
       .selectAll()
-      .where(sql<boolean>`title LIKE ${p} ESCAPE '\\'`)
+      .where(contains(ctx.db, "title", k))
       .orderBy("album_id")
       .orderBy("seq")
       .limit(SEARCH_LIMIT)

@@ -4,11 +4,12 @@ import type { AddressInfo } from "node:net";
 import { Kind, parse, print, type SelectionSetNode, visit } from "graphql";
 import type { LogLevel, YogaLogger } from "graphql-yoga";
 import { type AppOptions, createShengyuServer } from "../app";
-import { type DB, openDatabase } from "../db/database";
+import type { DB } from "../db/database";
 import { migrate } from "../db/migrations";
 import { seed } from "../db/seed";
 import { createHttpServer } from "../http-server";
 import type { ServerOptions } from "../options";
+import { openTestDatabase, testDatabaseUrl } from "./test-database";
 
 /** Inserts __typename first in every selection set, as the app's gateway does before sending. */
 export function withTypename(document: string): string {
@@ -52,7 +53,14 @@ export function errorCodes(answer: GqlAnswer): string[] {
   return (answer.errors ?? []).map((e) => e.extensions?.code ?? "");
 }
 
-export interface Harness {
+export interface Client {
+  gql(document: string, variables?: Record<string, unknown>, token?: string, signal?: AbortSignal): Promise<GqlAnswer>;
+  guest(): Promise<{ uid: string; token: string; expired: number }>;
+  signIn(openid: string): Promise<{ guestToken: string; uid: string; token: string }>;
+  post(path: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }>;
+}
+
+export interface Harness extends Client {
   url: string;
   db: DB;
   /** The settings the server runs with. */
@@ -62,10 +70,6 @@ export interface Harness {
   log: LogEntry[];
   /** The SQL of every statement run since the seed; a test may empty it. */
   statements: string[];
-  gql(document: string, variables?: Record<string, unknown>, token?: string, signal?: AbortSignal): Promise<GqlAnswer>;
-  guest(): Promise<{ uid: string; token: string; expired: number }>;
-  signIn(openid: string): Promise<{ guestToken: string; uid: string; token: string }>;
-  post(path: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }>;
   close(): Promise<void>;
 }
 
@@ -75,12 +79,20 @@ const wxloginDoc = `query wxlogin($appid: String, $code: String!, $uid: String!)
 
 export const APPID = "wxd0e1f2a3b4c5d6e7";
 
-export async function startHarness(options: AppOptions = {}): Promise<Harness> {
+/** Starts the server on the test database (`on: "sqlite"`: on SQLite whatever the environment names). */
+export async function startHarness(options: AppOptions = {}, on?: "sqlite"): Promise<Harness> {
   const statements: string[] = [];
-  const db = openDatabase(":memory:", { onQuery: (sql) => statements.push(sql) });
-  await migrate(db);
+  const testDb = await openTestDatabase((sql) => statements.push(sql), on === "sqlite" ? "" : testDatabaseUrl);
+  const { db } = testDb;
   const clock = { now: Math.floor(Date.now() / 1000) };
-  await seed(db, clock.now);
+  try {
+    await migrate(db);
+    await seed(db, clock.now);
+  } catch (e) {
+    await db.destroy();
+    await testDb.drop(); // no database of a failed start is left behind
+    throw e;
+  }
   statements.length = 0;
   const log = memoryLog();
   // The limits per client address stay out of the way of suites that make many guests from one address.
@@ -96,7 +108,29 @@ export async function startHarness(options: AppOptions = {}): Promise<Harness> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  const gql: Harness["gql"] = async (document, variables = {}, token = "", signal) => {
+  const { gql, guest, signIn, post } = clientFor(url);
+  return {
+    url,
+    db,
+    options: app.options,
+    clock,
+    log: log.entries,
+    statements,
+    gql,
+    guest,
+    signIn,
+    post,
+    async close() {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.destroy().catch(() => {}); // a test may have closed it already
+      await testDb.drop();
+    },
+  };
+}
+
+/** The calls of the app's kind to a server at `url` (in this process or another). */
+export function clientFor(url: string): Client {
+  const gql: Client["gql"] = async (document, variables = {}, token = "", signal) => {
     const res = await fetch(`${url}/api/gql`, {
       signal,
       method: "POST",
@@ -106,7 +140,7 @@ export async function startHarness(options: AppOptions = {}): Promise<Harness> {
     const body = (await res.json()) as GqlAnswer;
     return { ...body, status: res.status };
   };
-  const post: Harness["post"] = async (path, body) => {
+  const post: Client["post"] = async (path, body) => {
     const res = await fetch(`${url}${path}`, {
       method: "POST",
       headers: { "content-type": "application/json" },
@@ -130,22 +164,7 @@ export async function startHarness(options: AppOptions = {}): Promise<Harness> {
     const token = (t.data as { Auth: { token: { token: string } } }).Auth.token.token;
     return { guestToken: g.token, uid, token };
   };
-  return {
-    url,
-    db,
-    options: app.options,
-    clock,
-    log: log.entries,
-    statements,
-    gql,
-    guest,
-    signIn,
-    post,
-    async close() {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      await db.destroy();
-    },
-  };
+  return { gql, guest, signIn, post };
 }
 
 /** Follows a result path through an answer's data. */

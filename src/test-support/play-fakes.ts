@@ -71,6 +71,11 @@ export class FakePlayService {
   async backward(): Promise<void> {
     this.calls.push("backward");
   }
+
+  async seek(seconds: number): Promise<void> {
+    this.calls.push(`seek ${seconds}`);
+    this.position = seconds;
+  }
 }
 
 /** The user service's sign-in state, subscriptions and likes; each operation a mock to steer. */

@@ -5,6 +5,7 @@ import {
   album,
   comment,
   type FakeDataService,
+  FakePlayService,
   type FakeUserService,
   fakeDataService,
   fakeUserService,
@@ -12,9 +13,11 @@ import {
   installFakes,
   track,
 } from "../../test-support/play-fakes";
+import { PageRoute } from "../widgets/navigator";
 import { _CommentSceneState, NOT_SENT, REJECTED_TEXT } from "./comment-scene-state";
 import { CHANGE_FAILED, SIGN_IN_HINT } from "./sign-in-hint";
 
+let play: FakePlayService;
 let user: FakeUserService;
 let data: FakeDataService;
 let env: ReturnType<typeof installFakes>;
@@ -30,7 +33,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   user = fakeUserService(true);
   data = fakeDataService();
-  env = installFakes({ user, data });
+  play = new FakePlayService();
+  env = installFakes({ play, user, data });
 });
 
 afterEach(() => {
@@ -198,5 +202,59 @@ describe("sending", () => {
       ["/login"],
       0,
     ]);
+  });
+});
+
+describe("time marks", () => {
+  it("添加时间点 follows the player in this track only and leads the typed text with that moment", async () => {
+    play.init(album(), [track(12), track(13)], 12);
+    play.track = track(12);
+    play.position = 5;
+    const state = await open(0);
+    expect(state._markAt).toBe(5);
+    const redrawn = state._markSection.getVersion();
+    play.position = 9;
+    EventService().emit("player.position", { position: 9 });
+    expect([state._markAt, state._markSection.getVersion()]).toEqual([9, redrawn + 1]);
+
+    state._onInputChanged("这里说错了");
+    state._onAddMarkTap();
+    expect(state._fill?.text).toBe("[0:09] 这里说错了");
+    state._onInputChanged("[0:09] 这里说错了");
+    const first = state._fill;
+    play.position = 12;
+    EventService().emit("player.position", { position: 12 });
+    state._onAddMarkTap();
+    expect(state._fill?.text).toBe("[0:12] 这里说错了");
+    expect(state._fill).not.toBe(first);
+
+    // The next track plays on: the chip keeps this track's last moment.
+    play.track = track(13);
+    play.position = 2;
+    EventService().emit("player.play", {});
+    EventService().emit("player.position", { position: 2 });
+    expect(state._markAt).toBe(12);
+  });
+
+  it("opened while another track plays, it offers no moment", async () => {
+    play.track = track(13);
+    play.position = 4;
+    const state = await open(0);
+    state._onAddMarkTap();
+    expect([state._markAt, state._fill]).toEqual([undefined, undefined]);
+  });
+
+  it("a mark's chip goes back to the player and plays the commented track from there", async () => {
+    play.init(album(), [track(12), track(13)], 13);
+    play.track = track(13);
+    play.isPlaying = true;
+    const nav = env.context.navigator;
+    for (const name of ["/main", "/play", "/comment"])
+      void nav.push(new PageRoute({ settings: { name }, builder: () => null }));
+    const state = await open(3);
+    state._onMarkTap(8);
+    await flush();
+    expect(env.pushed().map((r) => r.name)).toEqual(["/main", "/play"]);
+    expect(play.calls).toEqual(["play 12", "seek 8"]);
   });
 });

@@ -3,13 +3,17 @@ import type { Comment } from "../../model/comment";
 import { type JsonMap, JsonUtils } from "../../model/json-utils";
 import { DataService } from "../../service/data.service";
 import { EventService } from "../../service/event.service";
+import { PlayService } from "../../service/play.service";
 import { ToastService } from "../../service/toast.service";
 import { UserService } from "../../service/user.service";
 import { LogUtils } from "../../utils/log-utils";
 import { pushRoute } from "../navigate";
 import { SceneState } from "../widgets/scene-state";
+import { markLimit, returnToPlayer, startFromMark } from "./play-from-mark";
 import { SceneTimers } from "./scene-timers";
+import { SectionSignal } from "./section-signal";
 import { askSignIn } from "./sign-in-hint";
+import { withTimeMark } from "./time-mark";
 import { ToggleStates } from "./toggle-states";
 
 export interface CommentSceneProps {
@@ -55,6 +59,12 @@ export class _CommentSceneState extends SceneState<CommentSceneProps> {
   _commentId = TOP_LEVEL;
   _input = "";
   _sending = false;
+  /** The moment "添加时间点" offers: the player's position in this track; undefined until it plays here. */
+  _markAt: number | undefined;
+  /** Redraws the "添加时间点" chip alone, on the player's reports. */
+  readonly _markSection = new SectionSignal();
+  /** The text the input field is given next (a new object each time). */
+  _fill: { text: string } | undefined;
   /** Pages appended per parent, and the page request under way per parent. */
   private readonly _pages = new Map<number, number>();
   private readonly _pageLoads = new Map<number, Promise<Comment[]>>();
@@ -74,7 +84,10 @@ export class _CommentSceneState extends SceneState<CommentSceneProps> {
   override initState(): void {
     this.listen("input.submit", this._onEventInputSubmit);
     this.listen("login", this._onEventLogin);
+    this.listen("player.play", this._onPlayerEventPosition);
+    this.listen("player.position", this._onPlayerEventPosition);
     this.onDispose(() => this._timers.cancelAll());
+    this._onPlayerEventPosition();
     void this._load();
   }
 
@@ -169,6 +182,24 @@ export class _CommentSceneState extends SceneState<CommentSceneProps> {
     this._events.emit("input.start", {});
   }
 
+  /** Marks at or past this many seconds are shown as text. */
+  get _markLimit(): number {
+    return markLimit(this._track);
+  }
+
+  /** "添加时间点": the text typed so far, led by a mark of the offered moment (in place of a mark it had). */
+  _onAddMarkTap(): void {
+    const at = this._markAt;
+    if (at === undefined) return;
+    this.setState(() => (this._fill = { text: withTimeMark(this._input, at) }));
+  }
+
+  /** A time mark's chip: back to the player, which plays this track from the mark. */
+  _onMarkTap(seconds: number): void {
+    returnToPlayer(this.context);
+    startFromMark(this._album, this._track, seconds);
+  }
+
   _cancel(): void {
     this._commentId = TOP_LEVEL;
   }
@@ -251,6 +282,15 @@ export class _CommentSceneState extends SceneState<CommentSceneProps> {
     const text = typeof payload.text === "string" ? payload.text : "";
     if (text !== "") void this.submitComment(text);
     else this._cancel();
+  }
+
+  /** Follows the player's position while it plays this track; another track leaves the last moment offered. */
+  _onPlayerEventPosition(): void {
+    const player = PlayService();
+    if (player.track.id !== this._track.id || player.track.id === 0) return;
+    if (this._markAt === player.position) return;
+    this._markAt = player.position;
+    this._markSection.notify();
   }
 
   _onEventLogin(): void {

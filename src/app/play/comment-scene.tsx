@@ -1,13 +1,14 @@
 import "./play.css";
 import "./comment.css";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { type RefObject, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Global } from "../global";
 import { NoData } from "../widgets/nodata";
 import { useSceneState } from "../widgets/scene-state";
 import { TextInput } from "../widgets/text-input";
 import { Utils } from "../widgets/ui-utils";
 import { _CommentSceneState, type CommentSceneProps, TOP_LEVEL } from "./comment-scene-state";
+import { formatTimeMark } from "./time-mark";
 import { CommentItem } from "./widgets/comment-item";
 import { CommentTrackCard } from "./widgets/comment-track-card";
 import { ScreenHead } from "./widgets/screen-head";
@@ -77,6 +78,8 @@ function CommentList({ state, scroller }: { state: _CommentSceneState; scroller:
               onReply={() => state._onReplyTap(comment)}
               onLike={() => void state._onFavoriteTap(comment)}
               onMoreReplies={() => state._onMoreRepliesTap(comment)}
+              markLimit={state._markLimit}
+              onMark={(seconds) => state._onMarkTap(seconds)}
             />
           </div>
         );
@@ -90,7 +93,13 @@ function inputSection(state: _CommentSceneState) {
     <div className="sy-comment-input-bar">
       <div className="sy-comment-field">
         <div className="sy-comment-field-input">
-          <TextInput placeholder="我来说两句..." textAlign="start" onChanged={(text) => state._onInputChanged(text)} />
+          <TextInput
+            placeholder="我来说两句..."
+            textAlign="start"
+            onChanged={(text) => state._onInputChanged(text)}
+            leading={<AddMarkChip state={state} />}
+            fill={state._fill}
+          />
         </div>
         <button
           type="button"
@@ -102,5 +111,25 @@ function inputSection(state: _CommentSceneState) {
         </button>
       </div>
     </div>
+  );
+}
+
+/** "添加时间点 m:ss": the player's moment in this track, redrawn on its reports alone. */
+function AddMarkChip({ state }: { state: _CommentSceneState }) {
+  const signal = state._markSection;
+  useSyncExternalStore(signal.subscribe, signal.getVersion, signal.getVersion);
+  const at = state._markAt;
+  if (at === undefined) return null;
+  const label = `添加时间点 ${formatTimeMark(at)}`;
+  return (
+    <button
+      type="button"
+      className="sy-comment-add-mark"
+      // Keeps the keyboard on the field.
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={() => state._onAddMarkTap()}
+    >
+      {label}
+    </button>
   );
 }

@@ -152,6 +152,41 @@ describe("the shown track", () => {
   });
 });
 
+describe("time marks", () => {
+  const enc = encodeURIComponent;
+
+  it("the preview's first page gives the ticks: leading marks only, each moment once, in order; reports ask nothing more", async () => {
+    data.getComments.mockResolvedValueOnce([
+      comment(1, { content: enc("[0:12] 这里说错了") }),
+      comment(2, { content: enc("【0：03】全角") }),
+      comment(3, { content: enc("正文里的 [0:07] 不算") }),
+      comment(4, { content: enc("[0:12] 同一时刻") }),
+      comment(5, { content: enc("[1:00:00] 超过长度的也记下，画时再比") }),
+    ]);
+    play.track = t2;
+    const state = open(false);
+    await flush();
+    expect(state._marks).toEqual([3, 12, 3600]);
+    expect(state._showsTicks).toBe(true);
+    for (let s = 1; s <= 5; s++) EventService().emit("player.position", { position: s });
+    expect(data.getComments).toHaveBeenCalledTimes(1);
+
+    // The bar follows the playing track: another one playing shows none of these ticks.
+    play.track = t3;
+    expect(state._showsTicks).toBe(false);
+  });
+
+  it("the preview's mark plays the shown track from there", async () => {
+    play.track = t2;
+    play.isPlaying = true;
+    const state = open(false);
+    await flush();
+    state._onMarkTap(9);
+    await flush();
+    expect(play.calls).toEqual(["seek 9"]);
+  });
+});
+
 describe("toggles", () => {
   it("the like flips at once; a change the server refuses goes back with a toast", async () => {
     play.track = t2;

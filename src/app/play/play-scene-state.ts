@@ -10,8 +10,11 @@ import { LogUtils } from "../../utils/log-utils";
 import { pushRoute } from "../navigate";
 import { SceneState } from "../widgets/scene-state";
 import { Utils } from "../widgets/ui-utils";
+import { markLimit, startFromMark } from "./play-from-mark";
 import { SceneTimers } from "./scene-timers";
+import { SectionSignal } from "./section-signal";
 import { askSignIn, CHANGE_FAILED } from "./sign-in-hint";
+import { parseTimeMark } from "./time-mark";
 import { ToggleStates } from "./toggle-states";
 
 export interface PlaySceneProps {
@@ -23,22 +26,14 @@ export interface PlaySceneProps {
 export const AUTOPLAY_DELAY_MS = 500;
 export const SUBSCRIBE_DELAY_MS = 500;
 
-/** A redraw signal for one section of a screen, for `useSyncExternalStore`. */
-export class SectionSignal {
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this._version;
-
-  notify(): void {
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+/** The distinct moments, in order, that a list of comments marks at their start. */
+function marksOf(comments: readonly Comment[]): number[] {
+  const marks = new Set<number>();
+  for (const c of comments) {
+    const mark = parseTimeMark(Utils.decodeContent(c.content));
+    if (mark) marks.add(mark.seconds);
   }
+  return [...marks].sort((a, b) => a - b);
 }
 
 function logFailure(what: string): (e: unknown) => void {
@@ -68,6 +63,8 @@ export class _PlaySceneState extends SceneState<PlaySceneProps> {
   _ready = false;
   /** The first comment of the shown track; undefined until the first answer. */
   _preview: Comment | undefined;
+  /** The moments the preview's comments (the first page) mark, distinct and in order: the progress bar's ticks. */
+  _marks: readonly number[] = [];
   /** Redraws the progress bar, the times and the controls. */
   readonly _playSection = new SectionSignal();
   private _previewTrackId: number | undefined;
@@ -163,11 +160,28 @@ export class _PlaySceneState extends SceneState<PlaySceneProps> {
       })
       .then((comments) => {
         if (request !== this._previewRequest) return;
+        this._marks = marksOf(comments);
         this.setState(() => (this._preview = comments[0] ?? new Comment()));
       });
   }
 
+  /** Marks of the shown track at or past this many seconds are shown as text. */
+  get _markLimit(): number {
+    return markLimit(this._currentTrack());
+  }
+
+  /** Whether the progress bar, which follows the playing track, shows the shown track's ticks. */
+  get _showsTicks(): boolean {
+    return this._player.track.id === this._trackId && this._marks.length > 0;
+  }
+
   // Actions
+
+  /** The preview's time mark: the shown track plays from there. */
+  _onMarkTap(seconds: number): void {
+    const track = this._findTrack();
+    if (track) startFromMark(this._album, track, seconds);
+  }
 
   async _onSubscribeTap(): Promise<void> {
     if (!this._ready) return;

@@ -5,6 +5,8 @@ import { MarqueePresets, MarqueeText, marqueeBuilder } from "../widgets/marquee-
 import { useSceneState } from "../widgets/scene-state";
 import { Utils } from "../widgets/ui-utils";
 import { _PlaySceneState, type PlaySceneProps } from "./play-scene-state";
+import { parseTimeMark, playableMark } from "./time-mark";
+import { MarkChip } from "./widgets/comment-text";
 import { showPlayList } from "./widgets/play-list";
 import { ScreenHead } from "./widgets/screen-head";
 
@@ -118,6 +120,7 @@ function PlaySection({ state }: { state: _PlaySceneState }) {
       >
         <div className="sy-play-rail" />
         <div className="sy-play-fill" style={{ transform: `scaleX(${fraction})` }} />
+        <Ticks marks={state._showsTicks ? state._marks : NO_MARKS} duration={duration} />
         <div className="sy-play-knob" style={{ transform: `translateX(calc(${filled} * var(--fem) * 1px))` }} />
       </div>
       <div className="sy-play-times">
@@ -128,6 +131,26 @@ function PlaySection({ state }: { state: _PlaySceneState }) {
     </div>
   );
 }
+
+const NO_MARKS: readonly number[] = [];
+
+/** Small ticks on the progress bar where the shown track's comments mark a moment; not redrawn per report. */
+const Ticks = memo(function Ticks({ marks, duration }: { marks: readonly number[]; duration: number }) {
+  const inside = duration < 1 ? NO_MARKS : marks.filter((s) => s < duration);
+  if (inside.length === 0) return null;
+  return (
+    <div className="sy-play-ticks" aria-hidden="true">
+      {inside.map((s) => (
+        <span
+          key={s}
+          className="sy-play-tick"
+          data-seconds={s}
+          style={{ left: `calc(${(s * SECTION_WIDTH) / duration} * var(--fem) * 1px)` }}
+        />
+      ))}
+    </div>
+  );
+});
 
 /** The five controls; drawn again only when playing or repeat-one changes, not on every position report. */
 const PlayControls = memo(function PlayControls(props: { state: _PlaySceneState; playing: boolean; loop: boolean }) {
@@ -186,27 +209,12 @@ const PlayControls = memo(function PlayControls(props: { state: _PlaySceneState;
 });
 
 function commentSection(state: _PlaySceneState) {
-  const preview = state._preview;
   // A track that is not in the playlist has no like state to wait for.
   const status = state._findTrack() ? state._favorites.status(state._trackId) : "failed";
   const liked = state._isFavorite() === true;
   return (
     <div className="sy-play-bottom">
-      <button type="button" className="sy-play-preview" onClick={() => state._onCommentTap()}>
-        {preview ? (
-          <>
-            <CoverImage url={preview.user.avatar} width={22} height={22} radius={4} />
-            <MarqueeText
-              text={Utils.decodeContent(preview.content || "我来讲两句~")}
-              width={192}
-              style={{ fontSize: "calc(12 * var(--ffem) * 1px)", color: "var(--sy-accent)" }}
-              marqueeBuilder={marqueeBuilder(MarqueePresets.commentPreview)}
-            />
-          </>
-        ) : (
-          Utils.progressIndicator(15, 15)
-        )}
-      </button>
+      {previewBox(state)}
       <button type="button" className="sy-play-icon sy-play-action" onClick={() => state._onCommentTap()}>
         {Utils.image(`${IMAGES}message-text.png`, 24, 24)}
         <span>评论</span>
@@ -226,6 +234,38 @@ function commentSection(state: _PlaySceneState) {
         )}
         <span>喜欢</span>
       </button>
+    </div>
+  );
+}
+
+/**
+ * The first comment of the shown track; the whole box opens the comments, and a leading time mark the track
+ * reaches is a chip of its own that plays from there.
+ */
+function previewBox(state: _PlaySceneState) {
+  const preview = state._preview;
+  if (!preview) {
+    return (
+      <button type="button" className="sy-play-preview" onClick={() => state._onCommentTap()}>
+        {Utils.progressIndicator(15, 15)}
+      </button>
+    );
+  }
+  const text = Utils.decodeContent(preview.content || "我来讲两句~");
+  const mark = parseTimeMark(text);
+  const playable = playableMark(mark, state._markLimit) ? mark : undefined;
+  const shown = playable ? playable.rest : text;
+  return (
+    <div className="sy-play-preview">
+      <button type="button" className="sy-play-preview-open" aria-label={shown} onClick={() => state._onCommentTap()} />
+      <CoverImage url={preview.user.avatar} width={22} height={22} radius={4} />
+      {playable && <MarkChip seconds={playable.seconds} onPlay={(s) => state._onMarkTap(s)} />}
+      <MarqueeText
+        text={shown}
+        width={playable ? 140 : 192}
+        style={{ fontSize: "calc(12 * var(--ffem) * 1px)", color: "var(--sy-accent)" }}
+        marqueeBuilder={marqueeBuilder(MarqueePresets.commentPreview)}
+      />
     </div>
   );
 }

@@ -58,4 +58,20 @@ describe("TextInput state", () => {
     expect(state._controller.text).toBe("kept");
     expect(state._focusNode.hasFocus).toBe(false);
   });
+
+  it("takes the text of each new fill object, reports it and takes the focus; the same object again changes nothing", () => {
+    const props = { placeholder: "我来说两句...", onChanged: changed };
+    state._onTextChanged("typed");
+    const fill = { text: "[0:05] typed" };
+    state.update({ ...props, fill });
+    expect(state._controller.text).toBe("[0:05] typed");
+    expect(changed).toHaveBeenLastCalledWith("[0:05] typed");
+    expect(state._focusNode.hasFocus).toBe(true);
+
+    state._onTextChanged("");
+    state.update({ ...props, fill });
+    expect(state._controller.text).toBe("");
+    state.update({ ...props, fill: { text: "[0:05] " } });
+    expect(state._controller.text).toBe("[0:05] ");
+  });
 });

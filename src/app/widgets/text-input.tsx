@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { EventService } from "../../service/event.service";
 import { SceneState, useSceneState } from "./scene-state";
 
@@ -45,6 +45,10 @@ export interface TextInputProps {
   placeholder?: string;
   onChanged?: (text: string) => void;
   textAlign?: "start" | "center" | "end" | "left" | "right";
+  /** Drawn inside the field before the text; a tap on it is not a tap outside the field. */
+  leading?: ReactNode;
+  /** Each new object given replaces the field's text (reported through `onChanged`) and focuses the field. */
+  fill?: { text: string };
 }
 
 export class _TextInputState extends SceneState<TextInputProps> {
@@ -63,6 +67,14 @@ export class _TextInputState extends SceneState<TextInputProps> {
 
   override dispose(): void {
     this._focusNode.dispose();
+  }
+
+  override didUpdateWidget(old: TextInputProps): void {
+    const fill = this.widget.fill;
+    if (fill && fill !== old.fill) {
+      this._onTextChanged(fill.text);
+      this._focusNode.requestFocus();
+    }
   }
 
   _onTextChanged(text: string): void {
@@ -115,6 +127,7 @@ export function TextInput(props: TextInputProps) {
 
   return (
     <div ref={wrapper} className="sy-text-input">
+      {props.leading}
       <input
         ref={(el) => {
           state._focusNode.element = el;

@@ -1,6 +1,7 @@
 import type { Comment } from "../../../model/comment";
 import { Utils } from "../../widgets/ui-utils";
 import type { ToggleStatus } from "../toggle-states";
+import { CommentText } from "./comment-text";
 
 const IMAGES = "assets/images/";
 
@@ -13,6 +14,10 @@ export interface CommentItemProps {
   onReply: () => void;
   onLike: () => void;
   onMoreReplies: () => void;
+  /** Marks at or past this many seconds are shown as text. */
+  markLimit: number;
+  /** A time mark's chip: play the track from `seconds`. */
+  onMark: (seconds: number) => void;
 }
 
 /**
@@ -20,7 +25,7 @@ export interface CommentItemProps {
  * box of loaded replies with "查看更多回复" while some are not loaded. Texts are shown as text, never as markup.
  */
 export function CommentItem(props: CommentItemProps) {
-  const { comment, liked, likeStatus, replies } = props;
+  const { comment, liked, likeStatus, replies, markLimit, onMark } = props;
   const waiting = likeStatus === "loading" || likeStatus === "unknown";
   return (
     <div className="sy-comment-item" data-comment={comment.id}>
@@ -56,7 +61,9 @@ export function CommentItem(props: CommentItemProps) {
           <span>{comment.favoriteCount}</span>
         </button>
       </div>
-      <div className="sy-comment-text">{Utils.decodeContent(comment.content)}</div>
+      <div className="sy-comment-text">
+        <CommentText text={Utils.decodeContent(comment.content)} limit={markLimit} onMark={onMark} />
+      </div>
       {replies.length > 0 && (
         <div className="sy-comment-replies">
           <span className="sy-comment-triangle">{Utils.image(`${IMAGES}triangle.png`, 13, 9)}</span>
@@ -64,7 +71,9 @@ export function CommentItem(props: CommentItemProps) {
             {replies.map((reply) => (
               <p key={reply.id} className="sy-comment-reply" data-comment={reply.id}>
                 <span className="sy-comment-reply-name">{`${reply.user.nickname}：`}</span>
-                <span className="sy-comment-reply-text">{Utils.decodeContent(reply.content)}</span>
+                <span className="sy-comment-reply-text">
+                  <CommentText text={Utils.decodeContent(reply.content)} limit={markLimit} onMark={onMark} />
+                </span>
               </p>
             ))}
             {replies.length < comment.replyCount && (
