@@ -70,9 +70,14 @@ describe("the app offline after one visit", () => {
     await page.reload();
     await page.locator(HOME).waitFor({ state: "visible", timeout: 15_000 });
     await expect.poll(() => miniPlayer().locator(".sy-mini-player-title").textContent()).toContain(title);
-    // Its cover, seen online, comes from the worker's cache of pictures.
+    // Its cover, seen online, was kept by the worker's cache of pictures, and draws.
     const cover = miniPlayer().locator("img").first();
     expect(await cover.getAttribute("src")).toContain("/media/");
+    const kept = await cover.evaluate(async (img: HTMLImageElement) => {
+      const answer = await (await caches.open("media-pictures")).match(img.src);
+      return answer?.status ?? 0;
+    });
+    expect(kept).toBe(200);
     await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     const daily = section("今日热门精选");
     await expect.poll(() => daily.getByRole("button", { name: LOAD_FAILED_TEXT }).count(), { timeout: 20_000 }).toBe(1);
