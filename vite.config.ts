@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type UserConfig } from "vite";
+import { prebuiltModules } from "./scripts/prebuilt-modules";
 import { pwaPlugin } from "./scripts/pwa";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
@@ -22,7 +23,11 @@ export function appConfig(mode: string, envDir: string = root): UserConfig {
   // The dev server forwards the API and media to a reference server started with `npm start` (port 8080).
   const api = process.env.SHENGYU_API ?? "http://localhost:8080";
   return {
-    plugins: [react(), pwaPlugin({ appName: appPackage.appName, themeColor: env.VITE_SEED_COLOR || "#E91E63" })],
+    plugins: [
+      prebuiltModules(mode, envDir),
+      react(),
+      pwaPlugin({ appName: appPackage.appName, themeColor: env.VITE_SEED_COLOR || "#E91E63" }),
+    ],
     base: "./",
     envDir,
     define: { __APP_PACKAGE__: JSON.stringify(appPackage) },

@@ -17,9 +17,15 @@ function newest(path: string): number {
   return latest;
 }
 
-const sources = ["src", "public", "index.html", "vite.config.ts", "scripts/pwa.ts", "package.json"].map((p) =>
-  newest(join(root, p)),
-);
+const sources = [
+  "src",
+  "public",
+  "index.html",
+  "vite.config.ts",
+  "scripts/pwa.ts",
+  "scripts/prebuilt-modules.ts",
+  "package.json",
+].map((p) => newest(join(root, p)));
 if (!existsSync(built) || Math.max(...sources) > statSync(built).mtimeMs) {
   console.log("building the app (vite build)…");
   const vite = join(root, "node_modules", ".bin", "vite");

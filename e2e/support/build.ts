@@ -10,7 +10,16 @@ const STAMP = join(ROOT, ".tmp", "e2e", "build.stamp");
 
 // The production build also reads the .env files of its mode.
 const ENV_FILES = [".env", ".env.local", ".env.production", ".env.production.local"];
-const INPUTS = ["src", "public", "index.html", "vite.config.ts", "scripts/pwa.ts", "package.json", ...ENV_FILES];
+const INPUTS = [
+  "src",
+  "public",
+  "index.html",
+  "vite.config.ts",
+  "scripts/pwa.ts",
+  "scripts/prebuilt-modules.ts",
+  "package.json",
+  ...ENV_FILES,
+];
 
 function walk(path: string, out: string[]): void {
   const stat = statSync(path);

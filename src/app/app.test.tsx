@@ -1,4 +1,4 @@
-import { isValidElement, type ReactElement } from "react";
+import { isValidElement, type ReactElement, Suspense } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryKeyValueStore } from "../platform/kv-store.memory";
 import { platform } from "../platform/platform";
@@ -9,6 +9,7 @@ import { MyApp } from "./app";
 import { CategoryScene } from "./category/category-scene";
 import { Global } from "./global";
 import { _MainSceneState, MainScene } from "./main-scene";
+import { routeTable } from "./routes";
 import { _SplashSceneState, SplashScene } from "./splash-scene";
 import { globalInit } from "./startup";
 import type { BuildContext } from "./widgets/build-context";
@@ -37,7 +38,6 @@ describe("route generation", () => {
     ["/main", undefined, MainScene, { arguments: undefined }],
     ["/splash", undefined, SplashScene, {}],
     ["/splash", { ignored: true }, SplashScene, {}],
-    ["/cateoory", { ignored: true }, CategoryScene, {}],
     ["/category", args, MainScene, { arguments: {} }],
     ["/nowhere", undefined, MainScene, { arguments: {} }],
     [undefined, undefined, MainScene, { arguments: {} }],
@@ -45,6 +45,13 @@ describe("route generation", () => {
     const element = screenOf(name, routeArgs);
     expect(element.type).toBe(screen);
     expect(element.props).toEqual(props);
+  });
+
+  it("/cateoory draws the category screen from its own chunk, loaded when first shown", async () => {
+    const element = screenOf("/cateoory", { ignored: true });
+    expect(element.type).toBe(Suspense);
+    const loaded = (await routeTable["/cateoory"].preload()) as { CategoryScene: unknown };
+    expect(loaded.CategoryScene).toBe(CategoryScene);
   });
 
   it("/main gets the very arguments object it was pushed with", () => {

@@ -14,7 +14,6 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { settings } from "../settings";
 import { LogUtils } from "../utils/log-utils";
 import { openAfterStartUp, routeAddress, routeOfAddress } from "./address";
 import { installE2eHooks } from "./e2e-hooks";
@@ -28,7 +27,7 @@ import { HistorySync } from "./widgets/history-sync";
 import { columnSize, metricVars } from "./widgets/layout";
 import { NavigatorController, PageRoute, type RouteSettings } from "./widgets/navigator";
 import { NavigatorView } from "./widgets/navigator-view";
-import { themeFromSeed, themeVars } from "./widgets/theme";
+import { themeVariables } from "./widgets/theme.prebuilt";
 import { ToastHost } from "./widgets/toast-host";
 import { WechatDevHost } from "./widgets/wechat-dev/wechat-dev-host";
 
@@ -65,7 +64,6 @@ export function MyApp() {
   // Every draw starts the start-up chain without waiting; its first step sets the metrics at once.
   globalInit(context).catch((e) => LogUtils.error(`start-up: ${String(e)}`));
 
-  const theme = useMemo(() => themeVars(themeFromSeed(settings.seedColor)), []);
   const column = useRef<HTMLDivElement>(null);
   useDragScroll(column);
 
@@ -83,7 +81,12 @@ export function MyApp() {
     document.title = Global.appName;
   });
 
-  const style = { ...metricVars(), ...theme, width: `${size.width}px`, height: `${size.height}px` } as CSSProperties;
+  const style = {
+    ...metricVars(),
+    ...themeVariables,
+    width: `${size.width}px`,
+    height: `${size.height}px`,
+  } as CSSProperties;
   return (
     <div className="sy-viewport">
       <div ref={column} className="sy-column" style={style}>

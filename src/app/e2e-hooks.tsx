@@ -36,6 +36,8 @@ export interface E2eHooks {
   reportPosition(seconds: number): void;
   /** Publishes "player.position" alone, as the playback service does after storing a report. */
   emitPosition(seconds: number): void;
+  /** The audio player's own position in seconds (with its fraction), or null when nothing is loaded. */
+  playerPosition(): number | null;
 }
 
 async function setPlaylist(albumId: number, seq: number): Promise<{ trackId: number; count: number }> {
@@ -74,6 +76,7 @@ export function installE2eHooks(navigator: NavigatorController): void {
       player.reportPosition(seconds);
     },
     emitPosition: (seconds) => EventService().emit("player.position", { position: seconds }),
+    playerPosition: () => PlayService().player.currentPosition() ?? null,
   };
   (window as unknown as { __shengyu: E2eHooks }).__shengyu = hooks;
 }

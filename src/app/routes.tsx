@@ -1,28 +1,51 @@
-import type { ReactNode } from "react";
+import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
 import type { Album, Track } from "../model/album";
-import { AlbumListScene } from "./category/album-list-scene";
 import type { AlbumListSceneProps } from "./category/album-list-scene-state";
-import { CategoryScene } from "./category/category-scene";
 import { MainScene, type MainSceneProps } from "./main-scene";
 import type { AlbumArgs } from "./play/album-args";
-import { AlbumScene } from "./play/album-scene";
-import { CommentScene } from "./play/comment-scene";
-import { PlayScene } from "./play/play-scene";
-import { SearchScene } from "./search/search";
 import { SplashScene } from "./splash-scene";
-import { AboutScene } from "./user/about-scene";
-import { HtmlScene, type HtmlSceneProps } from "./user/html-scene";
-import { LoginScene } from "./user/login-scene";
-import { LogoffScene } from "./user/logoff-scene";
-import { UserInfoScene } from "./user/user-info-scene";
+import type { HtmlSceneProps } from "./user/html-scene";
 
 /** One screen the navigator can show by name: what it is drawn from its arguments. */
 export interface RouteRow<A> {
   screen(args: A): ReactNode;
+  /** Loads the screen's code ahead of its first drawing (a screen loaded with its own chunk). */
+  preload?(): Promise<unknown>;
 }
 
 function row<A = undefined>(screen: (args: A) => ReactNode): RouteRow<A> {
   return { screen };
+}
+
+/**
+ * A screen whose code is a chunk of its own, fetched when it is first shown (or preloaded): the start-up
+ * fetches only the splash and the main screen. Until the chunk is there the page is drawn empty.
+ */
+function lazyRow<M, A = undefined>(
+  load: () => Promise<M>,
+  draw: (module: M, args: A) => ReactNode,
+): RouteRow<A> & { preload(): Promise<M> } {
+  let loading: Promise<M> | undefined;
+  const preload = () => {
+    loading ??= load().catch((e: unknown) => {
+      // A failed fetch (a dropped connection) is tried again at the next showing.
+      loading = undefined;
+      throw e;
+    });
+    return loading;
+  };
+  const Screen: ComponentType<{ args: A }> = lazy(async () => {
+    const module = await preload();
+    return { default: ({ args }: { args: A }) => draw(module, args) };
+  });
+  return {
+    screen: (args) => (
+      <Suspense fallback={null}>
+        <Screen args={args} />
+      </Suspense>
+    ),
+    preload,
+  };
 }
 
 /**
@@ -34,22 +57,55 @@ export const routeTable = {
   "/splash": row(() => <SplashScene />),
   "/main": row((args: MainSceneProps["arguments"]) => <MainScene arguments={args} />),
   // Spelled so on purpose: the category screen's route name as the rest of the app knows it.
-  "/cateoory": row(() => <CategoryScene />),
-  "/about": row(() => <AboutScene />),
-  "/html": row((args: HtmlSceneProps) => <HtmlScene title={args.title} url={args.url} />),
+  "/cateoory": lazyRow(
+    () => import("./category/category-scene"),
+    (m) => <m.CategoryScene />,
+  ),
+  "/about": lazyRow(
+    () => import("./user/about-scene"),
+    (m) => <m.AboutScene />,
+  ),
+  "/html": lazyRow(
+    () => import("./user/html-scene"),
+    (m, args: HtmlSceneProps) => <m.HtmlScene title={args.title} url={args.url} />,
+  ),
   // Home and search.
-  "/search": row(() => <SearchScene />),
+  "/search": lazyRow(
+    () => import("./search/search"),
+    (m) => <m.SearchScene />,
+  ),
   // Browsing the catalogue.
-  "/album-list": row((args: AlbumListSceneProps) => <AlbumListScene category={args?.category} />),
+  "/album-list": lazyRow(
+    () => import("./category/album-list-scene"),
+    (m, args: AlbumListSceneProps) => <m.AlbumListScene category={args?.category} />,
+  ),
   // The album itself, or its id (an address "#/album/<id>"): the screen then fetches it.
-  "/album": row((args: AlbumArgs) => <AlbumScene {...args} />),
+  "/album": lazyRow(
+    () => import("./play/album-scene"),
+    (m, args: AlbumArgs) => <m.AlbumScene {...args} />,
+  ),
   // Playing and comments.
-  "/play": row((args: { autoplay: boolean }) => <PlayScene autoplay={args?.autoplay === true} />),
-  "/comment": row((args: { album: Album; track: Track }) => <CommentScene album={args?.album} track={args?.track} />),
+  "/play": lazyRow(
+    () => import("./play/play-scene"),
+    (m, args: { autoplay: boolean }) => <m.PlayScene autoplay={args?.autoplay === true} />,
+  ),
+  "/comment": lazyRow(
+    () => import("./play/comment-scene"),
+    (m, args: { album: Album; track: Track }) => <m.CommentScene album={args?.album} track={args?.track} />,
+  ),
   // Account.
-  "/login": row(() => <LoginScene />),
-  "/user-info": row(() => <UserInfoScene />),
-  "/logoff": row(() => <LogoffScene />),
+  "/login": lazyRow(
+    () => import("./user/login-scene"),
+    (m) => <m.LoginScene />,
+  ),
+  "/user-info": lazyRow(
+    () => import("./user/user-info-scene"),
+    (m) => <m.UserInfoScene />,
+  ),
+  "/logoff": lazyRow(
+    () => import("./user/logoff-scene"),
+    (m) => <m.LogoffScene />,
+  ),
 };
 
 export type RouteTable = typeof routeTable;

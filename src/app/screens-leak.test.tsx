@@ -20,7 +20,7 @@ import { ListenScene } from "./listen/listen-scene";
 import { FavoriteItem as ListenFavoriteItem } from "./listen/widgets/favorite-item";
 import { RecentlyItem } from "./listen/widgets/recently-item";
 import { PlayList } from "./play/widgets/play-list";
-import { type RouteName, routeTable } from "./routes";
+import { type RouteName, type RouteRow, routeTable } from "./routes";
 import { SearchTrackItem } from "./search/widgets/search-track-item";
 import { PaymentList } from "./user/payment-list";
 import { UserScene } from "./user/user-scene";
@@ -67,11 +67,14 @@ const WIDGETS: Array<[string, () => ReactNode]> = [
   ["PlayList", () => <PlayList current={1} tracks={[new Track()]} onPressed={() => {}} />],
 ];
 
-const SCREENS: Array<[string, () => ReactNode]> = [
-  ...(Object.keys(routeTable) as RouteName[]).map((name): [string, () => ReactNode] => [
-    name,
-    () => (routeTable[name].screen as (a: unknown) => ReactNode)(ARGS[name]),
-  ]),
+/** What to draw, and for a screen with a chunk of its own the loading of its code. */
+type Drawn = [string, () => ReactNode, (() => Promise<unknown>)?];
+
+const SCREENS: Drawn[] = [
+  ...(Object.keys(routeTable) as RouteName[]).map((name): Drawn => {
+    const row: RouteRow<unknown> = routeTable[name] as RouteRow<unknown>;
+    return [name, () => row.screen(ARGS[name]), row.preload ?? (async () => {})];
+  }),
   ...WIDGETS,
 ];
 
@@ -89,7 +92,7 @@ afterAll(() => {
 });
 
 describe("every screen and tile under StrictMode", () => {
-  it.each(SCREENS)("%s leaves no listener on the bus once it is gone", async (_name, build) => {
+  it.each(SCREENS)("%s leaves no listener on the bus once it is gone", async (_name, build, load) => {
     const host = document.createElement("div");
     document.body.append(host);
     const root = createRoot(host);
@@ -102,6 +105,11 @@ describe("every screen and tile under StrictMode", () => {
         </StrictMode>,
       ),
     );
+    if (load) {
+      // A screen of its own chunk is drawn once its code is there, not left waiting for it.
+      await act(load);
+      expect(host.childElementCount).toBeGreaterThan(0);
+    }
     await act(async () => root.unmount());
     host.remove();
     expect(EventService().registered()).toEqual([]);

@@ -4,7 +4,7 @@ import { Token } from "../model/token";
 import { User } from "../model/user";
 import { settings } from "../settings";
 import { AccountDeletedError, jsonTextOf, listOf, objectOf, objectsOf } from "./answers";
-import { documents } from "./documents";
+import { sentDocuments } from "./documents.prebuilt";
 import { array, asIs, integer, object, op } from "./operation";
 
 /** The token, sign-in, the member record, counters, redeem codes, membership and orders. */
@@ -12,7 +12,7 @@ export const accountOperations = {
   // A token for `uid` (a new guest when empty); no token step, and the previous token text goes along as
   // proof of the identity.
   getToken: op({
-    document: documents.getToken,
+    document: sentDocuments.getToken,
     policy: "mutate",
     token: "none",
     variables: (uid: string) => {
@@ -33,7 +33,7 @@ export const accountOperations = {
     convert: (value) => Token.fromJson(objectOf(value, "token answer")),
   }),
   wxlogin: op({
-    document: documents.wxlogin,
+    document: sentDocuments.wxlogin,
     policy: "no-cache",
     variables: (code: string, uid: string) => ({ appid: settings.wechatAppId, code, uid }),
     path: ["Auth", "wxlogin"],
@@ -41,7 +41,7 @@ export const accountOperations = {
     convert: (value) => User.parseGQL(objectOf(value, "wxlogin")),
   }),
   getUserInfo: op({
-    document: documents.getUserInfo,
+    document: sentDocuments.getUserInfo,
     policy: "no-cache",
     variables: (uid: string) => ({ uid }),
     path: ["Member", "member"],
@@ -52,35 +52,35 @@ export const accountOperations = {
     },
   }),
   getBalance: op({
-    document: documents.getBalance,
+    document: sentDocuments.getBalance,
     policy: "no-cache",
     token: "uid",
     path: ["Account", "balance", "balance"],
     convert: integer("balance"),
   }),
   getConsumeList: op({
-    document: documents.getConsumeList,
+    document: sentDocuments.getConsumeList,
     policy: "no-cache",
     token: "uid",
     path: ["Account", "consume"],
     convert: array("consume"),
   }),
   getFavoriteCount: op({
-    document: documents.getFavoriteCount,
+    document: sentDocuments.getFavoriteCount,
     policy: "no-cache",
     token: "uid",
     path: ["Favorite", "count"],
     convert: integer("count"),
   }),
   getSubscribeCount: op({
-    document: documents.getSubscribeCount,
+    document: sentDocuments.getSubscribeCount,
     policy: "no-cache",
     token: "uid",
     path: ["Subscribe", "count"],
     convert: integer("count"),
   }),
   logoff: op({
-    document: documents.logoff,
+    document: sentDocuments.logoff,
     policy: "mutate",
     token: "uid",
     variables: (msg: string) => ({ msg }),
@@ -89,14 +89,14 @@ export const accountOperations = {
   }),
   /** Sent with the token it ends (the gateway's `accessToken`), not the current one. */
   revokeToken: op({
-    document: documents.revokeToken,
+    document: sentDocuments.revokeToken,
     policy: "mutate",
     token: "none",
     path: ["Auth", "revoke"],
     convert: object("revoke"),
   }),
   excode: op({
-    document: documents.excode,
+    document: sentDocuments.excode,
     policy: "mutate",
     token: "uid",
     variables: (code: string) => ({ code }),
@@ -104,7 +104,7 @@ export const accountOperations = {
     convert: asIs,
   }),
   vip: op({
-    document: documents.vip,
+    document: sentDocuments.vip,
     policy: "mutate",
     token: "uid",
     variables: (type: string, quotaId: number) => ({ type, quota_id: quotaId }),
@@ -112,13 +112,13 @@ export const accountOperations = {
     convert: asIs,
   }),
   getQuotas: op({
-    document: documents.getQuotas,
+    document: sentDocuments.getQuotas,
     policy: "no-cache",
     path: ["Payment", "quota"],
     convert: (value) => listOf(value, "quota", Quota.parseGQL),
   }),
   unifiedorder: op({
-    document: documents.unifiedorder,
+    document: sentDocuments.unifiedorder,
     policy: "mutate",
     token: "uid",
     variables: (quotaId: number, totalFee: number, goodsInfo: string) => ({

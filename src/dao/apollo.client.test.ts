@@ -4,9 +4,10 @@ import { MemoryKeyValueStore } from "../platform/kv-store.memory";
 import { platform } from "../platform/platform";
 import { TokenService } from "../service/token.service";
 import { RecordingServer, refusedUrl } from "../test-support/recording-server";
-import { ApolloClient, addTypename, createApolloClient, failureOf } from "./apollo.client";
+import { ApolloClient, createApolloClient, failureOf } from "./apollo.client";
 import { ApolloData } from "./apollo.data";
 import { documents } from "./documents";
+import { addTypename } from "./typename";
 
 const server = new RecordingServer();
 

@@ -1,4 +1,3 @@
-import { Kind, parse, print, type SelectionSetNode, visit } from "graphql";
 import type { JsonMap } from "../model/json-utils";
 import { isJsonMap } from "../model/json-utils";
 import { platform } from "../platform/platform";
@@ -10,25 +9,6 @@ export type FetchPolicy = "network-only" | "no-cache";
 
 /** Variables of one request: integers, texts or null. */
 export type Variables = Record<string, string | number | null>;
-
-/** Inserts `__typename` as the first selection of every selection set that lacks it. */
-export function addTypename(document: string): string {
-  const ast = parse(document);
-  const withTypename = visit(ast, {
-    SelectionSet(node: SelectionSetNode, _key, parent) {
-      if (parent && !Array.isArray(parent) && (parent as { kind?: string }).kind === Kind.OPERATION_DEFINITION) {
-        if ((parent as { operation?: string }).operation === "subscription") return undefined;
-      }
-      const has = node.selections.some((s) => s.kind === Kind.FIELD && s.name.value === "__typename");
-      if (has) return undefined;
-      return {
-        ...node,
-        selections: [{ kind: Kind.FIELD, name: { kind: Kind.NAME, value: "__typename" } }, ...node.selections],
-      };
-    },
-  });
-  return print(withTypename);
-}
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
@@ -108,7 +88,6 @@ class ApolloClientImpl {
   readonly endpoint: string;
   /** What went wrong with the latest request that failed. */
   lastFailure: GatewayFailure | undefined;
-  private readonly _prepared = new Map<string, string>();
 
   constructor(
     endpoint: string = settings.endpoint,
@@ -129,27 +108,17 @@ class ApolloClientImpl {
     return this._send(document, variables, accessToken);
   }
 
-  private _prepare(document: string): string {
-    let printed = this._prepared.get(document);
-    if (printed === undefined) {
-      printed = addTypename(document);
-      this._prepared.set(document, printed);
-    }
-    return printed;
-  }
-
   private async _send(document: string, variables: Variables, accessToken?: string): Promise<JsonMap> {
     let failure: GatewayFailure;
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const query = this._prepare(document);
       const headers: Array<[string, string]> = [
         ["Content-type", "application/json"],
         ["Accept", "*/*"],
         ["Access-Token", accessToken ?? tokenSource().getTokenStr()],
       ];
-      const body = encoder.encode(JSON.stringify({ operationName: null, variables, query }));
+      const body = encoder.encode(JSON.stringify({ operationName: null, variables, query: document }));
       const timedOut = new Promise<never>((_, reject) => {
         timer = setTimeout(() => {
           abort.abort();

@@ -1,7 +1,7 @@
 import { Category, type Track } from "../model/album";
 import { Recommend } from "../model/recommend";
 import { jsonTextOf, listOf } from "./answers";
-import { documents } from "./documents";
+import { sentDocuments } from "./documents.prebuilt";
 import {
   albumsWithStats,
   array,
@@ -16,35 +16,35 @@ import {
 /** Albums, tracks, categories, recommendations and their counters. */
 export const catalogueOperations = {
   getAlbums: op({
-    document: documents.getAlbums,
+    document: sentDocuments.getAlbums,
     policy: "network-only",
     variables: (typeId: number, pageNo: number) => ({ type_id: typeId, page_no: pageNo }),
     path: ["Album", "album"],
     convert: albumsWithStats,
   }),
   getBatch: op({
-    document: documents.getBatch,
+    document: sentDocuments.getBatch,
     policy: "no-cache",
     variables: (ids: string) => ({ ids }),
     path: ["Album", "batch"],
     convert: albumsWithStats,
   }),
   searchAlbums: op({
-    document: documents.searchAlbums,
+    document: sentDocuments.searchAlbums,
     policy: "mutate",
     variables: (keyword: string) => ({ keyword }),
     path: ["Search", "album"],
     convert: albumsWithStats,
   }),
   getTracks: op({
-    document: documents.getTracks,
+    document: sentDocuments.getTracks,
     policy: "network-only",
     variables: (albumId: number, pageNo: number) => ({ album_id: albumId, page_no: pageNo }),
     path: ["Album", "music"],
     convert: tracksWithStats,
   }),
   getBatchTracks: op({
-    document: documents.getBatchTracks,
+    document: sentDocuments.getBatchTracks,
     policy: "no-cache",
     variables: (ids: string) => ({ ids }),
     path: ["Album", "batch_tracks"],
@@ -53,7 +53,7 @@ export const catalogueOperations = {
   // Waits for the token twice on purpose, as the track search always has; once a token is held the second
   // wait completes at once.
   searchTracks: op({
-    document: documents.searchTracks,
+    document: sentDocuments.searchTracks,
     policy: "mutate",
     token: "twice",
     variables: (keyword: string) => ({ keyword }),
@@ -61,7 +61,7 @@ export const catalogueOperations = {
     convert: tracksWithStats,
   }),
   getRecommends: op({
-    document: documents.getRecommends,
+    document: sentDocuments.getRecommends,
     policy: "network-only",
     token: "uid",
     variables: (type: number) => ({ type }),
@@ -76,20 +76,20 @@ export const catalogueOperations = {
     },
   }),
   getCategories: op({
-    document: documents.getCategories,
+    document: sentDocuments.getCategories,
     policy: "network-only",
     path: ["Album", "type"],
     convert: (value) => listOf(value, "categories", Category.parseGQL),
   }),
   getBatchAlbumStat: op({
-    document: documents.getBatchAlbumStat,
+    document: sentDocuments.getBatchAlbumStat,
     policy: "no-cache",
     variables: (albumIds: string) => ({ provider: "", album_ids: albumIds }),
     path: ["Album", "stats"],
     convert: objects("album stats"),
   }),
   getBatchTrackStat: op({
-    document: documents.getBatchTrackStat,
+    document: sentDocuments.getBatchTrackStat,
     policy: "network-only",
     variables: (musicIds: string) => ({ provider: "", music_ids: musicIds }),
     path: ["Album", "musics_stat"],
@@ -97,7 +97,7 @@ export const catalogueOperations = {
   }),
   // Comment counts for a JSON text of tracks; sent without the token step.
   getBatchCommentsCount: op({
-    document: documents.getBatchCommentsCount,
+    document: sentDocuments.getBatchCommentsCount,
     policy: "no-cache",
     token: "none",
     variables: (tracks: string) => ({ tracks }),
@@ -105,7 +105,7 @@ export const catalogueOperations = {
     convert: (value) => array("comment counts")(jsonTextOf(value, "comment counts")),
   }),
   play: op({
-    document: documents.play,
+    document: sentDocuments.play,
     policy: "mutate",
     variables: (track: Track) => ({
       provider: track.provider.id,

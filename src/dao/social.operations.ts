@@ -1,13 +1,13 @@
 import { Comment } from "../model/comment";
 import { Favorite } from "../model/favorite";
 import { listOf, objectOf } from "./answers";
-import { documents } from "./documents";
+import { sentDocuments } from "./documents.prebuilt";
 import { asIs, object, objects, op, state } from "./operation";
 
 /** Subscriptions, likes and comments. */
 export const socialOperations = {
   isSubscribe: op({
-    document: documents.isSubscribe,
+    document: sentDocuments.isSubscribe,
     policy: "network-only",
     token: "uid",
     variables: (albumId: number) => ({ provider: "", album_id: albumId }),
@@ -15,7 +15,8 @@ export const socialOperations = {
     convert: state("issubscribe"),
   }),
   setSubscribe: op({
-    document: (_albumId: number, subscribe: boolean) => (subscribe ? documents.subscribe : documents.unsubscribe),
+    document: (_albumId: number, subscribe: boolean) =>
+      subscribe ? sentDocuments.subscribe : sentDocuments.unsubscribe,
     policy: "mutate",
     token: "uid",
     variables: (albumId: number, _subscribe: boolean) => ({ provider: "", album_id: albumId }),
@@ -23,14 +24,14 @@ export const socialOperations = {
     convert: asIs,
   }),
   getSubscribes: op({
-    document: documents.getSubscribes,
+    document: sentDocuments.getSubscribes,
     policy: "network-only",
     token: "uid",
     path: ["Subscribe", "subscribe"],
     convert: objects("subscribe"),
   }),
   isFavorite: op({
-    document: documents.isFavorite,
+    document: sentDocuments.isFavorite,
     policy: "network-only",
     token: "uid",
     variables: (albumId: number, trackId: number) => ({ provider: "", album_id: albumId, music_id: trackId }),
@@ -39,7 +40,7 @@ export const socialOperations = {
   }),
   setFavorite: op({
     document: (_albumId: number, _trackId: number, favorite: boolean) =>
-      favorite ? documents.favorite : documents.unfavorite,
+      favorite ? sentDocuments.favorite : sentDocuments.unfavorite,
     policy: "mutate",
     token: "uid",
     variables: (albumId: number, trackId: number, _favorite: boolean) => ({
@@ -51,14 +52,14 @@ export const socialOperations = {
     convert: asIs,
   }),
   getFavorites: op({
-    document: documents.getFavorites,
+    document: sentDocuments.getFavorites,
     policy: "network-only",
     token: "uid",
     path: ["Favorite", "favorite"],
     convert: objects("favorite"),
   }),
   lastFavorite: op({
-    document: documents.lastFavorite,
+    document: sentDocuments.lastFavorite,
     policy: "network-only",
     variables: (trackId: number) => ({ music_id: trackId }),
     path: ["Favorite", "last_favorite"],
@@ -66,7 +67,7 @@ export const socialOperations = {
   }),
   // The one operation that completes with an empty list when the answer has no comments at all.
   getComments: op({
-    document: documents.getComments,
+    document: sentDocuments.getComments,
     policy: "no-cache",
     variables: (albumId: number, trackId: number, commentId: number, page: number) => ({
       provider: "",
@@ -80,7 +81,7 @@ export const socialOperations = {
     convert: (value) => listOf(value, "comments", Comment.parseGQL),
   }),
   submitComment: op({
-    document: documents.submitComment,
+    document: sentDocuments.submitComment,
     policy: "mutate",
     variables: (albumId: number, trackId: number, commentId: number, text: string) => ({
       provider: "",
@@ -94,7 +95,7 @@ export const socialOperations = {
   }),
   // The server's check of a text for forbidden content; sent without the token step.
   commentSecCheck: op({
-    document: documents.commentSecCheck,
+    document: sentDocuments.commentSecCheck,
     policy: "no-cache",
     token: "none",
     variables: (text: string) => ({ comments: text }),
@@ -102,21 +103,21 @@ export const socialOperations = {
     convert: object("sec_check"),
   }),
   isCommentFavorite: op({
-    document: documents.isCommentFavorite,
+    document: sentDocuments.isCommentFavorite,
     policy: "no-cache",
     variables: (commentId: number) => ({ comments_id: commentId }),
     path: ["Comments", "isfavorite"],
     convert: state("isfavorite"),
   }),
   favoriteComment: op({
-    document: documents.favoriteComment,
+    document: sentDocuments.favoriteComment,
     policy: "mutate",
     variables: (commentId: number) => ({ comments_id: commentId }),
     path: ["Comments", "favorite"],
     convert: object("favorite"),
   }),
   unfavoriteComment: op({
-    document: documents.unfavoriteComment,
+    document: sentDocuments.unfavoriteComment,
     policy: "mutate",
     variables: (commentId: number) => ({ comments_id: commentId }),
     path: ["Comments", "unfavorite"],

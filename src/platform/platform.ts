@@ -4,6 +4,7 @@ import { FetchHttpClient, type HttpClient } from "./http";
 import type { KeyValueStore } from "./kv-store";
 import { MemoryKeyValueStore } from "./kv-store.memory";
 import { BuildPackageInfo, type PackageInfoSource } from "./package-info";
+import { noPageLifecycle, type PageLifecycle } from "./page-lifecycle";
 import type { WechatSdk } from "./wechat-sdk";
 
 function unregistered(what: string): never {
@@ -20,6 +21,7 @@ export const platform: {
   kvStore: KeyValueStore;
   http: HttpClient;
   packageInfo: PackageInfoSource;
+  pageLifecycle: PageLifecycle;
   /** Creates the app's one audio player (called once, by the playback service). */
   audioPlayer: () => AudioPlayer;
   /** Creates the WeChat bridge this build selects (called once, by the WeChat service). */
@@ -32,6 +34,7 @@ export const platform: {
     version: settings.appVersion,
     buildNumber: settings.appBuildNumber,
   }),
+  pageLifecycle: noPageLifecycle,
   audioPlayer: () => unregistered("audio player"),
   wechatSdk: () => unregistered("WeChat bridge"),
 };

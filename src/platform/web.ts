@@ -1,6 +1,7 @@
 import { createWebAudioPlayer } from "./audio-player.web";
 import { IdbKeyValueStore } from "./kv-store.idb";
 import { MemoryKeyValueStore } from "./kv-store.memory";
+import { webPageLifecycle } from "./page-lifecycle";
 import { platform } from "./platform";
 import { createWechatSdk } from "./wechat-sdk.select";
 
@@ -21,6 +22,9 @@ export function registerWebPlatform(onFailure: (name: string, error: unknown) =>
       platform.kvStore = new MemoryKeyValueStore(false);
       throw e;
     }
+  });
+  register("page lifecycle", () => {
+    platform.pageLifecycle = webPageLifecycle;
   });
   register("audio player", () => {
     platform.audioPlayer = createWebAudioPlayer;

@@ -1,4 +1,5 @@
 import type { WechatSdk } from "./wechat-sdk";
+import { DeferredWechatSdk } from "./wechat-sdk.deferred";
 
 /**
  * True when this build carries the in-app development stand-in for WeChat. It is read from the build
@@ -7,11 +8,27 @@ import type { WechatSdk } from "./wechat-sdk";
  */
 export const WECHAT_DEV_STAND_IN: boolean = import.meta.env.VITE_WECHAT_SDK !== "native";
 
-/** Creates the bridge this build selects. */
+const standInListeners = new Set<() => void>();
+let standInLoaded = false;
+
+/** Whether the stand-in's code has been loaded (by its first request), for the host of its sheets. */
+export const wechatStandIn = {
+  loaded: (): boolean => standInLoaded,
+  subscribe(listener: () => void): () => void {
+    standInListeners.add(listener);
+    return () => standInListeners.delete(listener);
+  },
+};
+
+/** Creates the bridge this build selects; the stand-in's code is fetched only when it is first asked for something. */
 export async function createWechatSdk(): Promise<WechatSdk> {
   if (WECHAT_DEV_STAND_IN) {
-    const { DevWechatSdk } = await import("./wechat-sdk.dev");
-    return new DevWechatSdk();
+    return new DeferredWechatSdk(async () => {
+      const { DevWechatSdk } = await import("./wechat-sdk.dev");
+      standInLoaded = true;
+      for (const listener of [...standInListeners]) listener();
+      return new DevWechatSdk();
+    });
   }
   throw new Error(
     'WeChat: this build selects the native bridge (VITE_WECHAT_SDK="native"), which is not part of the web app; ' +

@@ -11,6 +11,7 @@ import { PlayServiceImpl } from "./play.service";
 import { UserService } from "./user.service";
 
 const PLAYER_KEY = "__player__";
+const PROGRESS_KEY = "__player_position__";
 
 /** An audio player that does at once what it is asked and records it; the test makes its reports. */
 class FakeAudioPlayer extends AudioPlayerReports implements AudioPlayer {
@@ -87,6 +88,8 @@ const EVENTS: EventName[] = [
 ];
 
 let store: MemoryKeyValueStore;
+/** The listeners the service gave the page lifecycle: calling them is the page being hidden. */
+let hidden: Array<() => void>;
 let log: string[];
 let payloads: Array<[string, unknown]>;
 let userPlays: Track[];
@@ -107,11 +110,15 @@ async function start(stored?: JsonMap | string): Promise<{ service: PlayServiceI
   return { service, player };
 }
 
-function stored(): JsonMap {
-  const text = store.entries.get(PLAYER_KEY);
-  if (text === undefined) throw new Error("nothing stored");
+function entry(key: string): JsonMap {
+  const text = store.entries.get(key);
+  if (text === undefined) throw new Error(`nothing stored under ${key}`);
   return JSON.parse(text) as JsonMap;
 }
+const stored = () => entry(PLAYER_KEY);
+const progress = () => entry(PROGRESS_KEY);
+/** The writes made so far, by key. */
+const writes = () => log.filter((e) => e.startsWith("store "));
 
 /** Lets every pending continuation run. */
 async function settle(): Promise<void> {
@@ -145,6 +152,8 @@ beforeEach(() => {
     return written;
   };
   platform.kvStore = store;
+  hidden = [];
+  platform.pageLifecycle = { onHidden: (listener) => hidden.push(listener) };
   log = [];
   payloads = [];
   for (const name of EVENTS) {
@@ -255,7 +264,7 @@ describe("play", () => {
     const list = [track(1), track(9, 42, "http://media.test/a%2Eb%2Emp3")];
     service.init(album(), list, 9);
     await service.play();
-    expect(log).toEqual(["store __player__", "player.play", "player.state", "report 9"]);
+    expect(log).toEqual(["store __player__", "store __player_position__", "player.play", "player.state", "report 9"]);
     expect(player.calls).toEqual(["stop", "play http://media.test/a.b.mp3 @0"]);
     expect(service.track).toBe(list[1]);
     expect([service.position, service.duration]).toEqual([0, 42]);
@@ -368,7 +377,7 @@ describe("completion", () => {
     [
       "loop off starts the next entry",
       {},
-      ["player.complete", "store __player__", "player.play"],
+      ["player.complete", "store __player__", "store __player_position__", "player.play"],
       ["stop", clip(2, 0)],
       2,
     ],
@@ -389,21 +398,16 @@ describe("completion", () => {
 });
 
 describe("reports", () => {
-  it("stores the whole playlist on every position report and publishes the whole seconds", async () => {
+  it("publishes the whole seconds after starting the write of the progress alone", async () => {
     const { service, player } = await start(leftAt125());
     player.reportPosition(7.9);
     await settle();
     expect(service.position).toBe(7);
     expect(payloads).toEqual([["player.position", { position: 7 }]]);
     // The write is started, not awaited, before the event.
-    expect(log).toEqual(["player.position", "store __player__"]);
-    expect(stored()).toMatchObject({ position: 7, current: 0 });
-    expect((stored().tracks as JsonMap[]).length).toBe(3);
-
-    service.loop = true;
-    player.reportPosition(8.2);
-    await settle();
-    expect(stored()).toMatchObject({ position: 8, loop: true });
+    expect(log).toEqual(["player.position", `store ${PROGRESS_KEY}`]);
+    expect(progress()).toEqual({ track: 1, current: 0, loop: false, position: 7, duration: 300 });
+    expect(stored().position).toBe(125);
   });
 
   it("passes state changes on and logs the player's errors without publishing anything of its own", async () => {
@@ -417,6 +421,88 @@ describe("reports", () => {
     expect(error).toHaveBeenCalledWith(expect.stringContaining("cannot decode"));
     expect(payloads.length).toBe(1);
     expect([service.position, service.track.id]).toEqual([125, 1]);
+  });
+});
+
+describe("what is stored when", () => {
+  /** A second service over the same store: what a restart would restore. */
+  async function restarted(): Promise<PlayServiceImpl> {
+    return (await start()).service;
+  }
+
+  it("writes only the progress while the playlist stays as it was, and a restart restores it", async () => {
+    const { service, player } = await start(leftAt125());
+    const wholeBefore = store.entries.get(PLAYER_KEY);
+    for (const p of [126.2, 127.9, 128.1]) player.reportPosition(p);
+    service.loop = true;
+    player.reportPosition(129.5);
+    await settle();
+    expect(writes()).toEqual(Array(4).fill(`store ${PROGRESS_KEY}`));
+    expect(store.entries.get(PLAYER_KEY)).toBe(wholeBefore);
+    const again = await restarted();
+    expect([again.track.id, again.position, again.loop, again.tracks.length]).toEqual([1, 129, true, 3]);
+  });
+
+  it.each<[string, (service: PlayServiceImpl) => void, number[]]>([
+    ["a new playlist set with init", (s) => s.init(album(), [track(1), track(4)], 4), [1, 4]],
+    ["tracks loaded into the playlist's own list", (s) => s.tracks.push(track(4), track(5)), [1, 2, 3, 4, 5]],
+    ["another album", (s) => s.init(Object.assign(album(), { id: 8 }), s.tracks, 1), [1, 2, 3]],
+  ])("writes the whole state once after %s, then the progress alone", async (_name, change, ids) => {
+    const { service, player } = await start(leftAt125());
+    change(service);
+    player.reportPosition(130);
+    player.reportPosition(131);
+    await settle();
+    expect(writes()).toEqual([`store ${PLAYER_KEY}`, `store ${PROGRESS_KEY}`, `store ${PROGRESS_KEY}`]);
+    expect((stored().tracks as JsonMap[]).map((t) => t.id)).toEqual(ids);
+    const again = await restarted();
+    expect(again.tracks.map((t) => t.id)).toEqual(ids);
+    expect([again.position, again.album.id]).toEqual([131, service.album.id]);
+  });
+
+  it("writes the player's own position when the page is hidden, and nothing when nothing changed", async () => {
+    const { service, player } = await start(leftAt125());
+    await service.play();
+    player.reportPosition(140);
+    player.position = 141.7;
+    await settle();
+    log.length = 0;
+    for (const listener of hidden) listener();
+    await settle();
+    expect(writes()).toEqual([`store ${PROGRESS_KEY}`]);
+    expect(progress().position).toBe(141);
+    for (const listener of hidden) listener();
+    await settle();
+    expect(writes()).toHaveLength(1);
+    expect((await restarted()).position).toBe(141);
+  });
+
+  it("writes a refused progress again at the next chance", async () => {
+    vi.spyOn(LogUtils, "error").mockImplementation(() => {});
+    const { player } = await start(leftAt125());
+    const set = store.set;
+    store.set = async () => false;
+    player.reportPosition(150);
+    await settle();
+    store.set = set;
+    for (const listener of hidden) listener();
+    await settle();
+    expect(progress().position).toBe(150);
+  });
+
+  it.each<[string, JsonMap | string | undefined, number, boolean]>([
+    ["no progress entry (a state stored by an earlier version)", undefined, 125, false],
+    ["the progress of the stored track", { track: 1, position: 200, duration: 300, current: 0 }, 200, false],
+    ["the progress of another track", { track: 2, position: 200, duration: 300, current: 1 }, 125, false],
+    ["a broken progress entry", "{broken", 125, true],
+  ])("restores the stored state over %s", async (_name, entryValue, position, logged) => {
+    const error = vi.spyOn(LogUtils, "error").mockImplementation(() => {});
+    if (entryValue !== undefined) {
+      store.entries.set(PROGRESS_KEY, typeof entryValue === "string" ? entryValue : JSON.stringify(entryValue));
+    }
+    const { service } = await start(leftAt125());
+    expect([service.track.id, service.position, service.playIndex]).toEqual([1, position, 0]);
+    expect(error.mock.calls.length > 0).toBe(logged);
   });
 });
 

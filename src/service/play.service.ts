@@ -42,7 +42,9 @@ function storedTracks(data: JsonMap): Track[] {
 /**
  * Playback: the application's one audio player, the playlist (an album and its tracks), the current entry,
  * the track last started, the loop flag and the last known position and duration. The state is restored at
- * start-up and stored when another track starts and on every position report.
+ * start-up. The whole state is stored when another track starts and when a position report finds the playlist
+ * changed; otherwise a report stores only the progress (a small entry of its own), as does the page going
+ * away, since a long playlist costs tens of milliseconds to write.
  */
 export class PlayServiceImpl {
   readonly player: AudioPlayer;
@@ -55,6 +57,10 @@ export class PlayServiceImpl {
   position = 0;
   duration = 0;
   private readonly _readyFlag = new ReadyFlag();
+  /** What the last whole write held, to tell whether the playlist has changed since. */
+  private _written: { tracks: Track[]; count: number; album: Album; track: Track } | undefined;
+  /** The text of the last progress entry written, so that an unchanged one is not written again. */
+  private _writtenProgress = "";
 
   constructor(player: AudioPlayer) {
     this.player = player;
@@ -84,8 +90,9 @@ export class PlayServiceImpl {
 
   /** Restores the stored state and follows the player's reports; loads and starts nothing. */
   private async _init(): Promise<void> {
-    const data = await StorageService().getPlayerData();
+    const data = await StorageService().getPlayerState();
     this._restore(data);
+    this._noteWritten();
     const p = this.player;
     p.onDuration((d) => this._onDuration(d));
     p.onComplete(() => this._onComplete());
@@ -94,6 +101,7 @@ export class PlayServiceImpl {
     p.onLog((entry) => this._onLog(entry));
     p.onEvent(() => {});
     p.onRemoteCommand((command) => this._onRemoteCommand(command));
+    platform.pageLifecycle.onHidden(() => this._onHidden());
     this._readyFlag.set();
     this.events.emit("player.ready", {});
   }
@@ -138,8 +146,58 @@ export class PlayServiceImpl {
     };
   }
 
-  private _store(): Promise<boolean> {
-    return StorageService().setPlayerData(this.toJson());
+  /** The progress entry: which track it belongs to, and where in it and in the list playback is. */
+  progressJson(position = this.position): JsonMap {
+    return {
+      track: this.track.id,
+      current: this.playIndex,
+      loop: this.loop,
+      position,
+      duration: this.duration,
+    };
+  }
+
+  private _noteWritten(): void {
+    this._written = { tracks: this.tracks, count: this.tracks.length, album: this.album, track: this.track };
+  }
+
+  /** True when the playlist, album or track is not the one last stored whole (a list grown in place counts). */
+  private _playlistChanged(): boolean {
+    const w = this._written;
+    return (
+      w === undefined ||
+      w.tracks !== this.tracks ||
+      w.count !== this.tracks.length ||
+      w.album !== this.album ||
+      w.track !== this.track
+    );
+  }
+
+  /** Stores the whole state, and the progress entry with it so that the two agree. */
+  private async _store(position = this.position): Promise<boolean> {
+    this._noteWritten();
+    const written = this._written;
+    const whole = StorageService().setPlayerData(this.toJson());
+    const progress = this._storeProgress(position);
+    const ok = await whole;
+    // A refused write is made again at the next chance.
+    if (!ok && this._written === written) this._written = undefined;
+    return (await progress) && ok;
+  }
+
+  private async _storeProgress(position: number): Promise<boolean> {
+    const progress = this.progressJson(position);
+    const text = JSON.stringify(progress);
+    if (text === this._writtenProgress) return true;
+    this._writtenProgress = text;
+    const ok = await StorageService().setPlayerPosition(progress);
+    if (!ok && this._writtenProgress === text) this._writtenProgress = "";
+    return ok;
+  }
+
+  /** Stores what changed since the last write: the whole state when the playlist did, else the progress. */
+  private _storeChanges(position = this.position): Promise<boolean> {
+    return this._playlistChanged() ? this._store(position) : this._storeProgress(position);
   }
 
   /** Sets the playlist (the caller's own list object) and makes the first entry with `id` current. */
@@ -254,8 +312,15 @@ export class PlayServiceImpl {
 
   private _onPosition(p: number): void {
     this.position = Math.trunc(p);
-    this._store().catch((e) => LogUtils.error(`storing the player state failed: ${String(e)}`));
+    this._storeChanges().catch((e) => LogUtils.error(`storing the player state failed: ${String(e)}`));
     this.events.emit("player.position", { position: this.position });
+  }
+
+  /** The page may be killed from here on: keep the latest progress, to the whole second the player is at. */
+  private _onHidden(): void {
+    const now = this.player.currentPosition();
+    const position = now === undefined ? this.position : Math.trunc(now);
+    this._storeChanges(position).catch((e) => LogUtils.error(`storing the player state failed: ${String(e)}`));
   }
 
   private _onState(state: PlayerState): void {

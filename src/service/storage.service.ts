@@ -9,6 +9,9 @@ import { singleton } from "../utils/singleton";
 const TOKEN = "token";
 const USER = "user";
 const PLAYER = "__player__";
+/** The progress within the stored track, written apart from the playlist so that it stays small. */
+const PLAYER_POSITION = "__player_position__";
+const PROGRESS_MEMBERS = ["current", "loop", "position", "duration"] as const;
 const FIRST_START = "__first_start";
 /** A played list keeps this many entries, the most recent. */
 export const PLAYED_LIMIT = 500;
@@ -144,6 +147,35 @@ class StorageServiceImpl {
 
   setPlayerData(data: JsonMap): Promise<boolean> {
     return this._set(PLAYER, JSON.stringify(data));
+  }
+
+  /**
+   * The stored playback state with the progress entry laid over it when that entry belongs to the stored
+   * track. A state stored before the progress had an entry of its own reads as it was written.
+   */
+  async getPlayerState(): Promise<JsonMap> {
+    const [data, progress] = await Promise.all([
+      this.getPlayerData(),
+      this._read(
+        PLAYER_POSITION,
+        "",
+        (v) => {
+          if (!isJsonMap(v)) throw new TypeError("player progress is not an object");
+          return v;
+        },
+        (): JsonMap => ({}),
+      ),
+    ]);
+    const track = data.track;
+    if (progress.track === undefined || !isJsonMap(track) || track.id !== progress.track) return data;
+    const merged = { ...data };
+    for (const key of PROGRESS_MEMBERS) if (progress[key] !== undefined) merged[key] = progress[key];
+    return merged;
+  }
+
+  /** Writes the progress entry: "track" (the stored track's id), "current", "loop", "position", "duration". */
+  setPlayerPosition(progress: JsonMap): Promise<boolean> {
+    return this._set(PLAYER_POSITION, JSON.stringify(progress));
   }
 
   _playedKey(user: User): string {

@@ -1,4 +1,5 @@
-import { lazy, Suspense } from "react";
+import { lazy, Suspense, useSyncExternalStore } from "react";
+import { wechatStandIn } from "../../../platform/wechat-sdk.select";
 
 /**
  * The stand-in's sheets, loaded only in builds that carry the stand-in. The build variable is read here
@@ -10,11 +11,13 @@ const Sheets =
     : undefined;
 
 /**
- * Draws the WeChat development stand-in's sheets (sign-in consent, payment, share) over the app. Render it
- * once inside the app's column; in a build with the native bridge it draws nothing and carries no sheet code.
+ * Draws the WeChat development stand-in's sheets (sign-in consent, payment, share) over the app, once the
+ * stand-in is first used. Render it once inside the app's column; in a build with the native bridge it draws
+ * nothing and carries no sheet code.
  */
 export function WechatDevHost() {
-  if (!Sheets) return null;
+  const used = useSyncExternalStore(wechatStandIn.subscribe, wechatStandIn.loaded, wechatStandIn.loaded);
+  if (!Sheets || !used) return null;
   return (
     <Suspense fallback={null}>
       <Sheets />

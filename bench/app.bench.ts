@@ -1,0 +1,203 @@
+// Start-up of the app on a cheap phone, beside a blank React 19 page (one line of text) built by the same Vite
+// and served by the same reference server in the same run. Chromium at 390 x 844 with 4x CPU throttling; each
+// run is cold (a new browser context: empty cache, empty store). For each page it prints min / median / max of:
+// first-load JS (gzip, the scripts fetched before the main screen shows), first contentful paint, main-thread
+// busy time in the first 5 s, bytes fetched before the main screen shows; for the app also the GraphQL
+// requests of the first 5 s by operation. Each goal is printed beside its figure and the blank page's.
+// Run: npm run bench:app   (BENCH_RUNS, default 5; builds both pages into .tmp/bench-app)
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import react from "@vitejs/plugin-react";
+import { type Browser, chromium } from "playwright-core";
+import { build, mergeConfig } from "vite";
+import { PHONE } from "../e2e/support/browser";
+import { ROOT } from "../e2e/support/build";
+import { findChromium } from "../e2e/support/chromium";
+import { startServer } from "../e2e/support/server";
+import { appConfig } from "../vite.config";
+
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
+const THROTTLE = 4;
+const WINDOW_MS = 5000;
+const WORK = join(ROOT, ".tmp", "bench-app");
+const DIST = join(WORK, "dist");
+const BLANK_SRC = join(WORK, "blank-src");
+
+/** The app as `npm start` builds it, and the blank page into its blank/ folder. */
+async function buildPages(): Promise<void> {
+  rmSync(WORK, { recursive: true, force: true });
+  await build(
+    mergeConfig(appConfig("production"), {
+      root: ROOT,
+      configFile: false,
+      logLevel: "warn",
+      build: { outDir: DIST, emptyOutDir: true },
+    }),
+  );
+  mkdirSync(BLANK_SRC, { recursive: true });
+  writeFileSync(
+    join(BLANK_SRC, "index.html"),
+    '<!doctype html>\n<html lang="zh-CN"><head><meta charset="UTF-8" />' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>blank</title></head>' +
+      '<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>\n',
+  );
+  writeFileSync(
+    join(BLANK_SRC, "main.tsx"),
+    'import { createRoot } from "react-dom/client";\n' +
+      'createRoot(document.getElementById("root") as HTMLElement).render(<p data-bench-main="">声屿</p>);\n',
+  );
+  await build({
+    root: BLANK_SRC,
+    configFile: false,
+    logLevel: "warn",
+    base: "./",
+    plugins: [react()],
+    build: { outDir: join(DIST, "blank"), emptyOutDir: true },
+  });
+}
+
+interface Sample {
+  jsGzip: number;
+  fcp: number;
+  busy: number;
+  bytes: number;
+  shown: number;
+  scripts: string[];
+  operations: string[];
+}
+
+/** Notes in the page when its main screen first shows (the blank page's text, the app's main screen). */
+const WATCH_MAIN = `(() => {
+  const selector = '[data-bench-main], .sy-page[data-top="true"] .sy-main';
+  const seen = () => {
+    if (window.__shown === undefined && document.querySelector(selector)) window.__shown = performance.now();
+  };
+  new MutationObserver(seen).observe(document, { subtree: true, childList: true, attributes: true });
+})();`;
+
+const gzipCache = new Map<string, number>();
+function gzipOf(path: string): number {
+  let size = gzipCache.get(path);
+  if (size === undefined) {
+    size = gzipSync(readFileSync(path), { level: 9 }).length;
+    gzipCache.set(path, size);
+  }
+  return size;
+}
+
+function operationOf(body: string | null): string {
+  try {
+    const query = (JSON.parse(body ?? "") as { query?: string }).query ?? "";
+    return /^\s*(?:query|mutation)\s+(\w+)/.exec(query)?.[1] ?? "(unnamed)";
+  } catch {
+    return "(unreadable)";
+  }
+}
+
+async function coldRun(browser: Browser, url: string): Promise<Sample> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(WATCH_MAIN);
+    const operations: string[] = [];
+    page.on("request", (r) => {
+      if (new URL(r.url()).pathname.endsWith("/api/gql")) operations.push(operationOf(r.postData()));
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    const taskTime = async () => {
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+    };
+    const before = await taskTime();
+    const start = Date.now();
+    await page.goto(url, { waitUntil: "commit" });
+    await new Promise((resolve) => setTimeout(resolve, WINDOW_MS - (Date.now() - start)));
+    const busy = ((await taskTime()) - before) * 1000;
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await page.waitForFunction(() => (window as { __shown?: number }).__shown !== undefined, null, {
+      timeout: 20_000,
+    });
+    const seen = await page.evaluate(() => {
+      const shown = (window as unknown as { __shown: number }).__shown;
+      const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
+      const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+      const early = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter(
+        (r) => r.responseEnd <= shown,
+      );
+      return {
+        shown,
+        fcp,
+        bytes: nav.transferSize + early.reduce((sum, r) => sum + r.transferSize, 0),
+        scripts: early.map((r) => new URL(r.name).pathname).filter((p) => p.endsWith(".js")),
+      };
+    });
+    const root = new URL(url).pathname;
+    const jsGzip = seen.scripts.reduce((sum, p) => sum + gzipOf(join(DIST, p)), 0);
+    const scripts = seen.scripts.map((p) => p.slice(root.length));
+    return { ...seen, busy, jsGzip, scripts, operations };
+  } finally {
+    await context.close();
+  }
+}
+
+const stats = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return { min: s[0] as number, median: s[Math.floor(s.length / 2)] as number, max: s.at(-1) as number };
+};
+
+function row(label: string, unit: string, app: number[], blank: number[], goal?: number): string {
+  const a = stats(app);
+  const b = stats(blank);
+  const f = (n: number) => (unit === "KB" ? (n / 1024).toFixed(1) : n.toFixed(0));
+  const ratio = a.median / b.median;
+  const verdict = goal === undefined ? "" : `  goal <= ${goal} x: ${ratio <= goal ? "met" : "NOT met"}`;
+  return (
+    `${label.padEnd(34)} app ${f(a.min)} / ${f(a.median)} / ${f(a.max)} ${unit}   ` +
+    `blank ${f(b.min)} / ${f(b.median)} / ${f(b.max)} ${unit}   ratio ${ratio.toFixed(2)} x${verdict}`
+  );
+}
+
+await buildPages();
+const server = await startServer(DIST);
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+});
+try {
+  const app: Sample[] = [];
+  const blank: Sample[] = [];
+  // Alternating, so that a slower moment of the machine weighs on both alike.
+  for (let i = 0; i < RUNS; i++) {
+    blank.push(await coldRun(browser, `${server.url}blank/`));
+    app.push(await coldRun(browser, server.url));
+  }
+  const of = (s: Sample[], k: "jsGzip" | "fcp" | "busy" | "bytes" | "shown") => s.map((x) => x[k]);
+  console.log(`start-up, ${RUNS} cold runs each, ${PHONE.width} x ${PHONE.height}, CPU throttled ${THROTTLE}x`);
+  console.log("figures: min / median / max; ratio of the medians");
+  console.log(row("first-load JS (gzip)", "KB", of(app, "jsGzip"), of(blank, "jsGzip"), 1.25));
+  console.log(row("first contentful paint", "ms", of(app, "fcp"), of(blank, "fcp"), 1.3));
+  console.log(row(`main-thread busy, first ${WINDOW_MS / 1000} s`, "ms", of(app, "busy"), of(blank, "busy"), 2));
+  console.log(row("bytes before the main screen", "KB", of(app, "bytes"), of(blank, "bytes")));
+  console.log(row("main screen shown at", "ms", of(app, "shown"), of(blank, "shown")));
+  const first = app[0] as Sample;
+  console.log(`scripts before the main screen: ${first.scripts.join(", ")}`);
+  const counts = new Map<string, number>();
+  for (const op of first.operations) counts.set(op, (counts.get(op) ?? 0) + 1);
+  const twice = [...counts].filter(([, n]) => n > 1);
+  const totals = stats(app.map((s) => s.operations.length));
+  console.log(
+    `GraphQL requests, first ${WINDOW_MS / 1000} s: ${totals.min} / ${totals.median} / ${totals.max}; ` +
+      `get_token ${stats(app.map((s) => s.operations.filter((o) => o === "get_token").length)).median} (median)`,
+  );
+  console.log(`  first run: ${[...counts].map(([op, n]) => `${op} ${n}`).join(", ")}`);
+  console.log(
+    `  goal: each request once: ${twice.length === 0 ? "met" : `NOT met (${twice.map(([op, n]) => `${op} x${n}`).join(", ")})`}`,
+  );
+} finally {
+  await browser.close();
+  await server.stop();
+}

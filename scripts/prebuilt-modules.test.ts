@@ -1,0 +1,53 @@
+// A build ships each *.prebuilt.ts module as the literals of its exports; they must be what the module
+// computes when it runs, with the build's settings.
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { themeFromSeed, themeVars } from "../src/app/widgets/theme";
+import { documents } from "../src/dao/documents";
+import { evaluatePrebuilt, literalModule, PREBUILT } from "./prebuilt-modules";
+
+const ROOT = join(import.meta.dirname, "..");
+const work = mkdtempSync(join(tmpdir(), "shengyu-prebuilt-"));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+const prebuilt = (readdirSync(join(ROOT, "src"), { recursive: true }) as string[])
+  .filter((f) => PREBUILT.test(f))
+  .map((f) => join(ROOT, "src", f));
+
+/** The exports of a module's text, as a page would import it. */
+async function importText(code: string): Promise<Record<string, unknown>> {
+  return { ...(await import(`data:text/javascript,${encodeURIComponent(code)}`)) };
+}
+
+describe("modules computed when the app is built", () => {
+  it("are the theme and the documents", () => {
+    expect(prebuilt.map((f) => f.slice(ROOT.length + 1)).sort()).toEqual([
+      "src/app/widgets/theme.prebuilt.ts",
+      "src/dao/documents.prebuilt.ts",
+    ]);
+  });
+
+  it.each(prebuilt)("%s ships exactly what it computes at run time", async (file) => {
+    const runtime = { ...(await import(file)) };
+    const shipped = await importText(literalModule(await evaluatePrebuilt(file, "production", ROOT)));
+    expect(shipped).toEqual(runtime);
+    expect(Object.keys(shipped).length).toBeGreaterThan(0);
+  });
+
+  it("the theme follows the build's seed colour, and every document gets __typename", async () => {
+    writeFileSync(join(work, ".env.production"), 'VITE_SEED_COLOR="#2196F3"\n');
+    const theme = await evaluatePrebuilt(join(ROOT, "src/app/widgets/theme.prebuilt.ts"), "production", work);
+    expect(theme.themeVariables).toEqual(themeVars(themeFromSeed("#2196F3")));
+    expect(theme.themeVariables).not.toEqual(themeVars(themeFromSeed("#E91E63")));
+    const sent = (await evaluatePrebuilt(join(ROOT, "src/dao/documents.prebuilt.ts"), "production", ROOT))
+      .sentDocuments as Record<string, string>;
+    expect(Object.keys(sent)).toEqual(Object.keys(documents));
+    for (const text of Object.values(sent)) expect(text).toContain("__typename");
+  });
+
+  it("refuses exports that are not plain data", () => {
+    expect(() => literalModule({ f: () => 1 })).toThrow(/not plain data/);
+  });
+});

@@ -1,0 +1,18 @@
+/** Tells when the app may be about to stop: hidden, sent to the background or unloaded. */
+export interface PageLifecycle {
+  /** Calls `listener` each time the page is hidden or unloaded (it may be killed without further notice). */
+  onHidden(listener: () => void): void;
+}
+
+/** Where nothing tells of the page going away (tests, Node). */
+export const noPageLifecycle: PageLifecycle = { onHidden: () => {} };
+
+/** The browser's page: `pagehide`, and `visibilitychange` to hidden (a phone's browser may kill it then). */
+export const webPageLifecycle: PageLifecycle = {
+  onHidden(listener) {
+    window.addEventListener("pagehide", () => listener());
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState === "hidden") listener();
+    });
+  },
+};
