@@ -1,5 +1,6 @@
 import "./category.css";
 import type { ReactNode } from "react";
+import { LoadFailedLine } from "../widgets/load-failed";
 import { useSceneState } from "../widgets/scene-state";
 import { Utils } from "../widgets/ui-utils";
 import { _AlbumListSceneState, type AlbumListSceneProps } from "./album-list-scene-state";
@@ -7,7 +8,6 @@ import { SORT_LABELS } from "./album-sort";
 import { albumItem } from "./widgets/album-list-item";
 import { AlbumSortButton } from "./widgets/album-sort-button";
 import { recommendSection } from "./widgets/recommend-card";
-import { RetryLine } from "./widgets/retry-line";
 
 /** The albums of one category under its banner, with the day's pick and four sort orders. */
 export function AlbumListScene(props: AlbumListSceneProps) {
@@ -49,7 +49,7 @@ function headSection(state: _AlbumListSceneState) {
 function listSection(state: _AlbumListSceneState) {
   let content: ReactNode;
   if (state._loading) content = Utils.progressIndicator(30, 30);
-  else if (state._failed) content = <RetryLine onTap={() => state._onRetryTap()} />;
+  else if (state._failed) content = <LoadFailedLine onRetry={() => state._onRetryTap()} />;
   else content = state._albums.map((album) => albumItem(album, () => state._onAlbumTap(album)));
   return (
     <section className="sy-album-list-panel" aria-label="专辑">

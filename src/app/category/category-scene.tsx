@@ -1,13 +1,13 @@
 import "./category.css";
 import type { ReactNode } from "react";
 import { Global } from "../global";
+import { LoadFailedLine } from "../widgets/load-failed";
 import { NoData } from "../widgets/nodata";
 import { useSceneState } from "../widgets/scene-state";
 import { Utils } from "../widgets/ui-utils";
 import { _CategorySceneState } from "./category-scene-state";
 import { albumItem } from "./widgets/category-album-item";
 import { categoryTitle } from "./widgets/category-title";
-import { RetryLine } from "./widgets/retry-line";
 
 /** The catalogue by category: the categories on the left, the selected one's popular albums on the right. */
 export function CategoryScene() {
@@ -47,7 +47,7 @@ function headSection(state: _CategorySceneState) {
 function categorySection(state: _CategorySceneState) {
   let content: ReactNode;
   if (!state._started) content = Utils.progressIndicator(30, 30);
-  else if (state._categoriesFailed) content = <RetryLine onTap={() => void state._init()} />;
+  else if (state._categoriesFailed) content = <LoadFailedLine onRetry={() => void state._init()} />;
   else
     content = state._categories.map((category, i) =>
       categoryTitle(category, i === state._selected, () => void state._onCategoryTap(category.id)),
@@ -66,7 +66,7 @@ function categorySection(state: _CategorySceneState) {
 function albumSection(state: _CategorySceneState) {
   let content: ReactNode = null;
   if (state._categoriesFailed) content = null;
-  else if (state._albumsFailed) content = <RetryLine onTap={() => state._onAlbumsRetryTap()} />;
+  else if (state._albumsFailed) content = <LoadFailedLine onRetry={() => state._onAlbumsRetryTap()} />;
   else if (!state._started || !state._loaded) content = Utils.progressIndicator(30, 30);
   else content = state._albums.map((album) => albumItem(album, () => state._onAlbumTap(album)));
   return (

@@ -1,11 +1,11 @@
 import { memo } from "react";
 import type { Album } from "../../model/album";
 import type { Recommend } from "../../model/recommend";
+import { LoadFailedLine } from "../widgets/load-failed";
 import { NoData } from "../widgets/nodata";
 import { useSceneState } from "../widgets/scene-state";
 import { Utils } from "../widgets/ui-utils";
 import { _HomeSubscribe } from "./homesubscribe-state";
-import { LOAD_FAILED_TEXT } from "./widgets/load-section";
 import { SubscribeItem } from "./widgets/subscribe-item";
 import { UnsubscribeItem } from "./widgets/unsubscribe-item";
 
@@ -16,9 +16,7 @@ export const HomeSubscribe = memo(function HomeSubscribe() {
   if (load.status === "failed") {
     return (
       <div className="sy-home-subscribe">
-        <button type="button" className="sy-home-load-failed" onClick={() => void load.load()}>
-          {LOAD_FAILED_TEXT}
-        </button>
+        <LoadFailedLine className="sy-home-load-failed" onRetry={() => void load.load()} />
       </div>
     );
   }

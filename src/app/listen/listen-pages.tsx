@@ -2,6 +2,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useRef } from "react";
 import type { Album, Track } from "../../model/album";
 import { Global } from "../global";
+import { LoadFailedLine } from "../widgets/load-failed";
 import { NoData } from "../widgets/nodata";
 import { useSceneState } from "../widgets/scene-state";
 import { Utils } from "../widgets/ui-utils";
@@ -14,7 +15,6 @@ import {
   type ListenPageProps,
 } from "./listen-page-state";
 import { FavoriteItem } from "./widgets/favorite-item";
-import { LoadFailedLine } from "./widgets/load-failed";
 import { PurchaseItem } from "./widgets/purchase-item";
 import { RecentlyItem } from "./widgets/recently-item";
 import { SubscribeItem } from "./widgets/subscribe-item";
@@ -65,7 +65,11 @@ function ListenPageFrame<T>(props: {
   if (list === undefined) {
     return (
       <div className="sy-listen-page">
-        {state._failed ? <LoadFailedLine onRetry={() => state._onRetryTap()} /> : Utils.progressIndicator(40, 40)}
+        {state._failed ? (
+          <LoadFailedLine className="sy-listen-load-failed" onRetry={() => state._onRetryTap()} />
+        ) : (
+          Utils.progressIndicator(40, 40)
+        )}
       </div>
     );
   }

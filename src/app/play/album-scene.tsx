@@ -1,8 +1,8 @@
 import "./album.css";
 import type { ReactNode } from "react";
 import type { Album } from "../../model/album";
-import { RETRY_TEXT, RetryLine } from "../category/widgets/retry-line";
 import { Global } from "../global";
+import { LOAD_FAILED_TEXT, LoadFailedLine } from "../widgets/load-failed";
 import { NoData } from "../widgets/nodata";
 import { useSceneState } from "../widgets/scene-state";
 import { Utils } from "../widgets/ui-utils";
@@ -48,7 +48,7 @@ function headSection(state: _AlbumSceneState) {
 /** While the album named by id is fetched, or when it cannot be. */
 function sourceSection(state: _AlbumSceneState) {
   let content: ReactNode = Utils.progressIndicator(30, 30);
-  if (state._source === "failed") content = <RetryLine onTap={() => void state._fetchAlbum()} />;
+  if (state._source === "failed") content = <LoadFailedLine onRetry={() => void state._fetchAlbum()} />;
   else if (state._source === "missing") content = <NoData />;
   return <div className="sy-album-body-state">{content}</div>;
 }
@@ -86,7 +86,7 @@ function playSection(state: _AlbumSceneState) {
 
 function barSection(state: _AlbumSceneState) {
   let label: ReactNode;
-  if (state._subscribeUnknown) label = RETRY_TEXT;
+  if (state._subscribeUnknown) label = LOAD_FAILED_TEXT;
   else if (!state._ready) label = Utils.progressIndicator(10, 10);
   else label = state._subscribe ? "已订阅" : "免费订阅专辑";
   return (

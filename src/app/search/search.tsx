@@ -1,4 +1,5 @@
 import "../home/home.css";
+import { LoadFailedLine } from "../widgets/load-failed";
 import "./search.css";
 import type { ReactNode } from "react";
 import { Global } from "../global";
@@ -54,9 +55,11 @@ function headSection(state: _SearchSceneState) {
 function resultSection(state: _SearchSceneState) {
   if (state._failed) {
     return (
-      <button type="button" className="sy-home-load-failed sy-search-failed" onClick={() => void state._search()}>
-        搜索失败，点击重试
-      </button>
+      <LoadFailedLine
+        className="sy-home-load-failed sy-search-failed"
+        text="搜索失败，点击重试"
+        onRetry={() => void state._search()}
+      />
     );
   }
   const maxHeight = Global.scrrenHeight - Global.topOffset - 128 * Global.fem;

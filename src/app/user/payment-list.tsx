@@ -1,8 +1,8 @@
 import "./user.css";
 import { Fragment } from "react";
-import { LoadFailedLine } from "../listen/widgets/load-failed";
 import type { BuildContext } from "../widgets/build-context";
 import { showDialog } from "../widgets/dialogs";
+import { LoadFailedLine } from "../widgets/load-failed";
 import { Navigator } from "../widgets/navigator";
 import { useSceneState } from "../widgets/scene-state";
 import { Utils } from "../widgets/ui-utils";

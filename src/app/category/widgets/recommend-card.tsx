@@ -1,8 +1,8 @@
 import type { Recommend } from "../../../model/recommend";
 import { CoverImage } from "../../widgets/cover-image";
 import { AppImage } from "../../widgets/image";
+import { LoadFailedLine } from "../../widgets/load-failed";
 import { Utils } from "../../widgets/ui-utils";
-import { RetryLine } from "./retry-line";
 
 /**
  * The "今日特推" card: the recommended album's introduction with the play icon that opens it, its plays and
@@ -21,7 +21,7 @@ export function recommendSection(props: {
       <AppImage className="sy-recommend-quote sy-recommend-quote-up" url="assets/images/icon-quota-up.png" />
       <AppImage className="sy-recommend-quote sy-recommend-quote-down" url="assets/images/icon-quota-down.png" />
       {props.failed ? (
-        <RetryLine onTap={props.onRetryTap} />
+        <LoadFailedLine onRetry={props.onRetryTap} />
       ) : (
         <>
           <div className="sy-recommend-row">

@@ -1,8 +1,8 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useEffect, useRef } from "react";
 import type { Track } from "../../../model/album";
-import { RetryLine } from "../../category/widgets/retry-line";
 import { useBuildContext } from "../../widgets/build-context";
+import { LoadFailedLine } from "../../widgets/load-failed";
 import { Utils } from "../../widgets/ui-utils";
 import { trackItem } from "./album-track-item";
 
@@ -71,7 +71,7 @@ export function AlbumTrackList(props: AlbumTrackListProps) {
           ) : (
             <li key={row.key} className="sy-tracks-row" style={rowStyle(row.start, row.size)}>
               <div className="sy-tracks-end">
-                {props.failed ? <RetryLine onTap={props.onRetryTap} /> : Utils.progressIndicator(20, 20)}
+                {props.failed ? <LoadFailedLine onRetry={props.onRetryTap} /> : Utils.progressIndicator(20, 20)}
               </div>
             </li>
           );
