@@ -82,3 +82,12 @@ describe("Utils.secondsSince", () => {
     expect(Utils.secondsSince(ms, now)).toBe(seconds);
   });
 });
+
+describe("Utils.formatPlaysAndLikes", () => {
+  it.each([
+    [0, 0, "<1千播放 · <1千喜欢"],
+    [1500, 12_345, "1.5千播放 · 1.2万喜欢"],
+  ])("%i plays and %i likes read %s", (plays, likes, text) => {
+    expect(Utils.formatPlaysAndLikes(plays, likes)).toBe(text);
+  });
+});

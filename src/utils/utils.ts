@@ -35,6 +35,11 @@ export class Utils {
     return y >= 10 ? "很久前" : `${y}年前`;
   }
 
+  /** A track tile's counts: "1.2千播放 · <1千喜欢". */
+  static formatPlaysAndLikes(plays: number, likes: number): string {
+    return `${Utils.formatCountInfo(plays)}播放 · ${Utils.formatCountInfo(likes)}喜欢`;
+  }
+
   /** Whole seconds from an instant (milliseconds since 1970 UTC) to now, for `formatTimeInfo`; 0 for no instant. */
   static secondsSince(ms: number, nowMs: number = Date.now()): number {
     return ms > 0 ? Math.max(0, Math.floor((nowMs - ms) / 1000)) : 0;

@@ -3,6 +3,7 @@ import { CoverImage } from "../../widgets/cover-image";
 import { useSceneState } from "../../widgets/scene-state";
 import { Utils } from "../../widgets/ui-utils";
 import { _PlayingTileState, playIcon } from "./playing-tile-state";
+import { TrackTexts } from "./track-texts";
 
 export interface FavoriteItemProps {
   track: Track;
@@ -32,13 +33,7 @@ export function FavoriteItem(props: FavoriteItemProps) {
     <div className="sy-listen-favorite">
       <div className="sy-listen-favorite-track">
         <div className="sy-listen-favorite-text">
-          <div className="sy-listen-track-title">{`${track.order_num}.${track.track_title}`}</div>
-          <div className="sy-listen-track-meta">
-            <span>
-              {`${Utils.formatCountInfo(track.play_count)}播放 · ${Utils.formatCountInfo(track.favorite_count)}喜欢`}
-            </span>
-            <span>{Utils.formatDuration(track.duration)}</span>
-          </div>
+          <TrackTexts track={track} />
         </div>
         <button
           type="button"

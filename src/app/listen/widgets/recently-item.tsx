@@ -2,6 +2,7 @@ import type { Track } from "../../../model/album";
 import { useSceneState } from "../../widgets/scene-state";
 import { Utils } from "../../widgets/ui-utils";
 import { _PlayingTileState, playIcon } from "./playing-tile-state";
+import { TrackTexts } from "./track-texts";
 
 export interface RecentlyItemProps {
   track: Track;
@@ -28,13 +29,7 @@ export function RecentlyItem(props: RecentlyItemProps) {
         </button>
       </div>
       <div className="sy-listen-recently-text">
-        <div className="sy-listen-track-title">{`${track.order_num}.${track.track_title}`}</div>
-        <div className="sy-listen-track-meta">
-          <span>
-            {`${Utils.formatCountInfo(track.play_count)}播放 · ${Utils.formatCountInfo(track.favorite_count)}喜欢`}
-          </span>
-          <span>{Utils.formatDuration(track.duration)}</span>
-        </div>
+        <TrackTexts track={track} />
       </div>
     </div>
   );

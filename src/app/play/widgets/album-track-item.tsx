@@ -18,9 +18,7 @@ export function trackItem(track: Track, onTap: () => void, nowMs = Date.now()) {
       <span className="sy-track-text">
         <span className="sy-track-title">{title}</span>
         <span className="sy-track-facts">
-          <span>
-            {`${Utils.formatCountInfo(track.play_count)}播放 · ${Utils.formatCountInfo(track.favorite_count)}喜欢`}
-          </span>
+          <span>{Utils.formatPlaysAndLikes(track.play_count, track.favorite_count)}</span>
           <span>{Utils.formatTimeInfo(Utils.secondsSince(track.updated_at, nowMs))}</span>
         </span>
       </span>

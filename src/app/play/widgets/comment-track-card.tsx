@@ -37,7 +37,7 @@ export function CommentTrackCard(props: { album: Album; track: Track }) {
             style={{ fontSize: "calc(13 * var(--ffem) * 1px)", color: "#333333" }}
           />
           <span className="sy-comment-track-counts">
-            {`${Utils.formatCountInfo(track.play_count)}播放 · ${Utils.formatCountInfo(track.favorite_count)}喜欢`}
+            {Utils.formatPlaysAndLikes(track.play_count, track.favorite_count)}
           </span>
         </div>
       </div>

@@ -31,7 +31,7 @@ export function SearchTrackItem(props: SearchTrackItemProps) {
       <span className="sy-search-track-texts">
         <span className="sy-search-track-title sy-lines-2">{title}</span>
         <span className="sy-search-track-info">
-          <span>{`${Utils.formatCountInfo(track.play_count)}播放 · ${Utils.formatCountInfo(track.favorite_count)}喜欢`}</span>
+          <span>{Utils.formatPlaysAndLikes(track.play_count, track.favorite_count)}</span>
           <span>{Utils.formatTimeInfo(Utils.secondsSince(track.updated_at))}</span>
         </span>
       </span>
