@@ -50,13 +50,17 @@ async function openApp(page: Page, url: string): Promise<void> {
 async function scrollTracksToEnd(page: Page): Promise<string[]> {
   const list = top(page).locator(".sy-tracks");
   const seen = new Set<string>();
+  // The end counts once it has held for a few rounds: a page asked for near the end may not show its
+  // indicator yet on the round that first reaches the end.
+  let endRounds = 0;
   for (let round = 0; round < 200; round++) {
     for (const label of await list.locator(".sy-track").evaluateAll((els) => els.map((e) => e.ariaLabel ?? ""))) {
       seen.add(label);
     }
     const atEnd = await list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
     const waiting = await list.getByRole("progressbar").count();
-    if (atEnd && waiting === 0) break;
+    endRounds = atEnd && waiting === 0 ? endRounds + 1 : 0;
+    if (endRounds >= 5) break;
     await list.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
     await page.waitForTimeout(50);
   }
