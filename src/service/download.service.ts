@@ -335,7 +335,8 @@ export class DownloadServiceImpl {
       if (signal.aborted) return;
       await this._store.put(file.url, body, opened.type);
       this._stored.set(file.url, body.size);
-      this._messages.delete(albumIdOf(record));
+      // The failure line goes once nothing of the album waits for another try.
+      if (!record.tracks.some((t) => this._waiting.has(t.url))) this._messages.delete(albumIdOf(record));
     } catch (e) {
       if (signal.aborted) return;
       if (e instanceof StoreFullError) {
