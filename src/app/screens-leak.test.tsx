@@ -19,6 +19,7 @@ import { UnsubscribeItem } from "./home/widgets/unsubscribe-item";
 import { ListenScene } from "./listen/listen-scene";
 import { FavoriteItem as ListenFavoriteItem } from "./listen/widgets/favorite-item";
 import { RecentlyItem } from "./listen/widgets/recently-item";
+import { AlbumDownloadSheet } from "./play/widgets/album-download-sheet";
 import { PlayList } from "./play/widgets/play-list";
 import { type RouteName, type RouteRow, routeTable } from "./routes";
 import { SearchTrackItem } from "./search/widgets/search-track-item";
@@ -65,6 +66,10 @@ const WIDGETS: Array<[string, () => ReactNode]> = [
   ["UnsubscribeItem", () => <UnsubscribeItem album={Album.parseGQL({})} onPressed={() => {}} />],
   ["SearchTrackItem", () => <SearchTrackItem track={Track.parseGQL({})} onPressed={() => {}} />],
   ["PlayList", () => <PlayList current={1} tracks={[new Track()]} onPressed={() => {}} />],
+  [
+    "AlbumDownloadSheet",
+    () => <AlbumDownloadSheet album={Object.assign(new Album(), { id: 1, include_track_count: 45 })} />,
+  ],
 ];
 
 /** What to draw, and for a screen with a chunk of its own the loading of its code. */
