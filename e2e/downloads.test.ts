@@ -2,7 +2,7 @@
 // stored files (from the start and after a seek) without a network, and deleting the download again.
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hook, openApp } from "./support/app";
+import { hook, openApp, skipSplash } from "./support/app";
 import { launchBrowser, newPhonePage, screenshot } from "./support/browser";
 import { ensureBuilt } from "./support/build";
 import { type RunningServer, startServer } from "./support/server";
@@ -31,6 +31,10 @@ function controlled(p: Page): Promise<boolean> {
 }
 
 const usage = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+const storedUrls = () =>
+  page.evaluate(async () =>
+    (await (await caches.open("track-downloads")).keys()).map((r) => r.url).filter((u) => u.includes("/media/")),
+  );
 const storedFiles = () =>
   page.evaluate(
     async () => (await (await caches.open("track-downloads")).keys()).filter((r) => r.url.includes("/media/")).length,
@@ -96,6 +100,7 @@ describe("an album downloaded for listening offline", () => {
     const first = top().getByRole("button", { name: /^1\.明朝那些事儿 第1讲 已下载$/ });
     await first.waitFor();
     expect(await top().locator(".sy-track-mark").count()).toBeGreaterThan(0);
+    await screenshot(page, "download-marks");
   });
 
   it("plays a downloaded track offline from its start, and after a seek", async () => {
@@ -125,10 +130,8 @@ describe("an album downloaded for listening offline", () => {
   });
 
   it("deletes the download: the files go and the storage used falls back", async () => {
-    await top()
-      .getByRole("button", { name: "暂停", exact: true })
-      .click()
-      .catch(() => {});
+    const pause = top().getByRole("button", { name: "暂停", exact: true });
+    if (await pause.isVisible()) await pause.click();
     await top().getByRole("button", { name: "返回" }).first().click();
     await top().locator(".sy-album-block").waitFor();
     const full = await usage();
@@ -140,5 +143,36 @@ describe("an album downloaded for listening offline", () => {
     await expect.poll(usage, { timeout: 15_000 }).toBeLessThan(full);
     await sheet().getByRole("button", { name: "关闭" }).click();
     expect(await top().locator(".sy-track-mark").count()).toBe(0);
+  });
+
+  it("goes on after a reload where it stopped, fetching only what is missing", async () => {
+    const held: Route[] = [];
+    let passed = 0;
+    await context.route("**/media/audio/*.mp3", async (route) => {
+      if (++passed > 4) held.push(route);
+      else await route.continue();
+    });
+    await top().getByRole("button", { name: "下载节目" }).click();
+    await sheet().getByRole("button", { name: "下载全部节目" }).click();
+    await expect.poll(() => held.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(storedFiles).toBe(4);
+    // The files under way are lost with the page.
+    await context.unroute("**/media/audio/*.mp3");
+    const fetched: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/media/audio/")) fetched.push(r.url());
+    });
+    const kept = await storedUrls();
+    // A new start of the app (from its first address, not the album's).
+    await page.goto(server.url);
+    await skipSplash(page);
+    await expect.poll(storedFiles, { timeout: 30_000 }).toBe(12);
+    // Nothing stored before was fetched again (files under way as the old page went may have been finished by it).
+    expect(kept.length).toBeGreaterThanOrEqual(4);
+    expect(fetched.length).toBeGreaterThan(0);
+    expect(fetched.filter((u) => kept.includes(u))).toEqual([]);
+    await hook(page, "push", "album", { id: ALBUM_ID });
+    await top().getByRole("button", { name: "下载节目" }).click();
+    await expect.poll(progressLine).toMatch(new RegExp(`^已下载 ${TRACKS}/${TRACKS} · `));
   });
 });
