@@ -82,7 +82,8 @@ function pwa(settings: { appName: string; themeColor: string }) {
       skipWaiting: false,
       cleanupOutdatedCaches: true,
       runtimeCaching: [mediaPictures],
-      // Answers audio of downloaded tracks from their stored files (its fetch listener comes before Workbox's).
+      // Answers audio of downloaded tracks from their stored files, with Range; other audio passes through to the
+      // network with its Range untouched. Its fetch listener comes before Workbox's.
       importScripts: [DOWNLOAD_WORKER],
     },
   });
