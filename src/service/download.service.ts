@@ -177,14 +177,10 @@ export class DownloadServiceImpl {
     this._changed();
   }
 
-  /** Lists the album's tracks (for its size) without downloading anything. */
+  /** Lists the album's tracks (for its size) without downloading anything; fails when they cannot be listed. */
   async measure(album: Album): Promise<void> {
     await this._loaded;
-    try {
-      await this._list(album);
-    } catch (e) {
-      LogUtils.error(`downloads: listing album ${album.id}: ${String(e)}`);
-    }
+    await this._list(album);
     this._changed();
   }
 

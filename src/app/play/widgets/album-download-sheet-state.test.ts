@@ -62,6 +62,13 @@ describe("the album's download sheet", () => {
     await vi.waitFor(() => expect(state.progressLine).toBe("已下载 0/2 · 0 KB"));
     state.unmount();
   });
+
+  it("says the album's size is not known when its tracks cannot be listed", async () => {
+    DataService.override({ getTracks: async () => Promise.reject(new Error("offline")) } as unknown as DataService);
+    const state = new _AlbumDownloadSheetState().mount({ album }, screenContext());
+    await vi.waitFor(() => expect(state.albumSizeLine).toBe("专辑大小 暂不可知"));
+    state.unmount();
+  });
 });
 
 describe("下载本集", () => {

@@ -22,6 +22,8 @@ export function formatBytes(bytes: number): string {
 export class _AlbumDownloadSheetState extends SceneState<AlbumDownloadSheetProps> {
   /** The device's storage, once the browser has told it. */
   _estimate: StorageEstimate | undefined;
+  /** The album's tracks could not be listed (no network): its size is not known. */
+  _sizeUnknown = false;
 
   get album(): Album {
     return this.widget.album;
@@ -39,7 +41,8 @@ export class _AlbumDownloadSheetState extends SceneState<AlbumDownloadSheetProps
 
   get albumSizeLine(): string {
     const size = this.progress.albumBytes;
-    return size === undefined ? "专辑大小 计算中…" : `专辑大小 ${formatBytes(size)}`;
+    if (size !== undefined) return `专辑大小 ${formatBytes(size)}`;
+    return this._sizeUnknown ? "专辑大小 暂不可知" : "专辑大小 计算中…";
   }
 
   get storageLine(): string | undefined {
@@ -53,7 +56,10 @@ export class _AlbumDownloadSheetState extends SceneState<AlbumDownloadSheetProps
     // The album's size needs its track list; listing it is a few page requests.
     DownloadService()
       .measure(this.album)
-      .catch((e) => LogUtils.error(`downloads: measuring album ${this.album.id}: ${String(e)}`));
+      .catch((e) => {
+        LogUtils.error(`downloads: measuring album ${this.album.id}: ${String(e)}`);
+        this.setState(() => (this._sizeUnknown = true));
+      });
   }
 
   _onDownloadEventChange(): void {
