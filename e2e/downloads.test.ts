@@ -103,7 +103,7 @@ describe("an album downloaded for listening offline", () => {
     await screenshot(page, "download-marks");
   });
 
-  it("plays a downloaded track offline from its start, and after a seek", async () => {
+  it("plays a downloaded track offline from its start, after a seek, and again with repeat-one", async () => {
     await context.setOffline(true);
     // A track long enough to seek 15 seconds into and still play on (the seed's clips last 16 to 20 seconds).
     const tiles = top().locator(".sy-track");
@@ -118,14 +118,20 @@ describe("an album downloaded for listening offline", () => {
     expect(await position()).toBeLessThanOrEqual(3);
     await screenshot(page, "download-offline-play");
 
+    const title = await top().locator(".sy-play-title").textContent();
+    // With repeat-one on, the stored copy is played again from its start when it ends.
+    const loop = top().getByRole("button", { name: "单曲循环" });
+    await loop.click();
     const from = await position();
     await top().getByRole("button", { name: "前进15秒" }).click();
     await expect.poll(position, { timeout: 10_000 }).toBeGreaterThanOrEqual(from + 14);
     const sought = await position();
     // It plays on from there: the worker answered the seek's range from the stored file.
-    const played = await hook(page, "playerPosition");
-    expect(played).not.toBeNull();
     await expect.poll(() => hook(page, "playerPosition"), { timeout: 10_000 }).toBeGreaterThan(sought + 0.5);
+    await expect.poll(position, { timeout: 15_000 }).toBeLessThan(sought - 5);
+    await expect.poll(() => hook(page, "playerPosition"), { timeout: 10_000 }).toBeGreaterThan(1);
+    expect(await top().locator(".sy-play-title").textContent()).toBe(title);
+    await loop.click();
     await context.setOffline(false);
   });
 
