@@ -235,4 +235,25 @@ describe("removing", () => {
     expect(downloads.progress(a)).toMatchObject({ done: 0, bytes: 0, pending: false });
     expect(downloads.isDownloaded(track(7, 2))).toBe(true);
   });
+
+  it("a file whose writing ends after its album was removed does not stay behind", async () => {
+    const a = album(7, 1);
+    serveTracks([a]);
+    let release: (() => void) | undefined;
+    let written = false;
+    const put = store.put.bind(store);
+    store.put = async (u, body, type) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      await put(u, body, type);
+      written = true;
+    };
+    const downloads = new DownloadServiceImpl(store);
+    await downloads.downloadAll(a);
+    await vi.waitFor(() => expect(release).toBeDefined());
+    await downloads.remove(a.id);
+    release?.();
+    await vi.waitFor(() => expect(written).toBe(true));
+    await vi.waitFor(() => expect(store.files.size).toBe(0));
+    expect(downloads.isDownloaded(track(7, 1))).toBe(false);
+  });
 });

@@ -167,7 +167,7 @@ export class DownloadServiceImpl {
     this._records = this._records.filter((r) => r !== record);
     this._messages.delete(albumId);
     this._abortUnneeded();
-    const kept = new Set(this._records.flatMap((r) => r.tracks.map((t) => t.url)));
+    const kept = this._wantedUrls();
     for (const url of new Set(record.tracks.map((t) => t.url))) {
       if (kept.has(url)) continue;
       await this._store.remove(url);
@@ -330,6 +330,11 @@ export class DownloadServiceImpl {
       if (body.size !== length) throw new FetchFailedError("answer", `${file.url}: ${body.size} bytes of ${length}`);
       if (signal.aborted) return;
       await this._store.put(file.url, body, opened.type);
+      // Removed while it was being written: it must not stay behind, unseen by any album.
+      if (signal.aborted && !this._wantedUrls().has(file.url)) {
+        await this._store.remove(file.url);
+        return;
+      }
       this._stored.set(file.url, body.size);
       // The failure line goes once nothing of the album waits for another try.
       if (!record.tracks.some((t) => this._waiting.has(t.url))) this._messages.delete(albumIdOf(record));
@@ -366,6 +371,11 @@ export class DownloadServiceImpl {
   private _abortUnneeded(): void {
     const wanted = new Set(this._records.filter((r) => !r.paused).flatMap((r) => r.tracks.map((t) => t.url)));
     for (const [url, control] of this._active) if (!wanted.has(url)) control.abort();
+  }
+
+  /** The files some album (running or paused) asks for. */
+  private _wantedUrls(): Set<string> {
+    return new Set(this._records.flatMap((r) => r.tracks.map((t) => t.url)));
   }
 
   /** Stores what was asked (writes one after another, the latest last). */
