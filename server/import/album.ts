@@ -1,59 +1,14 @@
 // Imports one folder as one album: each file is read and its media placed first, then the album and all its tracks
 // are written in one transaction, so that a failure leaves neither a half-made album nor a track without its file.
-import { readFileSync, type Stats, statSync } from "node:fs";
-import { basename, extname } from "node:path";
-import type { DB, ImportedAlbumTable, ImportedFileTable } from "../db/database";
-import { type CoverNames, writeCovers } from "./covers";
-import { mediaPresent, placeMedia, removeUnused, trackFileOf } from "./media";
-import { keyOf, naturalCompare, numberAndTitle } from "./names";
-import { type AudioTags, type Hashes, hashFile, readAudio } from "./read";
+import { basename } from "node:path";
+import type { ImportedFileTable } from "../db/database";
+import { chooseCover } from "./album-cover";
+import { removeUnused } from "./media";
+import { naturalCompare, numberAndTitle } from "./names";
+import { type ImportSettings, NO_ANNOUNCER, type Outcome } from "./outcome";
+import { type Changed, mtimeOf, prepareFiles } from "./prepare";
 import type { FolderScan } from "./scan";
 import { authorId, categoryId } from "./store";
-
-export type OutcomeKind = "added" | "updated" | "skipped" | "failed" | "missing" | "removed" | "ignored";
-
-export interface Outcome {
-  kind: OutcomeKind;
-  path: string;
-  reason?: string;
-}
-
-export interface ImportSettings {
-  db: DB;
-  libraryDir: string;
-  link: boolean;
-  /** the category of new albums (and of every album imported, when asked for by name) */
-  category: string;
-  categoryAsked: boolean;
-  now: () => number;
-  /** told before each file is read */
-  onFile: (path: string) => void;
-}
-
-/** The announcer of an album whose files name none. */
-export const NO_ANNOUNCER = "佚名";
-
-type FileRow = ImportedFileTable;
-
-interface Changed {
-  source: string;
-  stat: Stats;
-  hashes: Hashes;
-  tags: AudioTags;
-  file: string;
-  placed: boolean;
-  row?: FileRow;
-}
-
-interface Unchanged {
-  source: string;
-  stat: Stats;
-  row: FileRow;
-  /** size or time differ though the content is the same */
-  refresh: boolean;
-}
-
-const mtimeOf = (s: Stats) => Math.trunc(s.mtimeMs);
 
 /** The value most of the files give (the first of equals), if any gives one. */
 function mostCommon(values: (string | undefined)[]): string | undefined {
@@ -80,7 +35,11 @@ function sequence(entries: { source: string; number: number }[]): Map<string, nu
   return seq;
 }
 
-export async function importAlbum(s: ImportSettings, folder: FolderScan, known: FileRow[]): Promise<Outcome[]> {
+export async function importAlbum(
+  s: ImportSettings,
+  folder: FolderScan,
+  known: ImportedFileTable[],
+): Promise<Outcome[]> {
   const { db } = s;
   const outcomes: Outcome[] = [];
   const prior = await db.selectFrom("imported_album").selectAll().where("folder", "=", folder.dir).executeTakeFirst();
@@ -94,38 +53,13 @@ export async function importAlbum(s: ImportSettings, folder: FolderScan, known: 
       : [],
   );
   const rowOf = new Map(rows.filter((r) => tracks.has(r.track_id)).map((r) => [r.source, r]));
-  const albumKey = keyOf(folder.dir);
+  const { changed, unchanged, failed } = await prepareFiles(s, folder, rowOf, tracks);
+  outcomes.push(...failed, ...unchanged.map((u) => ({ kind: "skipped" as const, path: u.source })));
 
-  const changed: Changed[] = [];
-  const unchanged: Unchanged[] = [];
-  for (const source of folder.files) {
-    s.onFile(source);
-    try {
-      const stat = statSync(source);
-      const row = rowOf.get(source);
-      const present = row !== undefined && mediaPresent(s.libraryDir, tracks.get(row.track_id)?.file ?? "");
-      if (row && present && row.size === stat.size && row.mtime === mtimeOf(stat)) {
-        unchanged.push({ source, stat, row, refresh: false });
-        continue;
-      }
-      const hashes = await hashFile(source);
-      if (row && present && row.sha256 === hashes.sha256) {
-        unchanged.push({ source, stat, row, refresh: true });
-        continue;
-      }
-      const tags = await readAudio(source);
-      const name = `${albumKey}/${hashes.sha256.slice(0, 16)}${extname(source).toLowerCase()}`;
-      const placed = await placeMedia(s.libraryDir, name, source, s.link);
-      changed.push({ source, stat, hashes, tags, file: trackFileOf(name), placed, row });
-    } catch (e) {
-      outcomes.push({ kind: "failed", path: source, reason: e instanceof Error ? e.message : String(e) });
-    }
-  }
-  for (const u of unchanged) outcomes.push({ kind: "skipped", path: u.source });
-
-  const cover = await chooseCover(s, folder, changed, prior, outcomes);
+  // a record of an album deleted since then is not the album's
+  const cover = await chooseCover(s.libraryDir, folder, changed, album ? prior : undefined, outcomes);
   const idle = !changed.length && !unchanged.some((u) => u.refresh) && cover === undefined && !s.categoryAsked;
-  if (album && idle) return outcomes;
+  if (album ? idle : !changed.length) return outcomes;
 
   const numberOf = (c: Changed) => (c.tags.number > 0 ? c.tags.number : numberAndTitle(basename(c.source)).number);
   const seq = sequence([
@@ -173,16 +107,16 @@ export async function importAlbum(s: ImportSettings, folder: FolderScan, known: 
           .returning("id")
           .executeTakeFirstOrThrow());
       }
-      const record = {
+      const made = {
         album_id: albumId,
         cover_hash: cover?.hash ?? prior?.cover_hash ?? "",
         cover_from: cover?.from ?? prior?.cover_from ?? "",
       };
-      if (prior) await tx.updateTable("imported_album").set(record).where("folder", "=", folder.dir).execute();
+      if (prior) await tx.updateTable("imported_album").set(made).where("folder", "=", folder.dir).execute();
       else
         await tx
           .insertInto("imported_album")
-          .values({ folder: folder.dir, ...record })
+          .values({ folder: folder.dir, ...made })
           .execute();
       const icon = cover?.names.large ?? (album ? undefined : "");
       if (icon !== undefined && album)
@@ -256,46 +190,3 @@ export async function importAlbum(s: ImportSettings, folder: FolderScan, known: 
   for (const c of changed) outcomes.push({ kind: c.row ? "updated" : "added", path: c.source });
   return outcomes;
 }
-
-interface Cover {
-  hash: string;
-  names: CoverNames;
-  from: "tag" | "folder";
-}
-
-/**
- * The album's new cover, or undefined to keep the one it has: the art of the first file read that carries some,
- * else the picture beside the files (unless the album's cover came from a file's art).
- */
-async function chooseCover(
-  s: ImportSettings,
-  folder: FolderScan,
-  changed: Changed[],
-  prior: ImportedAlbumTable | undefined,
-  outcomes: Outcome[],
-): Promise<Cover | undefined> {
-  const tagged = changed.find((c) => c.tags.picture);
-  const fromTag = tagged?.tags.picture;
-  const fromFolder = !fromTag && folder.cover && prior?.cover_from !== "tag" ? folder.cover : undefined;
-  const where = tagged ? `${tagged.source} (cover art)` : (fromFolder ?? "");
-  try {
-    const picture = fromTag ?? (fromFolder ? readFileSync(fromFolder) : undefined);
-    if (!picture) return undefined;
-    if (prior && keyOf(Buffer.from(picture), 64) === prior.cover_hash) return undefined;
-    const made = await writeCovers(s.libraryDir, picture);
-    return { ...made, names: prefixed(made.names), from: fromTag ? "tag" : "folder" };
-  } catch (e) {
-    outcomes.push({
-      kind: "failed",
-      path: where,
-      reason: `not a picture that can be read (${e instanceof Error ? e.message : e})`,
-    });
-    return undefined;
-  }
-}
-
-const prefixed = (names: CoverNames): CoverNames => ({
-  small: `/media/${trackFileOf(names.small)}`,
-  middle: `/media/${trackFileOf(names.middle)}`,
-  large: `/media/${trackFileOf(names.large)}`,
-});

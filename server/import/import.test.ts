@@ -1,7 +1,17 @@
 // The importer on a folder of real audio made here: what it makes, what a second run skips, updates and prunes, what
 // it refuses, and the imported album read back through the app's own documents and media requests.
 import { execFile } from "node:child_process";
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, utimesSync } from "node:fs";
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
@@ -209,6 +219,16 @@ describe("what the importer refuses", () => {
     const tracks = await h.db.selectFrom("track").select("file").where("file", "like", "library/%").execute();
     expect(tracks).toHaveLength(3);
     for (const t of tracks) expect(lstatSync(libraryPath(f.library, t.file) ?? "").isSymbolicLink()).toBe(true);
+  });
+
+  it("makes no album of a folder whose every file fails", async () => {
+    const root = join(tmp, "all-broken", "in");
+    mkdirSync(join(root, "坏盘"), { recursive: true });
+    writeFileSync(join(root, "坏盘", "01.wav"), "RIFF but nothing after it");
+    const albums = await h.db.selectFrom("album").select("id").execute();
+    const report = await importFolder(h.db, { folder: root, libraryDir: join(tmp, "all-broken", "library") });
+    expect(report.counts).toMatchObject({ added: 0, failed: 1 });
+    expect(await h.db.selectFrom("album").select("id").execute()).toEqual(albums);
   });
 
   it.each([

@@ -3,7 +3,8 @@
 import { realpathSync, statSync } from "node:fs";
 import { relative, resolve, sep } from "node:path";
 import type { DB } from "../db/database";
-import { importAlbum, type Outcome, type OutcomeKind } from "./album";
+import { importAlbum } from "./album";
+import type { Outcome, OutcomeKind } from "./outcome";
 import { missingUnder, pruneMissing } from "./prune";
 import { scanFolder } from "./scan";
 

@@ -2,8 +2,8 @@
 // transaction) with their tracks, and an album left without tracks with them.
 import { sep } from "node:path";
 import type { DB, ImportedFileTable } from "../db/database";
-import type { Outcome } from "./album";
 import { removeUnused } from "./media";
+import type { Outcome } from "./outcome";
 import { removeEmptyAlbum, removeTrack } from "./store";
 
 /** The records of files under `root` that the scan did not find. */
