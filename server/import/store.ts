@@ -39,6 +39,19 @@ export async function authorId(tx: Tx, name: string): Promise<number> {
   return id;
 }
 
+/** Removes the comments (with their likes), likes and recommendations of a track or of an album's tracks. */
+async function removeReferences(tx: Tx, of: "track" | "album", id: number): Promise<void> {
+  const column = of === "track" ? "music_id" : "album_id";
+  const comments = tx.selectFrom("comment").select("id").where(column, "=", id);
+  await tx.deleteFrom("comment_like").where("comment_id", "in", comments).execute();
+  await tx.deleteFrom("comment").where(column, "=", id).execute();
+  await tx.deleteFrom("like").where(column, "=", id).execute();
+  await tx
+    .deleteFrom("recommend")
+    .where(of === "track" ? "track_id" : "album_id", "=", id)
+    .execute();
+}
+
 /** Removes a track with its likes, comments and recommendations; its plays leave its album's count. */
 export async function removeTrack(tx: Tx, trackId: number): Promise<string | null> {
   const t = await tx
@@ -47,11 +60,7 @@ export async function removeTrack(tx: Tx, trackId: number): Promise<string | nul
     .where("id", "=", trackId)
     .executeTakeFirst();
   if (!t) return null;
-  const comments = tx.selectFrom("comment").select("id").where("music_id", "=", trackId);
-  await tx.deleteFrom("comment_like").where("comment_id", "in", comments).execute();
-  await tx.deleteFrom("comment").where("music_id", "=", trackId).execute();
-  await tx.deleteFrom("like").where("music_id", "=", trackId).execute();
-  await tx.deleteFrom("recommend").where("track_id", "=", trackId).execute();
+  await removeReferences(tx, "track", trackId);
   await tx.deleteFrom("track").where("id", "=", trackId).execute();
   await tx
     .updateTable("album")
@@ -65,12 +74,8 @@ export async function removeTrack(tx: Tx, trackId: number): Promise<string | nul
 export async function removeEmptyAlbum(tx: Tx, albumId: number): Promise<boolean> {
   const left = await tx.selectFrom("track").select("id").where("album_id", "=", albumId).limit(1).executeTakeFirst();
   if (left) return false;
-  const comments = tx.selectFrom("comment").select("id").where("album_id", "=", albumId);
-  await tx.deleteFrom("comment_like").where("comment_id", "in", comments).execute();
-  await tx.deleteFrom("comment").where("album_id", "=", albumId).execute();
-  await tx.deleteFrom("like").where("album_id", "=", albumId).execute();
+  await removeReferences(tx, "album", albumId);
   await tx.deleteFrom("subscription").where("album_id", "=", albumId).execute();
-  await tx.deleteFrom("recommend").where("album_id", "=", albumId).execute();
   await tx.deleteFrom("imported_album").where("album_id", "=", albumId).execute();
   await tx.deleteFrom("album").where("id", "=", albumId).execute();
   return true;
