@@ -76,6 +76,10 @@ describe("the 播放设置 sheet", () => {
     await sheet().waitFor({ state: "detached" });
     await page.clock.runFor(5 * MINUTE);
     await expect.poll(sleepLine).toMatch(/^定时关闭 (10:00|9:5\d)$/);
+    // The bar goes on following playback with the timer running.
+    await expect
+      .poll(async () => Number(await slider().getAttribute("aria-valuenow")), { timeout: 10_000 })
+      .toBeGreaterThan(2);
     await screenshot(page, "player-sleep-timer");
   });
 
