@@ -124,11 +124,7 @@ function SleepLine({ state }: { state: _PlaySceneState }) {
   if (!sleep.running) return <div className="sy-play-sleep" />;
   const left = sleep.remainingSeconds();
   const time = left === undefined ? "" : ` ${Utils.formatDuration(left)}`;
-  return (
-    <div className="sy-play-sleep" role="status">
-      {sleep.choice === "track" ? `播完本集后关闭${time}` : `定时关闭${time}`}
-    </div>
-  );
+  return <div className="sy-play-sleep">{sleep.choice === "track" ? `播完本集后关闭${time}` : `定时关闭${time}`}</div>;
 }
 
 /** The controls follow the player's state and repeat-one, not its position. */

@@ -1,4 +1,4 @@
-import { memo, type PointerEvent, type ReactNode, useLayoutEffect, useRef } from "react";
+import { memo, type PointerEvent, type ReactNode, useLayoutEffect, useReducer, useRef } from "react";
 import { Utils } from "../../widgets/ui-utils";
 import type { SectionSignal } from "../section-signal";
 import type { SeekBarState } from "./seek-bar-state";
@@ -64,10 +64,21 @@ export const SeekBar = memo(function SeekBar({ bar, signal, duration: readDurati
   const read = useRef(readDuration);
   read.current = readDuration;
   const duration = Math.max(0, readDuration());
+  const drawn = useRef(duration);
+  drawn.current = duration;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  // After every draw, and on every signal between draws.
+  // After every draw, and on every signal between draws; a new duration draws again (the ticks depend on it).
   useLayoutEffect(() => paint(parts.current, bar, duration));
-  useLayoutEffect(() => signal.subscribe(() => paint(parts.current, bar, Math.max(0, read.current()))), [signal, bar]);
+  useLayoutEffect(
+    () =>
+      signal.subscribe(() => {
+        const now = Math.max(0, read.current());
+        if (now !== drawn.current) redraw();
+        else paint(parts.current, bar, now);
+      }),
+    [signal, bar],
+  );
 
   const p = parts.current;
   // The first draw's values; later the painter keeps them (and the texts, which are its alone) up to date.
