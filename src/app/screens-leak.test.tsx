@@ -21,6 +21,7 @@ import { FavoriteItem as ListenFavoriteItem } from "./listen/widgets/favorite-it
 import { RecentlyItem } from "./listen/widgets/recently-item";
 import { AlbumDownloadSheet } from "./play/widgets/album-download-sheet";
 import { PlayList } from "./play/widgets/play-list";
+import { PlayOptions } from "./play/widgets/play-options";
 import { type RouteName, type RouteRow, routeTable } from "./routes";
 import { SearchTrackItem } from "./search/widgets/search-track-item";
 import { PaymentList } from "./user/payment-list";
@@ -70,6 +71,7 @@ const WIDGETS: Array<[string, () => ReactNode]> = [
     "AlbumDownloadSheet",
     () => <AlbumDownloadSheet album={Object.assign(new Album(), { id: 1, include_track_count: 45 })} />,
   ],
+  ["PlayOptions", () => <PlayOptions />],
 ];
 
 /** What to draw, and for a screen with a chunk of its own the loading of its code. */
