@@ -19,7 +19,7 @@ let page: Page;
 const top = () => page.locator('.sy-page[data-top="true"]');
 const sheet = () => page.getByRole("region", { name: "下载节目" });
 const progressLine = () => sheet().locator(".sy-download-progress").textContent();
-const playProgress = () => top().getByRole("progressbar", { name: "播放进度" });
+const playProgress = () => top().getByRole("slider", { name: "播放进度" });
 const position = async () => Number(await playProgress().getAttribute("aria-valuenow"));
 
 /** Whether the page is controlled by the app's worker (it answers the downloaded audio). */
@@ -105,34 +105,37 @@ describe("an album downloaded for listening offline", () => {
 
   it("plays a downloaded track offline from its start, after a seek, and again with repeat-one", async () => {
     await context.setOffline(true);
-    // A track long enough to seek 15 seconds into and still play on (the seed's clips last 16 to 20 seconds).
-    const tiles = top().locator(".sy-track");
-    const durations = await tiles.locator(".sy-track-duration").allTextContents();
-    const seconds = durations.map((d) => Number(d.split(":").pop()));
-    const long = seconds.indexOf(Math.max(...seconds));
-    expect(seconds[long]).toBeGreaterThanOrEqual(19);
-    await tiles.nth(long).click();
-    await top().locator(".sy-play").waitFor();
-    await top().getByRole("button", { name: "暂停", exact: true }).waitFor({ timeout: 15_000 });
-    await expect.poll(position, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
-    expect(await position()).toBeLessThanOrEqual(3);
-    await screenshot(page, "download-offline-play");
+    try {
+      // A track long enough to seek 15 seconds into and still play on (the seed's clips last 16 to 20 seconds).
+      const tiles = top().locator(".sy-track");
+      const durations = await tiles.locator(".sy-track-duration").allTextContents();
+      const seconds = durations.map((d) => Number(d.split(":").pop()));
+      const long = seconds.indexOf(Math.max(...seconds));
+      expect(seconds[long]).toBeGreaterThanOrEqual(19);
+      await tiles.nth(long).click();
+      await top().locator(".sy-play").waitFor();
+      await top().getByRole("button", { name: "暂停", exact: true }).waitFor({ timeout: 15_000 });
+      await expect.poll(position, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+      expect(await position()).toBeLessThanOrEqual(3);
+      await screenshot(page, "download-offline-play");
 
-    const title = await top().locator(".sy-play-title").textContent();
-    // With repeat-one on, the stored copy is played again from its start when it ends.
-    const loop = top().getByRole("button", { name: "单曲循环" });
-    await loop.click();
-    const from = await position();
-    await top().getByRole("button", { name: "前进15秒" }).click();
-    await expect.poll(position, { timeout: 10_000 }).toBeGreaterThanOrEqual(from + 14);
-    const sought = await position();
-    // It plays on from there: the worker answered the seek's range from the stored file.
-    await expect.poll(() => hook(page, "playerPosition"), { timeout: 10_000 }).toBeGreaterThan(sought + 0.5);
-    await expect.poll(position, { timeout: 15_000 }).toBeLessThan(sought - 5);
-    await expect.poll(() => hook(page, "playerPosition"), { timeout: 10_000 }).toBeGreaterThan(1);
-    expect(await top().locator(".sy-play-title").textContent()).toBe(title);
-    await loop.click();
-    await context.setOffline(false);
+      const title = await top().locator(".sy-play-title").textContent();
+      // With repeat-one on, the stored copy is played again from its start when it ends.
+      const loop = top().getByRole("button", { name: "单曲循环" });
+      await loop.click();
+      const from = await position();
+      await top().getByRole("button", { name: "前进15秒" }).click();
+      await expect.poll(position, { timeout: 10_000 }).toBeGreaterThanOrEqual(from + 14);
+      const sought = await position();
+      // It plays on from there: the worker answered the seek's range from the stored file.
+      await expect.poll(() => hook(page, "playerPosition"), { timeout: 10_000 }).toBeGreaterThan(sought + 0.5);
+      await expect.poll(position, { timeout: 15_000 }).toBeLessThan(sought - 5);
+      await expect.poll(() => hook(page, "playerPosition"), { timeout: 10_000 }).toBeGreaterThan(1);
+      expect(await top().locator(".sy-play-title").textContent()).toBe(title);
+      await loop.click();
+    } finally {
+      await context.setOffline(false);
+    }
   });
 
   it("deletes the download: the files go and the storage used falls back", async () => {
