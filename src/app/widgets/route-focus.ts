@@ -87,8 +87,31 @@ export function usePageFocus(ref: RefObject<HTMLElement | null>, isTop: boolean)
     }
     const now = document.activeElement;
     if (now && now !== document.body && root.contains(now)) return;
+    if (!wasCovered.current || !last.current) {
+      if (root.previousElementSibling) root.focus({ preventScroll: true });
+      return;
+    }
+    root.focus({ preventScroll: true });
+    // A long list draws its rows anew once shown again: the control may be a new element with the same name.
     const back = last.current;
-    if (wasCovered.current && back?.isConnected && !back.closest("[hidden]")) back.focus({ preventScroll: true });
-    else if (root.previousElementSibling) root.focus({ preventScroll: true });
+    const label = back.getAttribute("aria-label");
+    let frames = 0;
+    let frame = 0;
+    const restore = () => {
+      const again = back.isConnected
+        ? back
+        : label
+          ? [...root.querySelectorAll<HTMLElement>(`${back.tagName}[aria-label]`)].find(
+              (el) => el.getAttribute("aria-label") === label,
+            )
+          : undefined;
+      if (again && !again.closest("[hidden]")) {
+        if (document.activeElement === root || document.activeElement === document.body) {
+          again.focus({ preventScroll: true });
+        }
+      } else if (++frames < 10) frame = requestAnimationFrame(restore);
+    };
+    restore();
+    return () => cancelAnimationFrame(frame);
   }, [ref, isTop]);
 }
