@@ -23,7 +23,12 @@ function tab(href = APP, userAgent = DESKTOP, nav: WebWechatSdkOptions["navigato
   const ui = new WebWechatUi();
   const options: WebWechatSdkOptions = {
     location: page,
-    history: { state: null, replaceState: (_s, _t, url) => void (page.href = String(url)) },
+    history: {
+      state: null,
+      replaceState: (_s, _t, url) => {
+        page.href = String(url);
+      },
+    },
     session: {
       getItem: (k) => session.get(k) ?? null,
       setItem: (k, v) => void session.set(k, v),
