@@ -42,9 +42,12 @@ afterAll(async () => {
 const top = (page: Page) => page.locator('.sy-page[data-top="true"]');
 const toast = (page: Page, text: string) => page.locator(".sy-toast", { hasText: text });
 
-/** A phone-sized tab (Chromium's desktop User-Agent: QR sign-in and QR payment) whose WeChat requests reach the fake. */
-async function newTab(init?: () => void): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await newPhonePage(browser);
+/**
+ * A phone-sized tab whose WeChat requests reach the fake: with Chromium's desktop User-Agent (QR sign-in and QR
+ * payment) unless a phone's is given (WeChat's own sign-in page and its H5 payment page).
+ */
+async function newTab(init?: () => void, userAgent?: string): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await newPhonePage(browser, userAgent ? { userAgent } : {});
   await opened.context.route(`${CONNECT}/**`, async (route) => {
     const asked = new URL(route.request().url());
     const answer = await fetch(`${fake.url}${asked.pathname}${asked.search}`);
@@ -66,6 +69,9 @@ function operations(page: Page, name: string): Request[] {
   });
   return seen;
 }
+
+const PHONE_UA =
+  "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36";
 
 /** From the sign-in screen to WeChat's page (the fake's), answering its address. */
 async function toWechatPage(page: Page): Promise<URL> {
@@ -177,6 +183,37 @@ describe("WeChat in the browser", () => {
       expect(vips).toHaveLength(0);
       await purchase.getByRole("button", { name: "关闭" }).click();
       expect(await user.locator(".sy-user-vip-expiry").textContent()).toBe(expiry);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("on a phone signs in on WeChat's own page and pays on WeChat's H5 page, opened from the sheet", async () => {
+    const { context, page } = await newTab(undefined, PHONE_UA);
+    // Someone not a member yet agrees on WeChat's page this time.
+    fake.webPerson = { openid: "oPhonePerson0001", nickname: "手机听友", headimgurl: "", sex: 0 };
+    try {
+      await openApp(page, server.url);
+      const wechat = await toWechatPage(page);
+      expect(wechat.pathname).toBe("/connect/oauth2/authorize");
+      expect(wechat.searchParams.get("scope")).toBe("snsapi_userinfo");
+      await page.getByRole("link", { name: "允许" }).click();
+      await backInApp(page);
+      await expect.poll(() => hook(page, "signedIn")).toBe(true);
+
+      const user = await myPage(page);
+      await user.getByRole("button", { name: "去开通" }).click();
+      const purchase = page.locator(".sy-payment");
+      await purchase.getByRole("button", { name: /rero 连续包月/ }).click();
+      const pay = page.getByRole("dialog", { name: "微信支付" });
+      const open = pay.getByRole("link", { name: "前往微信支付" });
+      await open.waitFor();
+      expect(await open.getAttribute("href")).toMatch(/^https:\/\/wx\.tenpay\.com\//);
+      expect(await open.getAttribute("target")).toBe("_blank");
+      await screenshot(page, "wechat-web-h5");
+      await notifyPaid();
+      await expect.poll(() => asking(page, () => purchase.count())).toBe(0);
+      await expect.poll(() => user.locator(".sy-user-vip-button").textContent()).toBe("去续费");
     } finally {
       await context.close();
     }
