@@ -40,24 +40,36 @@ function fingerprint(): string {
   return createHash("sha256").update(lines.join("\n")).digest("hex");
 }
 
+/** A build of the app with settings of its own (e.g. another WeChat bridge), beside the journeys' usual one. */
+export interface BuildVariant {
+  /** names its folder: .tmp/e2e/<name>/dist */
+  name: string;
+  /** the build's settings (VITE_*) */
+  env: Record<string, string>;
+}
+
 /**
- * Builds the app (vite build, with the journeys' hooks switched on) into .tmp/e2e/dist unless the same
- * sources were built already; concurrent runs wait for each other.
+ * Builds the app (vite build, with the journeys' hooks switched on, and the variant's settings) into
+ * .tmp/e2e/dist (a variant's into .tmp/e2e/<name>/dist) unless the same sources were built already; concurrent
+ * runs wait for each other.
  */
-export function ensureBuilt(): string {
-  mkdirSync(join(ROOT, ".tmp", "e2e"), { recursive: true });
-  const stamp = fingerprint();
-  if (existsSync(STAMP) && readFileSync(STAMP, "utf8") === stamp && existsSync(join(E2E_DIST, "index.html"))) {
-    return E2E_DIST;
+export function ensureBuilt(variant?: BuildVariant): string {
+  const dir = variant ? join(ROOT, ".tmp", "e2e", variant.name) : join(ROOT, ".tmp", "e2e");
+  const dist = variant ? join(dir, "dist") : E2E_DIST;
+  const stampFile = variant ? join(dir, "build.stamp") : STAMP;
+  mkdirSync(dir, { recursive: true });
+  const stamp = variant ? `${fingerprint()} ${JSON.stringify(variant.env)}` : fingerprint();
+  if (existsSync(stampFile) && readFileSync(stampFile, "utf8") === stamp && existsSync(join(dist, "index.html"))) {
+    return dist;
   }
   const result = spawnSync(
     "flock",
-    [join(ROOT, ".tmp", "e2e", "build.lock"), "npx", "vite", "build", "--outDir", E2E_DIST, "--emptyOutDir"],
-    { cwd: ROOT, env: { ...process.env, VITE_E2E: "1" }, encoding: "utf8" },
+    [join(ROOT, ".tmp", "e2e", "build.lock"), "npx", "vite", "build", "--outDir", dist, "--emptyOutDir"],
+    { cwd: ROOT, env: { ...process.env, VITE_E2E: "1", ...variant?.env }, encoding: "utf8" },
   );
   if (result.status !== 0) {
     throw new Error(`vite build failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
   }
-  writeFileSync(STAMP, stamp);
-  return E2E_DIST;
+  writeFileSync(stampFile, stamp);
+  return dist;
 }
