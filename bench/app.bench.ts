@@ -4,6 +4,8 @@
 // first-load JS (gzip, the scripts fetched before the main screen shows), first contentful paint, main-thread
 // busy time in the first 5 s, bytes fetched before the main screen shows; for the app also the GraphQL
 // requests of the first 5 s by operation. Each goal is printed beside its figure and the blank page's.
+// The offline worker is blocked, so that each run is a first visit and the worker's precaching after load does not
+// weigh on the figures; BENCH_SERVICE_WORKER=allow lets it register.
 // Run: npm run bench:app   (BENCH_RUNS, default 5; builds both pages into .tmp/bench-app)
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -19,6 +21,7 @@ import { appConfig } from "../vite.config";
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const THROTTLE = 4;
+const SERVICE_WORKERS = process.env.BENCH_SERVICE_WORKER === "allow" ? "allow" : "block";
 const WINDOW_MS = 5000;
 const WORK = join(ROOT, ".tmp", "bench-app");
 const DIST = join(WORK, "dist");
@@ -96,7 +99,13 @@ function operationOf(body: string | null): string {
 }
 
 async function coldRun(browser: Browser, url: string): Promise<Sample> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: SERVICE_WORKERS,
+  });
   try {
     const page = await context.newPage();
     await page.addInitScript(WATCH_MAIN);
@@ -176,7 +185,10 @@ try {
     app.push(await coldRun(browser, server.url));
   }
   const of = (s: Sample[], k: "jsGzip" | "fcp" | "busy" | "bytes" | "shown") => s.map((x) => x[k]);
-  console.log(`start-up, ${RUNS} cold runs each, ${PHONE.width} x ${PHONE.height}, CPU throttled ${THROTTLE}x`);
+  console.log(
+    `start-up, ${RUNS} cold runs each, ${PHONE.width} x ${PHONE.height}, CPU throttled ${THROTTLE}x, ` +
+      `service worker ${SERVICE_WORKERS === "block" ? "blocked (first visits)" : "allowed"}`,
+  );
   console.log("figures: min / median / max; ratio of the medians");
   console.log(row("first-load JS (gzip)", "KB", of(app, "jsGzip"), of(blank, "jsGzip"), 1.25));
   console.log(row("first contentful paint", "ms", of(app, "fcp"), of(blank, "fcp"), 1.3));

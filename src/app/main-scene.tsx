@@ -34,19 +34,25 @@ const userTab = lazyScreen(
   (m) => <m.UserScene />,
 );
 
-/** Fetches the other tabs' code when the page is next idle, so that a tap on them draws at once. */
+/** How long after the main screen first draws the other tabs' code is fetched: after the home feed's own loads. */
+const TAB_PRELOAD_DELAY_MS = 2000;
+
+/** Fetches the other tabs' code a while after the main screen draws, when the page is idle. */
 function preloadTabs(): () => void {
+  let idle: number | undefined;
   const load = () => {
     for (const tab of [listenTab, userTab]) {
       tab.preload().catch((e: unknown) => LogUtils.error(`tab code: ${String(e)}`));
     }
   };
-  if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(load, { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(load, 500);
-  return () => clearTimeout(handle);
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === "function") idle = requestIdleCallback(load, { timeout: 2000 });
+    else load();
+  }, TAB_PRELOAD_DELAY_MS);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
 }
 
 export class _MainSceneState extends SceneState<MainSceneProps> {

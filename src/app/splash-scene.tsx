@@ -1,7 +1,6 @@
 import { StorageService } from "../service/storage.service";
 import { LogUtils } from "../utils/log-utils";
 import { SceneState, useSceneState } from "./widgets/scene-state";
-import { Utils } from "./widgets/ui-utils";
 
 /** How long the splash shows after the first-start check. */
 export const SPLASH_DURATION_MS = 3000;
@@ -26,14 +25,11 @@ export class _SplashSceneState extends SceneState<Record<string, never>> {
   }
 }
 
-/** The first screen: the splash picture over the whole screen, scaled to its height. */
+/**
+ * The first screen: the splash picture over the whole screen, scaled to its height (assets/images/splash.png,
+ * or its WebP form where the browser takes it; app.css).
+ */
 export function SplashScene() {
   useSceneState(() => new _SplashSceneState(), {});
-  return (
-    <div
-      className="sy-splash"
-      data-testid="splash"
-      style={{ backgroundImage: Utils.imageProvider("assets/images/splash.png") }}
-    />
-  );
+  return <div className="sy-splash" data-testid="splash" />;
 }
