@@ -5,8 +5,25 @@ import { SceneState, useSceneState } from "./widgets/scene-state";
 /** How long the splash shows after the first-start check. */
 export const SPLASH_DURATION_MS = 3000;
 
+/** The weights of the app's Latin font that the main screen draws. */
+const FONT_WEIGHTS = [400, 600, 700] as const;
+
+/**
+ * Fetches the main screen's fonts while the splash shows (it draws no text): otherwise they are asked for only
+ * when the main screen draws, and their arrival lays the whole screen out again.
+ */
+function preloadFonts(): void {
+  if (typeof document === "undefined" || !document.fonts) return;
+  for (const weight of FONT_WEIGHTS) {
+    document.fonts
+      .load(`${weight} 16px "Source Sans Pro"`, "a")
+      .catch((e: unknown) => LogUtils.error(`font ${weight}: ${String(e)}`));
+  }
+}
+
 export class _SplashSceneState extends SceneState<Record<string, never>> {
   override initState(): void {
+    preloadFonts();
     void this._start();
   }
 
