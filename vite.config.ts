@@ -36,8 +36,8 @@ export function appConfig(mode: string, envDir: string = root): UserConfig {
     server: {
       proxy: { "/api": api, "/media": api, "/wechat-dev": api },
     },
-    // Production builds publish no source maps.
-    build: { outDir: "dist", sourcemap: mode !== "production" },
+    // Production builds publish no source maps. Every browser the build targets preloads modules itself.
+    build: { outDir: "dist", sourcemap: mode !== "production", modulePreload: { polyfill: false } },
   };
 }
 

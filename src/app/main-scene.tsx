@@ -1,6 +1,6 @@
 import { Fragment, type ReactNode } from "react";
 import { LogUtils } from "../utils/log-utils";
-import { HomeScene } from "./home/home";
+import { HomeScene, subscribeFeed } from "./home/home";
 import { lazyScreen } from "./lazy-screen";
 import { PageController, PageView } from "./widgets/page-view";
 import { SceneState, useSceneState } from "./widgets/scene-state";
@@ -37,11 +37,11 @@ const userTab = lazyScreen(
 /** How long after the main screen first draws the other tabs' code is fetched: after the home feed's own loads. */
 const TAB_PRELOAD_DELAY_MS = 2000;
 
-/** Fetches the other tabs' code a while after the main screen draws, when the page is idle. */
+/** Fetches the other tabs' code (and the home's second feed) a while after the main screen draws, when idle. */
 function preloadTabs(): () => void {
   let idle: number | undefined;
   const load = () => {
-    for (const tab of [listenTab, userTab]) {
+    for (const tab of [listenTab, userTab, subscribeFeed]) {
       tab.preload().catch((e: unknown) => LogUtils.error(`tab code: ${String(e)}`));
     }
   };
