@@ -22,15 +22,23 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
+function Title(props: { text: string }) {
+  return <h1>{props.text}</h1>;
+}
+
+function Broken(): React.ReactNode {
+  throw new Error("drawing failed");
+}
+
 const failureLine = () => [...host.querySelectorAll("button")].find((b) => b.textContent === LOAD_FAILED_TEXT);
 
 describe("a screen loaded as a chunk", () => {
   it("draws once its code is there; a failed fetch shows the failure line, and a tap fetches again", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const load = vi
-      .fn<() => Promise<{ Title: (p: { text: string }) => React.ReactNode }>>()
+      .fn<() => Promise<{ Title: typeof Title }>>()
       .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
-      .mockResolvedValue({ Title: (p) => <h1>{p.text}</h1> });
+      .mockResolvedValue({ Title });
     const row = lazyScreen(load, (m, text: string) => <m.Title text={text} />);
     await act(async () => root.render(row.screen("声屿")));
     expect(host.querySelector("h1")).toBeNull();
@@ -49,11 +57,7 @@ describe("a screen loaded as a chunk", () => {
   it("an error of the screen itself is not taken for a failed fetch", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const row = lazyScreen(
-      async () => ({
-        Broken: (): React.ReactNode => {
-          throw new Error("drawing failed");
-        },
-      }),
+      async () => ({ Broken }),
       (m) => <m.Broken />,
     );
     await expect(act(async () => root.render(row.screen(undefined)))).rejects.toThrow("drawing failed");
