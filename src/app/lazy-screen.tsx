@@ -16,7 +16,7 @@ class ChunkLoadFailed extends Error {}
  * Draws `render()`; when a screen's chunk cannot be fetched, the failure line in its place, which fetches again
  * when tapped. Any other error goes on up, as if this were not here.
  */
-class ChunkBoundary extends Component<{ render: () => ReactNode; onRetry: () => void }, { error: unknown }> {
+export class ChunkBoundary extends Component<{ render: () => ReactNode; onRetry: () => void }, { error: unknown }> {
   override state: { error: unknown } = { error: undefined };
 
   static getDerivedStateFromError(error: unknown): { error: unknown } {
