@@ -26,7 +26,7 @@ function hooks<T>(fn: (h: E2eHooks, arg: never) => T | Promise<T>, arg?: unknown
 
 const top = () => page.locator('.sy-page[data-top="true"]');
 const routeNames = () => hooks((h) => h.routeNames());
-const progress = () => page.locator(".sy-page:not([hidden])").last().getByRole("progressbar", { name: "播放进度" });
+const progress = () => page.locator(".sy-page:not([hidden])").last().getByRole("slider", { name: "播放进度" });
 const position = async () => Number(await progress().getAttribute("aria-valuenow"));
 const duration = async () => Number(await progress().getAttribute("aria-valuemax"));
 /** The title the player shows, also while a sheet covers it. */

@@ -17,7 +17,7 @@ let page: Page;
 const top = () => page.locator('.sy-page[data-top="true"]');
 /** The player's parts, also while the comments cover it. */
 const player = () => page.locator(".sy-play");
-const progress = () => player().getByRole("progressbar", { name: "播放进度", includeHidden: true });
+const progress = () => player().getByRole("slider", { name: "播放进度", includeHidden: true });
 const position = async () => Number(await progress().getAttribute("aria-valuenow"));
 const shownTrack = async () => Number(await player().locator(".sy-play-detail").getAttribute("data-track"));
 
