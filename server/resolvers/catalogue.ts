@@ -12,7 +12,7 @@ import {
   requireUid,
   type TrackRow,
 } from "../context";
-import { contains } from "../db/search";
+import { searchAlbums, searchTracks } from "../db/search";
 import type { ResolversOf, SomeResolvers } from "./schema-types";
 
 export const TRACK_PAGE = 20;
@@ -255,28 +255,13 @@ export const searchQuery = {
     await requireSession(ctx);
     const k = searchKeyword(a.keyword);
     if (!k) return [];
-    return ctx.db
-      .selectFrom("album")
-      .selectAll()
-      .where((eb) =>
-        eb.or([contains(ctx.db, "title", k), contains(ctx.db, "keywords", k), contains(ctx.db, "abstract", k)]),
-      )
-      .orderBy("id")
-      .limit(SEARCH_LIMIT)
-      .execute();
+    return searchAlbums(ctx.db, k, { limit: SEARCH_LIMIT });
   },
   async track(_: unknown, a: { keyword: string }, ctx: Context) {
     await requireSession(ctx);
     const k = searchKeyword(a.keyword);
     if (!k) return [];
-    return ctx.db
-      .selectFrom("track")
-      .selectAll()
-      .where(contains(ctx.db, "title", k))
-      .orderBy("album_id")
-      .orderBy("seq")
-      .limit(SEARCH_LIMIT)
-      .execute();
+    return searchTracks(ctx.db, k, { limit: SEARCH_LIMIT });
   },
 } satisfies ResolversOf<"SearchQuery">;
 
