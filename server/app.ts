@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
+import { useGraphQlJit as compiledExecution } from "@envelop/graphql-jit";
 import { EnvelopArmorPlugin } from "@escape.tech/graphql-armor";
 import { GraphQLError, type ValidationContext } from "graphql";
 import { type CORSOptions, createSchema, createYoga, type Plugin, type YogaLogger } from "graphql-yoga";
@@ -176,6 +177,9 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
       }),
       queryGuard(opts, elapsedMs),
       ...(opts.production ? [disableIntrospection()] : []),
+      // Each document is compiled to a function once (after it has passed validation and the guard's cost) and
+      // run from then on: walking the selection on every request was most of the cost of a page of tracks.
+      compiledExecution({}, { onError: () => {} }),
     ],
   });
 
