@@ -279,6 +279,19 @@ describe("HTTP edges", () => {
     });
   });
 
+  it.each([
+    ["a text", '"{ __typename }"'],
+    ["null", "null"],
+    ["a batch", '[{"query":"{ __typename }"},{"query":"{ __typename }"}]'],
+    ["a query that is not a text", '{"query":1}'],
+    ["variables that are not an object", '{"query":"{ __typename }","variables":"x"}'],
+    ["no query", '{"variables":{}}'],
+  ])("a JSON body that is %s is refused without running anything", async (_, body) => {
+    const answer = (await (await api({ method: "POST", headers: json, body })).json()) as GqlAnswer;
+    expect(answer.data ?? null).toBeNull();
+    expect(answer.errors?.length).toBeGreaterThan(0);
+  });
+
   it("a media folder is not redirected out of /media, and a suffix range longer than the file is the whole file", async () => {
     const folder = await fetch(`${h.url}/media/audio`, { redirect: "manual" });
     expect(folder.status).toBe(404);
