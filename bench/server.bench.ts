@@ -222,13 +222,14 @@ for (const key of lite.keys()) {
 }
 
 /**
- * The goals, each a ratio of requests per second on SQLite in one run, beside the figure measured before the work
- * on them (main of 2026-12-19: statements prepared on every query, search by LIKE alone).
+ * The goals, each a ratio of requests per second on SQLite in one run, beside the figure before the work on them:
+ * the page's from the issue (statements prepared on every query); the search's measured with this case on the
+ * code before the full-text index (LIKE alone: 0.35–0.46 × over five runs on a shared machine, median 0.41).
  */
 const goals = [
   { what: "page of 20 + counters ÷ trivial query, 1 client", of: [PAGE, TRIVIAL, 1], goal: 0.6, baseline: 0.43 },
   { what: "page of 20 + counters ÷ trivial query, 16 clients", of: [PAGE, TRIVIAL, 16], goal: 0.6, baseline: 0.35 },
-  { what: "track search ÷ page of 20, 32 clients", of: [SEARCH, PAGE_ONLY, 32], goal: 1.0, baseline: 0.57 },
+  { what: "track search ÷ page of 20, 32 clients", of: [SEARCH, PAGE_ONLY, 32], goal: 1.0, baseline: 0.41 },
 ] as const;
 for (const { what, of, goal, baseline } of goals) {
   const [subject, base, clients] = of;
