@@ -78,5 +78,5 @@ for (const [name, values] of figures) {
 }
 const built = median(figures.get("reference server, built (node dist-server)") ?? []);
 console.log(
-  `goal: the built server within ${GOAL} × the trivial server: ${(built / baseline).toFixed(2)} ×, ${built / baseline <= GOAL ? "met" : "not met"}`,
+  `goal: the built server within ${GOAL} × the trivial server: ${(built / baseline).toFixed(2)} ×, ${built / baseline <= GOAL ? "met" : "NOT met"}`,
 );

@@ -1,6 +1,7 @@
 // Loopback benchmark of the server: a page of tracks with its counters (the three requests the album screen sends),
-// a subscription made and undone, beside trivial queries, at 1 and 16 concurrent clients; on SQLite and, when a
-// PostgreSQL URL is given, on PostgreSQL, printed side by side. Operations/s, requests/s and p50/p99 latency.
+// a subscription made and undone, beside trivial queries, at 1 and 16 concurrent clients, and a track search beside
+// a page of 20 tracks alone, also at 32, in the seed catalogue and 20,000 more tracks; on SQLite and, when a PostgreSQL URL is given, on PostgreSQL, printed side
+// by side. Operations/s, requests/s and p50/p99 latency; then each goal beside its figure and its baseline.
 // Run: npm run bench   (in-process server on 127.0.0.1, a fresh database each; bounded by count and time)
 //      BENCH_DATABASE_URL=postgres://user:pass@host/db npm run bench   (also on PostgreSQL, in a new database beside that one)
 import type { AddressInfo } from "node:net";
@@ -30,12 +31,20 @@ interface Figures {
 
 const tokenDoc = withTypename(documents.getToken);
 const tracksDoc = withTypename(documents.getTracks);
+const searchTracksDoc = withTypename(documents.searchTracks);
 const statDoc = withTypename(documents.getBatchTrackStat);
 const countDoc = withTypename(documents.getBatchCommentsCount);
 const subscribeDoc = withTypename(documents.subscribe);
 const unsubscribeDoc = withTypename(documents.unsubscribe);
 const trivialDoc = withTypename("query get_type { Album { type { id } } }");
 const typenameDoc = "query { __typename }";
+
+const PAGE = "page of 20 tracks + counters (3 req)";
+const PAGE_ONLY = "page of 20 tracks (1 req)";
+const SEARCH = "track search in 20,640, 20 found (1 req)";
+const TRIVIAL = "trivial { __typename } (1 req)";
+/** Keywords of three characters and more (the full-text index answers them) that each find 20 tracks of the seed. */
+const SEARCH_KEYWORDS = ["森林故事会", "经济学通识"];
 
 /** Serves the database on loopback and measures each case; answers the figures by "case, clients". */
 async function run(db: DB): Promise<Map<string, Figures>> {
@@ -65,9 +74,10 @@ async function run(db: DB): Promise<Map<string, Figures>> {
   const { token } = await guest();
 
   let page = 0;
+  let searched = 0;
   const cases: [string, (client: { uid: string; token: string }) => Promise<number>][] = [
     [
-      "page of 20 tracks + counters (3 req)",
+      PAGE,
       async () => {
         const no = (page++ % 3) + 1;
         const music = at(await gql(tracksDoc, { album_id: 4, page_no: no }, token), "Album", "music");
@@ -78,6 +88,24 @@ async function run(db: DB): Promise<Map<string, Figures>> {
         await gql(statDoc, { provider: "", music_ids: ids }, token);
         await gql(countDoc, { tracks: list }, token);
         return 3;
+      },
+    ],
+    [
+      PAGE_ONLY,
+      async () => {
+        const music = at(await gql(tracksDoc, { album_id: 4, page_no: (page++ % 2) + 1 }, token), "Album", "music");
+        if (!Array.isArray(music) || music.length !== 20) throw new Error("the server answered no page of 20 tracks");
+        return 1;
+      },
+    ],
+    [
+      SEARCH,
+      async () => {
+        const keyword = itemAt(SEARCH_KEYWORDS, searched++ % SEARCH_KEYWORDS.length);
+        const found = at(await gql(searchTracksDoc, { keyword }, token), "Search", "track");
+        if (!Array.isArray(found) || found.length !== 20)
+          throw new Error(`the search for ${keyword} found no 20 tracks`);
+        return 1;
       },
     ],
     [
@@ -96,7 +124,7 @@ async function run(db: DB): Promise<Map<string, Figures>> {
       },
     ],
     [
-      "trivial { __typename } (1 req)",
+      TRIVIAL,
       async () => {
         await gql(typenameDoc, {}, token);
         return 1;
@@ -105,9 +133,13 @@ async function run(db: DB): Promise<Map<string, Figures>> {
   ];
 
   const figures = new Map<string, Figures>();
-  for (const clients of [1, 16]) {
-    const own = await Promise.all(Array.from({ length: clients }, guest));
+  // New guests per address are limited: 32 clients share the 16 guests (only reads run there).
+  const guests = [await guest(), ...(await Promise.all(Array.from({ length: 16 }, guest)))];
+  for (const clients of [1, 16, 32]) {
+    const own =
+      clients === 1 ? guests.slice(0, 1) : Array.from({ length: clients }, (_, i) => itemAt(guests, 1 + (i % 16)));
     for (const [name, op] of cases) {
+      if (clients > 16 && name !== PAGE_ONLY && name !== SEARCH) continue;
       for (let i = 0; i < 20; i++) await op(itemAt(own, 0)); // warm-up
       const latencies: number[] = [];
       let requests = 0;
@@ -137,11 +169,34 @@ async function run(db: DB): Promise<Map<string, Figures>> {
   return figures;
 }
 
+/** A catalogue of the size searches meet in use: an album of 20,000 more tracks, whose titles the keywords miss. */
+const MORE_TRACKS = 20_000;
+async function moreTracks(db: DB): Promise<void> {
+  const words = ["夜航", "星河", "旧城", "山风", "海雾", "长街", "孤灯", "远行", "Night", "Radio"];
+  const zero = { access: 0, share: 0, download: 0, banner: "", create_at: 0 };
+  const texts = { title: "万集长篇", abstract: "", keywords: "", cover: "", video: "" };
+  const album = await db
+    .insertInto("album")
+    .values({ ...zero, ...texts, category_id: 1, author_id: 1 })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const counters = { ...zero, update_at: 0, price: 0, file_md5: "", icon: "" };
+  for (let from = 0; from < MORE_TRACKS; from += 500) {
+    const rows = Array.from({ length: 500 }, (_, i) => {
+      const n = from + i + 1;
+      const title = `${itemAt(words, n % 10)}${itemAt(words, (n * 7) % 10)} 第${n}回`;
+      return { ...counters, album_id: album.id, seq: n, title, duration: 60, file: "", file_size: 0 };
+    });
+    await db.insertInto("track").values(rows).execute();
+  }
+}
+
 async function onDatabase(url: string): Promise<Map<string, Figures>> {
   const t = await openTestDatabase(undefined, url, 16);
   try {
     await migrate(t.db);
     await seed(t.db);
+    await moreTracks(t.db);
     return await run(t.db);
   } finally {
     await t.db.destroy();
@@ -166,14 +221,20 @@ for (const key of lite.keys()) {
   console.log(`${name.padEnd(37)}${clients.padStart(7)} | ${columns(lite.get(key))} | ${columns(postgres?.get(key))}`);
 }
 
-/** The goal: a page of 20 with its counters at this share of the trivial query's requests per second, or more. */
-const PAGE_GOAL = 0.6;
-for (const clients of [1, 16]) {
-  const page = lite.get(`page of 20 tracks + counters (3 req)|${clients}`)?.reqs ?? 0;
-  const trivial = lite.get(`trivial { __typename } (1 req)|${clients}`)?.reqs ?? 1;
-  const ratio = page / trivial;
+/**
+ * The goals, each a ratio of requests per second on SQLite in one run, beside the figure before the work on them:
+ * the page's from the issue (statements prepared on every query); the search's measured with this case on the
+ * code before the full-text index (LIKE alone: 0.35–0.46 × over five runs on a shared machine, median 0.41).
+ */
+const goals = [
+  { what: "page of 20 + counters ÷ trivial query, 1 client", of: [PAGE, TRIVIAL, 1], goal: 0.6, baseline: 0.43 },
+  { what: "page of 20 + counters ÷ trivial query, 16 clients", of: [PAGE, TRIVIAL, 16], goal: 0.6, baseline: 0.35 },
+  { what: "track search ÷ page of 20, 32 clients", of: [SEARCH, PAGE_ONLY, 32], goal: 1.0, baseline: 0.41 },
+] as const;
+for (const { what, of, goal, baseline } of goals) {
+  const [subject, base, clients] = of;
+  const ratio = (lite.get(`${subject}|${clients}`)?.reqs ?? 0) / (lite.get(`${base}|${clients}`)?.reqs ?? 1);
   console.log(
-    `goal (SQLite): page of 20 + counters at ${PAGE_GOAL} × the trivial query's req/s or better, ${clients} client(s): ` +
-      `${ratio.toFixed(2)} ×, ${ratio >= PAGE_GOAL ? "met" : "not met"}`,
+    `goal (SQLite): ${what} at ${goal.toFixed(1)} × or better: ${ratio.toFixed(2)} × (baseline ${baseline.toFixed(2)} ×), ${ratio >= goal ? "met" : "NOT met"}`,
   );
 }

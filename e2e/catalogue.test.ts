@@ -54,7 +54,10 @@ async function scrollTracksToEnd(page: Page): Promise<string[]> {
   // The end counts once it has held for a few rounds: a page asked for near the end may not show its
   // indicator yet on the round that first reaches the end.
   let endRounds = 0;
-  for (let round = 0; round < 200; round++) {
+  // Rounds spent at the end with the indicator showing. A page that came back empty leaves the indicator
+  // there until the next scroll near the end asks again, as a user's would: scroll back a little.
+  let waitingRounds = 0;
+  for (let round = 0; round < 300; round++) {
     for (const label of await list.locator(".sy-track").evaluateAll((els) => els.map((e) => e.ariaLabel ?? ""))) {
       seen.add(label);
     }
@@ -62,6 +65,11 @@ async function scrollTracksToEnd(page: Page): Promise<string[]> {
     const waiting = await list.getByRole("progressbar").count();
     endRounds = atEnd && waiting === 0 ? endRounds + 1 : 0;
     if (endRounds >= 5) break;
+    waitingRounds = atEnd && waiting > 0 ? waitingRounds + 1 : 0;
+    if (waitingRounds >= 20) {
+      waitingRounds = 0;
+      await list.evaluate((el) => el.scrollBy(0, -el.clientHeight));
+    }
     await list.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
     await page.waitForTimeout(50);
   }
@@ -71,6 +79,11 @@ async function scrollTracksToEnd(page: Page): Promise<string[]> {
 describe("browsing the catalogue", () => {
   it("categories → another category → 查看全部 → 最多收听 → an album → its 45 tracks → subscribe, kept across a reload → a track plays", async () => {
     const { context, page } = await newPhonePage(browser);
+    // The page's own error lines, shown when the track list comes up short.
+    const errors: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "error") errors.push(m.text());
+    });
     await page.clock.install();
     try {
       await openApp(page, server.url);
@@ -118,7 +131,7 @@ describe("browsing the catalogue", () => {
       await album.getByRole("tab", { name: "节目列表" }).click();
       await album.locator(".sy-track").first().waitFor();
       const tiles = await scrollTracksToEnd(page);
-      expect(tiles).toHaveLength(45);
+      expect(tiles, errors.join("\n")).toHaveLength(45);
       expect(tiles.map((t) => Number.parseInt(t, 10)).sort((a, b) => a - b)).toEqual(
         Array.from({ length: 45 }, (_, i) => i + 1),
       );

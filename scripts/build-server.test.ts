@@ -46,6 +46,16 @@ describe("the server built to JavaScript", () => {
     }
     const body = (await answer?.json()) as { data?: { Auth?: { token?: { token?: string } } } };
     expect(body.data?.Auth?.token?.token).toMatch(/\S{16,}/);
+    // A page of tracks runs compiled, through the graphql-jit bundled into the server.
+    const page = await fetch(`${base}/api/gql`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", "Access-Token": body.data?.Auth?.token?.token ?? "" },
+      body: JSON.stringify({ query: documents.getTracks, variables: { album_id: 4, page_no: 1 } }),
+    });
+    const tracks = ((await page.json()) as { data?: { Album?: { music?: { album: { id: number } }[] } } }).data?.Album
+      ?.music;
+    expect(tracks?.length).toBe(20);
+    expect(tracks?.every((t) => t.album.id === 4)).toBe(true);
     const media = await fetch(`${base}/media/audio/clip-01.mp3`, { headers: { Range: "bytes=0-9" } });
     expect(media.status).toBe(206);
     expect((await media.arrayBuffer()).byteLength).toBe(10);

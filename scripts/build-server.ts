@@ -52,6 +52,28 @@ function sourceFolders(outDir: string): Plugin {
   };
 }
 
+/** Packages bundled into the server rather than imported at run time, so that what they import can be chosen. */
+const BUNDLED = /^(@envelop\/graphql-jit|graphql-jit)$/;
+
+/**
+ * graphql-jit imports fast-json-stringify, and with it ajv, for an option the server does not use (a serialiser
+ * made from a JSON schema): several MiB of idle memory. The built server bundles graphql-jit with a stand-in for it
+ * that refuses to be used.
+ */
+function withoutSchemaSerializer(): Plugin {
+  return {
+    name: "without-schema-serializer",
+    setup(b) {
+      b.onResolve({ filter: BUNDLED }, (args) => ({ path: fileURLToPath(import.meta.resolve(args.path)) }));
+      b.onResolve({ filter: /^fast-json-stringify$/ }, (args) => ({ path: args.path, namespace: "stand-in" }));
+      b.onLoad({ filter: /.*/, namespace: "stand-in" }, () => ({
+        contents: `export default function () { throw new Error("fast-json-stringify is not part of the built server"); }`,
+        loader: "js",
+      }));
+    },
+  };
+}
+
 /** Bundles `entry` (the start-up by default) into `outfile`. */
 export async function buildServer(entry = ENTRY, outfile = OUTFILE): Promise<void> {
   await build({
@@ -62,7 +84,9 @@ export async function buildServer(entry = ENTRY, outfile = OUTFILE): Promise<voi
     format: "esm",
     target: "node20",
     packages: "external",
-    plugins: [sourceFolders(dirname(outfile))],
+    plugins: [sourceFolders(dirname(outfile)), withoutSchemaSerializer()],
+    // graphql-jit's modules are CommonJS inside: their require() of the packages left outside needs Node's own.
+    banner: { js: 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);' },
     logLevel: "warning",
   });
 }

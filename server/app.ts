@@ -3,9 +3,17 @@
 import { existsSync, readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
+import { useGraphQlJit as compiledExecution } from "@envelop/graphql-jit";
 import { EnvelopArmorPlugin } from "@escape.tech/graphql-armor";
 import { GraphQLError, type ValidationContext } from "graphql";
-import { type CORSOptions, createSchema, createYoga, type Plugin, type YogaLogger } from "graphql-yoga";
+import {
+  type CORSOptions,
+  createSchema,
+  createYoga,
+  type GraphQLParams,
+  type Plugin,
+  type YogaLogger,
+} from "graphql-yoga";
 import { type Context, createContext } from "./context";
 import type { DB } from "./db/database";
 import { mediaDir } from "./db/seed";
@@ -143,6 +151,26 @@ export function corsFor(opts: ServerOptions, origin: string | null, host: string
 
 const JSON_TYPE = /^application\/json\s*(;|$)/i;
 
+/** What the HTTP side hands each request: the public address, the caller's address and the parsed JSON body. */
+interface ServerContext {
+  baseUrl: string;
+  clientAddress: string;
+  params?: unknown;
+}
+
+/**
+ * Takes the request's parameters from the body the HTTP side parsed, instead of parsing it again. Only an object
+ * (or a list, which yoga refuses as a batch) is taken; anything else goes to yoga's own parser, and its refusal.
+ */
+function parsedBody(): Plugin<object, ServerContext> {
+  return {
+    onRequestParse({ serverContext, setRequestParser }) {
+      const params = serverContext.params;
+      if (typeof params === "object" && params !== null) setRequestParser(() => params as GraphQLParams);
+    },
+  };
+}
+
 export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
   const { now: clock, elapsedMs: steady, log, ...rest } = appOptions;
   const opts: ServerOptions = { ...defaultOptions(), ...rest };
@@ -151,8 +179,10 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
   const rateLimits = new RateLimits(db, opts, now);
   const realWechat = createWechat(opts, log ?? console);
 
-  const yoga = createYoga<{ baseUrl: string; clientAddress: string }, Context>({
+  const yoga = createYoga<ServerContext, Context>({
     graphqlEndpoint: "/api/gql",
+    // The body was read under the size limit and parsed already (see api): yoga neither reads nor limits it again.
+    maxRequestBodySize: false,
     schema: createSchema({ typeDefs, resolvers: guardResolvers(resolvers, elapsedMs, opts.maxOperationMs) }),
     context: ({ request, baseUrl, clientAddress }) =>
       createContext(db, opts, baseUrl, request.headers.get("access-token") ?? "", now, realWechat, {
@@ -176,7 +206,11 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
         blockFieldSuggestion: { enabled: opts.production },
       }),
       queryGuard(opts, elapsedMs),
+      parsedBody(),
       ...(opts.production ? [disableIntrospection()] : []),
+      // Each document is compiled to a function once (after it has passed validation and the guard's cost) and
+      // run from then on: walking the selection on every request was most of the cost of a page of tracks.
+      compiledExecution({}, { onError: () => {} }),
     ],
   });
 
@@ -212,8 +246,13 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
     );
   }
 
-  /** The answer's body, or null when it grows past the ceiling (the rest is not read). */
+  /** The answer's body, or null when it grows past the ceiling (the rest of a streamed one is not read). */
   async function readAnswer(response: Response): Promise<Buffer | null> {
+    // A JSON answer is already whole in memory: taken at once, without the stream's turns per chunk.
+    if (JSON_TYPE.test(response.headers.get("content-type") ?? "")) {
+      const whole = Buffer.from(await response.arrayBuffer());
+      return whole.length > opts.maxAnswerBytes ? null : whole;
+    }
     if (!response.body) return Buffer.alloc(0);
     const chunks: Buffer[] = [];
     let size = 0;
@@ -240,9 +279,10 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
     const body = req.method === "POST" ? await readBody(req) : undefined;
     if (body === null) return send(res, 413, "request body too large");
     const text = body?.toString("utf8");
+    let params: unknown;
     if (text !== undefined) {
       try {
-        JSON.parse(text);
+        params = JSON.parse(text);
       } catch {
         // The parser's own message is not passed on.
         return refuseGql(res, 400, "the request body is not valid JSON", "BAD_REQUEST");
@@ -253,7 +293,7 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
     const response = await yoga.fetch(
       `http://localhost${req.url}`,
       { method: req.method, headers, body: text },
-      { baseUrl, clientAddress: clientAddress(req, opts.trustProxy) },
+      { baseUrl, clientAddress: clientAddress(req, opts.trustProxy), params },
     );
     const out = await readAnswer(response);
     if (out === null)

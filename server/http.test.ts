@@ -163,6 +163,25 @@ describe("what one operation may cost", () => {
     expect(own.errors).toBeUndefined();
   });
 
+  it("one document's cost follows its list sizes and directives on every request, however often it was counted", async () => {
+    const tracks = "musics { id title icon file_url }";
+    const doc = `query($ids: String!, $all: Boolean!) { Album {
+      a: batch(ids: $ids) { ${tracks} } b: batch(ids: $ids) @include(if: $all) { ${tracks} }
+      c: batch(ids: $ids) @include(if: $all) { ${tracks} } } }`;
+    const ids = (n: number) => Array.from({ length: n }, (_, i) => String(i + 1)).join(",");
+    // Each alias costs 101 per id: three of them over 100 ids pass the limit of 20,000, one does not.
+    for (const [n, all, refused] of [
+      [10, true, false],
+      [100, true, true],
+      [100, false, false],
+      [10, true, false],
+      [100, true, true],
+    ] as const) {
+      const codes = errorCodes(await h.gql(doc, { ids: ids(n), all }, token));
+      expect(codes).toEqual(refused ? ["QUERY_TOO_COMPLEX"] : []);
+    }
+  });
+
   it("a track's album does not lead back to its tracks", async () => {
     const r = await h.gql(`{ Album { batch_tracks(ids: "${trackId}") { album { musics { id } } } } }`, {}, token);
     expect(errorCodes(r)).toEqual(["BAD_USER_INPUT"]);
@@ -258,6 +277,19 @@ describe("HTTP edges", () => {
     expect(await broken.json()).toEqual({
       errors: [{ message: "the request body is not valid JSON", extensions: { code: "BAD_REQUEST" } }],
     });
+  });
+
+  it.each([
+    ["a text", '"{ __typename }"'],
+    ["null", "null"],
+    ["a batch", '[{"query":"{ __typename }"},{"query":"{ __typename }"}]'],
+    ["a query that is not a text", '{"query":1}'],
+    ["variables that are not an object", '{"query":"{ __typename }","variables":"x"}'],
+    ["no query", '{"variables":{}}'],
+  ])("a JSON body that is %s is refused without running anything", async (_, body) => {
+    const answer = (await (await api({ method: "POST", headers: json, body })).json()) as GqlAnswer;
+    expect(answer.data ?? null).toBeNull();
+    expect(answer.errors?.length).toBeGreaterThan(0);
   });
 
   it("a media folder is not redirected out of /media, and a suffix range longer than the file is the whole file", async () => {

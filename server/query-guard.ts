@@ -1,6 +1,15 @@
 // Limits on what one operation may cost: a cost counted with list sizes (graphql-query-complexity) before it runs,
 // and a time limit while it runs, after which every further resolver is refused and the answer is one error.
-import { type GraphQLCompositeType, type GraphQLError, type GraphQLField, getNullableType, isListType } from "graphql";
+import {
+  type DocumentNode,
+  type GraphQLCompositeType,
+  type GraphQLError,
+  type GraphQLField,
+  getNullableType,
+  isListType,
+  type ValueNode,
+  visit,
+} from "graphql";
 import { getComplexity } from "graphql-query-complexity";
 import type { Plugin } from "graphql-yoga";
 import { refuse } from "./context";
@@ -61,6 +70,63 @@ function listAwareEstimator(maxIds: number) {
   };
 }
 
+/** The arguments `listSize` reads: with the directives' (@include, @skip), the only ones that change a cost. */
+const SIZING_ARGUMENTS = new Set(["ids", "album_ids", "music_ids", "comments_id"]);
+
+/** The names of the variables a document gives to sizing arguments and to directives. */
+function sizingVariables(document: DocumentNode): string[] {
+  const names = new Set<string>();
+  const collect = (value: ValueNode) =>
+    visit(value, {
+      Variable(v) {
+        names.add(v.name.value);
+      },
+    });
+  visit(document, {
+    Argument(node) {
+      if (SIZING_ARGUMENTS.has(node.name.value)) collect(node.value);
+    },
+    Directive(node) {
+      for (const a of node.arguments ?? []) collect(a.value);
+    },
+  });
+  return [...names];
+}
+
+/** Costs kept per document and operation; their keys are the values of its sizing variables, up to a length. */
+const COSTS_PER_OPERATION = 64;
+const LONGEST_KEY = 1024;
+interface KnownCosts {
+  variables: string[];
+  costs: Map<string, number>;
+}
+const knownCosts = new WeakMap<DocumentNode, Map<string, KnownCosts>>();
+
+function costsOf(document: DocumentNode, operationName: string): KnownCosts {
+  const byOperation = knownCosts.get(document) ?? new Map<string, KnownCosts>();
+  knownCosts.set(document, byOperation);
+  const known = byOperation.get(operationName) ?? { variables: sizingVariables(document), costs: new Map() };
+  byOperation.set(operationName, known);
+  return known;
+}
+
+/**
+ * The cost of the operation, counted once per document (the server keeps parsed documents, so the same text is the
+ * same object) and values of the variables that size its lists, instead of walking the document on every request.
+ */
+function costOf(document: DocumentNode, operationName: string | undefined, variables: Args, count: () => number) {
+  const known = costsOf(document, operationName ?? "");
+  const key = JSON.stringify(known.variables.map((v) => variables[v] ?? null));
+  const kept = known.costs.get(key);
+  if (kept !== undefined) return kept;
+  const cost = count();
+  if (key.length <= LONGEST_KEY) {
+    if (known.costs.size >= COSTS_PER_OPERATION) known.costs.clear();
+    known.costs.set(key, cost);
+  }
+  return cost;
+}
+
 interface Running {
   deadline: number;
   timedOut: boolean;
@@ -84,14 +150,12 @@ export function queryGuard(limits: GuardLimits, elapsedMs: () => number): Plugin
   return {
     onExecute({ args, setResultAndStopExecution }) {
       let cost: number;
+      const variables = (args.variableValues ?? {}) as Args;
+      const operationName = args.operationName ?? undefined;
       try {
-        cost = getComplexity({
-          schema: args.schema,
-          query: args.document,
-          variables: (args.variableValues ?? {}) as Args,
-          operationName: args.operationName ?? undefined,
-          estimators,
-        });
+        cost = costOf(args.document, operationName, variables, () =>
+          getComplexity({ schema: args.schema, query: args.document, variables, operationName, estimators }),
+        );
       } catch (e) {
         // Variables that do not fit are reported by the execution itself; anything else is too much to count.
         if (e instanceof Error && /variable/i.test(e.message)) return;

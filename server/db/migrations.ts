@@ -8,7 +8,7 @@ import {
   sql,
 } from "kysely";
 import { type DB, isPostgres } from "./database";
-import { foldAscii } from "./search";
+import { foldAscii, SEARCH_INDEXES } from "./search";
 
 /**
  * The column types that differ: SQLite's integer is 64-bit and its ids autoincrement; PostgreSQL takes bigint and
@@ -315,6 +315,12 @@ const migrations: Record<string, Migration> = {
       if (isPostgres(db)) await searchIndexes(db);
     },
   },
+  "0009-search-index": {
+    async up(db: Kysely<unknown>) {
+      // PostgreSQL searches through its trigram indexes (0008); SQLite gets full-text tables of its own.
+      if (!isPostgres(db)) await fullTextIndexes(db);
+    },
+  },
   "0010-imported-files": {
     async up(db: Kysely<unknown>) {
       const k = kinds(db);
@@ -340,6 +346,31 @@ const migrations: Record<string, Migration> = {
     },
   },
 };
+
+/**
+ * SQLite FTS5 tables with the trigram tokenizer (substrings of any script, case folded) over the searched
+ * columns, filled from the rows there are and kept in step by triggers on every insert, update and delete. The
+ * triggers write with OR REPLACE, so that an INSERT OR REPLACE of a row (whose delete fires no trigger) replaces
+ * its entry instead of failing; an update of other columns (the play counters) does not touch the index.
+ */
+async function fullTextIndexes(db: Kysely<unknown>): Promise<void> {
+  for (const [table, { index, columns }] of Object.entries(SEARCH_INDEXES)) {
+    const cols = sql.join(columns.map((c) => sql.ref(c)));
+    const values = sql.join(columns.map((c) => sql.ref(`new.${c}`)));
+    const write = sql`INSERT OR REPLACE INTO ${sql.table(index)}(rowid, ${cols}) VALUES (new.id, ${values});`;
+    const drop = sql`DELETE FROM ${sql.table(index)} WHERE rowid = old.id;`;
+    const name = (what: string) => sql.id(`${index}_${what}`);
+    await sql`CREATE VIRTUAL TABLE ${sql.table(index)} USING fts5(${cols}, tokenize = 'trigram case_sensitive 0')`.execute(
+      db,
+    );
+    await sql`INSERT INTO ${sql.table(index)}(rowid, ${cols}) SELECT id, ${cols} FROM ${sql.table(table)}`.execute(db);
+    await sql`CREATE TRIGGER ${name("insert")} AFTER INSERT ON ${sql.table(table)} BEGIN ${write} END`.execute(db);
+    await sql`CREATE TRIGGER ${name("delete")} AFTER DELETE ON ${sql.table(table)} BEGIN ${drop} END`.execute(db);
+    await sql`CREATE TRIGGER ${name("update")} AFTER UPDATE OF id, ${cols} ON ${sql.table(table)} BEGIN ${drop} ${write} END`.execute(
+      db,
+    );
+  }
+}
 
 /**
  * Trigram indexes for the searches' LIKE on PostgreSQL, over the same ASCII-only case folding the searches use
@@ -373,13 +404,13 @@ const provider: MigrationProvider = {
 };
 
 /**
- * Brings the database up to the latest schema; throws when a migration fails. On PostgreSQL `schema` names the
- * schema the tables are in (the migrator keeps its own tables there too, and would otherwise take those of any
- * schema of the database for its own).
+ * Brings the database up to the latest schema (or up to the migration named `to`); throws when a migration fails.
+ * On PostgreSQL `schema` names the schema the tables are in (the migrator keeps its own tables there too, and would
+ * otherwise take those of any schema of the database for its own).
  */
-export async function migrate(db: DB, schema = "public"): Promise<void> {
+export async function migrate(db: DB, schema = "public", to?: string): Promise<void> {
   const migrator = new Migrator({ db, provider, ...(isPostgres(db) ? { migrationTableSchema: schema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (to === undefined ? migrator.migrateToLatest() : migrator.migrateTo(to));
   for (const r of results ?? []) if (r.status === "Error") console.error(`migration ${r.migrationName} failed`);
   if (error) throw error;
 }

@@ -1,5 +1,4 @@
 // Albums, tracks, categories, recommendations, search and the catalogue counters.
-import type { GraphQLResolveInfo } from "graphql";
 import { sql } from "kysely";
 import {
   type AlbumRow,
@@ -12,7 +11,7 @@ import {
   requireUid,
   type TrackRow,
 } from "../context";
-import { contains } from "../db/search";
+import { searchAlbums, searchTracks } from "../db/search";
 import type { ResolversOf, SomeResolvers } from "./schema-types";
 
 export const TRACK_PAGE = 20;
@@ -69,6 +68,13 @@ function inIdOrder<T extends { id: number }>(ids: number[], rows: T[]): T[] {
 /** The distinct ids of a text of ids, in their first order; refuses more than the limit (repeats counted). */
 const distinctIds = (ctx: Context, text: string) => [...new Set(parseIds(text, ctx.opts.maxIds))];
 
+/**
+ * Marks an album reached through a track (the loaded row is shared, so a copy is marked). Below a track the only
+ * way to an album is a track's album, so this holds for every album with a track above it in the answer.
+ */
+const THROUGH_TRACK = Symbol("through a track");
+type ThroughTrack = { [THROUGH_TRACK]?: true };
+
 export const catalogueTypes = {
   Album: {
     type: (a: AlbumRow) => a.category_id,
@@ -95,10 +101,9 @@ export const catalogueTypes = {
         .orderBy("seq", "desc")
         .limit(1)
         .executeTakeFirst(),
-    musics: (a: AlbumRow, _: unknown, ctx: Context, info: GraphQLResolveInfo) => {
+    musics: (a: AlbumRow & ThroughTrack, _: unknown, ctx: Context) => {
       // A track's album leads back to tracks, and each of those to its album again: that circle is refused.
-      for (let p = info.path.prev; p; p = p.prev)
-        if (p.typename === "Track") throw refuse("an album's tracks cannot be read through a track", "BAD_USER_INPUT");
+      if (a[THROUGH_TRACK]) throw refuse("an album's tracks cannot be read through a track", "BAD_USER_INPUT");
       return ctx.db
         .selectFrom("track")
         .selectAll()
@@ -118,10 +123,10 @@ export const catalogueTypes = {
     icon: (t: TrackRow, _: unknown, ctx: Context) => absolute(ctx, t.icon),
     banner: (t: TrackRow, _: unknown, ctx: Context) => absolute(ctx, t.banner),
     file_url: (t: TrackRow, _: unknown, ctx: Context) => absolute(ctx, `/media/${t.file}`),
-    album: async (t: TrackRow, _: unknown, ctx: Context) => {
+    album: async (t: TrackRow, _: unknown, ctx: Context): Promise<AlbumRow & ThroughTrack> => {
       const a = await ctx.albums.load(t.album_id);
       if (!a) throw new Error(`track ${t.id} has no album`);
-      return a;
+      return { ...a, [THROUGH_TRACK]: true };
     },
   },
   Category: {
@@ -255,28 +260,13 @@ export const searchQuery = {
     await requireSession(ctx);
     const k = searchKeyword(a.keyword);
     if (!k) return [];
-    return ctx.db
-      .selectFrom("album")
-      .selectAll()
-      .where((eb) =>
-        eb.or([contains(ctx.db, "title", k), contains(ctx.db, "keywords", k), contains(ctx.db, "abstract", k)]),
-      )
-      .orderBy("id")
-      .limit(SEARCH_LIMIT)
-      .execute();
+    return searchAlbums(ctx.db, k, { limit: SEARCH_LIMIT });
   },
   async track(_: unknown, a: { keyword: string }, ctx: Context) {
     await requireSession(ctx);
     const k = searchKeyword(a.keyword);
     if (!k) return [];
-    return ctx.db
-      .selectFrom("track")
-      .selectAll()
-      .where(contains(ctx.db, "title", k))
-      .orderBy("album_id")
-      .orderBy("seq")
-      .limit(SEARCH_LIMIT)
-      .execute();
+    return searchTracks(ctx.db, k, { limit: SEARCH_LIMIT });
   },
 } satisfies ResolversOf<"SearchQuery">;
 
