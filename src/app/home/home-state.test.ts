@@ -41,10 +41,16 @@ describe("the home screen's mini player", () => {
     expect(pushes).toEqual(c.pushed);
   });
 
-  it("shows the logo and 0:00 / 0:00 at first; a position report redraws only the time, the other five events the screen", () => {
+  it("shows the logo and 0:00 / 0:00 at first; a position report rewrites only the time, the other five events redraw the screen", () => {
     const state = mounted();
     const time = new _MiniPlayerTimeState().mount({}, {} as BuildContext);
-    expect([state._cover, time._time, state._tab]).toEqual(["assets/images/logo.png", "0:00 / 0:00", HomeTab.find]);
+    const shown = { textContent: "" as string | null };
+    time._attach(shown);
+    expect([state._cover, shown.textContent, state._tab]).toEqual([
+      "assets/images/logo.png",
+      "0:00 / 0:00",
+      HomeTab.find,
+    ]);
     const redraws = vi.fn();
     const timeRedraws = vi.fn();
     state.subscribe(redraws);
@@ -53,18 +59,22 @@ describe("the home screen's mini player", () => {
     player.duration = 3725;
     const events = EventService();
     events.emit("player.position", { position: 125 });
-    expect([redraws.mock.calls.length, timeRedraws.mock.calls.length]).toEqual([0, 1]);
-    expect(time._time).toBe("2:05 / 62:05");
+    expect([redraws.mock.calls.length, timeRedraws.mock.calls.length, shown.textContent]).toEqual([
+      0,
+      0,
+      "2:05 / 62:05",
+    ]);
     events.emit("player.ready", {});
     events.emit("player.play", {});
     events.emit("player.duration", { duration: 3725 });
     events.emit("player.complete", {});
     events.emit("player.state", { state: "playing" });
-    expect([redraws.mock.calls.length, timeRedraws.mock.calls.length]).toEqual([5, 1]);
+    expect(redraws).toHaveBeenCalledTimes(5);
     state.unmount();
     time.unmount();
+    player.position = 126;
     events.emit("player.position", { position: 126 });
     events.emit("player.play", {});
-    expect([redraws.mock.calls.length, timeRedraws.mock.calls.length]).toEqual([5, 1]);
+    expect([redraws.mock.calls.length, shown.textContent]).toEqual([5, "2:05 / 62:05"]);
   });
 });
