@@ -35,7 +35,7 @@ import {
   subscribeMutation,
   subscribeQuery,
 } from "./resolvers/social";
-import { appFiles, mediaFiles, setBaseHeaders } from "./web";
+import { appFiles, LIBRARY_PREFIX, mediaFiles, setBaseHeaders } from "./web";
 import { createWechat } from "./wechat/live";
 import { wechatRoutes } from "./wechat-routes";
 
@@ -180,6 +180,7 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
   });
 
   const media = mediaFiles(mediaDir);
+  const library = mediaFiles(opts.libraryDir, LIBRARY_PREFIX);
   const distDir = opts.distDir;
   const app = existsSync(join(distDir, "index.html")) ? appFiles(distDir, opts) : null;
   const wechat = wechatRoutes(db, opts, realWechat, now);
@@ -276,7 +277,8 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
     if (path === "/api/gql") return api(req, res, baseUrl);
 
     if (path.startsWith("/media/")) {
-      media(req, res, (err) => {
+      const serve = path.startsWith(`${LIBRARY_PREFIX}/`) ? library : media;
+      serve(req, res, (err) => {
         const status = err?.statusCode ?? err?.status ?? 404;
         send(res, status, status === 404 ? "not found" : "media error");
       });

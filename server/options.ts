@@ -24,6 +24,8 @@ export interface ServerOptions extends WechatSettings, LimitOptions {
   maxBodyBytes: number;
   /** the directory of the built app; none is served when it does not exist */
   distDir: string;
+  /** the folder of imported media (`npm run import`), served at /media/library/ */
+  libraryDir: string;
 }
 
 export const DEV_IDENTITY_KEY = "shengyu-development-identity-key-0";
@@ -44,6 +46,7 @@ export function defaultOptions(): ServerOptions {
     redeemWindow: 600,
     maxBodyBytes: 100 * 1024,
     distDir: "dist",
+    libraryDir: "data/library",
   };
 }
 
@@ -89,5 +92,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpt
     redeemWindow: int(env.REDEEM_WINDOW, d.redeemWindow),
     maxBodyBytes: int(env.MAX_BODY_BYTES, d.maxBodyBytes),
     distDir: env.DIST_DIR || d.distDir,
+    libraryDir: env.LIBRARY_DIR || d.libraryDir,
   };
 }

@@ -60,12 +60,15 @@ function wholeFileForLongSuffix(req: IncomingMessage, dir: string): void {
   }
 }
 
-/** Serves /media/... from `dir`: no directory redirects (they would lose the prefix), Range answered. */
-export function mediaFiles(dir: string) {
+/** Where the imported media are served: a track file "library/x" of the importer is the library folder's "x". */
+export const LIBRARY_PREFIX = "/media/library";
+
+/** Serves `prefix`/... from `dir`: no directory redirects (they would lose the prefix), Range answered. */
+export function mediaFiles(dir: string, prefix = "/media") {
   const root = resolve(dir);
   const serve = serveStatic(root, { index: false, fallthrough: false, redirect: false, maxAge: "1d" });
   return (req: IncomingMessage, res: ServerResponse, next: Next) => {
-    req.url = req.url?.slice("/media".length) || "/";
+    req.url = req.url?.slice(prefix.length) || "/";
     wholeFileForLongSuffix(req, root);
     serve(req, res, next);
   };

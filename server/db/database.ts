@@ -237,6 +237,29 @@ export interface RateCountTable {
   n: number;
 }
 
+/** An album the importer made, by the real path of the folder it came from. */
+export interface ImportedAlbumTable {
+  folder: string;
+  album_id: number;
+  /** SHA-256 of the picture its cover was made from, hex; "" without one */
+  cover_hash: string;
+  /** where that picture came from: "tag" (a file's embedded art), "folder" (cover.jpg and the like) or "" */
+  cover_from: string;
+}
+
+/** A track the importer made, by the real path of its source file, with what tells a changed file from the same. */
+export interface ImportedFileTable {
+  source: string;
+  album_id: number;
+  track_id: number;
+  size: number;
+  /** modification time of the source, milliseconds since 1970 */
+  mtime: number;
+  sha256: string;
+  /** the track number its tags or name gave, or -1 */
+  number: number;
+}
+
 export interface Database {
   category: CategoryTable;
   author: AuthorTable;
@@ -259,6 +282,8 @@ export interface Database {
   account_deletion: AccountDeletionTable;
   closed_identity: ClosedIdentityTable;
   rate_count: RateCountTable;
+  imported_album: ImportedAlbumTable;
+  imported_file: ImportedFileTable;
 }
 
 export type DB = Kysely<Database>;

@@ -315,6 +315,30 @@ const migrations: Record<string, Migration> = {
       if (isPostgres(db)) await searchIndexes(db);
     },
   },
+  "0010-imported-files": {
+    async up(db: Kysely<unknown>) {
+      const k = kinds(db);
+      // What `npm run import` made from a folder of audio, so that a second run skips, updates or prunes.
+      await db.schema
+        .createTable("imported_album")
+        .addColumn("folder", "text", (c) => c.primaryKey())
+        .addColumn("album_id", k.int, (c) => c.notNull())
+        .addColumn("cover_hash", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("cover_from", "text", (c) => c.notNull().defaultTo(""))
+        .execute();
+      await db.schema
+        .createTable("imported_file")
+        .addColumn("source", "text", (c) => c.primaryKey())
+        .addColumn("album_id", k.int, (c) => c.notNull())
+        .addColumn("track_id", k.int, (c) => c.notNull())
+        .addColumn("size", k.int, (c) => c.notNull())
+        .addColumn("mtime", k.int, (c) => c.notNull())
+        .addColumn("sha256", "text", (c) => c.notNull())
+        .addColumn("number", k.int, (c) => c.notNull().defaultTo(-1))
+        .execute();
+      await db.schema.createIndex("imported_file_album").on("imported_file").column("album_id").execute();
+    },
+  },
 };
 
 /**

@@ -1,0 +1,79 @@
+// npm run import -- <folder> [--category <title>] [--link] [--prune]
+// Imports a folder of audio into the database of the environment (the server's: DATABASE_URL, else DATABASE_FILE),
+// with its media under LIBRARY_DIR; prints a progress bar and a summary, and exits 1 when anything failed.
+import { basename } from "node:path";
+import { parseArgs } from "node:util";
+import { SingleBar } from "cli-progress";
+import { openFromEnv } from "../db/database";
+import { migrate } from "../db/migrations";
+import { seed } from "../db/seed";
+import { defaultOptions } from "../options";
+import type { ImportReport } from "./importer";
+import { importFolder } from "./importer";
+
+const usage = "usage: npm run import -- <folder> [--category <title>] [--link] [--prune]";
+
+/** The summary: one line of counts, then every file that failed, went missing or was removed, with why. */
+export function summary(r: ImportReport): string {
+  const c = r.counts;
+  const lines = [
+    `added ${c.added}, updated ${c.updated}, skipped ${c.skipped} (unchanged), failed ${c.failed}, ` +
+      `removed ${c.removed}, missing ${c.missing}, not audio ${c.ignored}`,
+  ];
+  for (const x of r.outcomes)
+    if (x.kind === "failed" || x.kind === "missing" || x.kind === "removed" || x.kind === "ignored")
+      lines.push(`  ${x.kind}: ${x.path}${x.reason ? `: ${x.reason}` : ""}`);
+  return lines.join("\n");
+}
+
+async function main(): Promise<number> {
+  const parse = () =>
+    parseArgs({
+      allowPositionals: true,
+      options: { category: { type: "string" }, link: { type: "boolean" }, prune: { type: "boolean" } },
+    });
+  let args: ReturnType<typeof parse>;
+  try {
+    args = parse();
+  } catch (e) {
+    console.error(`${e instanceof Error ? e.message : e}\n${usage}`);
+    return 2;
+  }
+  const [folder, ...extra] = args.positionals;
+  if (!folder || extra.length) {
+    console.error(usage);
+    return 2;
+  }
+  const { db, where, schema } = openFromEnv();
+  const bar = new SingleBar({
+    format: "{bar} {value}/{total} {file}",
+    stream: process.stderr,
+    hideCursor: true,
+    clearOnComplete: true,
+  });
+  try {
+    await migrate(db, schema);
+    await seed(db);
+    const report = await importFolder(db, {
+      folder,
+      libraryDir: process.env.LIBRARY_DIR || defaultOptions().libraryDir,
+      category: args.values.category,
+      link: args.values.link,
+      prune: args.values.prune,
+      onTotal: (total) => bar.start(total, 0, { file: "" }),
+      onFile: (path) => bar.increment(1, { file: basename(path) }),
+    });
+    bar.stop();
+    console.log(`${report.root} → ${where}`);
+    console.log(summary(report));
+    return report.counts.failed > 0 ? 1 : 0;
+  } catch (e) {
+    bar.stop();
+    console.error(`import failed: ${e instanceof Error ? e.message : e}`);
+    return 1;
+  } finally {
+    await db.destroy();
+  }
+}
+
+process.exitCode = await main();
