@@ -1,6 +1,7 @@
 // The requests a start sends, counted in Chromium against the reference server: a first start (a new guest)
 // and a second one (the stored guest), each through the real splash, until the home feed has loaded and
-// nothing is in flight. Every distinct request (same document, same variables) goes out once.
+// nothing is in flight. Every distinct request (same document, same variables) goes out once. The app is the
+// production build (without StrictMode's second set-up of every screen, which would double the feed's reads).
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newPhonePage } from "./support/browser";
@@ -12,7 +13,7 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer(ensureBuilt());
+  server = await startServer(ensureBuilt({ production: true }));
   browser = await launchBrowser();
 });
 

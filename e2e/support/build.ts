@@ -42,22 +42,29 @@ function fingerprint(): string {
 
 /**
  * Builds the app (vite build, with the journeys' hooks switched on) into .tmp/e2e/dist unless the same
- * sources were built already; concurrent runs wait for each other.
+ * sources were built already; concurrent runs wait for each other. The build takes the caller's NODE_ENV:
+ * under vitest (NODE_ENV=test) it has React's development build and StrictMode, which sets screens up twice.
+ * With `production`, NODE_ENV is production (what a user's browser runs: no StrictMode, React's production
+ * build), into .tmp/e2e/dist-production: for what counts requests or times the app.
  */
-export function ensureBuilt(): string {
+export function ensureBuilt(options: { production?: boolean } = {}): string {
+  const production = options.production === true;
+  const dist = production ? join(ROOT, ".tmp", "e2e", "dist-production") : E2E_DIST;
+  const stampFile = production ? join(ROOT, ".tmp", "e2e", "build-production.stamp") : STAMP;
   mkdirSync(join(ROOT, ".tmp", "e2e"), { recursive: true });
   const stamp = fingerprint();
-  if (existsSync(STAMP) && readFileSync(STAMP, "utf8") === stamp && existsSync(join(E2E_DIST, "index.html"))) {
-    return E2E_DIST;
+  if (existsSync(stampFile) && readFileSync(stampFile, "utf8") === stamp && existsSync(join(dist, "index.html"))) {
+    return dist;
   }
+  const env = { ...process.env, VITE_E2E: "1", ...(production ? { NODE_ENV: "production" } : {}) };
   const result = spawnSync(
     "flock",
-    [join(ROOT, ".tmp", "e2e", "build.lock"), "npx", "vite", "build", "--outDir", E2E_DIST, "--emptyOutDir"],
-    { cwd: ROOT, env: { ...process.env, VITE_E2E: "1" }, encoding: "utf8" },
+    [join(ROOT, ".tmp", "e2e", "build.lock"), "npx", "vite", "build", "--outDir", dist, "--emptyOutDir"],
+    { cwd: ROOT, env, encoding: "utf8" },
   );
   if (result.status !== 0) {
     throw new Error(`vite build failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
   }
-  writeFileSync(STAMP, stamp);
-  return E2E_DIST;
+  writeFileSync(stampFile, stamp);
+  return dist;
 }
