@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type UserConfig } from "vite";
 import { prebuiltModules } from "./scripts/prebuilt-modules";
+import { precompressPlugin } from "./scripts/precompress";
 import { pwaPlugin } from "./scripts/pwa";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
@@ -27,6 +28,7 @@ export function appConfig(mode: string, envDir: string = root): UserConfig {
       prebuiltModules(mode, envDir),
       react(),
       pwaPlugin({ appName: appPackage.appName, themeColor: env.VITE_SEED_COLOR || "#E91E63" }),
+      precompressPlugin(),
     ],
     base: "./",
     envDir,
@@ -34,8 +36,8 @@ export function appConfig(mode: string, envDir: string = root): UserConfig {
     server: {
       proxy: { "/api": api, "/media": api, "/wechat-dev": api },
     },
-    // Production builds publish no source maps.
-    build: { outDir: "dist", sourcemap: mode !== "production" },
+    // Production builds publish no source maps. Every browser the build targets preloads modules itself.
+    build: { outDir: "dist", sourcemap: mode !== "production", modulePreload: { polyfill: false } },
   };
 }
 

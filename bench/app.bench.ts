@@ -1,9 +1,11 @@
 // Start-up of the app on a cheap phone, beside a blank React 19 page (one line of text) built by the same Vite
 // and served by the same reference server in the same run. Chromium at 390 x 844 with 4x CPU throttling; each
 // run is cold (a new browser context: empty cache, empty store). For each page it prints min / median / max of:
-// first-load JS (gzip, the scripts fetched before the main screen shows), first contentful paint, main-thread
-// busy time in the first 5 s, bytes fetched before the main screen shows; for the app also the GraphQL
+// first-load JS (gzip, the scripts fetched before the main screen shows; and as sent, both pages precompressed
+// alike), first contentful paint, main-thread busy time in the first 5 s, bytes fetched before the main screen shows; for the app also the GraphQL
 // requests of the first 5 s by operation. Each goal is printed beside its figure and the blank page's.
+// The offline worker is blocked, so that each run is a first visit and the worker's precaching after load does not
+// weigh on the figures; BENCH_SERVICE_WORKER=allow lets it register.
 // Run: npm run bench:app   (BENCH_RUNS, default 5; builds both pages into .tmp/bench-app)
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -16,10 +18,12 @@ import { ROOT } from "../e2e/support/build";
 import { findChromium } from "../e2e/support/chromium";
 import { type GqlRequest, gqlRequestOf, repeatedRequests } from "../e2e/support/graphql-requests";
 import { startServer } from "../e2e/support/server";
+import { precompressPlugin } from "../scripts/precompress";
 import { appConfig } from "../vite.config";
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const THROTTLE = 4;
+const SERVICE_WORKERS = process.env.BENCH_SERVICE_WORKER === "allow" ? "allow" : "block";
 const WINDOW_MS = 5000;
 const WORK = join(ROOT, ".tmp", "bench-app");
 const DIST = join(WORK, "dist");
@@ -53,13 +57,16 @@ async function buildPages(): Promise<void> {
     configFile: false,
     logLevel: "warn",
     base: "./",
-    plugins: [react()],
+    // Compressed at build time like the app, so that both are sent alike.
+    plugins: [react(), precompressPlugin()],
     build: { outDir: join(DIST, "blank"), emptyOutDir: true },
   });
 }
 
 interface Sample {
   jsGzip: number;
+  /** The same scripts as sent (the server's precompressed variants). */
+  jsSent: number;
   fcp: number;
   busy: number;
   bytes: number;
@@ -89,7 +96,13 @@ function gzipOf(path: string): number {
 }
 
 async function coldRun(browser: Browser, url: string): Promise<Sample> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: SERVICE_WORKERS,
+  });
   try {
     const page = await context.newPage();
     await page.addInitScript(WATCH_MAIN);
@@ -120,11 +133,13 @@ async function coldRun(browser: Browser, url: string): Promise<Sample> {
       const early = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter(
         (r) => r.responseEnd <= shown,
       );
+      const scripts = early.filter((r) => new URL(r.name).pathname.endsWith(".js"));
       return {
         shown,
         fcp,
+        jsSent: scripts.reduce((sum, r) => sum + r.transferSize, 0),
         bytes: nav.transferSize + early.reduce((sum, r) => sum + r.transferSize, 0),
-        scripts: early.map((r) => new URL(r.name).pathname).filter((p) => p.endsWith(".js")),
+        scripts: scripts.map((r) => new URL(r.name).pathname),
       };
     });
     const root = new URL(url).pathname;
@@ -168,10 +183,14 @@ try {
     blank.push(await coldRun(browser, `${server.url}blank/`));
     app.push(await coldRun(browser, server.url));
   }
-  const of = (s: Sample[], k: "jsGzip" | "fcp" | "busy" | "bytes" | "shown") => s.map((x) => x[k]);
-  console.log(`start-up, ${RUNS} cold runs each, ${PHONE.width} x ${PHONE.height}, CPU throttled ${THROTTLE}x`);
+  const of = (s: Sample[], k: "jsGzip" | "jsSent" | "fcp" | "busy" | "bytes" | "shown") => s.map((x) => x[k]);
+  console.log(
+    `start-up, ${RUNS} cold runs each, ${PHONE.width} x ${PHONE.height}, CPU throttled ${THROTTLE}x, ` +
+      `service worker ${SERVICE_WORKERS === "block" ? "blocked (first visits)" : "allowed"}`,
+  );
   console.log("figures: min / median / max; ratio of the medians");
   console.log(row("first-load JS (gzip)", "KB", of(app, "jsGzip"), of(blank, "jsGzip"), 1.25));
+  console.log(row("first-load JS as sent", "KB", of(app, "jsSent"), of(blank, "jsSent")));
   console.log(row("first contentful paint", "ms", of(app, "fcp"), of(blank, "fcp"), 1.3));
   console.log(row(`main-thread busy, first ${WINDOW_MS / 1000} s`, "ms", of(app, "busy"), of(blank, "busy"), 2));
   console.log(row("bytes before the main screen", "KB", of(app, "bytes"), of(blank, "bytes")));

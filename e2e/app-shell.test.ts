@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/a11y";
 import { hook, mainShown, openAppOnPhone, routeNames } from "./support/app";
 import {
   backgroundImageLoads,
@@ -50,6 +51,7 @@ describe("start as a new user", () => {
       expect(await routeNames(page)).toEqual(["/main"]);
       expect(await brokenImages(page)).toEqual([]);
       await screenshot(page, "main");
+      await expectAccessible(page, "main screen");
 
       // The splash was replaced, not covered: from a screen over the main screen, back returns to the main
       // screen, and the next back leaves the app rather than showing the splash.
@@ -99,6 +101,7 @@ describe("routes", () => {
       await expect.poll(() => page.locator(".sy-page[hidden] .sy-main").count()).toBe(before);
       await top.getByRole("tab", { name: "za" }).click();
       await expect.poll(() => top.locator('[data-page="listen"]').getAttribute("data-type")).toBe(type);
+      await expectAccessible(page, `library on page ${type}`);
 
       await page.goBack();
       await expect.poll(async () => (await routeNames(page)).length).toBe(before);
@@ -111,6 +114,7 @@ describe("routes", () => {
     await expect.poll(() => selectedTab(page).textContent()).toBe("我的");
     await top.locator('[data-page="user"]').waitFor();
     expect(await top.locator(".sy-page-view-page").count()).toBe(1);
+    await expectAccessible(page, "my page");
 
     // A sideways swipe over the page area does not change the tab.
     const area = await top.locator(".sy-page-view").boundingBox();
@@ -135,6 +139,7 @@ describe("routes", () => {
     expect(await about.getByText(/^QQ: \d+$/).count()).toBe(1);
     expect(await brokenImages(page)).toEqual([]);
     await screenshot(page, "about");
+    await expectAccessible(page, "about screen");
 
     for (const title of ["隐私政策", "用户协议"]) {
       await about.getByText(`点击查看《${title}》`).click();
@@ -143,6 +148,7 @@ describe("routes", () => {
       await doc.locator(".sy-html-document").waitFor();
       expect((await doc.locator(".sy-html-document").textContent())?.length).toBeGreaterThan(200);
       if (title === "隐私政策") await screenshot(page, "privacy");
+      await expectAccessible(page, title);
       await doc.getByRole("button", { name: "返回" }).click();
       await about.getByText("联系我们").waitFor();
     }
@@ -157,6 +163,7 @@ describe("routes", () => {
     await page.getByText("选择分享位置").waitFor();
     expect(await brokenImages(page)).toEqual([]);
     await screenshot(page, "share-menu");
+    await expectAccessible(page, "share menu");
     await page.getByRole("button", { name: "朋友圈" }).click();
     expect(await answer).toBe(1);
 
@@ -208,6 +215,7 @@ describe("layout, theme and toasts", () => {
       await hook(page, "toast", "没有消息");
       const toast = page.getByRole("status");
       await expect.poll(() => toast.textContent()).toBe("没有消息");
+      expect(await toast.getAttribute("aria-live")).toBe("polite");
       const look = await toast.evaluate((el) => {
         const s = getComputedStyle(el);
         return {

@@ -2,6 +2,7 @@
 // list and its sort orders, an album's paged track list, subscribing, the album's address across a reload.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/a11y";
 import { brokenImages, launchBrowser, newPhonePage, screenshot } from "./support/browser";
 import { ensureBuilt } from "./support/build";
 import { type RunningServer, startServer } from "./support/server";
@@ -83,6 +84,7 @@ describe("browsing the catalogue", () => {
       expect(await categories.getByRole("progressbar").count()).toBe(0);
       expect(await brokenImages(page)).toEqual([]);
       await screenshot(page, "category");
+      await expectAccessible(page, "category screen");
 
       for (const [title, album] of [
         ["相声评书", "相声小段集锦"],
@@ -106,6 +108,7 @@ describe("browsing the catalogue", () => {
       await expect.poll(() => list.locator(".sy-recommend-album-title").textContent()).not.toBe("");
       expect(await brokenImages(page)).toEqual([]);
       await screenshot(page, "album-list");
+      await expectAccessible(page, "album list screen");
 
       await list.getByRole("button", { name: "明朝那些事儿·精读版" }).click();
       const album = top(page);
@@ -127,9 +130,11 @@ describe("browsing the catalogue", () => {
       await expect.poll(() => subscribe.textContent()).toBe("免费订阅专辑");
       await subscribe.click();
       await expect.poll(() => subscribe.textContent(), { timeout: 10_000 }).toBe("已订阅");
+      expect(await subscribe.getAttribute("aria-pressed")).toBe("true");
       await album.locator(".sy-tracks").evaluate((el) => el.scrollTo(0, 0));
       expect(await brokenImages(page)).toEqual([]);
       await screenshot(page, "album");
+      await expectAccessible(page, "album screen");
 
       // A reload (or a shared link) on the album's address opens it again after start-up, still subscribed.
       await page.reload();
@@ -144,6 +149,7 @@ describe("browsing the catalogue", () => {
       await expect.poll(() => routeNames(page)).toEqual(["/main", "/album", "/play"]);
       // The player starts the tapped track: the player offers to pause and the system's media controls say playing.
       await top(page).getByRole("button", { name: "暂停", exact: true }).waitFor({ timeout: 10_000 });
+      await expectAccessible(page, "player screen");
       await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe("playing");
 
       // The browser's back button pops the player, then the album, leaving the address of the main screen.

@@ -1,6 +1,7 @@
 // The home tab and the search screen in Chromium against the reference server on a fresh database.
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/a11y";
 import { brokenImages, launchBrowser, newPhonePage, screenshot } from "./support/browser";
 import { ensureBuilt } from "./support/build";
 import { type RunningServer, startServer } from "./support/server";
@@ -81,6 +82,7 @@ describe("the home tab of a new user", () => {
     );
     expect(await brokenImages(page)).toEqual([]);
     await screenshot(page, "home-find");
+    await expectAccessible(page, "home tab, 发现");
   });
 
   it("plays a daily pick when tapped; the mini player follows it and pauses it", async () => {
@@ -97,6 +99,7 @@ describe("the home tab of a new user", () => {
       .toMatch(/^0:0[1-9] \/ \d+:\d\d$/);
     await expect.poll(() => pick.getAttribute("aria-label")).toBe(label.replace(/^播放/, "暂停"));
     await screenshot(page, "home-mini-player");
+    await expectAccessible(page, "home tab with the mini player playing");
 
     await miniPlayer().getByRole("button", { name: "暂停", exact: true }).click();
     await expect.poll(() => audioState(page)).toMatchObject({ playing: false });
@@ -123,8 +126,10 @@ describe("the home tab of a new user", () => {
     const toggle = tile.locator(".sy-subscribe-toggle");
     await expect.poll(() => toggle.textContent()).toBe("订阅");
     await screenshot(page, "home-subscribe");
+    await expectAccessible(page, "home tab, 订阅");
     await toggle.click();
     await expect.poll(() => toggle.getAttribute("data-state")).toBe("on");
+    expect(await toggle.getAttribute("aria-pressed")).toBe("true");
     expect(await toggle.textContent()).toBe("已订阅");
 
     await openApp(page);
@@ -155,6 +160,7 @@ describe("search", () => {
     await field().waitFor();
     await top().getByRole("button", { name: "搜索" }).click();
     await page.getByText("输入搜索内容").waitFor();
+    await expectAccessible(page, "search screen");
 
     await search("长安");
     await results().getByRole("button", { name: "长安十二时辰·全本连播" }).waitFor();
@@ -163,12 +169,14 @@ describe("search", () => {
     expect(await results().locator(".sy-search-track").first().getAttribute("aria-label")).toMatch(/长安十二时辰/);
     expect(await brokenImages(page)).toEqual([]);
     await screenshot(page, "search-results");
+    await expectAccessible(page, "search results");
 
     // The tab stays across searches.
     await search("zzqx无此内容");
     await results().getByText("抱歉，没有搜到'zzqx无此内容'相关声音").waitFor();
     await tab("专辑列表").click();
     await results().getByText("抱歉，没有搜到'zzqx无此内容'相关专辑").waitFor();
+    await expectAccessible(page, "search without results");
 
     await top().getByRole("button", { name: "返回" }).click();
     await top().locator(".sy-home").waitFor();

@@ -7,6 +7,7 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../server/db/database";
 import { documents } from "../src/dao/documents";
+import { expectAccessible } from "./support/a11y";
 import { brokenImages, launchBrowser, newPhonePage, readStoreEntry, screenshot } from "./support/browser";
 import { ensureBuilt } from "./support/build";
 import { type RunningServer, startServer } from "./support/server";
@@ -81,6 +82,7 @@ async function signInAsGuyu(page: Page): Promise<void> {
   await login.getByRole("button", { name: "微信登录" }).click();
   const consent = page.getByRole("dialog", { name: "微信授权" });
   await consent.getByRole("radio", { name: "谷雨听书" }).check();
+  await expectAccessible(page, "WeChat consent sheet");
   await consent.getByRole("button", { name: "允许" }).click();
 }
 
@@ -95,15 +97,17 @@ async function redeem(page: Page, code: string, answer: string): Promise<Locator
   await top(page).getByRole("button", { name: "兑换码" }).first().click();
   const alert = page.getByRole("alertdialog");
   await alert.getByPlaceholder("请输入8位兑换码").fill(code);
+  await expectAccessible(page, "redeem-code dialog");
   await alert.getByRole("button", { name: "确定" }).click();
   await toast(page, answer).waitFor();
   return alert;
 }
 
-/** Saves a screenshot once the toasts of earlier steps have gone. */
+/** Saves a screenshot once the toasts of earlier steps have gone, and checks the screen's accessibility. */
 async function shot(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.locator(".sy-toast").count(), { timeout: 5000 }).toBe(0);
   await screenshot(page, name);
+  await expectAccessible(page, name);
 }
 
 /** Swipes the page area from right to left with a finger. */
@@ -181,6 +185,8 @@ describe("the my page and the account, from guest to deleted", () => {
       expect(new Set(await sheet.locator(".sy-payment-label").allTextContents())).toEqual(new Set(["开通"]));
       await shot(page, "payment-sheet");
       await sheet.getByRole("button", { name: /rero 连续包月/ }).click();
+      await page.getByRole("dialog", { name: "微信支付" }).waitFor();
+      await expectAccessible(page, "WeChat payment sheet");
       await page.getByRole("dialog", { name: "微信支付" }).getByRole("button", { name: "确认支付" }).click();
       await expect.poll(() => sheet.count()).toBe(0);
       await expect.poll(() => user.locator(".sy-user-vip-button").textContent()).toBe("去续费");
@@ -224,7 +230,7 @@ describe("the my page and the account, from guest to deleted", () => {
       await tile.waitFor();
       expect(await brokenImages(page)).toEqual([]);
       await shot(page, "library");
-      await tile.getByRole("button", { name: "播放" }).click();
+      await tile.getByRole("button", { name: `播放 ${liked.title}` }).click();
       await tile.getByRole("button", { name: "暂停" }).waitFor({ timeout: 15_000 });
       await tile.getByRole("button", { name: "暂停" }).click();
       await tile.getByRole("button", { name: "播放" }).waitFor();
@@ -246,11 +252,14 @@ describe("the my page and the account, from guest to deleted", () => {
       await expect.poll(() => selectedLibraryTab(page)).toBe("最近");
       const recent = top(page).locator(".sy-listen-recently").first();
       await expect.poll(() => recent.locator(".sy-listen-track-title").textContent()).toContain(liked.title);
+      await expectAccessible(page, "library, recent plays");
       await page.goBack();
 
       // Sign out, and in again.
       await openProfile(page);
       await top(page).getByRole("button", { name: "退出登录" }).first().click();
+      await page.getByRole("alertdialog").waitFor();
+      await expectAccessible(page, "sign-out dialog");
       await page.getByRole("alertdialog").getByRole("button", { name: "确定" }).click();
       await expect.poll(() => user.locator(".sy-user-name").textContent()).toBe("未登录");
       await user.getByRole("button", { name: "我的空间" }).click();
@@ -263,6 +272,7 @@ describe("the my page and the account, from guest to deleted", () => {
       await top(page).getByRole("button", { name: "注销账号" }).first().click();
       const form = top(page);
       await expect.poll(() => form.locator(".sy-head-title").textContent()).toBe("注销账号");
+      await expectAccessible(page, "account deletion screen");
       await form.getByRole("button", { name: "提交" }).click();
       await toast(page, "请输入您注销账号的原因").waitFor();
       await form.getByPlaceholder("请输入您注销账号的原因").fill("不再使用");

@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOAD_FAILED_TEXT } from "../src/app/widgets/load-failed";
+import { expectAccessible } from "./support/a11y";
 import { launchBrowser, newPhonePage, readStoreEntry, screenshot } from "./support/browser";
 import { ensureBuilt } from "./support/build";
 import { type RunningServer, startServer } from "./support/server";
@@ -83,6 +84,7 @@ describe("the app offline after one visit", () => {
     await expect.poll(() => daily.getByRole("button", { name: LOAD_FAILED_TEXT }).count(), { timeout: 20_000 }).toBe(1);
     await expect.poll(() => top().getByRole("progressbar").count(), { timeout: 20_000 }).toBe(0);
     await screenshot(page, "offline-home");
+    await expectAccessible(page, "home tab offline");
   });
 
   it("loads again once the network is back", async () => {

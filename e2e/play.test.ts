@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { E2eHooks } from "../src/app/e2e-hooks";
+import { expectAccessible } from "./support/a11y";
 import { brokenImages, launchBrowser, PHONE, screenshot } from "./support/browser";
 import { ensureBuilt } from "./support/build";
 import { type RunningServer, startServer } from "./support/server";
@@ -26,7 +27,7 @@ function hooks<T>(fn: (h: E2eHooks, arg: never) => T | Promise<T>, arg?: unknown
 
 const top = () => page.locator('.sy-page[data-top="true"]');
 const routeNames = () => hooks((h) => h.routeNames());
-const progress = () => page.locator(".sy-page:not([hidden])").last().getByRole("progressbar", { name: "播放进度" });
+const progress = () => page.locator(".sy-page:not([hidden])").last().getByRole("slider", { name: "播放进度" });
 const position = async () => Number(await progress().getAttribute("aria-valuenow"));
 const duration = async () => Number(await progress().getAttribute("aria-valuemax"));
 /** The title the player shows, also while a sheet covers it. */
@@ -95,6 +96,7 @@ describe("the player", () => {
     await expect.poll(() => pressed(top().getByRole("button", { name: "订阅", exact: true }))).toBe("false");
     expect(await brokenImages(page)).toEqual([]);
     await screenshot(page, "player");
+    await expectAccessible(page, "player screen");
   });
 
   it("pauses and resumes from the same second", async () => {
@@ -135,6 +137,7 @@ describe("the player", () => {
     expect(await sheet.locator(".sy-playlist-count").textContent()).toBe("共12期");
     expect(await sheet.locator('[aria-current="true"]').textContent()).toBe("1.雾城来信 第1章");
     await screenshot(page, "playlist");
+    await expectAccessible(page, "playlist sheet");
     await sheet.getByRole("button", { name: "3.雾城来信 第3章" }).click();
     await expect.poll(() => sheet.locator('[aria-current="true"]').textContent()).toBe("3.雾城来信 第3章");
     await expect.poll(shownTitle, { timeout: 10_000 }).toBe("雾城来信 第3章");
@@ -154,6 +157,7 @@ describe("the player", () => {
     await hooks((h) => h.push("play", { autoplay: false }));
     await expect.poll(shownTitle).toBe("雾城来信 第3章");
     await expect.poll(() => pressed(top().getByRole("button", { name: "喜欢", exact: true }))).toBe("true");
+    await expectAccessible(page, "player screen, liked");
   });
 
   it("the sheet holds all 320 tracks of the longest album and opens scrolled to the playing one", async () => {
@@ -178,6 +182,7 @@ describe("the player", () => {
     await top().getByRole("button", { name: "评论", exact: true }).click();
     await page.getByRole("status").getByText("为了保障您的权益，该功能需要登录后使用").waitFor();
     await expect.poll(async () => (await routeNames()).at(-1)).toBe("/login");
+    await expectAccessible(page, "sign-in screen");
     await page.goBack();
     await expect.poll(routeNames).toEqual(["/main", "/play"]);
   });
@@ -186,6 +191,7 @@ describe("the player", () => {
 describe("the comments, signed in", () => {
   beforeAll(async () => {
     await hooks((h) => h.wechatLogin());
+    await expectAccessible(page, "WeChat consent sheet");
     await page.getByRole("dialog", { name: "微信授权" }).getByRole("button", { name: "允许" }).click();
     await page.waitForFunction(() => (window as unknown as { __shengyu: E2eHooks }).__shengyu.signedIn(), null, {
       timeout: 10_000,
@@ -218,6 +224,7 @@ describe("the comments, signed in", () => {
     await expect.poll(() => top().locator(".sy-comment-reply").count()).toBeGreaterThan(0);
     expect(await brokenImages(page)).toEqual([]);
     await screenshot(page, "comments");
+    await expectAccessible(page, "comments screen");
   });
 
   it("a new comment appears first and counts; a sensitive one is refused with the text kept", async () => {
@@ -260,5 +267,6 @@ describe("the comments, signed in", () => {
     expect(dialogs).toEqual([]);
     await page.getByRole("status").waitFor({ state: "detached" });
     await screenshot(page, "comments-sent");
+    await expectAccessible(page, "comments screen after sending");
   });
 });

@@ -2,6 +2,7 @@
 // track where it was, with a long playlist (more than 300 tracks) set.
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/a11y";
 import { PHONE } from "./support/browser";
 import { ensureBuilt } from "./support/build";
 import { findChromium } from "./support/chromium";
@@ -88,6 +89,7 @@ describe("a page killed mid-play", () => {
 
     await miniPlayer(again).getByRole("button", { name: "播放", exact: true }).click();
     await miniPlayer(again).getByRole("button", { name: "暂停", exact: true }).waitFor({ timeout: 10_000 });
+    await expectAccessible(again, "main screen resumed");
     // It goes on from the restored second, not from the start.
     expect(await playerPosition(again)).toBeGreaterThanOrEqual(restored);
     await expect.poll(() => shownPosition(again), { timeout: 10_000 }).toBeGreaterThan(restored);

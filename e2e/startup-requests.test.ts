@@ -5,7 +5,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newPhonePage } from "./support/browser";
-import { ensureBuilt } from "./support/build";
+import { ensureBuilt, PRODUCTION_BUILD } from "./support/build";
 import { type GqlRequest, repeatedRequests, watchGraphql } from "./support/graphql-requests";
 import { type RunningServer, startServer } from "./support/server";
 
@@ -13,7 +13,7 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer(ensureBuilt({ production: true }));
+  server = await startServer(ensureBuilt(PRODUCTION_BUILD));
   browser = await launchBrowser();
 });
 

@@ -4,6 +4,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { E2eHooks } from "../src/app/e2e-hooks";
+import { expectAccessible } from "./support/a11y";
 import { hook, openApp, routeNames } from "./support/app";
 import { launchBrowser, newPhonePage, screenshot } from "./support/browser";
 import { ensureBuilt } from "./support/build";
@@ -17,7 +18,7 @@ let page: Page;
 const top = () => page.locator('.sy-page[data-top="true"]');
 /** The player's parts, also while the comments cover it. */
 const player = () => page.locator(".sy-play");
-const progress = () => player().getByRole("progressbar", { name: "播放进度", includeHidden: true });
+const progress = () => player().getByRole("slider", { name: "播放进度", includeHidden: true });
 const position = async () => Number(await progress().getAttribute("aria-valuenow"));
 const shownTrack = async () => Number(await player().locator(".sy-play-detail").getAttribute("data-track"));
 
@@ -108,6 +109,7 @@ describe("a comment marked with a moment of the track", () => {
     expect(await items().first().locator(".sy-comment-text").textContent()).toBe(`▶${mark}这里说错了`);
     await page.getByRole("status").waitFor({ state: "detached" });
     await screenshot(page, "time-mark-comment");
+    await expectAccessible(page, "comments screen with a time mark");
   });
 
   it("its chip, tapped once the next track plays, goes back to the player and plays the track from that second", async () => {
@@ -139,6 +141,7 @@ describe("a comment marked with a moment of the track", () => {
     const preview = top().locator(".sy-play-preview");
     await expect.poll(() => preview.locator(".sy-marquee-text").first().textContent()).toMatch(/^(这里说错了)+$/);
     await screenshot(page, "time-mark-ticks");
+    await expectAccessible(page, "player screen with time marks");
 
     await expect.poll(position, { timeout: 15_000 }).toBeGreaterThanOrEqual(marked + 3);
     const shown = await recordPositions();
@@ -165,5 +168,6 @@ describe("a comment marked with a moment of the track", () => {
     expect(await reply.locator(".sy-comment-reply-text").textContent()).toBe(`▶${replyMark}同意`);
     await reply.getByRole("button", { name: `从${replyMark}播放` }).waitFor();
     await screenshot(page, "time-mark-reply");
+    await expectAccessible(page, "a reply with a time mark");
   });
 });

@@ -1,8 +1,9 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { APP_ICONS, designSize, maskableSvg } from "./render-assets";
+import { APP_ICONS, designSize, maskableSvg, WEBP_PICTURES } from "./render-assets";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const PUBLIC = join(ROOT, "public");
@@ -84,6 +85,20 @@ describe("application assets", () => {
     expect(drawing).toContain("声屿");
     expect(drawing).not.toMatch(/<rect width="320" height="320"/);
     expect(() => maskableSvg('<svg width="10" height="10"><circle r="5"/></svg>')).toThrow(/background/);
+  });
+
+  it.each(WEBP_PICTURES)("the picture %s has a WebP form of its PNG's size and well under its bytes", async (name) => {
+    const png = join(PUBLIC, "assets/images", `${name}.png`);
+    const webp = join(PUBLIC, "assets/images", `${name}.webp`);
+    const meta = await sharp(webp).metadata();
+    expect(meta.format).toBe("webp");
+    expect({ width: meta.width, height: meta.height }).toEqual(pngSize(png));
+    expect(statSync(webp).size).toBeLessThan(statSync(png).size / 2);
+    // The same drawing as the PNG (not one left from an earlier version): compared as small thumbnails.
+    const thumb = (file: string) => sharp(file).resize(40, 40, { fit: "fill" }).removeAlpha().raw().toBuffer();
+    const [a, b] = await Promise.all([thumb(png), thumb(webp)]);
+    const meanDifference = a.reduce((sum, v, i) => sum + Math.abs(v - (b[i] ?? 0)), 0) / a.length;
+    expect(meanDifference).toBeLessThan(3);
   });
 
   it("the two documents are self-contained HTML without scripts", () => {

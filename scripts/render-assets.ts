@@ -3,7 +3,9 @@
  *
  *   scripts/assets/svg/images/NAME.svg  ->  public/assets/images/NAME.png
  *   scripts/assets/svg/icons/NAME.svg   ->  public/assets/icons/NAME.png
- *   scripts/assets/svg/images/logo.svg  ->  public/assets/app/icon-192.png, icon-512.png, icon-maskable-512.png
+ *   scripts/assets/svg/images/logo.svg  ->  public/assets/app/icon-192.png, icon-512.png, icon-maskable-512.png,
+ *                                           favicon-48.png
+ *   the large pictures shown before the main screen (WEBP_PICTURES) also as NAME.webp beside their PNG
  *
  * The app icons of the web app manifest are drawn at fixed pixel sizes; the maskable one keeps the logo inside
  * the central circle that every launcher's mask leaves whole, on the logo's own background drawn edge to edge.
@@ -56,12 +58,30 @@ export function designSize(svg: string): { width: number; height: number } {
   return { width, height };
 }
 
-/** The app icons: file name, square size in pixels and whether the picture is the maskable form. */
+/**
+ * The app icons (the manifest's, and the page's favicon, drawn 16 points square): file name, square size in
+ * pixels and whether the picture is the maskable form.
+ */
 export const APP_ICONS = [
   { file: "icon-192.png", size: 192, maskable: false },
   { file: "icon-512.png", size: 512, maskable: false },
   { file: "icon-maskable-512.png", size: 512, maskable: true },
+  { file: "favicon-48.png", size: 48, maskable: false },
 ] as const;
+
+/**
+ * Pictures also written as WebP (about a quarter of the PNG's bytes), for the screens that offer the PNG only as
+ * the fallback: the splash, fetched before anything else shows.
+ */
+export const WEBP_PICTURES = ["splash"] as const;
+const WEBP_QUALITY = 90;
+
+async function writeWebp(png: Buffer, target: string): Promise<number> {
+  const { default: sharp } = await import("sharp");
+  const webp = await sharp(png).webp({ quality: WEBP_QUALITY, effort: 6 }).toBuffer();
+  writeFileSync(target, webp);
+  return webp.length;
+}
 const APP_ICON_DIR = "public/assets/app";
 /** The share of the side the logo keeps in a maskable icon: its corners stay inside the 40 % radius circle. */
 const MASKABLE_SCALE = 0.8;
@@ -114,7 +134,7 @@ function renderAppIcons(fontFiles: string[]): number {
   return APP_ICONS.length;
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const only = new Set(process.argv.slice(2).map((name) => name.replace(/\.(svg|png)$/, "")));
   const fontFiles = findCjkFonts();
   let count = 0;
@@ -131,8 +151,13 @@ function main(): void {
       const svg = readFileSync(join(sourceDir, file), "utf8");
       const { width, height } = designSize(svg);
       const image = rasterise(svg, { mode: "zoom", value: SCALE }, fontFiles, `${group.source}/${file}`);
-      writeFileSync(join(targetDir, `${name}.png`), image.asPng());
+      const png = image.asPng();
+      writeFileSync(join(targetDir, `${name}.png`), png);
       console.log(`${group.target}/${name}.png  ${width} x ${height}  ->  ${image.width} x ${image.height}`);
+      if ((WEBP_PICTURES as readonly string[]).includes(name)) {
+        const bytes = await writeWebp(png, join(targetDir, `${name}.webp`));
+        console.log(`${group.target}/${name}.webp  ${png.length} -> ${bytes} bytes`);
+      }
       count++;
     }
   }
@@ -140,4 +165,4 @@ function main(): void {
   if (only.size === 0 || only.has("logo")) count += renderAppIcons(fontFiles);
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

@@ -157,6 +157,7 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
     context: ({ request, baseUrl, clientAddress }) =>
       createContext(db, opts, baseUrl, request.headers.get("access-token") ?? "", now, realWechat, {
         clientAddress,
+        userAgent: request.headers.get("user-agent") ?? "",
         rateLimits,
       }),
     cors: (request) => corsFor(opts, request.headers.get("origin"), request.headers.get("host")),

@@ -62,6 +62,8 @@ export interface Context {
   now: () => number;
   /** the address the request came from, for the limits per client address */
   clientAddress: string;
+  /** the request's User-Agent: a phone's browser pays on WeChat's H5 page, a desktop's by QR code */
+  userAgent?: string;
   rateLimits: RateLimits;
   session(): Promise<Session | null>;
   albums: Loader<number, AlbumRow>;
@@ -77,7 +79,7 @@ export function createContext(
   tokenText: string,
   now: () => number,
   wechat: Wechat,
-  caller: { clientAddress: string; rateLimits: RateLimits },
+  caller: { clientAddress: string; userAgent?: string; rateLimits: RateLimits },
 ): Context {
   let session: Promise<Session | null> | undefined;
   return {

@@ -6,6 +6,7 @@ import { resolve, sep } from "node:path";
 import serveStatic from "serve-static";
 import { originOf } from "./limits";
 import type { ServerOptions } from "./options";
+import { precompressedVariant, type Variant } from "./precompressed";
 
 type Next = (err?: { status?: number; statusCode?: number }) => void;
 
@@ -74,22 +75,42 @@ export function mediaFiles(dir: string, prefix = "/media") {
   };
 }
 
+const INDEX = "index.html";
+
 /** Files a browser must check again on every start: the shell's page, the worker and the manifest. */
 const REVALIDATED = /(?:^|\/)(?:index\.html|sw\.js|manifest\.webmanifest)$/;
 
-/** Serves the built app with its content policy; in production, source maps are never served. */
+/**
+ * Serves the built app with its content policy; in production, source maps are never served. A file built with
+ * compressed variants is answered with the one the client accepts (Content-Encoding, the file's own type), and
+ * every answer says that it varies with Accept-Encoding.
+ */
 export function appFiles(distDir: string, opts: ServerOptions) {
   const policy = appContentPolicy(opts);
+  const chosen = new WeakMap<ServerResponse, Variant>();
   const serve = serveStatic(distDir, {
-    index: ["index.html"],
+    index: [INDEX],
     setHeaders(res, path) {
       res.setHeader("Content-Security-Policy", policy);
+      res.setHeader("Vary", "Accept-Encoding");
+      const variant = chosen.get(res);
+      if (variant) {
+        res.setHeader("Content-Encoding", variant.encoding);
+        res.setHeader("Content-Type", variant.type);
+      }
       // A stale copy of these would keep an old version's shell after a new one is published.
-      if (REVALIDATED.test(path)) res.setHeader("Cache-Control", "no-cache");
+      const original = variant ? path.slice(0, path.lastIndexOf(".")) : path;
+      if (REVALIDATED.test(original)) res.setHeader("Cache-Control", "no-cache");
     },
   });
   return (req: IncomingMessage, res: ServerResponse, next: () => void) => {
-    if (opts.production && new URL(req.url ?? "/", "http://x").pathname.endsWith(".map")) return next();
+    const url = new URL(req.url ?? "/", "http://x");
+    if (opts.production && url.pathname.endsWith(".map")) return next();
+    const variant = precompressedVariant(distDir, req, INDEX);
+    if (variant) {
+      chosen.set(res, variant);
+      req.url = variant.path.split("/").map(encodeURIComponent).join("/") + url.search;
+    }
     serve(req, res, next);
   };
 }

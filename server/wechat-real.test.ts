@@ -119,7 +119,7 @@ describe("with real WeChat", () => {
 
     it("a profile query that failed once is asked again and signs in", async () => {
       fake.fail("/sns/userinfo", "status500");
-      const r = await wxlogin(await h.guest(), fake.consent({ ...person, openid: "oRetried" }));
+      const r = await wxlogin(await h.guest(), fake.consent({ ...person, openid: "oRetried", unionid: "" }));
       expect(at(r.data, "Auth", "wxlogin", "weixin")).toBe("oRetried");
     });
 

@@ -64,6 +64,7 @@ const withBody =
 export function wechatRoutes(db: DB, opts: ServerOptions, wechat: Wechat, now: () => number): Record<string, Route> {
   const routes: Record<string, Route> = {};
   const pay = wechat.pay;
+  const appids = [opts.wechatAppId, opts.wechatWebAppId].filter(Boolean);
   const refused = (reason: string, status: number) => {
     wechat.log.warn(`WeChat Pay notification refused: ${reason}`);
     return json({ code: "FAIL", message: reason }, status);
@@ -75,7 +76,7 @@ export function wechatRoutes(db: DB, opts: ServerOptions, wechat: Wechat, now: (
       const read = pay.readNotification(header(req), body, now());
       if (!read.ok) return refused(read.reason, read.status);
       if (!read.payment) return acknowledged;
-      const outcome = await recordPayment(db, read.payment, opts.wechatAppId, opts.mchId, now());
+      const outcome = await recordPayment(db, read.payment, appids, opts.mchId, now());
       return outcome.ok ? acknowledged : refused(outcome.reason, 400);
     });
   if (!opts.wechatDev) return routes;
@@ -128,7 +129,7 @@ export function wechatRoutes(db: DB, opts: ServerOptions, wechat: Wechat, now: (
         total: order.total_fee,
         currency: "CNY",
       };
-      const outcome = await recordPayment(db, payment, opts.wechatAppId, opts.mchId, now());
+      const outcome = await recordPayment(db, payment, [opts.wechatAppId], opts.mchId, now());
       return outcome.ok ? json({ errCode: 0 }) : json({ errCode: -1, errStr: outcome.reason });
     });
   return routes;

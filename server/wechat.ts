@@ -74,20 +74,21 @@ export function signatureMatches(fields: Record<string, string | number>, sign: 
 export type NotifyOutcome = { ok: true; duplicate: boolean } | { ok: false; reason: string };
 
 /**
- * Records a payment that WeChat Pay (or the stand-in) reports: the order must exist for this app and merchant with
- * the same amount; a report for an order already paid is acknowledged without change.
+ * Records a payment that WeChat Pay (or the stand-in) reports: the order must exist for one of this server's apps
+ * (`appids`: the mobile app's, and the website app's where there is one) and its merchant, with the same amount; a
+ * report for an order already paid is acknowledged without change.
  */
 export async function recordPayment(
   db: DB,
   p: ReportedPayment,
-  appid: string,
+  appids: readonly string[],
   mchId: string,
   now: number,
 ): Promise<NotifyOutcome> {
-  if (p.appid !== appid || p.mchid !== mchId) return { ok: false, reason: "wrong merchant" };
+  if (!p.appid || !appids.includes(p.appid) || p.mchid !== mchId) return { ok: false, reason: "wrong merchant" };
   if (p.currency !== "CNY") return { ok: false, reason: "wrong currency" };
   const order = await db.selectFrom("order").selectAll().where("out_trade_no", "=", p.outTradeNo).executeTakeFirst();
-  if (!order || order.appid !== appid) return { ok: false, reason: "unknown order" };
+  if (!order || order.appid !== p.appid) return { ok: false, reason: "unknown order" };
   if (order.total_fee !== p.total) return { ok: false, reason: "amount differs from the order" };
   const r = await db
     .updateTable("order")

@@ -45,8 +45,13 @@ export const settings = {
 
   /** WeChat AppID the app registers with; also sent by sign-in and order requests. */
   wechatAppId: text("VITE_WECHAT_APPID", "wxd0e1f2a3b4c5d6e7"),
-  /** "dev" selects the in-app development stand-in; "native" the real SDK bridge. */
+  /**
+   * "dev" selects the in-app development stand-in; "web" real WeChat in a browser (sign-in on WeChat's website page,
+   * payment by QR code or WeChat's H5 page; the AppID above is then the website app's); "native" the real SDK bridge.
+   */
   wechatSdk: text("VITE_WECHAT_SDK", "dev"),
+  /** Where WeChat's website sign-in pages are (qrconnect; oauth2/authorize on a phone); changed only for tests. */
+  wechatConnectBase: text("VITE_WECHAT_CONNECT_URL", "https://open.weixin.qq.com").replace(/\/+$/, ""),
 
   /** Base address of shared album pages; the album id is appended. */
   albumShareBase: text("VITE_ALBUM_SHARE_BASE", "http://localhost:8080/#/album/"),

@@ -25,9 +25,10 @@ export function launchBrowser(options: { autoplay?: boolean } = {}): Promise<Bro
  */
 export async function newPhonePage(
   browser: Browser,
-  options: { serviceWorkers?: "allow" | "block" } = {},
+  options: { serviceWorkers?: "allow" | "block"; userAgent?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
     serviceWorkers: options.serviceWorkers ?? "block",
     viewport: PHONE,
     deviceScaleFactor: 1,

@@ -6,7 +6,6 @@ import { join, relative } from "node:path";
 export const ROOT = join(import.meta.dirname, "..", "..");
 /** The journeys' own build of the app, apart from dist/. */
 export const E2E_DIST = join(ROOT, ".tmp", "e2e", "dist");
-const STAMP = join(ROOT, ".tmp", "e2e", "build.stamp");
 
 // The production build also reads the .env files of its mode.
 const ENV_FILES = [".env", ".env.local", ".env.production", ".env.production.local"];
@@ -17,6 +16,8 @@ const INPUTS = [
   "vite.config.ts",
   "scripts/pwa.ts",
   "scripts/prebuilt-modules.ts",
+  "scripts/precompress.ts",
+  "server/precompressed.ts",
   "package.json",
   ...ENV_FILES,
 ];
@@ -31,8 +32,8 @@ function walk(path: string, out: string[]): void {
 }
 
 /** A fingerprint of everything the build reads, so an unchanged app is built once. */
-function fingerprint(): string {
-  const lines: string[] = [];
+function fingerprint(env: Record<string, string>): string {
+  const lines: string[] = [JSON.stringify(env)];
   for (const input of INPUTS) {
     const path = join(ROOT, input);
     if (existsSync(path)) walk(path, lines);
@@ -40,31 +41,39 @@ function fingerprint(): string {
   return createHash("sha256").update(lines.join("\n")).digest("hex");
 }
 
+/** A build of the app other than the journeys' usual one: its folder's name and the settings it is built with. */
+export interface BuildVariant {
+  name: string;
+  env: Record<string, string>;
+}
+
 /**
- * Builds the app (vite build, with the journeys' hooks switched on) into .tmp/e2e/dist unless the same
- * sources were built already; concurrent runs wait for each other. The build takes the caller's NODE_ENV:
- * under vitest (NODE_ENV=test) it has React's development build and StrictMode, which sets screens up twice.
- * With `production`, NODE_ENV is production (what a user's browser runs: no StrictMode, React's production
- * build), into .tmp/e2e/dist-production: for what counts requests or times the app.
+ * Builds the app (vite build, with the journeys' hooks switched on) into .tmp/e2e/dist, or into .tmp/e2e/<name>
+ * with a variant's settings, unless the same sources were built already; concurrent runs wait for each other.
  */
-export function ensureBuilt(options: { production?: boolean } = {}): string {
-  const production = options.production === true;
-  const dist = production ? join(ROOT, ".tmp", "e2e", "dist-production") : E2E_DIST;
-  const stampFile = production ? join(ROOT, ".tmp", "e2e", "build-production.stamp") : STAMP;
+export function ensureBuilt(variant: BuildVariant = { name: "dist", env: {} }): string {
   mkdirSync(join(ROOT, ".tmp", "e2e"), { recursive: true });
-  const stamp = fingerprint();
-  if (existsSync(stampFile) && readFileSync(stampFile, "utf8") === stamp && existsSync(join(dist, "index.html"))) {
-    return dist;
+  const outDir = variant.name === "dist" ? E2E_DIST : join(ROOT, ".tmp", "e2e", variant.name);
+  const stampFile = join(ROOT, ".tmp", "e2e", variant.name === "dist" ? "build.stamp" : `${variant.name}.stamp`);
+  const stamp = fingerprint(variant.env);
+  if (existsSync(stampFile) && readFileSync(stampFile, "utf8") === stamp && existsSync(join(outDir, "index.html"))) {
+    return outDir;
   }
-  const env = { ...process.env, VITE_E2E: "1", ...(production ? { NODE_ENV: "production" } : {}) };
   const result = spawnSync(
     "flock",
-    [join(ROOT, ".tmp", "e2e", "build.lock"), "npx", "vite", "build", "--outDir", dist, "--emptyOutDir"],
-    { cwd: ROOT, env, encoding: "utf8" },
+    [join(ROOT, ".tmp", "e2e", "build.lock"), "npx", "vite", "build", "--outDir", outDir, "--emptyOutDir"],
+    { cwd: ROOT, env: { ...process.env, VITE_E2E: "1", ...variant.env }, encoding: "utf8" },
   );
   if (result.status !== 0) {
     throw new Error(`vite build failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
   }
   writeFileSync(stampFile, stamp);
-  return dist;
+  return outDir;
 }
+
+/**
+ * What a user's browser runs: NODE_ENV=production, so React's production build without StrictMode (under vitest
+ * the usual build takes NODE_ENV=test, whose StrictMode sets every screen up twice). For journeys and benches
+ * that count requests or time the app.
+ */
+export const PRODUCTION_BUILD: BuildVariant = { name: "dist-production", env: { NODE_ENV: "production" } };

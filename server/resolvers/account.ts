@@ -12,6 +12,10 @@ import { OrderRefused } from "../wechat/pay-v3";
 import type { ResolversOf } from "./schema-types";
 
 const DAY = 86400;
+/** How long WeChat Pay keeps an order open for payment, in seconds. */
+const ORDER_LIFETIME = 2 * 3600;
+/** Browsers of phones, which pay on WeChat's H5 page; others pay by scanning a QR code. */
+const PHONE_BROWSER = /Mobile|Android|iPhone|iPad|HarmonyOS/i;
 
 async function issueToken(ctx: Context | { db: DB; now: () => number; opts: Context["opts"] }, uid: string) {
   const token = newTokenText();
@@ -138,6 +142,16 @@ export const authMutation = {
 async function userForWechat(db: DB, p: WechatProfile, now: number): Promise<UserRow> {
   const known = await db.selectFrom("user").selectAll().where("weixin", "=", p.openid).executeTakeFirst();
   if (known) return known;
+  // The mobile app and the website app see one person under two openids; the unionid joins them.
+  if (p.unionid) {
+    const same = await db
+      .selectFrom("user")
+      .selectAll()
+      .where("unionid", "=", p.unionid)
+      .where("weixin", "!=", "")
+      .executeTakeFirst();
+    if (same) return same;
+  }
   await db
     .insertInto("user")
     .values(
@@ -157,10 +171,19 @@ async function userForWechat(db: DB, p: WechatProfile, now: number): Promise<Use
   return db.selectFrom("user").selectAll().where("weixin", "=", p.openid).executeTakeFirstOrThrow();
 }
 
-/** The person a sign-in code is for: asked of WeChat where it is set up, else of the stand-in's codes. */
-async function profileForCode(ctx: Context, code: string): Promise<WechatProfile> {
+/** Whether `appid` names the website app (the web build's sign-in and orders) rather than the mobile app. */
+function isWebApp(ctx: Context, appid: string | null | undefined): boolean {
+  return ctx.opts.wechatWebAppId !== "" && appid === ctx.opts.wechatWebAppId;
+}
+
+/**
+ * The person a sign-in code is for: asked of WeChat where it is set up (with the website app's pair for a code of
+ * the website app), else of the stand-in's codes.
+ */
+async function profileForCode(ctx: Context, code: string, web: boolean): Promise<WechatProfile> {
   const invalid = () => refuse("invalid or used sign-in code", "BAD_USER_INPUT");
-  const signIn = ctx.wechat.signIn;
+  const signIn = web ? ctx.wechat.webSignIn : ctx.wechat.signIn;
+  if (web && !signIn) throw invalid();
   if (!signIn) {
     const profile = await standInProfile(ctx.db, ctx.opts.wechatAppId, code, ctx.now());
     if (!profile) throw invalid();
@@ -179,8 +202,9 @@ export const authQuery = {
   /** Exchanges a one-time sign-in code for the user bound to its WeChat identity (created on first sign-in). */
   async wxlogin(_: unknown, a: { appid?: string | null; code: string; uid: string }, ctx: Context) {
     const s = await requireUid(ctx, a.uid);
-    if ((a.appid ?? "") !== ctx.opts.wechatAppId) throw refuse("unknown appid", "BAD_USER_INPUT");
-    const profile = await profileForCode(ctx, a.code);
+    const web = isWebApp(ctx, a.appid);
+    if (!web && (a.appid ?? "") !== ctx.opts.wechatAppId) throw refuse("unknown appid", "BAD_USER_INPUT");
+    const profile = await profileForCode(ctx, a.code, web);
     if (await isClosedIdentity(ctx.db, ctx.opts.identityKey, profile.openid)) {
       throw refuse("the account of this WeChat identity was deleted; it cannot register again", "ACCOUNT_DELETED");
     }
@@ -310,6 +334,20 @@ export const paymentQuery = {
     await requireSession(ctx);
     return ctx.db.selectFrom("quota").selectAll().orderBy("seq").orderBy("id").execute();
   },
+  /** The state of one of the caller's own orders; another uid's order is not found. */
+  async order(_: unknown, a: { uid: string; ref: string }, ctx: Context) {
+    const s = await requireUid(ctx, a.uid);
+    const row = await ctx.db
+      .selectFrom("order")
+      .select(["status", "create_at"])
+      .where("prepay_id", "=", a.ref)
+      .where("uid", "=", s.uid)
+      .executeTakeFirst();
+    if (!row) throw refuse("no such order", "NOT_FOUND");
+    if (row.status === "paid") return { ref: a.ref, state: "paid" };
+    // WeChat Pay closes an order not paid within two hours.
+    return { ref: a.ref, state: ctx.now() - row.create_at > ORDER_LIFETIME ? "closed" : "pending" };
+  },
 } satisfies ResolversOf<"PaymentQuery">;
 
 export const paymentMutation = {
@@ -325,7 +363,8 @@ export const paymentMutation = {
     const s = await requireUid(ctx, a.uid);
     const now = ctx.now();
     const fail = (err: string, msg: string) => JSON.stringify({ err, msg });
-    if ((a.appid ?? "") !== ctx.opts.wechatAppId) return fail("APPID_MISMATCH", "unknown appid");
+    const web = isWebApp(ctx, a.appid);
+    if (!web && (a.appid ?? "") !== ctx.opts.wechatAppId) return fail("APPID_MISMATCH", "unknown appid");
     const quota = await ctx.db.selectFrom("quota").selectAll().where("id", "=", a.quota_id).executeTakeFirst();
     if (!quota) return fail("QUOTA_NOT_FOUND", "no such option");
     if (a.total_fee !== quota.price) return fail("TOTAL_FEE_MISMATCH", "total_fee differs from the option's price");
@@ -334,15 +373,37 @@ export const paymentMutation = {
     const pay = ctx.wechat.pay;
     let prepayId = `wx${randomBytes(16).toString("hex")}`;
     let params: Record<string, string>;
+    if (web && !pay) return fail("WECHAT_UNAVAILABLE", "WeChat Pay is not set up for the website app");
     if (pay) {
       try {
-        prepayId = await pay.placeAppOrder({ outTradeNo, description, total: quota.price }, now);
+        if (web) {
+          const kind = PHONE_BROWSER.test(ctx.userAgent ?? "") ? "h5" : "native";
+          const clientIp = ctx.clientAddress.replace(/^::ffff:/, "");
+          const url = await pay.placeWebOrder({ outTradeNo, description, total: quota.price, kind, clientIp }, now);
+          // The order's reference for its state query is its out_trade_no; the page or code to pay with is in
+          // "package" (as code_url=... or h5_url=...) and in a member of its own.
+          prepayId = outTradeNo;
+          const member = kind === "h5" ? "h5_url" : "code_url";
+          params = {
+            appId: ctx.opts.wechatWebAppId,
+            mch_id: ctx.opts.mchId,
+            prepay_id: prepayId,
+            package: `${member}=${url}`,
+            nonceStr: "",
+            timeStamp: String(now),
+            signType: kind === "h5" ? "H5" : "NATIVE",
+            paySign: "",
+            [member]: url,
+          };
+        } else {
+          prepayId = await pay.placeAppOrder({ outTradeNo, description, total: quota.price }, now);
+          params = pay.appPayParams(prepayId, now);
+        }
       } catch (e) {
         logFailure(ctx.wechat.log, `WeChat Pay did not place order ${outTradeNo}`, e);
         const err = e instanceof OrderRefused ? "ORDER_REFUSED" : "WECHAT_UNAVAILABLE";
         return fail(err, "WeChat Pay did not take the order");
       }
-      params = pay.appPayParams(prepayId, now);
     } else params = standInPayParams(ctx.opts.wechatAppId, ctx.opts.mchId, prepayId, ctx.opts.payKey, now);
     await ctx.db
       .insertInto("order")
@@ -351,7 +412,7 @@ export const paymentMutation = {
         prepay_id: prepayId,
         uid: s.uid,
         quota_id: quota.id,
-        appid: ctx.opts.wechatAppId,
+        appid: web ? ctx.opts.wechatWebAppId : ctx.opts.wechatAppId,
         total_fee: quota.price,
         goods_info: description,
         status: "pending",

@@ -376,7 +376,11 @@ interface Types {
       discount_desc: Str;
     },
   ];
-  PaymentQuery: [Namespace, { quota: Field<readonly QuotaRow[]> }];
+  PaymentOrder: [{ ref: string; state: string }, { ref: Str; state: Str }];
+  PaymentQuery: [
+    Namespace,
+    { quota: Field<readonly QuotaRow[]>; order: Field<{ ref: string; state: string }, { uid: string; ref: string }> },
+  ];
   PaymentMutation: [
     Namespace,
     {

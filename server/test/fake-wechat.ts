@@ -1,7 +1,9 @@
 // A fake of WeChat's HTTP endpoints on 127.0.0.1 that keeps their published contract: the OAuth code exchange and
 // profile (JSON as text/plain, errors as errcode with status 200), WeChat Pay API v3's APP order (the merchant's
 // WECHATPAY2-SHA256-RSA2048 signature checked, the answer signed with the platform key, errors as {code, message}),
-// the check the WeChat app makes of the payment parameters, and signed, encrypted payment notifications.
+// the check the WeChat app makes of the payment parameters, and signed, encrypted payment notifications. For the
+// website app: its sign-in page (qrconnect, and the page a phone's browser gets), which sends the browser back to the
+// redirect address with a code, and Native (code_url) and H5 (h5_url) orders.
 import {
   createCipheriv,
   createHash,
@@ -11,8 +13,10 @@ import {
   type KeyObject,
   randomBytes,
 } from "node:crypto";
+import { writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { type AddressInfo, createServer as createNetServer } from "node:net";
+import { join } from "node:path";
 import type { ServerOptions } from "../options";
 
 export interface FakePerson {
@@ -55,6 +59,8 @@ export interface NotificationOptions {
 }
 
 const ORDER_PATH = "/v3/pay/transactions/app";
+const WEB_ORDER_PATHS = new Set(["/v3/pay/transactions/native", "/v3/pay/transactions/h5"]);
+const SIGN_IN_PAGES = new Set(["/connect/qrconnect", "/connect/oauth2/authorize"]);
 const SCHEME = "WECHATPAY2-SHA256-RSA2048";
 const seconds = () => Math.floor(Date.now() / 1000);
 const pem = (k: KeyObject, type: "pkcs8" | "spki") => String(k.export({ type, format: "pem" }));
@@ -66,6 +72,11 @@ function rsaSign(key: KeyObject, message: string): string {
 export class FakeWechat {
   readonly appId = "wx8f7e6d5c4b3a2910";
   readonly appSecret = randomBytes(16).toString("hex");
+  /** the website app (网站应用) */
+  readonly webAppId = "wxa1b2c3d4e5f60718";
+  readonly webAppSecret = randomBytes(16).toString("hex");
+  /** who agrees on the sign-in page */
+  webPerson: FakePerson = { openid: "oWebPerson0001", nickname: "网页听友", headimgurl: "", sex: 0 };
   readonly mchId = "1612345678";
   readonly apiV3Key = randomBytes(16).toString("hex");
   readonly merchantSerial = randomBytes(20).toString("hex").toUpperCase();
@@ -79,7 +90,7 @@ export class FakeWechat {
   url = "";
 
   private readonly server: Server;
-  private readonly codes = new Map<string, FakePerson>();
+  private readonly codes = new Map<string, { person: FakePerson; appid: string }>();
   private readonly tokens = new Map<string, FakePerson>();
   private readonly faults = new Map<string, Fault[]>();
   private readonly gates = new Map<string, { count: number; open: Promise<void>; release: () => void }>();
@@ -122,11 +133,42 @@ export class FakeWechat {
     };
   }
 
-  /** The code the WeChat app hands the app after this person agreed to sign in. */
-  consent(person: FakePerson): string {
+  /** The code the WeChat app hands the app (or the sign-in page the website app) after this person agreed. */
+  consent(person: FakePerson, appid = this.appId): string {
     const code = randomBytes(16).toString("hex");
-    this.codes.set(code, person);
+    this.codes.set(code, { person, appid });
     return code;
+  }
+
+  /** The website app's settings beside the mobile app's. */
+  webSettings(): Partial<ServerOptions> {
+    return { ...this.settings(), wechatWebAppId: this.webAppId, wechatWebAppSecret: this.webAppSecret };
+  }
+
+  /** The server's environment for these settings (the keys written as files into `dir`), for a server process. */
+  env(dir: string): Record<string, string> {
+    const file = (name: string, text: string) => {
+      const path = join(dir, name);
+      writeFileSync(path, text);
+      return path;
+    };
+    return {
+      WECHAT_APPID: this.appId,
+      WECHAT_APP_SECRET: this.appSecret,
+      WECHAT_WEB_APPID: this.webAppId,
+      WECHAT_WEB_APP_SECRET: this.webAppSecret,
+      WECHAT_MCH_ID: this.mchId,
+      WECHAT_PAY_API_V3_KEY: this.apiV3Key,
+      WECHAT_PAY_SERIAL_NO: this.merchantSerial,
+      WECHAT_PAY_PRIVATE_KEY_FILE: file("apiclient_key.pem", pem(this.merchant.privateKey, "pkcs8")),
+      WECHAT_PAY_PUBLIC_KEY_FILE: file("pub_key.pem", pem(this.platform.publicKey, "spki")),
+      WECHAT_PAY_PUBLIC_KEY_ID: this.platformSerial,
+      WECHAT_PAY_NOTIFY_URL: "https://listen.example.com/wechat/pay/notify",
+      WECHAT_API_BASE: this.url,
+      WECHAT_PAY_API_BASE: this.url,
+      WECHAT_TIMEOUT_MS: "2000",
+      WECHAT_DEV: "0",
+    };
   }
 
   /** The next `times` requests to `path` meet `fault`. */
@@ -231,9 +273,10 @@ export class FakeWechat {
     if (fault === "hang") return; // holds the request open until the client gives up
     if (fault === "status500") return this.pay(res, 500, { code: "SYSTEM_ERROR", message: "系统错误" });
 
+    if (req.method === "GET" && SIGN_IN_PAGES.has(url.pathname)) return this.signInPage(res, url);
     if (req.method === "GET" && url.pathname === "/sns/oauth2/access_token") return this.exchange(res, url);
     if (req.method === "GET" && url.pathname === "/sns/userinfo") return this.userinfo(res, url);
-    if (req.method === "POST" && url.pathname === ORDER_PATH) {
+    if (req.method === "POST" && (url.pathname === ORDER_PATH || WEB_ORDER_PATHS.has(url.pathname))) {
       if (fault === "refuse") return this.pay(res, 400, { code: "PARAM_ERROR", message: "参数错误" });
       return this.order(req, res, body, fault === "unsigned");
     }
@@ -245,15 +288,44 @@ export class FakeWechat {
     res.end(JSON.stringify(value));
   }
 
+  /**
+   * WeChat's sign-in page of the website app: "允许" sends the browser to the redirect address with a code and the
+   * state, "拒绝" with the state alone. An unknown AppID or a redirect without http(s) gets WeChat's error page.
+   */
+  private signInPage(res: ServerResponse, url: URL) {
+    const q = url.searchParams;
+    const redirect = q.get("redirect_uri") ?? "";
+    if (q.get("appid") !== this.webAppId || !/^https?:\/\//.test(redirect) || q.get("response_type") !== "code") {
+      res.writeHead(400, { "content-type": "text/html; charset=utf-8" });
+      return res.end("<!doctype html><title>微信登录</title><p>参数错误</p>");
+    }
+    const back = (params: Record<string, string>) => {
+      const to = new URL(redirect);
+      for (const [k, v] of Object.entries(params)) to.searchParams.set(k, v);
+      return to.href.replace(/&/g, "&amp;").replace(/"/g, "&quot;");
+    };
+    const state = q.get("state") ?? "";
+    const allow = back({ code: this.consent(this.webPerson, this.webAppId), state });
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    res.end(
+      `<!doctype html><meta charset="utf-8"><title>微信登录</title><p>scope=${q.get("scope")}</p>` +
+        `<a id="allow" href="${allow}">允许</a> <a id="deny" href="${back({ state })}">拒绝</a>`,
+    );
+  }
+
   private exchange(res: ServerResponse, url: URL) {
     const q = url.searchParams;
-    if (q.get("appid") !== this.appId) return this.plain(res, { errcode: 40013, errmsg: "invalid appid" });
-    if (q.get("secret") !== this.appSecret) return this.plain(res, { errcode: 40125, errmsg: "invalid appsecret" });
+    const appid = q.get("appid");
+    const secret = appid === this.webAppId ? this.webAppSecret : this.appSecret;
+    if (appid !== this.appId && appid !== this.webAppId)
+      return this.plain(res, { errcode: 40013, errmsg: "invalid appid" });
+    if (q.get("secret") !== secret) return this.plain(res, { errcode: 40125, errmsg: "invalid appsecret" });
     if (q.get("grant_type") !== "authorization_code")
       return this.plain(res, { errcode: 40002, errmsg: "invalid grant_type" });
     const code = q.get("code") ?? "";
-    const person = this.codes.get(code);
-    if (!person) return this.plain(res, { errcode: 40029, errmsg: "invalid code" });
+    const given = this.codes.get(code);
+    if (!given || given.appid !== appid) return this.plain(res, { errcode: 40029, errmsg: "invalid code" });
+    const person = given.person;
     this.codes.delete(code);
     const token = randomBytes(16).toString("hex");
     this.tokens.set(token, person);
@@ -327,8 +399,12 @@ export class FakeWechat {
     const amount = (o.amount ?? {}) as Record<string, unknown>;
     const outTradeNo = String(o.out_trade_no ?? "");
     const description = String(o.description ?? "");
+    const path = new URL(req.url ?? "/", this.url).pathname;
+    const web = WEB_ORDER_PATHS.has(path);
+    const scene = (o.scene_info ?? {}) as { payer_client_ip?: unknown; h5_info?: { type?: unknown } };
     const valid =
-      o.appid === this.appId &&
+      o.appid === (web ? this.webAppId : this.appId) &&
+      (!path.endsWith("/h5") || (typeof scene.payer_client_ip === "string" && scene.h5_info?.type === "Wap")) &&
       o.mchid === this.mchId &&
       description.length >= 1 &&
       description.length <= 127 &&
@@ -343,7 +419,7 @@ export class FakeWechat {
     const order = known ?? {
       prepayId: `wx${randomBytes(16).toString("hex")}`,
       body,
-      appid: this.appId,
+      appid: String(o.appid),
       mchid: this.mchId,
       description,
       outTradeNo,
@@ -351,7 +427,13 @@ export class FakeWechat {
       total: Number(amount.total),
     };
     this.orders.set(outTradeNo, order);
-    this.pay(res, 200, { prepay_id: order.prepayId }, unsigned);
+    const pr = order.prepayId.slice(2, 18);
+    const answer = !web
+      ? { prepay_id: order.prepayId }
+      : path.endsWith("/h5")
+        ? { h5_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=${order.prepayId}&package=1` }
+        : { code_url: `weixin://wxpay/bizpayurl?pr=${pr}` };
+    this.pay(res, 200, answer, unsigned);
   }
 }
 

@@ -13,6 +13,8 @@ export interface WechatLog {
 
 export interface Wechat {
   signIn: WechatOAuth | null;
+  /** sign-in of the website app (the web build), when its AppID and secret are given */
+  webSignIn: WechatOAuth | null;
   pay: WechatPay | null;
   log: WechatLog;
 }
@@ -27,9 +29,19 @@ export function createWechat(opts: ServerOptions, log: WechatLog): Wechat {
           timeoutMs: opts.wechatTimeoutMs,
         })
       : null,
+    webSignIn:
+      opts.wechatWebAppId && opts.wechatWebAppSecret
+        ? new WechatOAuth({
+            appId: opts.wechatWebAppId,
+            appSecret: opts.wechatWebAppSecret,
+            base: opts.wechatApiBase,
+            timeoutMs: opts.wechatTimeoutMs,
+          })
+        : null,
     pay: opts.wechatPay
       ? new WechatPay({
           appId: opts.wechatAppId,
+          webAppId: opts.wechatWebAppId,
           mchId: opts.mchId,
           apiV3Key: opts.payKey,
           base: opts.wechatPayApiBase,

@@ -31,6 +31,8 @@ export interface WechatPaySettings {
 
 export interface PayConfig {
   appId: string;
+  /** the website app's AppID, with which Native (QR code) and H5 orders are placed; "" when there is none */
+  webAppId?: string;
   mchId: string;
   /** decrypts the notifications' resources (32 bytes) */
   apiV3Key: string;
@@ -70,6 +72,10 @@ export type HeaderReader = (name: string) => string;
 export const SIGNATURE_WINDOW = 300;
 const SIGNATURE_TYPE = "WECHATPAY2-SHA256-RSA2048";
 const ORDER_PATH = "/v3/pay/transactions/app";
+/** Orders of the website app: a QR code to scan (desktop) or WeChat's payment page (a phone's browser). */
+const WEB_ORDER_PATH = { native: "/v3/pay/transactions/native", h5: "/v3/pay/transactions/h5" } as const;
+export type WebOrderKind = keyof typeof WEB_ORDER_PATH;
+const MAX_URL_LENGTH = 2048;
 
 const nonce = () => randomBytes(16).toString("hex").toUpperCase();
 
@@ -130,27 +136,20 @@ export class WechatPay {
   }
 
   /**
-   * Places an APP order and answers its prepay_id. The out_trade_no is the order's idempotency key, so an attempt
-   * whose answer was lost is repeated with the same body.
+   * Places an order at `path` and answers WeChat Pay's verified answer. The out_trade_no is the order's idempotency
+   * key, so an attempt whose answer was lost is repeated with the same body.
    */
-  async placeAppOrder(order: { outTradeNo: string; description: string; total: number }, now: number) {
-    const body = JSON.stringify({
-      appid: this.c.appId,
-      mchid: this.c.mchId,
-      description: order.description,
-      out_trade_no: order.outTradeNo,
-      notify_url: this.c.settings.notifyUrl,
-      amount: { total: order.total, currency: "CNY" },
-    });
+  private async placeOrder(path: string, order: Record<string, unknown>, now: number) {
+    const body = JSON.stringify(order);
     const answer = await askWechat({
-      url: `${this.c.base}${ORDER_PATH}`,
+      url: `${this.c.base}${path}`,
       init: () => ({
         method: "POST",
         headers: {
           accept: "application/json",
           "content-type": "application/json",
           "user-agent": "shengyu-server",
-          authorization: this.authorization("POST", ORDER_PATH, body, now),
+          authorization: this.authorization("POST", path, body, now),
         },
         body,
       }),
@@ -164,9 +163,45 @@ export class WechatPay {
     }
     const why = this.verify((name) => answer.headers.get(name) ?? "", answer.text, now);
     if (why) throw new Error(`WeChat Pay's answer to an order is not to be trusted: ${why}`);
-    const prepayId = str(reply?.prepay_id);
+    return reply ?? {};
+  }
+
+  private orderBody(appid: string, order: { outTradeNo: string; description: string; total: number }) {
+    return {
+      appid,
+      mchid: this.c.mchId,
+      description: order.description,
+      out_trade_no: order.outTradeNo,
+      notify_url: this.c.settings.notifyUrl,
+      amount: { total: order.total, currency: "CNY" },
+    };
+  }
+
+  /** Places an APP order and answers its prepay_id. */
+  async placeAppOrder(order: { outTradeNo: string; description: string; total: number }, now: number) {
+    const reply = await this.placeOrder(ORDER_PATH, this.orderBody(this.c.appId, order), now);
+    const prepayId = str(reply.prepay_id);
     if (!prepayId || prepayId.length > 64) throw new WechatUnavailable("WeChat Pay order: no prepay_id in the answer");
     return prepayId;
+  }
+
+  /**
+   * Places an order of the website app: Native answers the code_url to show as a QR code, H5 the h5_url of WeChat's
+   * payment page (which needs the payer's address).
+   */
+  async placeWebOrder(
+    order: { outTradeNo: string; description: string; total: number; kind: WebOrderKind; clientIp: string },
+    now: number,
+  ): Promise<string> {
+    if (!this.c.webAppId) throw new Error("no website AppID is set up for WeChat Pay");
+    const body: Record<string, unknown> = this.orderBody(this.c.webAppId, order);
+    if (order.kind === "h5") body.scene_info = { payer_client_ip: order.clientIp, h5_info: { type: "Wap" } };
+    const reply = await this.placeOrder(WEB_ORDER_PATH[order.kind], body, now);
+    const url = str(order.kind === "h5" ? reply.h5_url : reply.code_url);
+    const scheme = order.kind === "h5" ? "https://" : "weixin://";
+    if (!url.startsWith(scheme) || url.length > MAX_URL_LENGTH)
+      throw new WechatUnavailable(`WeChat Pay order: no ${order.kind === "h5" ? "h5_url" : "code_url"} in the answer`);
+    return url;
   }
 
   /** The members the app hands to WeChat's SDK, signed over appid, time, nonce and prepay_id. */

@@ -85,6 +85,24 @@ describe("settings", () => {
     expect(found[0]).toContain(name);
   });
 
+  it("the website app's pair is read together; one without the other, or the mobile app's AppID, is named", () => {
+    const web = { WECHAT_WEB_APPID: "wxa1b2c3d4e5f60718", WECHAT_WEB_APP_SECRET: secret.toUpperCase() };
+    expect(settingsFromEnv({ ...production, ...web })).toMatchObject({
+      wechatWebAppId: web.WECHAT_WEB_APPID,
+      wechatWebAppSecret: web.WECHAT_WEB_APP_SECRET,
+    });
+    expect(settingsFromEnv(production)).toMatchObject({ wechatWebAppId: "", wechatWebAppSecret: "" });
+    expect(problems({ ...production, WECHAT_WEB_APPID: web.WECHAT_WEB_APPID })).toEqual([
+      expect.stringContaining("WECHAT_WEB_APP_SECRET"),
+    ]);
+    expect(problems({ WECHAT_WEB_APP_SECRET: web.WECHAT_WEB_APP_SECRET })).toEqual([
+      expect.stringContaining("WECHAT_WEB_APPID"),
+    ]);
+    expect(problems({ ...production, ...web, WECHAT_WEB_APPID: production.WECHAT_APPID })).toEqual([
+      expect.stringContaining("WECHAT_WEB_APPID"),
+    ]);
+  });
+
   it("without the platform key a production server names both ways to give it", () => {
     const { WECHAT_PAY_PUBLIC_KEY_FILE: _, WECHAT_PAY_PUBLIC_KEY_ID: __, ...env } = production;
     expect(problems(env)).toEqual([

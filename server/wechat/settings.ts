@@ -15,6 +15,10 @@ export interface WechatSettings {
   wechatAppId: string;
   /** the app's AppSecret: sign-in goes to WeChat when set, to the stand-in's codes when empty (a secret) */
   wechatAppSecret: string;
+  /** the AppID of the website app (网站应用) that the web build signs in and pays with; "" when there is none */
+  wechatWebAppId: string;
+  /** the website app's AppSecret, with which its sign-in codes are exchanged (a secret) */
+  wechatWebAppSecret: string;
   /** WeChat Pay merchant id */
   mchId: string;
   /** WeChat Pay API v3 key: decrypts notifications; the stand-in signs its parameters with it (a secret) */
@@ -34,6 +38,8 @@ export function wechatDefaults(): WechatSettings {
   return {
     wechatAppId: DEV_APPID,
     wechatAppSecret: "",
+    wechatWebAppId: "",
+    wechatWebAppSecret: "",
     mchId: DEV_MCH_ID,
     payKey: DEV_PAY_KEY,
     wechatPay: null,
@@ -156,6 +162,8 @@ export function wechatSettingsFromEnv(
   const settings: WechatSettings = {
     wechatAppId: given("WECHAT_APPID") || d.wechatAppId,
     wechatAppSecret: given("WECHAT_APP_SECRET"),
+    wechatWebAppId: given("WECHAT_WEB_APPID"),
+    wechatWebAppSecret: given("WECHAT_WEB_APP_SECRET"),
     mchId: given("WECHAT_MCH_ID") || d.mchId,
     payKey: given("WECHAT_PAY_API_V3_KEY") || d.payKey,
     wechatPay: null,
@@ -171,6 +179,11 @@ export function wechatSettingsFromEnv(
     if (!URL.canParse(base)) problems.push(`${name} is not an address`);
     else if (production && !base.startsWith("https://")) problems.push(`${name} must be an https address`);
   }
+  const web = [settings.wechatWebAppId, settings.wechatWebAppSecret];
+  if (web[0] && !web[1]) problems.push("WECHAT_WEB_APP_SECRET is not set (the website app's AppSecret)");
+  if (!web[0] && web[1]) problems.push("WECHAT_WEB_APPID is not set (the website app of WECHAT_WEB_APP_SECRET)");
+  if (web[0] && web[0] === settings.wechatAppId)
+    problems.push("WECHAT_WEB_APPID must be the website app's AppID, not the mobile app's WECHAT_APPID");
   if (production) {
     if (settings.wechatDev)
       problems.push("WECHAT_DEV=1 serves the WeChat stand-in, which records payments nobody made: not in production");

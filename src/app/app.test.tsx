@@ -1,4 +1,4 @@
-import { isValidElement, type ReactElement, Suspense } from "react";
+import { isValidElement, type ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryKeyValueStore } from "../platform/kv-store.memory";
 import { platform } from "../platform/platform";
@@ -8,6 +8,7 @@ import { WechatService } from "../service/wechat.service";
 import { MyApp } from "./app";
 import { CategoryScene } from "./category/category-scene";
 import { Global } from "./global";
+import { ChunkBoundary } from "./lazy-screen";
 import { _MainSceneState, MainScene } from "./main-scene";
 import { routeTable } from "./routes";
 import { _SplashSceneState, SplashScene } from "./splash-scene";
@@ -49,7 +50,7 @@ describe("route generation", () => {
 
   it("/cateoory draws the category screen from its own chunk, loaded when first shown", async () => {
     const element = screenOf("/cateoory", { ignored: true });
-    expect(element.type).toBe(Suspense);
+    expect(element.type).toBe(ChunkBoundary);
     const loaded = (await routeTable["/cateoory"].preload()) as { CategoryScene: unknown };
     expect(loaded.CategoryScene).toBe(CategoryScene);
   });

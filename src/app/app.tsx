@@ -30,6 +30,7 @@ import { NavigatorView } from "./widgets/navigator-view";
 import { themeVariables } from "./widgets/theme.prebuilt";
 import { ToastHost } from "./widgets/toast-host";
 import { WechatDevHost } from "./widgets/wechat-dev/wechat-dev-host";
+import { WechatWebHost } from "./widgets/wechat-web/wechat-web-host";
 
 /** Turns a route name and its arguments into a page; an unknown name gives the main screen with empty arguments. */
 function _onGenerateRoute(routeSettings: RouteSettings): PageRoute {
@@ -92,6 +93,7 @@ export function MyApp() {
       <div ref={column} className="sy-column" style={style}>
         <NavigatorView navigator={navigator} size={size} />
         <WechatDevHost />
+        <WechatWebHost />
         <ToastHost />
       </div>
     </div>

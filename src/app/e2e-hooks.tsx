@@ -1,5 +1,6 @@
 import type { Track } from "../model/album";
 import { AudioPlayerReports } from "../platform/audio-player";
+import { WebAudioPlayer } from "../platform/audio-player.web";
 import { DataService } from "../service/data.service";
 import { EventService } from "../service/event.service";
 import { PlayService } from "../service/play.service";
@@ -38,6 +39,8 @@ export interface E2eHooks {
   emitPosition(seconds: number): void;
   /** The audio player's own position in seconds (with its fraction), or null when nothing is loaded. */
   playerPosition(): number | null;
+  /** What the audio element plays at: speed, pitch kept, volume, paused. */
+  audioElement(): { playbackRate: number; preservesPitch: boolean; volume: number; paused: boolean };
 }
 
 async function setPlaylist(albumId: number, seq: number): Promise<{ trackId: number; count: number }> {
@@ -80,6 +83,12 @@ export function installE2eHooks(navigator: NavigatorController): void {
       EventService().emit("player.position", { position: seconds });
     },
     playerPosition: () => PlayService().player.currentPosition() ?? null,
+    audioElement: () => {
+      const player = PlayService().player;
+      if (!(player instanceof WebAudioPlayer)) throw new Error("the audio player has no element here");
+      const { playbackRate, preservesPitch, volume, paused } = player.element;
+      return { playbackRate, preservesPitch, volume, paused };
+    },
   };
   (window as unknown as { __shengyu: E2eHooks }).__shengyu = hooks;
 }

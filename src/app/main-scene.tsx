@@ -1,7 +1,7 @@
-import type { ReactNode } from "react";
-import { HomeScene } from "./home/home";
-import { ListenScene } from "./listen/listen-scene";
-import { UserScene } from "./user/user-scene";
+import { Fragment, type ReactNode } from "react";
+import { LogUtils } from "../utils/log-utils";
+import { HomeScene, subscribeFeed } from "./home/home";
+import { lazyScreen } from "./lazy-screen";
 import { PageController, PageView } from "./widgets/page-view";
 import { SceneState, useSceneState } from "./widgets/scene-state";
 import { Utils } from "./widgets/ui-utils";
@@ -23,6 +23,37 @@ const TAB_IMAGES: ReadonlyArray<readonly [normal: string, active: string]> = [
   ["assets/icons/record-normal.png", "assets/icons/record-actived.png"],
   ["assets/icons/user-normal.png", "assets/icons/user-actived.png"],
 ];
+
+// The listening library and the my page are chunks of their own, fetched once the main screen has drawn.
+const listenTab = lazyScreen(
+  () => import("./listen/listen-scene"),
+  (m, type: number) => <m.ListenScene type={type} />,
+);
+const userTab = lazyScreen(
+  () => import("./user/user-scene"),
+  (m) => <m.UserScene />,
+);
+
+/** How long after the main screen first draws the other tabs' code is fetched: after the home feed's own loads. */
+const TAB_PRELOAD_DELAY_MS = 2000;
+
+/** Fetches the other tabs' code (and the home's second feed) a while after the main screen draws, when idle. */
+function preloadTabs(): () => void {
+  let idle: number | undefined;
+  const load = () => {
+    for (const tab of [listenTab, userTab, subscribeFeed]) {
+      tab.preload().catch((e: unknown) => LogUtils.error(`tab code: ${String(e)}`));
+    }
+  };
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === "function") idle = requestIdleCallback(load, { timeout: 2000 });
+    else load();
+  }, TAB_PRELOAD_DELAY_MS);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
 
 export class _MainSceneState extends SceneState<MainSceneProps> {
   index = 0;
@@ -49,6 +80,7 @@ export class _MainSceneState extends SceneState<MainSceneProps> {
 
   override initState(): void {
     void this._pageController;
+    this.onDispose(preloadTabs());
   }
 
   /** The listening library's first page: "type" of the arguments, 0 when absent. */
@@ -73,8 +105,8 @@ export function MainScene(props: MainSceneProps) {
   const controller = state._pageController;
   const pages = [
     <HomeScene key="home" />,
-    <ListenScene key="listen" type={state.listenType} />,
-    <UserScene key="user" />,
+    <Fragment key="listen">{listenTab.screen(state.listenType)}</Fragment>,
+    <Fragment key="user">{userTab.screen(undefined)}</Fragment>,
   ];
   return (
     <div className="sy-main">

@@ -1,6 +1,7 @@
-import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import type { ReactNode } from "react";
 import type { Album, Track } from "../model/album";
 import type { AlbumListSceneProps } from "./category/album-list-scene-state";
+import { lazyScreen } from "./lazy-screen";
 import { MainScene, type MainSceneProps } from "./main-scene";
 import type { AlbumArgs } from "./play/album-args";
 import { SplashScene } from "./splash-scene";
@@ -17,36 +18,8 @@ function row<A = undefined>(screen: (args: A) => ReactNode): RouteRow<A> {
   return { screen };
 }
 
-/**
- * A screen whose code is a chunk of its own, fetched when it is first shown (or preloaded): the start-up
- * fetches only the splash and the main screen. Until the chunk is there the page is drawn empty.
- */
-function lazyRow<M, A = undefined>(
-  load: () => Promise<M>,
-  draw: (module: M, args: A) => ReactNode,
-): RouteRow<A> & { preload(): Promise<M> } {
-  let loading: Promise<M> | undefined;
-  const preload = () => {
-    loading ??= load().catch((e: unknown) => {
-      // A failed fetch (a dropped connection) is tried again at the next showing.
-      loading = undefined;
-      throw e;
-    });
-    return loading;
-  };
-  const Screen: ComponentType<{ args: A }> = lazy(async () => {
-    const module = await preload();
-    return { default: ({ args }: { args: A }) => draw(module, args) };
-  });
-  return {
-    screen: (args) => (
-      <Suspense fallback={null}>
-        <Screen args={args} />
-      </Suspense>
-    ),
-    preload,
-  };
-}
+/** A screen whose code is a chunk of its own, fetched when it is first shown (or preloaded). */
+const lazyRow = lazyScreen;
 
 /**
  * Every screen by name, with the type of its arguments. A new screen is one row here; pushes name it through

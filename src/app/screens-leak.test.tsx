@@ -21,6 +21,7 @@ import { ListenScene } from "./listen/listen-scene";
 import { FavoriteItem as ListenFavoriteItem } from "./listen/widgets/favorite-item";
 import { RecentlyItem } from "./listen/widgets/recently-item";
 import { PlayList } from "./play/widgets/play-list";
+import { PlayOptions } from "./play/widgets/play-options";
 import { type RouteName, type RouteRow, routeTable } from "./routes";
 import { SearchTrackItem } from "./search/widgets/search-track-item";
 import { PaymentList } from "./user/payment-list";
@@ -67,6 +68,7 @@ const WIDGETS: Array<[string, () => ReactNode]> = [
   ["UnsubscribeItem", () => <UnsubscribeItem album={Album.parseGQL({})} onPressed={() => {}} />],
   ["SearchTrackItem", () => <SearchTrackItem track={Track.parseGQL({})} onPressed={() => {}} />],
   ["PlayList", () => <PlayList current={1} tracks={[new Track()]} onPressed={() => {}} />],
+  ["PlayOptions", () => <PlayOptions />],
 ];
 
 /** What to draw, and for a screen with a chunk of its own the loading of its code. */

@@ -1,13 +1,29 @@
 import { StorageService } from "../service/storage.service";
 import { LogUtils } from "../utils/log-utils";
 import { SceneState, useSceneState } from "./widgets/scene-state";
-import { Utils } from "./widgets/ui-utils";
 
 /** How long the splash shows after the first-start check. */
 export const SPLASH_DURATION_MS = 3000;
 
+/** The weights of the app's Latin font that the main screen draws. */
+const FONT_WEIGHTS = [400, 600, 700] as const;
+
+/**
+ * Fetches the main screen's fonts while the splash shows (it draws no text): otherwise they are asked for only
+ * when the main screen draws, and their arrival lays the whole screen out again.
+ */
+function preloadFonts(): void {
+  if (typeof document === "undefined" || !document.fonts) return;
+  for (const weight of FONT_WEIGHTS) {
+    document.fonts
+      .load(`${weight} 16px "Source Sans Pro"`, "a")
+      .catch((e: unknown) => LogUtils.error(`font ${weight}: ${String(e)}`));
+  }
+}
+
 export class _SplashSceneState extends SceneState<Record<string, never>> {
   override initState(): void {
+    preloadFonts();
     void this._start();
   }
 
@@ -26,14 +42,11 @@ export class _SplashSceneState extends SceneState<Record<string, never>> {
   }
 }
 
-/** The first screen: the splash picture over the whole screen, scaled to its height. */
+/**
+ * The first screen: the splash picture over the whole screen, scaled to its height (assets/images/splash.png,
+ * or its WebP form where the browser takes it; app.css).
+ */
 export function SplashScene() {
   useSceneState(() => new _SplashSceneState(), {});
-  return (
-    <div
-      className="sy-splash"
-      data-testid="splash"
-      style={{ backgroundImage: Utils.imageProvider("assets/images/splash.png") }}
-    />
-  );
+  return <div className="sy-splash" data-testid="splash" />;
 }

@@ -130,4 +130,16 @@ export const accountOperations = {
     path: ["Payment", "unifiedorder"],
     convert: (value) => objectOf(jsonTextOf(value, "order answer"), "order answer"),
   }),
+  // The state of one of the current identity's orders: "pending", "paid" or "closed".
+  getOrderState: op({
+    document: sentDocuments.orderState,
+    policy: "no-cache",
+    token: "uid",
+    variables: (ref: string) => ({ ref }),
+    path: ["Payment", "order", "state"],
+    convert: (value) => {
+      if (typeof value !== "string") throw new Error("the order's state is not a text");
+      return value;
+    },
+  }),
 };

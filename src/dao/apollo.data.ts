@@ -150,6 +150,10 @@ class ApolloDataImpl implements StatsReader {
     return this._run(ops.unifiedorder, [quotaId, totalFee, goodsInfo]);
   }
 
+  getOrderState(ref: string): Promise<string> {
+    return this._run(ops.getOrderState, [ref]);
+  }
+
   // Social
 
   isSubscribe(albumId: number): Promise<boolean> {

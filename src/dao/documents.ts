@@ -112,6 +112,7 @@ export const documents = {
   unifiedorder: `mutation unifiedorder($uid: String!, $quota_id: Int!, $appid: String, $total_fee: Int!, $goods_info: String!) {
   Payment { unifiedorder(uid: $uid, quota_id: $quota_id, appid: $appid, total_fee: $total_fee, goods_info: $goods_info) }
 }`,
+  orderState: `query order_state($uid: String!, $ref: String!) { Payment { order(uid: $uid, ref: $ref) { ref state } } }`,
 
   // Social
   isSubscribe: `query issubscribe($uid: String!, $album_id: Int!, $provider: String) {

@@ -37,6 +37,7 @@ const ARGS: Methods = {
   vip: ["3", 1],
   getQuotas: [],
   unifiedorder: [1, 1, "x"],
+  getOrderState: ["r"],
   isSubscribe: [1],
   setSubscribe: [1, true],
   getSubscribes: [],

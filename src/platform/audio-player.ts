@@ -51,6 +51,10 @@ export interface AudioPlayer {
   resume(): Promise<void>;
   /** Moves to `seconds`; completes once the player has moved. */
   seek(seconds: number): Promise<void>;
+  /** Plays at `rate` times the normal speed without changing the pitch; kept for the sources that follow. */
+  setRate(rate: number): void;
+  /** The output volume, 0 (silent) to 1 (full). */
+  setVolume(volume: number): void;
   /** The current position, or undefined when no source is loaded. */
   currentPosition(): number | undefined;
   /** The loaded source's duration, or undefined when none is loaded or it is not known yet. */

@@ -10,6 +10,9 @@ class FakeAudioElement extends EventTarget {
   duration = Number.NaN;
   readyState = 0;
   playbackRate = 1;
+  defaultPlaybackRate = 1;
+  preservesPitch = false;
+  volume = 1;
   error: { code: number; message: string } | null = null;
   paused = true;
   currentSrc = "";
@@ -256,5 +259,18 @@ describe("media session", () => {
     expect([...session.handlers.values()].every((h) => h === null)).toBe(true);
     expect(player.state).toBe("disposed");
     await expect(player.play("http://media.test/clip.mp3", 0)).rejects.toThrow(/disposed/);
+  });
+
+  it("tells the lock screen the speed with the position, and keeps the speed and pitch for the next source", async () => {
+    await started(0, 20.5);
+    el.currentTime = 4;
+    session.positions.length = 0;
+    player.setRate(1.5);
+    expect([el.playbackRate, el.defaultPlaybackRate, el.preservesPitch]).toEqual([1.5, 1.5, true]);
+    expect(session.positions).toEqual([{ duration: 20.5, playbackRate: 1.5, position: 4 }]);
+    player.setVolume(1.4);
+    expect(el.volume).toBe(1);
+    player.setVolume(-0.2);
+    expect(el.volume).toBe(0);
   });
 });

@@ -71,6 +71,7 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
     super();
     this.element = options.element ?? new Audio();
     this.element.preload = "auto";
+    this.element.preservesPitch = true;
     this._session = options.mediaSession === undefined ? defaultMediaSession() : options.mediaSession;
     this._createMetadata = options.createMetadata ?? defaultMetadata;
     this.element.addEventListener("durationchange", this._onDurationChange);
@@ -152,6 +153,19 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
     el.currentTime = target;
     await moved;
     this._updatePositionState();
+  }
+
+  setRate(rate: number): void {
+    const el = this.element;
+    el.preservesPitch = true;
+    // A new source starts at the default rate: both are set so the rate holds for the next track too.
+    el.defaultPlaybackRate = rate;
+    el.playbackRate = rate;
+    this._updatePositionState();
+  }
+
+  setVolume(volume: number): void {
+    this.element.volume = Math.min(1, Math.max(0, volume));
   }
 
   currentPosition(): number | undefined {

@@ -1,4 +1,5 @@
-// A build with the native bridge selected carries none of the WeChat development stand-in.
+// A build carries the WeChat bridge it selects and no other: the native bridge's carries neither the development
+// stand-in nor the web bridge, the web bridge's no stand-in.
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { build, type Rollup } from "vite";
@@ -24,6 +25,7 @@ async function bundle(sdk: string): Promise<string[]> {
             registry: join(ROOT, "src/platform/platform.ts"),
             web: join(ROOT, "src/platform/web.ts"),
             host: join(ROOT, "src/app/widgets/wechat-dev/wechat-dev-host.tsx"),
+            webHost: join(ROOT, "src/app/widgets/wechat-web/wechat-web-host.tsx"),
           },
           formats: ["es"],
         },
@@ -39,17 +41,20 @@ async function bundle(sdk: string): Promise<string[]> {
 }
 
 const STAND_IN = ["/wechat-dev/identities", "/wechat-dev/pay", "sy-wxdev", "确认支付"];
+const WEB = ["/connect/qrconnect", "sy-wxweb", "链接已复制", "请使用微信扫一扫完成支付"];
 
 describe("the WeChat bridge a build selects", () => {
   it.each([
-    ["native", false],
-    ["dev", true],
+    ["native", false, false],
+    ["dev", true, false],
+    ["web", false, true],
   ])(
-    "VITE_WECHAT_SDK=%s carries the stand-in: %s",
-    async (sdk, carried) => {
+    "VITE_WECHAT_SDK=%s carries the stand-in: %s, the web bridge: %s",
+    async (sdk, standIn, web) => {
       const text = (await bundle(sdk)).join("\n");
-      for (const mark of STAND_IN) expect(text.includes(mark), mark).toBe(carried);
-      expect(text.includes("selects the native bridge"), "the native refusal").toBe(!carried);
+      for (const mark of STAND_IN) expect(text.includes(mark), mark).toBe(standIn);
+      for (const mark of WEB) expect(text.includes(mark), mark).toBe(web);
+      expect(text.includes("selects the native bridge"), "the native refusal").toBe(!standIn && !web);
     },
     60_000,
   );

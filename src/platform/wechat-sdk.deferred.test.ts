@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { WechatAnswer, WechatRegistration, WechatSdk } from "./wechat-sdk";
 import { DeferredWechatSdk } from "./wechat-sdk.deferred";
 
@@ -51,6 +51,30 @@ describe("a bridge loaded at its first request", () => {
     expect(bridge.calls).toEqual(["register wx-test", "authorize g1", "authorize g2"]);
     expect(answers.map((a) => a.kind === "auth" && a.state)).toEqual(["g1", "g2"]);
     expect(removed).toEqual([]);
+  });
+
+  it("told to, loads at the first handler, registered, so that an answer waiting at start reaches the handlers", async () => {
+    const bridge = fakeBridge();
+    const waiting: WechatAnswer = { kind: "auth", errCode: 0, code: "back", state: "g0" };
+    const sdk: WechatSdk = {
+      ...bridge.sdk,
+      addAnswerHandler: (h) => {
+        setTimeout(() => h(waiting), 0);
+        return () => {};
+      },
+    };
+    let loads = 0;
+    const deferred = new DeferredWechatSdk(async () => {
+      loads++;
+      return sdk;
+    }, true);
+    await deferred.register(REGISTRATION);
+    const answers: WechatAnswer[] = [];
+    deferred.addAnswerHandler((a) => answers.push(a));
+    deferred.addAnswerHandler(() => {});
+    await vi.waitFor(() => expect(answers).toEqual([waiting]));
+    expect(loads).toBe(1);
+    expect(bridge.calls).toEqual(["register wx-test"]);
   });
 
   it("refuses every request when the loaded bridge refuses the registration", async () => {

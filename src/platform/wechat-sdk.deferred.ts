@@ -1,3 +1,4 @@
+import { LogUtils } from "../utils/log-utils";
 import type {
   WechatAnswer,
   WechatAnswerHandler,
@@ -18,7 +19,14 @@ export class DeferredWechatSdk implements WechatSdk {
   private readonly _handlers = new Set<WechatAnswerHandler>();
   private _loading: Promise<WechatSdk | undefined> | undefined;
 
-  constructor(private readonly _load: () => Promise<WechatSdk>) {}
+  /**
+   * `loadAtHandler`: load as soon as the first answer handler is added (after the registration), for a bridge that
+   * has an answer waiting at start (the web bridge, back from WeChat's sign-in page).
+   */
+  constructor(
+    private readonly _load: () => Promise<WechatSdk>,
+    private readonly _loadAtHandler = false,
+  ) {}
 
   async register(registration: WechatRegistration): Promise<boolean> {
     this._registration = registration;
@@ -27,6 +35,8 @@ export class DeferredWechatSdk implements WechatSdk {
 
   addAnswerHandler(handler: WechatAnswerHandler): () => void {
     this._handlers.add(handler);
+    if (this._loadAtHandler && !this._loading)
+      this._bridge().catch((e: unknown) => LogUtils.error(`loading the WeChat bridge failed: ${String(e)}`));
     return () => this._handlers.delete(handler);
   }
 

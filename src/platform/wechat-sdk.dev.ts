@@ -1,7 +1,7 @@
 // The development stand-in for WeChat: what runs wherever real WeChat is absent. Requests open in-app sheets
 // (see app/widgets/wechat-dev); consent and payment go to the reference server's stand-in endpoints, and the
-// answers reach the registered handlers as WeChat's would. Only builds with VITE_WECHAT_SDK other than
-// "native" contain this module.
+// answers reach the registered handlers as WeChat's would. Only builds with VITE_WECHAT_SDK "dev" (the default)
+// contain this module.
 import { settings } from "../settings";
 import {
   type WechatAnswer,

@@ -88,6 +88,11 @@ export interface WechatPayRequest {
    */
   totalFee?: number;
   goodsInfo?: string;
+  /**
+   * Asks the server for the order's state ("pending", "paid", "closed") by its reference (`prepayId`), for an SDK
+   * that follows the payment itself (the web bridge, whose QR code or H5 page reports nothing back).
+   */
+  orderState?: () => Promise<string>;
 }
 
 /** The WeChat open SDK. Every answer reaches the handlers on the UI thread. */

@@ -104,6 +104,11 @@ class DataServiceImpl {
   unifiedorder(quotaId: number, totalFee: number, goodsInfo: string): Promise<JsonMap> {
     return this._apollo.unifiedorder(quotaId, totalFee, goodsInfo);
   }
+
+  /** The state of one of the current identity's orders, by the reference of its order answer. */
+  getOrderState(ref: string): Promise<string> {
+    return this._apollo.getOrderState(ref);
+  }
 }
 
 export type DataService = DataServiceImpl;

@@ -16,6 +16,10 @@ export interface EventMap {
   "player.position": { position: number };
   "player.complete": NoPayload;
   "player.state": { state: PlayerState };
+  /** The playback speed has changed. */
+  "player.rate": { rate: number };
+  /** The sleep timer was set, cancelled or ended, or the whole second it shows has changed. */
+  "player.sleep": NoPayload;
   "user.login": NoPayload;
   "user.logout": NoPayload;
   "user.logoff": NoPayload;

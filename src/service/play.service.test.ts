@@ -18,6 +18,7 @@ class FakeAudioPlayer extends AudioPlayerReports implements AudioPlayer {
   state: PlayerState = "stopped";
   calls: string[] = [];
   infos: MediaInfo[] = [];
+  volumes: number[] = [];
   position: number | undefined;
   length: number | undefined;
 
@@ -50,6 +51,12 @@ class FakeAudioPlayer extends AudioPlayerReports implements AudioPlayer {
   }
   duration(): number | undefined {
     return this.length;
+  }
+  setRate(rate: number): void {
+    this.calls.push(`rate ${rate}`);
+  }
+  setVolume(volume: number): void {
+    this.volumes.push(volume);
   }
   dispose(): void {
     this.set("disposed");
@@ -269,7 +276,7 @@ describe("play", () => {
     expect(service.track).toBe(list[1]);
     expect([service.position, service.duration]).toEqual([0, 42]);
     const data = stored();
-    expect(Object.keys(data)).toEqual(["tracks", "track", "album", "current", "loop", "position", "duration"]);
+    expect(Object.keys(data)).toEqual(["tracks", "track", "album", "current", "loop", "position", "duration", "rate"]);
     expect(data).toMatchObject({ current: 1, loop: false, position: 0, duration: 42, track: { id: 9 } });
     expect((data.tracks as JsonMap[]).map((t) => t.id)).toEqual([1, 9]);
   });
@@ -548,5 +555,98 @@ describe("seeking", () => {
     }
     expect(player.calls.slice(2)).toEqual(["seek 42", "seek 57", "seek 42", "pause"]);
     expect(service.isPlaying).toBe(false);
+  });
+});
+
+describe("speed", () => {
+  it("is applied at once, stored, and restored with the rest after a restart", async () => {
+    const rates: number[] = [];
+    EventService().on("player.rate", ({ rate }) => rates.push(rate));
+    const { service, player } = await start(leftAt125());
+    await service.setRate(1.5);
+    expect([service.rate, player.calls, rates]).toEqual([1.5, ["rate 1.5"], [1.5]]);
+    expect(stored().rate).toBe(1.5);
+    const again = new FakeAudioPlayer();
+    const restarted = new PlayServiceImpl(again);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([restarted.rate, again.calls]).toEqual([1.5, ["rate 1.5"]]);
+  });
+
+  it.each([
+    ["absent", undefined],
+    ["not offered", 3],
+    ["not a number", "fast"],
+  ])("restores as 1× when the stored speed is %s, and refuses a speed not offered", async (_name, rate) => {
+    const { service, player } = await start({ ...leftAt125(), rate } as JsonMap);
+    expect([service.rate, player.calls]).toEqual([1, []]);
+    await expect(service.setRate(3)).rejects.toThrow(RangeError);
+  });
+});
+
+describe("sleep timer", () => {
+  const MINUTE = 60_000;
+
+  it("pauses after 15 minutes with the volume faded, then gives the volume back; a pause by hand is not one", async () => {
+    const { service, player } = await start(leftAt125());
+    await service.play();
+    player.calls.length = 0;
+    service.setSleep(15);
+    await vi.advanceTimersByTimeAsync(15 * MINUTE - 5000);
+    expect(player.state).toBe("playing");
+    expect(player.volumes.at(-1)).toBeCloseTo(0.5, 1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([player.state, player.volumes.at(-1), service.sleep.running]).toEqual(["paused", 1, false]);
+    expect(player.calls).toEqual(["pause"]);
+  });
+
+  it("is cancelled by a pause by hand, and by the lock screen's pause", async () => {
+    const { service, player } = await start(leftAt125());
+    await service.play();
+    service.setSleep(15);
+    await vi.advanceTimersByTimeAsync(15 * MINUTE - 3000);
+    await service.puase();
+    expect([service.sleep.choice, player.volumes.at(-1)]).toEqual(["off", 1]);
+    await service.play();
+    service.setSleep(30);
+    player.reportRemote({ action: "pause" });
+    expect(service.sleep.choice).toBe("off");
+    await service.play();
+    player.calls.length = 0;
+    await vi.advanceTimersByTimeAsync(60 * MINUTE);
+    expect([player.state, player.calls]).toEqual(["playing", []]);
+  });
+
+  it('"end of this track" with repeat-one on stays at the end instead of playing it again', async () => {
+    const { service, player } = await start(leftAt125());
+    service.loop = true;
+    await service.play();
+    player.length = 300;
+    player.position = 295;
+    service.setSleep("track");
+    expect(service.sleep.remainingSeconds()).toBe(5);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(player.volumes.at(-1)).toBeLessThan(0.6);
+    player.calls.length = 0;
+    log.length = 0;
+    player.set("completed");
+    player.reportComplete();
+    await settle();
+    expect(player.calls).toEqual([]);
+    expect(log.filter((e) => e !== "player.state")).toEqual(["player.complete"]);
+    expect([service.sleep.choice, player.volumes.at(-1), service.loop]).toEqual(["off", 1, true]);
+    // The timer is spent: the next end repeats as before.
+    player.reportComplete();
+    await settle();
+    expect(player.calls).toEqual(["stop", "play http://media.test/clip-1.mp3 @125"]);
+  });
+});
+
+describe("a seek", () => {
+  it("tells the screens (the mini player among them) the new position once the player has moved", async () => {
+    const { service } = await start(leftAt125());
+    await service.play();
+    payloads.length = 0;
+    await service.seek(42);
+    expect([service.position, payloads]).toEqual([42, [["player.position", { position: 42 }]]]);
   });
 });

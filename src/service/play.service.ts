@@ -7,10 +7,14 @@ import { LogUtils } from "../utils/log-utils";
 import { ReadyFlag } from "../utils/ready-flag";
 import { singleton } from "../utils/singleton";
 import { EventService } from "./event.service";
+import { type SleepChoice, SleepTimer } from "./sleep-timer";
 import { StorageService } from "./storage.service";
 import { UserService } from "./user.service";
 
 const STEP_SECONDS = 15;
+
+/** The playback speeds offered, slowest first. */
+export const PLAY_RATES: readonly number[] = [0.75, 1, 1.25, 1.5, 2];
 
 /** Reads one member of the stored state; a member that does not read counts as absent. */
 function member<T>(key: string, read: () => T, absent: () => T): T {
@@ -56,6 +60,10 @@ export class PlayServiceImpl {
   loop = false;
   position = 0;
   duration = 0;
+  /** Playback speed, one of `PLAY_RATES`. */
+  rate = 1;
+  /** Pauses playback after a while or at the end of the track; a pause by hand cancels it. */
+  readonly sleep: SleepTimer;
   private readonly _readyFlag = new ReadyFlag();
   /** What the last whole write held, to tell whether the playlist has changed since. */
   private _written: { tracks: Track[]; count: number; album: Album; track: Track } | undefined;
@@ -65,6 +73,12 @@ export class PlayServiceImpl {
   constructor(player: AudioPlayer) {
     this.player = player;
     this.events = EventService();
+    this.sleep = new SleepTimer({
+      trackRemainingMs: () => this._trackRemainingMs(),
+      setVolume: (v) => this.player.setVolume(v),
+      pause: () => this.player.pause(),
+      changed: () => this.events.emit("player.sleep", {}),
+    });
     this._init().catch((e) => LogUtils.error(`player start-up failed: ${String(e)}`));
   }
 
@@ -93,6 +107,7 @@ export class PlayServiceImpl {
     const data = await StorageService().getPlayerState();
     this._restore(data);
     this._noteWritten();
+    if (this.rate !== 1) this.player.setRate(this.rate);
     const p = this.player;
     p.onDuration((d) => this._onDuration(d));
     p.onComplete(() => this._onComplete());
@@ -131,6 +146,8 @@ export class PlayServiceImpl {
     );
     this.position = member("position", () => getInt(data, "position", 0), zero);
     this.duration = member("duration", () => getInt(data, "duration", 0), zero);
+    const rate = data.rate;
+    this.rate = typeof rate === "number" && PLAY_RATES.includes(rate) ? rate : 1;
   }
 
   /** The playback state in its stored form, members in their fixed order. */
@@ -143,6 +160,7 @@ export class PlayServiceImpl {
       loop: this.loop,
       position: this.position,
       duration: this.duration,
+      rate: this.rate,
     };
   }
 
@@ -256,12 +274,41 @@ export class PlayServiceImpl {
   }
 
   // Spelled so on purpose: the pause operation's name as the rest of the app knows it.
+  /** Pauses by hand, which also cancels the sleep timer. */
   puase(): Promise<void> {
+    this.sleep.cancel();
     return this.player.pause();
   }
 
-  seek(seconds: number): Promise<void> {
-    return this.player.seek(seconds);
+  /** Plays at `rate` (one of `PLAY_RATES`) from now on, this track and the next; stored at once. */
+  async setRate(rate: number): Promise<void> {
+    if (!PLAY_RATES.includes(rate)) throw new RangeError(`no playback speed ${rate}`);
+    if (rate === this.rate) return;
+    this.rate = rate;
+    this.player.setRate(rate);
+    this.events.emit("player.rate", { rate });
+    await this._store();
+  }
+
+  /** Sets the sleep timer: "off", minutes, or the end of the playing track. */
+  setSleep(choice: SleepChoice): void {
+    this.sleep.set(choice);
+  }
+
+  /** Real time until the playing track ends at the current speed; undefined before its length is known. */
+  private _trackRemainingMs(): number | undefined {
+    const duration = this.player.duration() ?? (this.duration > 0 ? this.duration : undefined);
+    if (duration === undefined) return undefined;
+    const position = this.player.currentPosition() ?? this.position;
+    return (Math.max(0, duration - position) * 1000) / this.rate;
+  }
+
+  /** Moves the player; once it has moved, the screens (the mini player among them) are told the new position. */
+  async seek(seconds: number): Promise<void> {
+    await this.player.seek(seconds);
+    if (this.player.currentPosition() === undefined) return;
+    this.position = Math.max(0, Math.trunc(seconds));
+    this.events.emit("player.position", { position: this.position });
   }
 
   /** 15 seconds ahead, not beyond the end. */
@@ -328,6 +375,11 @@ export class PlayServiceImpl {
   }
 
   private _onComplete(): void {
+    // The sleep timer's "end of this track": playback stays at the end, whether repeat-one is on or not.
+    if (this.sleep.onTrackEnd()) {
+      this.events.emit("player.complete", {});
+      return;
+    }
     const step = this.loop ? this.play() : this.next();
     step.catch((e) => LogUtils.error(`playing on after completion failed: ${String(e)}`));
     this.events.emit("player.complete", {});

@@ -325,9 +325,12 @@ describe("payment", () => {
   it("opens WeChat Pay with the order's parameters and waits for the answer", async () => {
     const log = vi.spyOn(LogUtils, "log").mockImplementation(() => {});
     const unifiedorder = vi.fn(async () => signed);
-    DataService.override({ unifiedorder } as never);
+    const getOrderState = vi.fn(async (ref: string) => `state of ${ref}`);
+    DataService.override({ unifiedorder, getOrderState } as never);
     const service = await registered();
     await done(service.pay(3, 3000, "月度会员"));
+    // The order's state, for a bridge that follows the payment itself, is asked by the order's reference.
+    expect(await sdk.payments[0]?.orderState?.()).toBe("state of wx123");
     expect(unifiedorder).toHaveBeenCalledWith(3, 3000, "月度会员");
     expect(sdk.payments).toEqual([
       {
@@ -341,6 +344,7 @@ describe("payment", () => {
         sign: "SIGN",
         totalFee: 3000,
         goodsInfo: "月度会员",
+        orderState: expect.any(Function),
       },
     ]);
     expect(events).toEqual([]);

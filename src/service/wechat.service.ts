@@ -193,6 +193,7 @@ class WechatServiceImpl {
       totalFee,
       goodsInfo,
     };
+    request.orderState = () => DataService().getOrderState(request.prepayId);
     let accepted = false;
     try {
       accepted = await sdk.pay(request);

@@ -7,6 +7,8 @@ import { type AudioPlayer, AudioPlayerReports, type PlayerState } from "../platf
 export class SilentAudioPlayer extends AudioPlayerReports implements AudioPlayer {
   state: PlayerState = "stopped";
   urls: string[] = [];
+  rate = 1;
+  volume = 1;
   private _position: number | undefined;
 
   async play(url: string, startSeconds: number): Promise<void> {
@@ -26,6 +28,12 @@ export class SilentAudioPlayer extends AudioPlayerReports implements AudioPlayer
   }
   async seek(seconds: number): Promise<void> {
     this._position = seconds;
+  }
+  setRate(rate: number): void {
+    this.rate = rate;
+  }
+  setVolume(volume: number): void {
+    this.volume = volume;
   }
   currentPosition(): number | undefined {
     return this._position;

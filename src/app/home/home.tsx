@@ -1,16 +1,23 @@
 import "./home.css";
+import { Fragment } from "react";
+import { lazyScreen } from "../lazy-screen";
 import { CoverImage } from "../widgets/cover-image";
 import { MarqueeText } from "../widgets/marquee-text";
 import { useSceneState } from "../widgets/scene-state";
 import { Utils } from "../widgets/ui-utils";
 import { _HomeSceneState, HomeTab } from "./home-state";
 import { HomeFind } from "./homefind";
-import { HomeSubscribe } from "./homesubscribe";
 import { MiniPlayerTime } from "./widgets/mini-player-time";
 import { SearchButton } from "./widgets/search-button";
 import { TabButton } from "./widgets/tab-button";
 
 const NO_PROPS = {};
+
+/** The subscriptions feed is not the one shown first: its code is a chunk of its own. */
+export const subscribeFeed = lazyScreen(
+  () => import("./homesubscribe"),
+  (m) => <m.HomeSubscribe />,
+);
 
 /** The first tab of the main screen: the head, the selected feed, and the mini player at the bottom. */
 export function HomeScene() {
@@ -19,7 +26,11 @@ export function HomeScene() {
     <div className="sy-home">
       <div className="sy-home-scroll sy-scroll">
         {headSection(state)}
-        {state._tab === HomeTab.find ? <HomeFind key="find" /> : <HomeSubscribe key="subscribe" />}
+        {state._tab === HomeTab.find ? (
+          <HomeFind key="find" />
+        ) : (
+          <Fragment key="subscribe">{subscribeFeed.screen(undefined)}</Fragment>
+        )}
       </div>
       {playerSection(state)}
     </div>

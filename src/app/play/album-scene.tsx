@@ -99,6 +99,7 @@ function barSection(state: _AlbumSceneState) {
         type="button"
         className="sy-album-button sy-album-subscribe"
         aria-busy={!state._ready && !state._subscribeUnknown}
+        aria-pressed={state._ready && !state._subscribeUnknown ? state._subscribe : undefined}
         onClick={() => void state._onSubscribeTap()}
       >
         {label}

@@ -44,11 +44,12 @@ function open(autoplay: boolean): _PlaySceneState {
   return new _PlaySceneState().mount({ autoplay }, env.context);
 }
 
-/** Counts the redraws of the whole screen and of the play section alone. */
+/** Counts the redraws of the whole screen, of the progress bar with its times, and of the controls. */
 function redraws(state: _PlaySceneState) {
-  const counts = { screen: 0, play: 0 };
+  const counts = { screen: 0, play: 0, controls: 0 };
   state.subscribe(() => counts.screen++);
   state._playSection.subscribe(() => counts.play++);
+  state._controls.subscribe(() => counts.controls++);
   return counts;
 }
 
@@ -113,7 +114,7 @@ describe("the shown track", () => {
     expect(user.isFavorite.mock.calls.map((c) => c[1])).toEqual([12, 13, 11]);
   });
 
-  it("a report of position, duration, state or completion redraws only the play section and asks nothing", async () => {
+  it("a position or duration report redraws only the progress bar; state and completion the controls", async () => {
     play.track = t2;
     const state = open(false);
     await flush();
@@ -123,7 +124,7 @@ describe("the shown track", () => {
     EventService().emit("player.duration", { duration: 20 });
     EventService().emit("player.state", { state: "paused" });
     EventService().emit("player.complete", {});
-    expect(counts).toEqual({ screen: 0, play: 13 });
+    expect(counts).toEqual({ screen: 0, play: 12, controls: 2 });
     expect(data.getComments.mock.calls.length).toBe(asked);
   });
 
@@ -238,13 +239,13 @@ describe("toggles", () => {
     expect([state._subscribe, state._ready, env.toasts]).toEqual([true, true, [CHANGE_FAILED]]);
   });
 
-  it("repeat-one flips the service's loop and redraws the play section", () => {
+  it("repeat-one flips the service's loop and redraws the controls", () => {
     const state = open(false);
     const counts = redraws(state);
     state._onLoopTap();
     expect(play.loop).toBe(true);
     state._onLoopTap();
-    expect([play.loop, counts]).toEqual([false, { screen: 0, play: 2 }]);
+    expect([play.loop, counts]).toEqual([false, { screen: 0, play: 0, controls: 2 }]);
   });
 });
 

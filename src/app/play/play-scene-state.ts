@@ -16,6 +16,8 @@ import { SectionSignal } from "./section-signal";
 import { askSignIn, CHANGE_FAILED } from "./sign-in-hint";
 import { parseTimeMark } from "./time-mark";
 import { ToggleStates } from "./toggle-states";
+import { showPlayOptions } from "./widgets/play-options";
+import { SeekBarState } from "./widgets/seek-bar-state";
 
 export interface PlaySceneProps {
   /** Start playing the playback service's current entry half a second after set-up. */
@@ -65,8 +67,19 @@ export class _PlaySceneState extends SceneState<PlaySceneProps> {
   _preview: Comment | undefined;
   /** The moments the preview's comments (the first page) mark, distinct and in order: the progress bar's ticks. */
   _marks: readonly number[] = [];
-  /** Redraws the progress bar, the times and the controls. */
+  /** Redraws the progress bar and the times: the one part a position report redraws. */
   readonly _playSection = new SectionSignal();
+  /** Redraws the five controls (playing, repeat-one). */
+  readonly _controls = new SectionSignal();
+  /** Redraws the sleep timer's line under the times. */
+  readonly _sleepLine = new SectionSignal();
+  /** The progress bar as a control: drags and keys seek the playing track. */
+  readonly _seekBar = new SeekBarState({
+    duration: () => this._player.duration,
+    position: () => this._player.position,
+    seek: (seconds) => this._player.seek(seconds).catch(logFailure(`seeking to ${seconds} s`)),
+    changed: () => this._playSection.notify(),
+  });
   private _previewTrackId: number | undefined;
   private _previewRequest = 0;
   private _generation = 0;
@@ -82,6 +95,7 @@ export class _PlaySceneState extends SceneState<PlaySceneProps> {
     this.listen("player.position", this._onPlayerEventPosition);
     this.listen("player.complete", this._onPlayerEventComplete);
     this.listen("player.state", this._onPlayerEventState);
+    this.listen("player.sleep", this._onPlayerEventSleep);
     this.listen("login", this._onEventLogin);
     this.onDispose(() => this._timers.cancelAll());
     this._album = this._player.album;
@@ -237,7 +251,12 @@ export class _PlaySceneState extends SceneState<PlaySceneProps> {
 
   _onLoopTap(): void {
     this._player.loop = !this._player.loop;
-    this._playSection.notify();
+    this._controls.notify();
+  }
+
+  /** The options icon: speed and sleep timer. */
+  _onOptionsTap(): void {
+    void showPlayOptions(this.context);
   }
 
   _onBackwardTap(): void {
@@ -275,10 +294,15 @@ export class _PlaySceneState extends SceneState<PlaySceneProps> {
 
   _onPlayerEventComplete(): void {
     this._playSection.notify();
+    this._controls.notify();
   }
 
   _onPlayerEventState(): void {
-    this._playSection.notify();
+    this._controls.notify();
+  }
+
+  _onPlayerEventSleep(): void {
+    this._sleepLine.notify();
   }
 
   _onEventLogin(): void {

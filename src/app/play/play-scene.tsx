@@ -9,6 +9,7 @@ import { parseTimeMark, playableMark } from "./time-mark";
 import { MarkChip } from "./widgets/comment-text";
 import { showPlayList } from "./widgets/play-list";
 import { ScreenHead } from "./widgets/screen-head";
+import { BAR_WIDTH, SeekBar } from "./widgets/seek-bar";
 
 const IMAGES = "assets/images/";
 /** The cover of a track that has none (the empty track). */
@@ -34,6 +35,7 @@ export function PlayScene(props: PlaySceneProps) {
 function headSection(state: _PlaySceneState) {
   return (
     <ScreenHead
+      onOptions={() => state._onOptionsTap()}
       actions={
         <button type="button" className="sy-play-icon" aria-label="分享" onClick={() => void state._onShareTap()}>
           {Utils.image(`${IMAGES}icon-export.png`, 24, 24)}
@@ -97,39 +99,39 @@ function subscribeToggle(state: _PlaySceneState) {
   );
 }
 
-/** Progress, times and the five controls: the only part the player's reports redraw. */
+/** Progress, times, the sleep timer's line and the five controls; each part follows its own reports. */
 function PlaySection({ state }: { state: _PlaySceneState }) {
-  const signal = state._playSection;
-  useSyncExternalStore(signal.subscribe, signal.getVersion, signal.getVersion);
-  const player = state._player;
-  const { position, duration, loop } = player;
-  const playing = player.isPlaying;
-  const filled = duration < 1 ? 0 : Math.min(SECTION_WIDTH, Math.max(0, (position * SECTION_WIDTH) / duration));
-  // Moved by transforms, so a report needs no layout of the bar.
-  const fraction = filled / SECTION_WIDTH;
+  const marks = state._showsTicks ? state._marks : NO_MARKS;
   return (
     <div className="sy-play-section">
-      <div
-        className="sy-play-progress"
-        role="progressbar"
-        aria-label="播放进度"
-        aria-valuemin={0}
-        aria-valuemax={duration}
-        aria-valuenow={Math.min(position, duration)}
-        aria-valuetext={`${Utils.formatDuration(position)} / ${Utils.formatDuration(duration)}`}
-      >
-        <div className="sy-play-rail" />
-        <div className="sy-play-fill" style={{ transform: `scaleX(${fraction})` }} />
-        <Ticks marks={state._showsTicks ? state._marks : NO_MARKS} duration={duration} />
-        <div className="sy-play-knob" style={{ transform: `translateX(calc(${filled} * var(--fem) * 1px))` }} />
-      </div>
-      <div className="sy-play-times">
-        <span className="sy-play-position">{Utils.formatDuration(position)}</span>
-        <span className="sy-play-duration">{Utils.formatDuration(duration)}</span>
-      </div>
-      <PlayControls state={state} playing={playing} loop={loop} />
+      <SeekBar
+        bar={state._seekBar}
+        signal={state._playSection}
+        duration={() => state._player.duration}
+        ticks={(duration) => <Ticks marks={marks} duration={duration} />}
+      />
+      <SleepLine state={state} />
+      <Controls state={state} />
     </div>
   );
+}
+
+/** The sleep timer's remaining time under the times, while it runs. */
+function SleepLine({ state }: { state: _PlaySceneState }) {
+  const signal = state._sleepLine;
+  useSyncExternalStore(signal.subscribe, signal.getVersion, signal.getVersion);
+  const sleep = state._player.sleep;
+  if (!sleep.running) return <div className="sy-play-sleep" />;
+  const left = sleep.remainingSeconds();
+  const time = left === undefined ? "" : ` ${Utils.formatDuration(left)}`;
+  return <div className="sy-play-sleep">{sleep.choice === "track" ? `播完本集后关闭${time}` : `定时关闭${time}`}</div>;
+}
+
+/** The controls follow the player's state and repeat-one, not its position. */
+function Controls({ state }: { state: _PlaySceneState }) {
+  const signal = state._controls;
+  useSyncExternalStore(signal.subscribe, signal.getVersion, signal.getVersion);
+  return <PlayControls state={state} playing={state._player.isPlaying} loop={state._player.loop} />;
 }
 
 const NO_MARKS: readonly number[] = [];
@@ -145,7 +147,7 @@ const Ticks = memo(function Ticks({ marks, duration }: { marks: readonly number[
           key={s}
           className="sy-play-tick"
           data-seconds={s}
-          style={{ left: `calc(${(s * SECTION_WIDTH) / duration} * var(--fem) * 1px)` }}
+          style={{ left: `calc(${(s * BAR_WIDTH) / duration} * var(--fem) * 1px)` }}
         />
       ))}
     </div>

@@ -10,9 +10,19 @@ export function fontLen(points: number): string {
   return `calc(${points} * var(--ffem) * 1px)`;
 }
 
+/**
+ * The reader's text size: the document's root font size (which a browser's text size setting changes) against
+ * the usual 16px. Font sizes follow it; design lengths do not.
+ */
+export function textScale(): number {
+  if (typeof document === "undefined") return 1;
+  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
 /** The CSS variables the root sets from the metrics. */
 export function metricVars(): Record<"--fem" | "--ffem", string> {
-  return { "--fem": String(Global.fem), "--ffem": String(Global.ffem) };
+  return { "--fem": String(Global.fem), "--ffem": String(Global.ffem * textScale()) };
 }
 
 /** The widest the drawing column gets on a large screen, in logical points. */

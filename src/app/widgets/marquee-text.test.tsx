@@ -84,6 +84,17 @@ describe("MarqueeText", () => {
     expect(cancelled).toBe(1);
   });
 
+  it("a redraw with the same text and width measures nothing again; a new text is measured", async () => {
+    const measured = () => vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls.length;
+    await draw("五个字标题");
+    const first = measured();
+    await draw("五个字标题");
+    await draw("五个字标题");
+    expect(measured()).toBe(first);
+    expect((await draw("短")).dataset.scrolling).toBe("false");
+    expect(measured()).toBeGreaterThan(first);
+  });
+
   it("changes from still to moving when the box narrows", async () => {
     boxWidth = 200;
     expect((await draw("五个字标题")).dataset.scrolling).toBe("false");

@@ -66,7 +66,12 @@ export function MarqueeText(props: {
   const probe = useRef<HTMLSpanElement>(null);
   const [scroll, setScroll] = useState(false);
   const style = props.style ?? {};
+  const width = cssLength(props.width);
+  const styleKey = JSON.stringify(style);
 
+  // Measured when what decides the text's or the box's width changes, not on every redraw of the screen
+  // around it: each measure forces a layout. Other changes of the box's size reach the observer.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the text, width and style are what is measured.
   useLayoutEffect(() => {
     const measure = () => {
       if (!box.current || !probe.current) return;
@@ -77,7 +82,7 @@ export function MarqueeText(props: {
     const observer = new ResizeObserver(measure);
     observer.observe(box.current);
     return () => observer.disconnect();
-  });
+  }, [props.text, width, styleKey]);
 
   const build = scroll ? (props.marqueeBuilder ?? marqueeBuilder()) : (props.textBuilder ?? plainTextBuilder);
   return (

@@ -1,6 +1,7 @@
-import { memo, type ReactNode, useMemo, useSyncExternalStore } from "react";
+import { memo, type ReactNode, useMemo, useRef, useSyncExternalStore } from "react";
 import { type BuildContext, BuildContextReact, type ScreenSize } from "./build-context";
 import type { NavigatorController, RouteEntry } from "./navigator";
+import { useDialogFocus, usePageFocus } from "./route-focus";
 
 /** Draws the stack: the top page and the popups above it; covered pages stay mounted but hidden. */
 export function NavigatorView({ navigator, size }: { navigator: NavigatorController; size: ScreenSize }) {
@@ -36,9 +37,17 @@ const RouteHost = memo(function RouteHost(props: {
   const context = useMemo<BuildContext>(() => ({ navigator, route: entry, size }), [navigator, entry, size]);
   const route = entry.route;
   const body = useMemo(() => <RouteBody entry={entry} context={context} />, [entry, context]);
+  const popup = useRef<HTMLDivElement>(null);
+  const page = useRef<HTMLElement>(null);
+  usePageFocus(page, route.kind === "page" && isTop);
+  useDialogFocus(popup, route.kind === "popup" && isTop && visible, () => {
+    if (route.kind === "popup" && route.barrierDismissible) navigator.removeRoute(entry);
+  });
   if (route.kind === "page") {
     return (
       <section
+        ref={page}
+        tabIndex={-1}
         className="sy-page"
         data-route={entry.settings.name ?? ""}
         data-top={isTop ? "true" : undefined}
@@ -49,7 +58,7 @@ const RouteHost = memo(function RouteHost(props: {
     );
   }
   return (
-    <div className="sy-popup" hidden={!visible} role="dialog" aria-modal="true">
+    <div ref={popup} className="sy-popup" hidden={!visible} role="dialog" aria-modal="true" tabIndex={-1}>
       <button
         type="button"
         tabIndex={-1}

@@ -60,6 +60,8 @@ export function PageView(props: { controller: PageController; pages: ReactNode[]
     <div
       ref={strip}
       className="sy-page-view sy-swipe"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling strip must take the focus, so that the arrow keys move between the pages as a swipe does.
+      tabIndex={0}
       onScroll={(e) => {
         const el = e.currentTarget;
         const index = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));

@@ -16,12 +16,14 @@ export function ToastHost() {
     return () => clearTimeout(timer);
   }, [toast]);
 
-  if (!toast) return null;
+  // The live region stays in place between toasts: a reader announces what appears inside one it already knows.
   return (
     <div className="sy-toast-layer" aria-live="polite">
-      <div key={toast.id} className="sy-toast" role="status">
-        {toast.msg}
-      </div>
+      {toast && (
+        <div key={toast.id} className="sy-toast" role="status" aria-live="polite">
+          {toast.msg}
+        </div>
+      )}
     </div>
   );
 }

@@ -68,7 +68,12 @@ export function FavoriteItem(props: FavoriteItemProps) {
           </div>
           <div className="sy-favorite-item-announcer">{track.announcer.nickname}</div>
         </div>
-        <button type="button" className="sy-icon-button" aria-label={state._stateLabel} onClick={props.onPressed}>
+        <button
+          type="button"
+          className="sy-icon-button"
+          aria-label={`${state._stateLabel} ${track.track_title}`}
+          onClick={props.onPressed}
+        >
           {Utils.image(state._stateImage("-2.png"), 30, 30)}
         </button>
       </div>

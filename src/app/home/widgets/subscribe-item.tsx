@@ -31,7 +31,12 @@ export function SubscribeItem(props: SubscribeItemProps) {
             <span>{Utils.formatDuration(track.duration)}</span>
           </div>
         </div>
-        <button type="button" className="sy-icon-button" aria-label={state._stateLabel} onClick={props.onTrackPressed}>
+        <button
+          type="button"
+          className="sy-icon-button"
+          aria-label={`${state._stateLabel} ${track.track_title}`}
+          onClick={props.onTrackPressed}
+        >
           {Utils.image(state._stateImage("-2.png"), 30, 30)}
         </button>
       </div>

@@ -20,7 +20,7 @@ export function TrackItem(props: TrackItemProps) {
         type="button"
         className="sy-track-item-cover"
         style={{ backgroundImage: Utils.imageProvider(track.cover_url_small) }}
-        aria-label={state._stateLabel}
+        aria-label={`${state._stateLabel} ${track.track_title}`}
         onClick={props.onPressed}
       >
         {Utils.image(state._stateImage("-3.png"), 30, 30)}

@@ -30,6 +30,7 @@ function toggle(state: _UnsubscribeItemState) {
       className="sy-subscribe-toggle"
       data-state={kind}
       aria-busy={pending}
+      aria-pressed={kind === "on" || kind === "off" ? kind === "on" : undefined}
       aria-label={pending ? "请稍候" : undefined}
       onClick={() => void state._onSubscribeTap()}
     >

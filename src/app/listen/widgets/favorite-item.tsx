@@ -38,7 +38,7 @@ export function FavoriteItem(props: FavoriteItemProps) {
         <button
           type="button"
           className="sy-listen-play"
-          aria-label={playing ? "暂停" : "播放"}
+          aria-label={`${playing ? "暂停" : "播放"} ${track.track_title}`}
           onClick={props.onTrackPressed}
         >
           {Utils.image(playIcon(playing, 2), 30, 30)}

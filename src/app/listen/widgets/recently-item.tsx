@@ -22,7 +22,7 @@ export function RecentlyItem(props: RecentlyItemProps) {
         <button
           type="button"
           className="sy-listen-play"
-          aria-label={playing ? "暂停" : "播放"}
+          aria-label={`${playing ? "暂停" : "播放"} ${track.track_title}`}
           onClick={props.onPressed}
         >
           {Utils.image(playIcon(playing, 3), 30, 30)}

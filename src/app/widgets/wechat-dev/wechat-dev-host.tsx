@@ -6,7 +6,7 @@ import { wechatStandIn } from "../../../platform/wechat-sdk.select";
  * itself (as in `WECHAT_DEV_STAND_IN`), because only a condition written in this module is folded away.
  */
 const Sheets =
-  import.meta.env.VITE_WECHAT_SDK !== "native"
+  import.meta.env.VITE_WECHAT_SDK !== "native" && import.meta.env.VITE_WECHAT_SDK !== "web"
     ? lazy(() => import("./wechat-dev-sheets").then((m) => ({ default: m.WechatDevSheets })))
     : undefined;
 
