@@ -16,6 +16,7 @@ import { build, mergeConfig } from "vite";
 import { PHONE } from "../e2e/support/browser";
 import { ROOT } from "../e2e/support/build";
 import { findChromium } from "../e2e/support/chromium";
+import { type GqlRequest, gqlRequestOf, repeatedRequests } from "../e2e/support/graphql-requests";
 import { startServer } from "../e2e/support/server";
 import { precompressPlugin } from "../scripts/precompress";
 import { appConfig } from "../vite.config";
@@ -72,6 +73,7 @@ interface Sample {
   shown: number;
   scripts: string[];
   operations: string[];
+  requests: GqlRequest[];
 }
 
 /** Notes in the page when its main screen first shows (the blank page's text, the app's main screen). */
@@ -93,15 +95,6 @@ function gzipOf(path: string): number {
   return size;
 }
 
-function operationOf(body: string | null): string {
-  try {
-    const query = (JSON.parse(body ?? "") as { query?: string }).query ?? "";
-    return /^\s*(?:query|mutation)\s+(\w+)/.exec(query)?.[1] ?? "(unnamed)";
-  } catch {
-    return "(unreadable)";
-  }
-}
-
 async function coldRun(browser: Browser, url: string): Promise<Sample> {
   const context = await browser.newContext({
     viewport: PHONE,
@@ -113,9 +106,9 @@ async function coldRun(browser: Browser, url: string): Promise<Sample> {
   try {
     const page = await context.newPage();
     await page.addInitScript(WATCH_MAIN);
-    const operations: string[] = [];
+    const requests: GqlRequest[] = [];
     page.on("request", (r) => {
-      if (new URL(r.url()).pathname.endsWith("/api/gql")) operations.push(operationOf(r.postData()));
+      if (new URL(r.url()).pathname.endsWith("/api/gql")) requests.push(gqlRequestOf(r.postData()));
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
@@ -152,7 +145,7 @@ async function coldRun(browser: Browser, url: string): Promise<Sample> {
     const root = new URL(url).pathname;
     const jsGzip = seen.scripts.reduce((sum, p) => sum + gzipOf(join(DIST, p)), 0);
     const scripts = seen.scripts.map((p) => p.slice(root.length));
-    return { ...seen, busy, jsGzip, scripts, operations };
+    return { ...seen, busy, jsGzip, scripts, requests, operations: requests.map((r) => r.operation) };
   } finally {
     await context.close();
   }
@@ -206,16 +199,21 @@ try {
   console.log(`scripts before the main screen: ${first.scripts.join(", ")}`);
   const counts = new Map<string, number>();
   for (const op of first.operations) counts.set(op, (counts.get(op) ?? 0) + 1);
-  const twice = [...counts].filter(([, n]) => n > 1);
+  // Requests asking the same (document and variables) more than once, in any run; and the token, which a
+  // start needs once whatever its variables.
+  const repeated = [...new Set(app.flatMap((s) => repeatedRequests(s.requests)))];
+  const tokens = Math.max(...app.map((s) => s.operations.filter((o) => o === "get_token").length));
+  if (tokens > 1) repeated.push(`get_token x${tokens}`);
   const totals = stats(app.map((s) => s.operations.length));
   console.log(
     `GraphQL requests, first ${WINDOW_MS / 1000} s: ${totals.min} / ${totals.median} / ${totals.max}; ` +
       `get_token ${stats(app.map((s) => s.operations.filter((o) => o === "get_token").length)).median} (median)`,
   );
-  console.log(`  first run: ${[...counts].map(([op, n]) => `${op} ${n}`).join(", ")}`);
+  const distinct = new Set(first.requests.map((r) => r.key)).size;
   console.log(
-    `  goal: each request once: ${twice.length === 0 ? "met" : `NOT met (${twice.map(([op, n]) => `${op} x${n}`).join(", ")})`}`,
+    `  first run: ${[...counts].map(([op, n]) => `${op} ${n}`).join(", ")} (${distinct} distinct of ${first.requests.length})`,
   );
+  console.log(`  goal: each request once: ${repeated.length === 0 ? "met" : `NOT met (${repeated.join(", ")})`}`);
 } finally {
   await browser.close();
   await server.stop();

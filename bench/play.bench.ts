@@ -4,10 +4,10 @@
 // steps without a report: the whole report (the playback service stores the playlist, then the screens
 // redraw) and the screens' part alone (the "player.position" event). With the player open it also counts the
 // DOM changes outside the play section, which should be none.
-// Run: npm run bench:play   (builds the app, starts the reference server on a fresh database)
+// Run: npm run bench:play   (builds the app for production, starts the reference server on a fresh database)
 import { chromium, type Page } from "playwright-core";
 import { PHONE } from "../e2e/support/browser";
-import { ensureBuilt } from "../e2e/support/build";
+import { ensureBuilt, PRODUCTION_BUILD } from "../e2e/support/build";
 import { findChromium } from "../e2e/support/chromium";
 import { startServer } from "../e2e/support/server";
 import type { E2eHooks } from "../src/app/e2e-hooks";
@@ -69,7 +69,7 @@ function line(label: string, run: Run): string {
   return `${label.padEnd(30)} median ${at(0.5).toFixed(2)} ms  p90 ${at(0.9).toFixed(2)} ms  mean ${mean.toFixed(2)} ms`;
 }
 
-const server = await startServer(ensureBuilt());
+const server = await startServer(ensureBuilt(PRODUCTION_BUILD));
 const browser = await chromium.launch({
   executablePath: findChromium(),
   headless: true,

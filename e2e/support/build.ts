@@ -70,3 +70,10 @@ export function ensureBuilt(variant: BuildVariant = { name: "dist", env: {} }): 
   writeFileSync(stampFile, stamp);
   return outDir;
 }
+
+/**
+ * What a user's browser runs: NODE_ENV=production, so React's production build without StrictMode (under vitest
+ * the usual build takes NODE_ENV=test, whose StrictMode sets every screen up twice). For journeys and benches
+ * that count requests or time the app.
+ */
+export const PRODUCTION_BUILD: BuildVariant = { name: "dist-production", env: { NODE_ENV: "production" } };

@@ -35,7 +35,7 @@ export interface E2eHooks {
   signedIn(): boolean;
   /** Makes the audio player report a position, as it does when a whole second passes. */
   reportPosition(seconds: number): void;
-  /** Publishes "player.position" alone, as the playback service does after storing a report. */
+  /** Sets the playback service's position and publishes "player.position", as a report does, without storing. */
   emitPosition(seconds: number): void;
   /** The audio player's own position in seconds (with its fraction), or null when nothing is loaded. */
   playerPosition(): number | null;
@@ -78,7 +78,10 @@ export function installE2eHooks(navigator: NavigatorController): void {
       if (!(player instanceof AudioPlayerReports)) throw new Error("the audio player makes no reports here");
       player.reportPosition(seconds);
     },
-    emitPosition: (seconds) => EventService().emit("player.position", { position: seconds }),
+    emitPosition: (seconds) => {
+      PlayService().position = seconds;
+      EventService().emit("player.position", { position: seconds });
+    },
     playerPosition: () => PlayService().player.currentPosition() ?? null,
     audioElement: () => {
       const player = PlayService().player;

@@ -13,6 +13,7 @@ import { HomeFind } from "./home/homefind";
 import { HomeSubscribe } from "./home/homesubscribe";
 import { DailyItem } from "./home/widgets/daily-item";
 import { FavoriteItem } from "./home/widgets/favorite-item";
+import { MiniPlayerTime } from "./home/widgets/mini-player-time";
 import { SubscribeItem } from "./home/widgets/subscribe-item";
 import { TrackItem } from "./home/widgets/track-item";
 import { UnsubscribeItem } from "./home/widgets/unsubscribe-item";
@@ -57,6 +58,7 @@ const WIDGETS: Array<[string, () => ReactNode]> = [
   ["RecentlyItem", () => <RecentlyItem track={new Track()} onPressed={() => {}} />],
   ["HomeFind", () => <HomeFind />],
   ["HomeSubscribe", () => <HomeSubscribe />],
+  ["MiniPlayerTime", () => <MiniPlayerTime />],
   ["DailyItem", () => <DailyItem track={Track.parseGQL({})} color="#6D7C8F" onPressed={() => {}} />],
   ["FavoriteItem", () => <FavoriteItem recommend={Recommend.parseGQL({})} onPressed={() => {}} />],
   ["TrackItem", () => <TrackItem track={Track.parseGQL({})} onPressed={() => {}} />],

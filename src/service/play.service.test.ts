@@ -440,11 +440,14 @@ describe("what is stored when", () => {
   it("writes only the progress while the playlist stays as it was, and a restart restores it", async () => {
     const { service, player } = await start(leftAt125());
     const wholeBefore = store.entries.get(PLAYER_KEY);
-    for (const p of [126.2, 127.9, 128.1]) player.reportPosition(p);
+    player.reportPosition(126.2);
+    await settle();
+    // Reports that come while a write is under way are written after it, the latest alone.
+    for (const p of [127.9, 128.1]) player.reportPosition(p);
     service.loop = true;
     player.reportPosition(129.5);
     await settle();
-    expect(writes()).toEqual(Array(4).fill(`store ${PROGRESS_KEY}`));
+    expect(writes()).toEqual(Array(3).fill(`store ${PROGRESS_KEY}`));
     expect(store.entries.get(PLAYER_KEY)).toBe(wholeBefore);
     const again = await restarted();
     expect([again.track.id, again.position, again.loop, again.tracks.length]).toEqual([1, 129, true, 3]);

@@ -208,7 +208,7 @@ export class PlayServiceImpl {
     const text = JSON.stringify(progress);
     if (text === this._writtenProgress) return true;
     this._writtenProgress = text;
-    const ok = await StorageService().setPlayerPosition(progress);
+    const ok = await StorageService().setPlayerPosition(text);
     if (!ok && this._writtenProgress === text) this._writtenProgress = "";
     return ok;
   }

@@ -170,3 +170,43 @@ describe("refused writes", () => {
     expect((await storage().getUser()).uid).toBe(named.uid);
   });
 });
+
+describe("the progress entry", () => {
+  it("is written at once; of the texts given while a write is under way only the latest follows it", async () => {
+    const store = new MemoryKeyValueStore();
+    const written: string[] = [];
+    let release: () => void = () => {};
+    store.set = (key, value) => {
+      written.push(value);
+      store.entries.set(key, value);
+      return new Promise((resolve) => (release = () => resolve(true)));
+    };
+    platform.kvStore = store;
+    const first = storage().setPlayerPosition({ track: 1, position: 1 });
+    expect(written).toEqual(['{"track":1,"position":1}']);
+    const later = [2, 3, 4].map((position) => storage().setPlayerPosition({ track: 1, position }));
+    release();
+    await vi.waitFor(() => expect(written).toHaveLength(2));
+    release();
+    expect(await Promise.all([first, ...later])).toEqual([true, true, true, true]);
+    expect(written).toEqual(['{"track":1,"position":1}', '{"track":1,"position":4}']);
+    expect(JSON.parse(store.entries.get("__player_position__") ?? "")).toEqual({ track: 1, position: 4 });
+  });
+
+  it("reports a refused write, and writes again when asked", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const store = new MemoryKeyValueStore();
+    let refuse = true;
+    store.set = async (key, value) => {
+      if (refuse) return false;
+      store.entries.set(key, value);
+      return true;
+    };
+    platform.kvStore = store;
+    expect(await storage().setPlayerPosition({ track: 1, position: 5 })).toBe(false);
+    refuse = false;
+    expect(await storage().setPlayerPosition({ track: 1, position: 6 })).toBe(true);
+    expect(store.entries.get("__player_position__")).toBe('{"track":1,"position":6}');
+    vi.restoreAllMocks();
+  });
+});

@@ -43,8 +43,9 @@ class StorageServiceImpl {
 
   /** Runs `op` once every earlier operation on `key` has finished. */
   private _serial<T>(key: string, op: () => Promise<T>): Promise<T> {
-    const before = this._queues.get(key) ?? Promise.resolve();
-    const result = before.then(op);
+    const before = this._queues.get(key);
+    // With nothing before it, the operation starts at once rather than a turn later.
+    const result = before ? before.then(op) : op();
     const done = result.then(
       () => undefined,
       () => undefined,
@@ -173,9 +174,33 @@ class StorageServiceImpl {
     return merged;
   }
 
-  /** Writes the progress entry: "track" (the stored track's id), "current", "loop", "position", "duration". */
-  setPlayerPosition(progress: JsonMap): Promise<boolean> {
-    return this._set(PLAYER_POSITION, JSON.stringify(progress));
+  /** The progress text given last and not yet handed to the store, and the writing of the entry under way. */
+  private _progressText: string | undefined;
+  private _progressWriting: Promise<boolean> | undefined;
+
+  /**
+   * Writes the progress entry: "track" (the stored track's id), "current", "loop", "position", "duration";
+   * `progress` may be its JSON text already. One write of it is under way at a time, started at once; of the
+   * texts given meanwhile only the latest is written after it, since an older position is of no more use.
+   * Completes with whether the store took the last text written.
+   */
+  setPlayerPosition(progress: JsonMap | string): Promise<boolean> {
+    this._progressText = typeof progress === "string" ? progress : JSON.stringify(progress);
+    this._progressWriting ??= this._writeProgress();
+    return this._progressWriting;
+  }
+
+  private async _writeProgress(): Promise<boolean> {
+    let ok = true;
+    try {
+      for (let text = this._progressText; text !== undefined; text = this._progressText) {
+        this._progressText = undefined;
+        ok = await this._write(PLAYER_POSITION, text);
+      }
+    } finally {
+      this._progressWriting = undefined;
+    }
+    return ok;
   }
 
   _playedKey(user: User): string {

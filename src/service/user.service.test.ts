@@ -124,10 +124,12 @@ describe("start-up", () => {
     vi.restoreAllMocks();
   });
 
-  it("a first start asks for two tokens: the guest, and one refresh shared by every read", async () => {
+  it("a first start asks the server for each thing once: the guest's token, its record, each counter", async () => {
     await UserService().ready();
     await vi.waitFor(async () => expect((await StorageService().getUser()).uid).toBe(UserService().uid));
-    expect(asked().filter((f) => f === "Auth.token")).toHaveLength(2);
+    expect(asked().sort()).toEqual(
+      ["Account.balance", "Account.consume", "Auth.token", "Favorite.count", "Member.member", "Subscribe.count"].sort(),
+    );
   });
 
   it("with the server unreachable still becomes ready with the stored user and zero counters", async () => {

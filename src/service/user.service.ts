@@ -47,7 +47,8 @@ class UserServiceImpl {
   }
 
   /**
-   * Start-up: the stored user, a fresh token for it, the guest record when nobody is stored, the counters.
+   * Start-up: the stored user, a fresh token for it, the guest record when nobody is stored (stored at once),
+   * the counters; each asked of the server once.
    * When this cannot finish (no network at the first start), the service still becomes ready with the
    * stored or default user and zero counters, so start-up goes on.
    */
@@ -57,7 +58,9 @@ class UserServiceImpl {
       const token = await this._refreshStartToken();
       if (this._user.uid === "") {
         this._user = await this._apollo.getUserInfo(token.uid);
-        this._save(this._user).catch((e) => LogUtils.error(`saving the guest user failed: ${String(e)}`));
+        // The token was just issued to this guest and its counters are read next: of a save, only keeping the
+        // record is left to do (a save would refresh the token and read the counters a second time).
+        this._keep(this._user);
       }
       this._userdata = await this.retrieveUserData();
     } catch (e) {
@@ -150,6 +153,16 @@ class UserServiceImpl {
     const stored = await this._storage.setUserRetrying(this._user);
     if (this.islogin && !(stored && TokenService().kept)) ToastService().showToast(SIGN_IN_NOT_KEPT);
     return this._user;
+  }
+
+  /** Stores the guest record without waiting; a refusal is logged (a guest is obtained again next time). */
+  private _keep(user: User): void {
+    this._storage.setUserRetrying(user).then(
+      (ok) => {
+        if (!ok) LogUtils.error("the guest user could not be stored");
+      },
+      (e) => LogUtils.error(`storing the guest user failed: ${String(e)}`),
+    );
   }
 
   /** Pauses before each new try of a re-read that failed after a change the server made. */

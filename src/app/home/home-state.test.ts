@@ -4,6 +4,7 @@ import { PlayService } from "../../service/play.service";
 import { FakePlayService, trackOf } from "../../test-support/fake-play-service";
 import type { BuildContext } from "../widgets/build-context";
 import { _HomeSceneState, HomeTab } from "./home-state";
+import { _MiniPlayerTimeState } from "./widgets/mini-player-time-state";
 
 let player: FakePlayService;
 let pushes: unknown[];
@@ -40,24 +41,40 @@ describe("the home screen's mini player", () => {
     expect(pushes).toEqual(c.pushed);
   });
 
-  it("shows the logo and 0:00 / 0:00 at first, and redraws on each of the six player events", () => {
+  it("shows the logo and 0:00 / 0:00 at first; a position report rewrites only the time, the other five events redraw the screen", () => {
     const state = mounted();
-    expect([state._cover, state._time, state._tab]).toEqual(["assets/images/logo.png", "0:00 / 0:00", HomeTab.find]);
+    const time = new _MiniPlayerTimeState().mount({}, {} as BuildContext);
+    const shown = { textContent: "" as string | null };
+    time._attach(shown);
+    expect([state._cover, shown.textContent, state._tab]).toEqual([
+      "assets/images/logo.png",
+      "0:00 / 0:00",
+      HomeTab.find,
+    ]);
     const redraws = vi.fn();
+    const timeRedraws = vi.fn();
     state.subscribe(redraws);
+    time.subscribe(timeRedraws);
     player.position = 125;
     player.duration = 3725;
     const events = EventService();
+    events.emit("player.position", { position: 125 });
+    expect([redraws.mock.calls.length, timeRedraws.mock.calls.length, shown.textContent]).toEqual([
+      0,
+      0,
+      "2:05 / 62:05",
+    ]);
     events.emit("player.ready", {});
     events.emit("player.play", {});
     events.emit("player.duration", { duration: 3725 });
-    events.emit("player.position", { position: 125 });
     events.emit("player.complete", {});
     events.emit("player.state", { state: "playing" });
-    expect(redraws).toHaveBeenCalledTimes(6);
-    expect(state._time).toBe("2:05 / 62:05");
+    expect(redraws).toHaveBeenCalledTimes(5);
     state.unmount();
+    time.unmount();
+    player.position = 126;
     events.emit("player.position", { position: 126 });
-    expect(redraws).toHaveBeenCalledTimes(6);
+    events.emit("player.play", {});
+    expect([redraws.mock.calls.length, shown.textContent]).toEqual([5, "2:05 / 62:05"]);
   });
 });

@@ -4,7 +4,6 @@ import { ToastService } from "../../service/toast.service";
 import { LogUtils } from "../../utils/log-utils";
 import { pushRoute } from "../navigate";
 import { SceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
 import { PLAY_FAILED_TOAST } from "./track-tap";
 
 /** The home screen's sub-tabs; the text form is "HomeTab." and the member's name. */
@@ -13,7 +12,10 @@ export type HomeTab = (typeof HomeTab)[keyof typeof HomeTab];
 
 const LOGO = "assets/images/logo.png";
 
-/** The home screen: the head, the feed of the selected sub-tab and the mini player, which follows the player. */
+/**
+ * The home screen: the head, the feed of the selected sub-tab and the mini player, which follows the player.
+ * Position reports redraw only the mini player's time (`MiniPlayerTime`), not the screen.
+ */
 export class _HomeSceneState extends SceneState {
   readonly _player = PlayService();
   readonly _events = EventService();
@@ -23,7 +25,6 @@ export class _HomeSceneState extends SceneState {
     this.listen("player.ready", this._onPlayerEventReady);
     this.listen("player.play", this._onPlayerEventPlay);
     this.listen("player.duration", this._onPlayerEventDuration);
-    this.listen("player.position", this._onPlayerEventPosition);
     this.listen("player.complete", this._onPlayerEventComplete);
     this.listen("player.state", this._onPlayerEventState);
   }
@@ -37,10 +38,6 @@ export class _HomeSceneState extends SceneState {
   }
 
   _onPlayerEventDuration(): void {
-    this.setState();
-  }
-
-  _onPlayerEventPosition(): void {
     this.setState();
   }
 
@@ -83,9 +80,5 @@ export class _HomeSceneState extends SceneState {
   get _cover(): string {
     const url = this._player.track.cover_url_small;
     return url !== "" ? url : LOGO;
-  }
-
-  get _time(): string {
-    return `${Utils.formatDuration(this._player.position)} / ${Utils.formatDuration(this._player.duration)}`;
   }
 }

@@ -7,6 +7,7 @@ import { useSceneState } from "../widgets/scene-state";
 import { Utils } from "../widgets/ui-utils";
 import { _HomeSceneState, HomeTab } from "./home-state";
 import { HomeFind } from "./homefind";
+import { MiniPlayerTime } from "./widgets/mini-player-time";
 import { SearchButton } from "./widgets/search-button";
 import { TabButton } from "./widgets/tab-button";
 
@@ -63,7 +64,7 @@ function playerSection(state: _HomeSceneState) {
         <div className="sy-mini-player-title">
           <MarqueeText text={player.title} width={188} />
         </div>
-        <div className="sy-mini-player-time">{state._time}</div>
+        <MiniPlayerTime />
       </div>
       <button
         type="button"
