@@ -1,4 +1,6 @@
 // The installable, offline form of the web build: its web app manifest and its service worker (Workbox).
+import { fileURLToPath } from "node:url";
+import type { Plugin } from "vite";
 import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
 
 type RuntimeCaching = NonNullable<NonNullable<VitePWAOptions["workbox"]>["runtimeCaching"]>[number];
@@ -24,7 +26,25 @@ export const mediaPictures: RuntimeCaching = {
   },
 };
 
+/** The worker's own script for downloaded tracks, built from its module as one classic script beside sw.js. */
+export const DOWNLOAD_WORKER = "download-worker.js";
+
+function downloadWorker(): Plugin {
+  const entry = fileURLToPath(new URL("../src/platform/download-worker.ts", import.meta.url));
+  return {
+    name: "shengyu-download-worker",
+    apply: "build",
+    buildStart() {
+      this.emitFile({ type: "chunk", id: entry, fileName: DOWNLOAD_WORKER });
+    },
+  };
+}
+
 export function pwaPlugin(settings: { appName: string; themeColor: string }) {
+  return [downloadWorker(), pwa(settings)];
+}
+
+function pwa(settings: { appName: string; themeColor: string }) {
   return VitePWA({
     // src/platform/service-worker.ts registers the worker itself (no workbox-window in the bundle).
     injectRegister: false,
@@ -62,6 +82,9 @@ export function pwaPlugin(settings: { appName: string; themeColor: string }) {
       skipWaiting: false,
       cleanupOutdatedCaches: true,
       runtimeCaching: [mediaPictures],
+      // Answers audio of downloaded tracks from their stored files, with Range; other audio passes through to the
+      // network with its Range untouched. Its fetch listener comes before Workbox's.
+      importScripts: [DOWNLOAD_WORKER],
     },
   });
 }

@@ -20,6 +20,7 @@ import { UnsubscribeItem } from "./home/widgets/unsubscribe-item";
 import { ListenScene } from "./listen/listen-scene";
 import { FavoriteItem as ListenFavoriteItem } from "./listen/widgets/favorite-item";
 import { RecentlyItem } from "./listen/widgets/recently-item";
+import { AlbumDownloadSheet } from "./play/widgets/album-download-sheet";
 import { PlayList } from "./play/widgets/play-list";
 import { PlayOptions } from "./play/widgets/play-options";
 import { type RouteName, type RouteRow, routeTable } from "./routes";
@@ -68,6 +69,10 @@ const WIDGETS: Array<[string, () => ReactNode]> = [
   ["UnsubscribeItem", () => <UnsubscribeItem album={Album.parseGQL({})} onPressed={() => {}} />],
   ["SearchTrackItem", () => <SearchTrackItem track={Track.parseGQL({})} onPressed={() => {}} />],
   ["PlayList", () => <PlayList current={1} tracks={[new Track()]} onPressed={() => {}} />],
+  [
+    "AlbumDownloadSheet",
+    () => <AlbumDownloadSheet album={Object.assign(new Album(), { id: 1, include_track_count: 45 })} />,
+  ],
   ["PlayOptions", () => <PlayOptions />],
 ];
 

@@ -1,4 +1,5 @@
 import { platform } from "../platform/platform";
+import { DownloadService } from "../service/download.service";
 import { PlayService } from "../service/play.service";
 import { UserService } from "../service/user.service";
 import { WechatService } from "../service/wechat.service";
@@ -21,6 +22,8 @@ export async function globalInit(context: InitContext): Promise<void> {
   await PlayService().ready();
   const info = await platform.packageInfo.read();
   Global.setAppInfo(info.appName, info.version, info.buildNumber);
+  // Downloads left unfinished (a reload, a lost network) go on where they stopped.
+  DownloadService().resume();
   // Registration with WeChat runs on its own; start-up does not wait for it.
   WechatService()
     .ready()

@@ -1,5 +1,7 @@
 import { settings } from "../settings";
 import type { AudioPlayer } from "./audio-player";
+import type { DownloadStore } from "./download-store";
+import { MemoryDownloadStore } from "./download-store.memory";
 import { FetchHttpClient, type HttpClient } from "./http";
 import type { KeyValueStore } from "./kv-store";
 import { MemoryKeyValueStore } from "./kv-store.memory";
@@ -14,7 +16,7 @@ function unregistered(what: string): never {
 /**
  * The platform implementations in use: the one way services reach platform code. The entry point registers
  * the real ones (./web.ts for the browser); tests register fakes. Until something is registered, the
- * in-memory store, fetch and the build's package information serve; the audio player and the WeChat bridge
+ * in-memory stores, fetch and the build's package information serve; the audio player and the WeChat bridge
  * have no default.
  */
 export const platform: {
@@ -26,6 +28,8 @@ export const platform: {
   audioPlayer: () => AudioPlayer;
   /** Creates the WeChat bridge this build selects (called once, by the WeChat service). */
   wechatSdk: () => WechatSdk | Promise<WechatSdk>;
+  /** Creates the store of downloaded tracks (called once, by the download service). */
+  downloadStore: () => DownloadStore;
 } = {
   kvStore: new MemoryKeyValueStore(),
   http: new FetchHttpClient(),
@@ -37,4 +41,5 @@ export const platform: {
   pageLifecycle: noPageLifecycle,
   audioPlayer: () => unregistered("audio player"),
   wechatSdk: () => unregistered("WeChat bridge"),
+  downloadStore: () => new MemoryDownloadStore(),
 };

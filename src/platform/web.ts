@@ -1,4 +1,5 @@
 import { createWebAudioPlayer } from "./audio-player.web";
+import { CacheDownloadStore } from "./download-store.cache";
 import { IdbKeyValueStore } from "./kv-store.idb";
 import { MemoryKeyValueStore } from "./kv-store.memory";
 import { webPageLifecycle } from "./page-lifecycle";
@@ -31,5 +32,8 @@ export function registerWebPlatform(onFailure: (name: string, error: unknown) =>
   });
   register("WeChat bridge", () => {
     platform.wechatSdk = createWechatSdk;
+  });
+  register("download store", () => {
+    platform.downloadStore = () => new CacheDownloadStore();
   });
 }

@@ -34,6 +34,8 @@ export interface EventMap {
   "input.submit": { text: string };
   "input.clear": NoPayload;
   "input.start": NoPayload;
+  /** A download began, ended, paused or was removed. */
+  "download.change": NoPayload;
 }
 
 export type EventName = keyof EventMap;

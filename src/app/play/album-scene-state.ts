@@ -1,5 +1,6 @@
 import type { Album, Track } from "../../model/album";
 import { DataService } from "../../service/data.service";
+import { DownloadService } from "../../service/download.service";
 import { PlayService } from "../../service/play.service";
 import { ToastService } from "../../service/toast.service";
 import { UserService } from "../../service/user.service";
@@ -11,6 +12,7 @@ import { Navigator } from "../widgets/navigator";
 import { SceneState } from "../widgets/scene-state";
 import { Utils } from "../widgets/ui-utils";
 import { type AlbumArgs, albumIdOf, albumOf } from "./album-args";
+import { showAlbumDownloadSheet } from "./widgets/album-download-sheet";
 
 /** Tracks per page of the server's answer; pages are numbered from 1. */
 export const TRACK_PAGE_SIZE = 20;
@@ -61,6 +63,11 @@ export class _AlbumSceneState extends SceneState<AlbumArgs> {
   }
 
   override initState(): void {
+    // Tiles show which tracks are downloaded: redraw when that changes and once the stored ones are known.
+    this.listen("download.change", this._onEventDownloadChange);
+    void DownloadService()
+      .ready()
+      .then(() => this.setState());
     if (this._album) {
       this._source = "given";
       this._start();
@@ -188,6 +195,16 @@ export class _AlbumSceneState extends SceneState<AlbumArgs> {
     if (!album) return;
     const target = await Utils.showShareMenu(this.context);
     if (target !== undefined) await WechatService().shareAlbum(album, target);
+  }
+
+  _onEventDownloadChange(): void {
+    this.setState();
+  }
+
+  /** The options icon: the album's downloads. */
+  _onOptionsTap(): void {
+    const album = this._album;
+    if (album) void showAlbumDownloadSheet(this.context, album);
   }
 
   _onRetryPageTap(): void {

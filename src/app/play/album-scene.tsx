@@ -1,6 +1,7 @@
 import "./album.css";
 import type { ReactNode } from "react";
 import type { Album } from "../../model/album";
+import { DownloadService } from "../../service/download.service";
 import { Global } from "../global";
 import { LOAD_FAILED_TEXT, LoadFailedLine } from "../widgets/load-failed";
 import { NoData } from "../widgets/nodata";
@@ -40,7 +41,14 @@ function headSection(state: _AlbumSceneState) {
       >
         {Utils.image("assets/images/icon-back.png", 16, 12)}
       </button>
-      {Utils.image("assets/images/icon-options.png", 18, 4)}
+      <button
+        type="button"
+        className="sy-album-button sy-album-options"
+        aria-label="下载节目"
+        onClick={() => state._onOptionsTap()}
+      >
+        {Utils.image("assets/images/icon-options.png", 18, 4)}
+      </button>
     </div>
   );
 }
@@ -80,6 +88,7 @@ function playSection(state: _AlbumSceneState) {
       onScroll={(offset, max) => state._onTrackListScroll(offset, max)}
       onTrackTap={(track) => state._onTrackTap(track)}
       onRetryTap={() => state._onRetryPageTap()}
+      isDownloaded={(track) => DownloadService().isDownloaded(track)}
     />
   );
 }

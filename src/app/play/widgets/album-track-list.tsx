@@ -22,6 +22,8 @@ export interface AlbumTrackListProps {
   onScroll(offset: number, maxScrollExtent: number): void;
   onTrackTap(track: Track): void;
   onRetryTap(): void;
+  /** Whether the track's file is downloaded (its tile shows a mark). */
+  isDownloaded?(track: Track): boolean;
 }
 
 /** The album's tracks in a box of their own, drawn lazily: only the rows in or near view exist. */
@@ -66,6 +68,7 @@ export function AlbumTrackList(props: AlbumTrackListProps) {
               start={row.start}
               size={row.size}
               now={now}
+              downloaded={props.isDownloaded?.(track) ?? false}
               onTrackTap={props.onTrackTap}
             />
           ) : (
@@ -91,12 +94,13 @@ const TrackRow = memo(function TrackRow(props: {
   start: number;
   size: number;
   now: number;
+  downloaded: boolean;
   onTrackTap(track: Track): void;
 }) {
   const { track, onTrackTap } = props;
   return (
     <li className="sy-tracks-row" style={rowStyle(props.start, props.size)}>
-      {trackItem(track, () => onTrackTap(track), props.now)}
+      {trackItem(track, () => onTrackTap(track), props.now, props.downloaded)}
     </li>
   );
 });
