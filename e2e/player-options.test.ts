@@ -113,6 +113,18 @@ describe("the 播放设置 sheet", () => {
     await top().getByRole("button", { name: "播放", exact: true }).click();
     await top().getByRole("button", { name: "暂停", exact: true }).waitFor();
   });
+
+  it("下载本集 stores the playing track for listening offline, and then says so", async () => {
+    await top().getByRole("button", { name: "播放设置" }).click();
+    const row = sheet().getByRole("group", { name: "离线收听" });
+    await row.getByRole("button", { name: "下载本集" }).click();
+    await expect.poll(() => sheet().getByText("本集已下载").count(), { timeout: 15_000 }).toBe(1);
+    expect(await row.getByRole("button", { name: "下载本集" }).isDisabled()).toBe(true);
+    const stored = await page.evaluate(async () => (await (await caches.open("track-downloads")).keys()).length);
+    expect(stored).toBeGreaterThan(0);
+    await sheet().getByRole("button", { name: "关闭", exact: true }).last().click();
+    await sheet().waitFor({ state: "detached" });
+  });
 });
 
 describe("the progress bar", () => {

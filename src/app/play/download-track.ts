@@ -1,4 +1,4 @@
-import type { Album, Track } from "../../model/album";
+import { Album, type Track } from "../../model/album";
 import { DownloadService } from "../../service/download.service";
 import { ToastService } from "../../service/toast.service";
 import { LogUtils } from "../../utils/log-utils";
@@ -23,4 +23,22 @@ export async function downloadThisTrack(album: Album, track: Track): Promise<voi
   } catch (e) {
     LogUtils.error(`downloading track ${track.id}: ${String(e)}`);
   }
+}
+
+/**
+ * The album a track is filed under when downloaded from the player: the playing album when it is the track's own
+ * (a track started from home may come with an empty one), else an album made from the track's own album.
+ */
+export function downloadAlbumFor(playing: Album, track: Track): Album {
+  const own = track.subordinated_album;
+  if (playing.id > 0 && (own.id === 0 || own.id === playing.id)) return playing;
+  const album = new Album();
+  album.id = own.id;
+  album.album_title = own.album_title;
+  album.album_intro = own.album_intro;
+  album.cover_url_small = own.cover_url_small;
+  album.cover_url_middle = own.cover_url_middle;
+  album.cover_url_large = own.cover_url_large;
+  album.announcer = own.announcer;
+  return album;
 }

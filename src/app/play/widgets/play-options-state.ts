@@ -1,7 +1,9 @@
+import { DownloadService } from "../../../service/download.service";
 import { PLAY_RATES, PlayService } from "../../../service/play.service";
 import { SLEEP_CHOICES, type SleepChoice } from "../../../service/sleep-timer";
 import { LogUtils } from "../../../utils/log-utils";
 import { SceneState } from "../../widgets/scene-state";
+import { downloadAlbumFor, downloadThisTrack } from "../download-track";
 
 /** The sheet's label of each sleep timer choice. */
 export const SLEEP_LABELS: Record<string, string> = {
@@ -26,6 +28,29 @@ export class _PlayOptionsState extends SceneState<Record<string, never>> {
   override initState(): void {
     this.listen("player.rate", this._onPlayerEventRate);
     this.listen("player.sleep", this._onPlayerEventSleep);
+    this.listen("download.change", this._onDownloadChange);
+    this.listen("player.state", this._onDownloadChange);
+  }
+
+  /** The playing track is stored for listening offline. */
+  get trackDownloaded(): boolean {
+    const track = this._player.track;
+    return track.id > 0 && DownloadService().isDownloaded(track);
+  }
+
+  /** There is a track to download. */
+  get hasTrack(): boolean {
+    return this._player.track.id > 0;
+  }
+
+  _onDownloadTap(): void {
+    const track = this._player.track;
+    if (track.id <= 0) return;
+    void downloadThisTrack(downloadAlbumFor(this._player.album, track), track);
+  }
+
+  _onDownloadChange(): void {
+    this.setState();
   }
 
   get rate(): number {

@@ -28,9 +28,15 @@ export function OptionsRow(props: { label: string; note?: string; children: Reac
 }
 
 /** A choice of a row; the chosen one is pressed. */
-function Choice(props: { label: string; chosen: boolean; onTap: () => void }) {
+function Choice(props: { label: string; chosen: boolean; disabled?: boolean; onTap: () => void }) {
   return (
-    <button type="button" className="sy-options-choice" aria-pressed={props.chosen} onClick={props.onTap}>
+    <button
+      type="button"
+      className="sy-options-choice"
+      aria-pressed={props.chosen}
+      disabled={props.disabled}
+      onClick={props.onTap}
+    >
       {props.label}
     </button>
   );
@@ -63,12 +69,21 @@ function sleepRow(state: _PlayOptionsState) {
   );
 }
 
+function downloadRow(state: _PlayOptionsState) {
+  const done = state.trackDownloaded;
+  return (
+    <OptionsRow key="download" label="离线收听" note={done ? "本集已下载" : undefined}>
+      <Choice label="下载本集" chosen={done} disabled={!state.hasTrack || done} onTap={() => state._onDownloadTap()} />
+    </OptionsRow>
+  );
+}
+
 const NO_PROPS: Record<string, never> = {};
 
 /** The rows of the sheet, top to bottom; a new setting is one more row here. */
-const ROWS: ReadonlyArray<(state: _PlayOptionsState) => ReactNode> = [speedRow, sleepRow];
+const ROWS: ReadonlyArray<(state: _PlayOptionsState) => ReactNode> = [speedRow, sleepRow, downloadRow];
 
-/** The "播放设置" sheet: playback speed and the sleep timer, in the playlist sheet's style. */
+/** The "播放设置" sheet: playback speed, the sleep timer and "下载本集", in the playlist sheet's style. */
 export function PlayOptions() {
   const state = useSceneState(() => new _PlayOptionsState(), NO_PROPS);
   return (
