@@ -1,5 +1,6 @@
 // The per-request context of the GraphQL resolvers: database, settings, base URL, caller and batched loaders.
 import { GraphQLError } from "graphql";
+import { compiledOnce } from "./db/compiled-once";
 import type { AlbumTable, AuthorTable, DB, TrackTable, UserTable } from "./db/database";
 import type { ServerOptions } from "./options";
 import type { RateLimits } from "./rate-limits";
@@ -11,6 +12,16 @@ export type AlbumRow = Row<AlbumTable>;
 export type TrackRow = Row<TrackTable>;
 export type AuthorRow = Row<AuthorTable>;
 export type UserRow = Row<UserTable>;
+
+/** The uid of a token that is unexpired, and unspent or spent since `spentSince`. */
+const tokenOwner = compiledOnce((db, hash: string, now: number, spentSince: number) =>
+  db
+    .selectFrom("token")
+    .select(["uid"])
+    .where("hash", "=", hash)
+    .where("expired", ">=", now)
+    .where((eb) => eb.or([eb("spent_at", "=", 0), eb("spent_at", ">=", spentSince)])),
+);
 
 export interface Session {
   uid: string;
@@ -96,13 +107,7 @@ export function createContext(
         const hash = hashSecret(tokenText);
         const t = now();
         // A spent token still serves for a few seconds, for the requests that were in flight at its refresh.
-        const row = await db
-          .selectFrom("token")
-          .select(["uid"])
-          .where("hash", "=", hash)
-          .where("expired", ">=", t)
-          .where((eb) => eb.or([eb("spent_at", "=", 0), eb("spent_at", ">=", t - opts.tokenGrace)]))
-          .executeTakeFirst();
+        const [row] = await tokenOwner(db, hash, t, t - opts.tokenGrace);
         return row ? { uid: row.uid, hash } : null;
       })();
       return session;
