@@ -23,6 +23,17 @@ const tokenOwner = compiledOnce((db, hash: string, now: number, spentSince: numb
     .where((eb) => eb.or([eb("spent_at", "=", 0), eb("spent_at", ">=", spentSince)])),
 );
 
+// The rows the loaders batch: each request asks for some, a page of tracks for its album and author.
+const albumRows = compiledOnce((db, ids: readonly number[]) =>
+  db.selectFrom("album").selectAll().where("id", "in", ids),
+);
+const authorRows = compiledOnce((db, ids: readonly number[]) =>
+  db.selectFrom("author").selectAll().where("id", "in", ids),
+);
+const userRows = compiledOnce((db, uids: readonly string[]) =>
+  db.selectFrom("user").selectAll().where("uid", "in", uids),
+);
+
 export interface Session {
   uid: string;
   hash: string;
@@ -113,15 +124,15 @@ export function createContext(
       return session;
     },
     albums: new Loader(async (ids) => {
-      const rows = await db.selectFrom("album").selectAll().where("id", "in", ids).execute();
+      const rows = await albumRows(db, ids);
       return new Map(rows.map((r) => [r.id, r]));
     }),
     authors: new Loader(async (ids) => {
-      const rows = await db.selectFrom("author").selectAll().where("id", "in", ids).execute();
+      const rows = await authorRows(db, ids);
       return new Map(rows.map((r) => [r.id, r]));
     }),
     users: new Loader(async (uids) => {
-      const rows = await db.selectFrom("user").selectAll().where("uid", "in", uids).execute();
+      const rows = await userRows(db, uids);
       return new Map(rows.map((r) => [r.uid, r]));
     }),
     commentCounts: new Loader(async (ids) => {
