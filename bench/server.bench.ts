@@ -17,6 +17,9 @@ import { documents } from "../src/dao/documents";
 import { itemAt } from "../src/utils/item-at";
 
 const OPS_PER_CLIENT = Number(process.env.BENCH_OPS ?? 200);
+/** Operations of each case, or its time, run before anything is measured. */
+const WARM_UP_OPS = 1000;
+const WARM_UP_MS = 1500;
 const TIME_LIMIT_MS = Number(process.env.BENCH_SECONDS ?? 5) * 1000;
 const PG_URL = [process.env.BENCH_DATABASE_URL, process.env.TEST_DATABASE_URL, process.env.DATABASE_URL].find((u) =>
   /^postgres(ql)?:\/\//.test(u ?? ""),
@@ -73,6 +76,8 @@ async function run(db: DB): Promise<Map<string, Figures>> {
   };
   const { token } = await guest();
 
+  // New guests per address are limited: 32 clients share the 16 guests (only reads run there).
+  const guests = [await guest(), ...(await Promise.all(Array.from({ length: 16 }, guest)))];
   let page = 0;
   let searched = 0;
   const cases: [string, (client: { uid: string; token: string }) => Promise<number>][] = [
@@ -133,8 +138,12 @@ async function run(db: DB): Promise<Map<string, Figures>> {
   ];
 
   const figures = new Map<string, Figures>();
-  // New guests per address are limited: 32 clients share the 16 guests (only reads run there).
-  const guests = [await guest(), ...(await Promise.all(Array.from({ length: 16 }, guest)))];
+  // Every case runs a while before any is measured: otherwise the first ones measured (the page of tracks) would
+  // run before V8 has optimised the server's code, and the last (the trivial query) after.
+  for (const [, op] of cases) {
+    const started = performance.now();
+    for (let i = 0; i < WARM_UP_OPS && performance.now() - started < WARM_UP_MS; i++) await op(itemAt(guests, 0));
+  }
   for (const clients of [1, 16, 32]) {
     const own =
       clients === 1 ? guests.slice(0, 1) : Array.from({ length: clients }, (_, i) => itemAt(guests, 1 + (i % 16)));

@@ -1,5 +1,6 @@
 // The per-request context of the GraphQL resolvers: database, settings, base URL, caller and batched loaders.
 import { GraphQLError } from "graphql";
+import { compiledOnce } from "./db/compiled-once";
 import type { AlbumTable, AuthorTable, DB, TrackTable, UserTable } from "./db/database";
 import type { ServerOptions } from "./options";
 import type { RateLimits } from "./rate-limits";
@@ -11,6 +12,27 @@ export type AlbumRow = Row<AlbumTable>;
 export type TrackRow = Row<TrackTable>;
 export type AuthorRow = Row<AuthorTable>;
 export type UserRow = Row<UserTable>;
+
+/** The uid of a token that is unexpired, and unspent or spent since `spentSince`. */
+const tokenOwner = compiledOnce((db, hash: string, now: number, spentSince: number) =>
+  db
+    .selectFrom("token")
+    .select(["uid"])
+    .where("hash", "=", hash)
+    .where("expired", ">=", now)
+    .where((eb) => eb.or([eb("spent_at", "=", 0), eb("spent_at", ">=", spentSince)])),
+);
+
+// The rows the loaders batch: each request asks for some, a page of tracks for its album and author.
+const albumRows = compiledOnce((db, ids: readonly number[]) =>
+  db.selectFrom("album").selectAll().where("id", "in", ids),
+);
+const authorRows = compiledOnce((db, ids: readonly number[]) =>
+  db.selectFrom("author").selectAll().where("id", "in", ids),
+);
+const userRows = compiledOnce((db, uids: readonly string[]) =>
+  db.selectFrom("user").selectAll().where("uid", "in", uids),
+);
 
 export interface Session {
   uid: string;
@@ -96,27 +118,21 @@ export function createContext(
         const hash = hashSecret(tokenText);
         const t = now();
         // A spent token still serves for a few seconds, for the requests that were in flight at its refresh.
-        const row = await db
-          .selectFrom("token")
-          .select(["uid"])
-          .where("hash", "=", hash)
-          .where("expired", ">=", t)
-          .where((eb) => eb.or([eb("spent_at", "=", 0), eb("spent_at", ">=", t - opts.tokenGrace)]))
-          .executeTakeFirst();
+        const [row] = await tokenOwner(db, hash, t, t - opts.tokenGrace);
         return row ? { uid: row.uid, hash } : null;
       })();
       return session;
     },
     albums: new Loader(async (ids) => {
-      const rows = await db.selectFrom("album").selectAll().where("id", "in", ids).execute();
+      const rows = await albumRows(db, ids);
       return new Map(rows.map((r) => [r.id, r]));
     }),
     authors: new Loader(async (ids) => {
-      const rows = await db.selectFrom("author").selectAll().where("id", "in", ids).execute();
+      const rows = await authorRows(db, ids);
       return new Map(rows.map((r) => [r.id, r]));
     }),
     users: new Loader(async (uids) => {
-      const rows = await db.selectFrom("user").selectAll().where("uid", "in", uids).execute();
+      const rows = await userRows(db, uids);
       return new Map(rows.map((r) => [r.uid, r]));
     }),
     commentCounts: new Loader(async (ids) => {

@@ -81,4 +81,22 @@ describe("kept prepared statements", () => {
       expect(names).toEqual(["一", "二"]);
     }
   });
+
+  it("answers rows as better-sqlite3's own objects would be: repeated names, RETURNING, and a __proto__ alias", async () => {
+    const { sqlite, db } = counted();
+    await sql`create table item (id integer primary key, name text not null)`.execute(db);
+    const inserted = await db.insertInto("item").values({ name: "一" }).returning(["id", "name"]).execute();
+    expect(inserted).toEqual([{ id: 1, name: "一" }]);
+    const texts = [
+      "select id, name, 7 as id from item",
+      "select name, null as n, 2.5 as x from item",
+      'select name as "__proto__", id from item',
+    ];
+    for (const text of texts) {
+      const own = sqlite.prepare(text).all();
+      const kept = (await sql.raw(text).execute(db)).rows;
+      expect(kept).toEqual(own);
+      expect(Object.getPrototypeOf(kept[0])).toBe(Object.prototype);
+    }
+  });
 });

@@ -28,7 +28,7 @@ export function cachingStatements(sqlite: SQLite.Database, capacity = DEFAULT_CA
         // Most recently used last: the first entry is the one to drop.
         kept.delete(sql);
       } else {
-        statement = sqlite.prepare(sql);
+        statement = rowsFromArrays(sqlite.prepare(sql));
         if (kept.size >= capacity) {
           const oldest = kept.keys().next();
           if (!oldest.done) kept.delete(oldest.value);
@@ -38,4 +38,30 @@ export function cachingStatements(sqlite: SQLite.Database, capacity = DEFAULT_CA
       return statement as unknown as SqliteStatement;
     },
   };
+}
+
+/**
+ * A reading statement whose rows better-sqlite3 hands over as arrays, made into objects here: building each row
+ * object natively, a property at a time, cost about twice as much for a page of rows. The keys are set in column
+ * order, so a repeated name keeps its last value, as better-sqlite3's own rows do.
+ */
+function rowsFromArrays(statement: SQLite.Statement): SQLite.Statement {
+  if (!statement.reader) return statement;
+  const names = statement.columns().map((c) => c.name);
+  // Setting "__proto__" would change the row's prototype instead of adding a key: such a statement keeps its rows.
+  if (names.includes("__proto__")) return statement;
+  const row = (values: unknown[]) => {
+    const o: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) o[names[i] as string] = values[i];
+    return o;
+  };
+  statement.raw(true);
+  const all = statement.all.bind(statement);
+  const iterate = statement.iterate.bind(statement);
+  return Object.assign(statement, {
+    all: (...params: unknown[]) => (all(...params) as unknown[][]).map(row),
+    *iterate(...params: unknown[]) {
+      for (const values of iterate(...params)) yield row(values as unknown[]);
+    },
+  }) as SQLite.Statement;
 }

@@ -11,6 +11,7 @@ import {
   requireUid,
   type TrackRow,
 } from "../context";
+import { compiledOnce } from "../db/compiled-once";
 import { searchAlbums, searchTracks } from "../db/search";
 import type { ResolversOf, SomeResolvers } from "./schema-types";
 
@@ -145,6 +146,24 @@ export const catalogueTypes = {
   },
 } satisfies SomeResolvers;
 
+/** A page of an album's tracks, in order; the queries a page of tracks and its counters run on every view. */
+const tracksPage = compiledOnce((db, albumId: number, from: number) =>
+  db.selectFrom("track").selectAll().where("album_id", "=", albumId).orderBy("seq").limit(TRACK_PAGE).offset(from),
+);
+const trackStats = compiledOnce((db, ids: readonly number[]) =>
+  db
+    .selectFrom("track")
+    .select([
+      "track.id",
+      "track.access",
+      "track.share",
+      "track.download",
+      countOf("like", "music_id", "track.id").as("favourite"),
+      countOf("comment", "music_id", "track.id").as("comments"),
+    ])
+    .where("track.id", "in", ids),
+);
+
 export const albumQuery = {
   async album(_: unknown, a: { type_id: number; page_no?: number | null }, ctx: Context) {
     await requireSession(ctx);
@@ -165,14 +184,7 @@ export const albumQuery = {
   },
   async music(_: unknown, a: { album_id: number; page_no?: number | null }, ctx: Context) {
     await requireSession(ctx);
-    return ctx.db
-      .selectFrom("track")
-      .selectAll()
-      .where("album_id", "=", a.album_id)
-      .orderBy("seq")
-      .limit(TRACK_PAGE)
-      .offset(offset(a.page_no, TRACK_PAGE))
-      .execute();
+    return tracksPage(ctx.db, a.album_id, offset(a.page_no, TRACK_PAGE));
   },
   async batch_tracks(_: unknown, a: { ids: string }, ctx: Context) {
     await requireSession(ctx);
@@ -213,18 +225,7 @@ export const albumQuery = {
     await requireSession(ctx);
     const ids = parseIds(a.music_ids, ctx.opts.maxIds);
     if (!ids.length) return [];
-    const rows = await ctx.db
-      .selectFrom("track")
-      .select([
-        "track.id",
-        "track.access",
-        "track.share",
-        "track.download",
-        countOf("like", "music_id", "track.id").as("favourite"),
-        countOf("comment", "music_id", "track.id").as("comments"),
-      ])
-      .where("track.id", "in", [...new Set(ids)])
-      .execute();
+    const rows = await trackStats(ctx.db, [...new Set(ids)]);
     return statsInIdOrder(ids, rows, () => ({}));
   },
 } satisfies ResolversOf<"AlbumQuery">;

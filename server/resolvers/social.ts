@@ -9,6 +9,7 @@ import {
   type TrackRow,
   type UserRow,
 } from "../context";
+import { compiledOnce } from "../db/compiled-once";
 import type { ResolversOf, SomeResolvers } from "./schema-types";
 
 export const COMMENT_PAGE = 50;
@@ -222,6 +223,15 @@ type CommentArgs = {
   page?: number | null;
 };
 
+/** The number of comments on each of the tracks (those with none are left out). */
+const commentCounts = compiledOnce((db, ids: readonly number[]) =>
+  db
+    .selectFrom("comment")
+    .select((eb) => ["music_id", eb.fn.countAll<number>().as("n")])
+    .where("music_id", "in", ids)
+    .groupBy("music_id"),
+);
+
 export const commentsQuery = {
   /** tracks: a JSON list of {album_id, music_id}; answers a JSON list of {count} in the same order. */
   async counts(_: unknown, a: { tracks: string }, ctx: Context) {
@@ -239,14 +249,7 @@ export const commentsQuery = {
       return Number.isSafeInteger(id) ? id : -1;
     });
     const known = [...new Set(ids.filter((id) => id > 0))];
-    const rows = known.length
-      ? await ctx.db
-          .selectFrom("comment")
-          .select((eb) => ["music_id", eb.fn.countAll<number>().as("n")])
-          .where("music_id", "in", known)
-          .groupBy("music_id")
-          .execute()
-      : [];
+    const rows = known.length ? await commentCounts(ctx.db, known) : [];
     const byId = new Map(rows.map((r) => [r.music_id, Number(r.n)]));
     return JSON.stringify(ids.map((id) => ({ count: byId.get(id) ?? 0 })));
   },
