@@ -42,8 +42,8 @@ async function answer(name: string, value: unknown): Promise<void> {
 function picks(n: number, first: number): Recommend[] {
   return Array.from({ length: n }, (_, i) => {
     const track = trackOf(first + i, 1);
-    track.cover_url_small = "assets/images/cover.png";
-    track.subordinated_album.cover_url_small = "assets/images/cover.png";
+    track.cover_url_small = "assets/images/icon-player-play.png";
+    track.subordinated_album.cover_url_small = "assets/images/icon-player-play.png";
     return Object.assign(new Recommend(), { id: first + i, track, album: albumOf(1) });
   });
 }
