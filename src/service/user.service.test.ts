@@ -185,15 +185,17 @@ describe("account actions", () => {
     const detach = ToastService().attach((t) => toasts.push(t.msg));
     vi.spyOn(console, "error").mockImplementation(() => {});
     StorageService().retryDelaysMs = [1, 1];
-    let writes = 0;
-    store.set = async () => {
-      writes += 1;
+    // Counted by key: a write of the start-up's own still under way may land here too.
+    const writes: string[] = [];
+    store.set = async (key: string) => {
+      writes.push(key);
       return false;
     };
     const user = await UserService().wxlogin("code-1", UserService().uid);
     expect(user.weixin).toBe("o1");
     expect(toasts).toEqual([SIGN_IN_NOT_KEPT]);
-    expect(writes).toBe(6); // the token and the user, three tries each
+    // The token and the user, three tries each.
+    expect([writes.filter((k) => k === "token").length, writes.filter((k) => k === "user").length]).toEqual([3, 3]);
     detach();
     vi.restoreAllMocks();
   });
