@@ -51,11 +51,13 @@ export async function openAppOnPhone(browser: Browser, url: string): Promise<{ c
 }
 
 /** Calls one of the journey hooks in the page, e.g. `hook(page, "push", "about")`. */
-export function hook<K extends keyof E2eHooks>(
+export async function hook<K extends keyof E2eHooks>(
   page: Page,
   name: K,
   ...args: Parameters<E2eHooks[K]>
 ): Promise<Awaited<ReturnType<E2eHooks[K]>>> {
+  // The hooks come in their own chunk, shortly after the app starts.
+  await page.waitForFunction(() => "__shengyu" in window, null, { timeout: 10_000 }).catch(() => undefined);
   return page.evaluate(
     ([n, a]) => {
       const hooks = (window as unknown as { __shengyu?: Record<string, (...x: unknown[]) => unknown> }).__shengyu;

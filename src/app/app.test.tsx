@@ -181,7 +181,7 @@ describe("start-up chain", () => {
     playReady(true);
     await done;
     // WeChat is started last and not waited for: its ready() never completes here.
-    expect(steps).toEqual(["user", "play", "package", "wechat"]);
+    await vi.waitFor(() => expect(steps).toEqual(["user", "play", "package", "wechat"]));
     expect([Global.appName, Global.appVersion, Global.appBuildNumber]).toEqual(["测试", "2.3.4", "7"]);
   });
 });

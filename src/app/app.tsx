@@ -16,7 +16,6 @@ import {
 } from "react";
 import { LogUtils } from "../utils/log-utils";
 import { openAfterStartUp, routeAddress, routeOfAddress } from "./address";
-import { installE2eHooks } from "./e2e-hooks";
 import { Global } from "./global";
 import { MainScene } from "./main-scene";
 import { isRouteName, routeTable } from "./routes";
@@ -71,7 +70,9 @@ export function MyApp() {
   useEffect(() => {
     const sync = new HistorySync(navigator, window, routeAddress);
     const cancelLink = link ? openAfterStartUp(navigator, link) : undefined;
-    installE2eHooks(navigator);
+    // Journeys' builds only: the constant drops the import, and with it the hooks' chunk, from other builds.
+    if (import.meta.env.VITE_E2E === "1")
+      void import("./e2e-hooks").then(({ installE2eHooks }) => installE2eHooks(navigator));
     return () => {
       cancelLink?.();
       sync.dispose();

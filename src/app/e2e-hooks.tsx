@@ -58,7 +58,6 @@ async function setPlaylist(albumId: number, seq: number): Promise<{ trackId: num
 }
 
 export function installE2eHooks(navigator: NavigatorController): void {
-  if (import.meta.env.VITE_E2E !== "1") return;
   const hooks: E2eHooks = {
     pushNamed: (name, args) => void navigator.pushNamed(name, args),
     push: (screen, args) => {

@@ -2,6 +2,7 @@ import { Fragment, type ReactNode } from "react";
 import { LogUtils } from "../utils/log-utils";
 import { HomeScene, subscribeFeed } from "./home/home";
 import { lazyScreen } from "./lazy-screen";
+import { mainScreenShown } from "./startup";
 import { PageController, PageView } from "./widgets/page-view";
 import { SceneState, useSceneState } from "./widgets/scene-state";
 import { Utils } from "./widgets/ui-utils";
@@ -80,6 +81,7 @@ export class _MainSceneState extends SceneState<MainSceneProps> {
 
   override initState(): void {
     void this._pageController;
+    mainScreenShown();
     this.onDispose(preloadTabs());
   }
 

@@ -1,8 +1,10 @@
 import { memo } from "react";
 import type { Album } from "../../model/album";
+import type { Recommend } from "../../model/recommend";
 import { useSceneState } from "../widgets/scene-state";
 import { Utils } from "../widgets/ui-utils";
 import { _HomeFindState, ALBUM_ROW_TITLES, dailyTrack } from "./homefind-state";
+import type { LoadStatus, SectionLoad } from "./section-load";
 import { AlbumItem } from "./widgets/album-item";
 import { CategoryTitle } from "./widgets/category-title";
 import { DailyItem } from "./widgets/daily-item";
@@ -14,20 +16,71 @@ const DAILY_COLORS = ["#6D7C8F", "#969054"] as const;
 
 /**
  * The "发现" feed: the two entry tiles, the daily picks, the liked tracks, two album rows and the recommended
- * tracks. It has no props, so the home screen's redraws for the player pass it by.
+ * tracks. It has no props, so the home screen's redraws for the player pass it by. Each section is drawn by a
+ * component of its own that redraws only when its own read changes, so one answer arriving does not draw
+ * every other section again.
  */
 export const HomeFind = memo(function HomeFind() {
   const state = useSceneState(() => new _HomeFindState(), {});
   return (
     <div className="sy-home-find">
-      {tabSection(state)}
-      {dailySection(state)}
-      {favoriteSection(state)}
-      {loadSection(state._init, 30, () => ALBUM_ROW_TITLES.map((title, i) => recommendAlbumsSection(state, i, title)))}
-      {recommendTracksSection(state)}
+      <TabSection state={state} />
+      <DailySection {...sectionProps(state, state._dailyLoad)} />
+      <FavoriteSection {...sectionProps(state, state._favoriteLoad)} />
+      <AlbumRows {...sectionProps(state, state._init)} />
+      <TracksSection {...sectionProps(state, state._trackLoad)} />
     </div>
   );
 });
+
+/** What a section draws from: its read, and the read's status and value, which its memo compares. */
+interface SectionProps<T> {
+  state: _HomeFindState;
+  load: SectionLoad<T>;
+  status: LoadStatus;
+  value: T | undefined;
+}
+
+function sectionProps<T>(state: _HomeFindState, load: SectionLoad<T>): SectionProps<T> {
+  return { state, load, status: load.status, value: load.value };
+}
+
+const TabSection = memo(function TabSection({ state }: { state: _HomeFindState }) {
+  return tabSection(state);
+});
+
+const DailySection = memo(function DailySection(props: SectionProps<Recommend[]>) {
+  return dailySection(props.state, props.load);
+});
+
+const FavoriteSection = memo(function FavoriteSection(props: SectionProps<Recommend[]>) {
+  return favoriteSection(props.state, props.load);
+});
+
+const TracksSection = memo(function TracksSection(props: SectionProps<Recommend[]>) {
+  return recommendTracksSection(props.state, props.load);
+});
+
+/** Not a memo: each row's own read decides whether that row redraws. */
+function AlbumRows(props: SectionProps<Awaited<ReturnType<_HomeFindState["_readRows"]>>>) {
+  const { state } = props;
+  return loadSection(props.load, 30, () =>
+    ALBUM_ROW_TITLES.map((title, i) => {
+      const row = state._rows[i];
+      return (
+        <AlbumRow
+          key={title}
+          state={state}
+          title={title}
+          reason={state._rowReason(i)}
+          row={row}
+          status={row?.status}
+          value={row?.value}
+        />
+      );
+    }),
+  );
+}
 
 function tabSection(state: _HomeFindState) {
   return (
@@ -55,12 +108,12 @@ function tabSection(state: _HomeFindState) {
   );
 }
 
-function dailySection(state: _HomeFindState) {
+function dailySection(state: _HomeFindState, load: SectionLoad<Recommend[]>) {
   return (
     <section className="sy-home-daily" aria-label="今日热门精选">
       <h2 className="sy-home-heading">今日热门精选</h2>
       <div className="sy-home-daily-row">
-        {loadSection(state._dailyLoad, 30, (dailys) =>
+        {loadSection(load, 30, (dailys) =>
           dailys.slice(0, DAILY_COLORS.length).map((recommend, i) => {
             const track = dailyTrack(recommend);
             return (
@@ -78,12 +131,12 @@ function dailySection(state: _HomeFindState) {
   );
 }
 
-function favoriteSection(state: _HomeFindState) {
+function favoriteSection(state: _HomeFindState, load: SectionLoad<Recommend[]>) {
   return (
     <section className="sy-home-section" aria-label="TA们的喜欢">
       <CategoryTitle title="TA们的喜欢" subtitle="他们刚刚都喜欢了" more={true} />
       <div className="sy-home-favorites sy-scroll sy-scroll-x">
-        {loadSection(state._favoriteLoad, 30, (favorites) => (
+        {loadSection(load, 30, (favorites) => (
           <div className="sy-home-favorites-row">
             {favorites.map((recommend) => (
               <FavoriteItem
@@ -99,11 +152,19 @@ function favoriteSection(state: _HomeFindState) {
   );
 }
 
-function recommendAlbumsSection(state: _HomeFindState, index: number, title: string) {
-  const row = state._rows[index];
+/** One album row; `status` and `value` are its read's, for the memo. */
+const AlbumRow = memo(function AlbumRow(props: {
+  state: _HomeFindState;
+  title: string;
+  reason: string;
+  row: SectionLoad<Album[]> | undefined;
+  status: LoadStatus | undefined;
+  value: Album[] | undefined;
+}) {
+  const { state, title, row } = props;
   return (
-    <section key={title} className="sy-home-section" aria-label={title}>
-      <CategoryTitle title={title} subtitle={state._rowReason(index)} more={true} />
+    <section className="sy-home-section" aria-label={title}>
+      <CategoryTitle title={title} subtitle={props.reason} more={true} />
       <div className="sy-home-albums sy-scroll sy-scroll-x">
         {row &&
           loadSection(row, 30, (albums: Album[]) => (
@@ -116,14 +177,14 @@ function recommendAlbumsSection(state: _HomeFindState, index: number, title: str
       </div>
     </section>
   );
-}
+});
 
-function recommendTracksSection(state: _HomeFindState) {
+function recommendTracksSection(state: _HomeFindState, load: SectionLoad<Recommend[]>) {
   return (
     <section className="sy-home-section" aria-label="让知识获取更轻松更精彩">
       <CategoryTitle title="让知识获取更轻松更精彩" subtitle="随便听听有趣的内容" more={false} />
       <div className="sy-home-tracks">
-        {loadSection(state._trackLoad, 30, (tracks) =>
+        {loadSection(load, 30, (tracks) =>
           tracks.map((recommend) => (
             <TrackItem
               key={recommend.id}

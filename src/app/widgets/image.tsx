@@ -25,6 +25,8 @@ export function AppImage(props: { url: string; style?: CSSProperties; className?
       src={imageSource(props.url)}
       alt={props.alt ?? ""}
       draggable={false}
+      // Decoded off the main thread: a feed's pictures arriving together do not hold up its drawing.
+      decoding="async"
       onError={() => setFailed(props.url)}
       // Hidden on failure even over a visibility the caller sets.
       style={failed === props.url ? { ...props.style, visibility: "hidden" } : props.style}

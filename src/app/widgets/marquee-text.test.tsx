@@ -18,7 +18,28 @@ function rect(width: number): DOMRect {
   return { x: 0, y: 0, top: 0, left: 0, right: width, bottom: 20, width, height: 20, toJSON: () => ({}) };
 }
 
+/** Observers as the browser has them: each reports once, after layout, for the elements it was given. */
+class FakeResizeObserver {
+  static pending: Array<() => void> = [];
+  constructor(private readonly _report: ResizeObserverCallback) {}
+  observe(): void {
+    FakeResizeObserver.pending.push(() => this._report([], this as unknown as ResizeObserver));
+  }
+  unobserve(): void {}
+  disconnect(): void {}
+}
+
+/** The browser's layout step: observers report what they watch. */
+async function layout(): Promise<void> {
+  const reports = FakeResizeObserver.pending.splice(0);
+  await act(async () => {
+    for (const report of reports) report();
+  });
+}
+
 beforeEach(() => {
+  vi.stubGlobal("ResizeObserver", FakeResizeObserver);
+  FakeResizeObserver.pending = [];
   boxWidth = 100;
   cancelled = 0;
   vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
@@ -42,11 +63,15 @@ afterEach(async () => {
   await act(async () => root.unmount());
   host.remove();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 async function draw(text: string, settings?: MarqueeSettings): Promise<HTMLElement> {
   const builder = settings ? marqueeBuilder(settings) : undefined;
   await act(async () => root.render(<MarqueeText text={text} width={boxWidth} marqueeBuilder={builder} />));
+  // Once for the measure, once more for a marquee that the measure put in.
+  await layout();
+  await layout();
   return host.querySelector(".sy-marquee-text") as HTMLElement;
 }
 
@@ -93,6 +118,18 @@ describe("MarqueeText", () => {
     expect(measured()).toBe(first);
     expect((await draw("短")).dataset.scrolling).toBe("false");
     expect(measured()).toBeGreaterThan(first);
+  });
+
+  it("reads no size while drawing: a new text forces no layout, it is measured when the browser lays it out", async () => {
+    const measured = () => vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls.length;
+    await act(async () => root.render(<MarqueeText text="五个字标题" width={boxWidth} />));
+    expect(measured()).toBe(0);
+    await layout();
+    expect(measured()).toBeGreaterThan(0);
+    expect((host.querySelector(".sy-marquee-text") as HTMLElement).dataset.scrolling).toBe("true");
+    expect(animate).not.toHaveBeenCalled();
+    await layout();
+    expect(animate).toHaveBeenCalledTimes(1);
   });
 
   it("changes from still to moving when the box narrows", async () => {

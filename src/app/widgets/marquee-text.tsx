@@ -70,18 +70,16 @@ export function MarqueeText(props: {
   const styleKey = JSON.stringify(style);
 
   // Measured when what decides the text's or the box's width changes, not on every redraw of the screen
-  // around it: each measure forces a layout. Other changes of the box's size reach the observer.
+  // around it. Where the browser can, the sizes are read when its observer reports them, after its own layout:
+  // a read here would force a layout of the whole page for every text a redraw adds.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the text, width and style are what is measured.
   useLayoutEffect(() => {
-    const measure = () => {
-      if (!box.current || !probe.current) return;
-      setScroll(shouldScroll(probe.current.getBoundingClientRect().width, box.current.getBoundingClientRect().width));
-    };
-    measure();
-    if (typeof ResizeObserver === "undefined" || !box.current) return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(box.current);
-    return () => observer.disconnect();
+    const boxEl = box.current;
+    const probeEl = probe.current;
+    if (!boxEl || !probeEl) return;
+    const measure = () =>
+      setScroll(shouldScroll(probeEl.getBoundingClientRect().width, boxEl.getBoundingClientRect().width));
+    return observeSizes([boxEl, probeEl], measure);
   }, [props.text, width, styleKey]);
 
   const build = scroll ? (props.marqueeBuilder ?? marqueeBuilder()) : (props.textBuilder ?? plainTextBuilder);
@@ -110,21 +108,29 @@ export function Marquee(props: { text: string; style?: CSSProperties; settings: 
     const el = track.current;
     const span = first.current;
     if (!el || !span || typeof el.animate !== "function") return;
-    const fem = Number.parseFloat(getComputedStyle(el).getPropertyValue("--fem")) || 1;
-    // The first copy carries the blank space after it, so one pass is its whole width.
-    const distance = span.getBoundingClientRect().width;
-    if (distance <= 0) return;
-    const moveMs = (distance / (settings.velocity * fem)) * 1000;
-    const total = moveMs + settings.pauseAfterRoundMs;
-    const animation = el.animate(
-      [
-        { transform: "translateX(0)", offset: 0 },
-        { transform: `translateX(${-distance}px)`, offset: moveMs / total },
-        { transform: `translateX(${-distance}px)`, offset: 1 },
-      ],
-      { duration: total, delay: settings.startAfterMs, iterations: Number.POSITIVE_INFINITY, easing: "linear" },
-    );
-    return () => animation.cancel();
+    let animation: Animation | undefined;
+    const start = () => {
+      if (animation) return;
+      const fem = Number.parseFloat(getComputedStyle(el).getPropertyValue("--fem")) || 1;
+      // The first copy carries the blank space after it, so one pass is its whole width.
+      const distance = span.getBoundingClientRect().width;
+      if (distance <= 0) return;
+      const moveMs = (distance / (settings.velocity * fem)) * 1000;
+      const total = moveMs + settings.pauseAfterRoundMs;
+      animation = el.animate(
+        [
+          { transform: "translateX(0)", offset: 0 },
+          { transform: `translateX(${-distance}px)`, offset: moveMs / total },
+          { transform: `translateX(${-distance}px)`, offset: 1 },
+        ],
+        { duration: total, delay: settings.startAfterMs, iterations: Number.POSITIVE_INFINITY, easing: "linear" },
+      );
+    };
+    const stop = observeSizes([span], start);
+    return () => {
+      stop();
+      animation?.cancel();
+    };
   }, [settings]);
 
   const gap = cssLength(settings.blankSpace);
@@ -140,4 +146,18 @@ export function Marquee(props: { text: string; style?: CSSProperties; settings: 
       </div>
     </div>
   );
+}
+
+/**
+ * Calls `measure` once `elements` are laid out and whenever one changes size; returns the undo. Without a
+ * ResizeObserver (some test documents) it measures at once.
+ */
+function observeSizes(elements: Element[], measure: () => void): () => void {
+  if (typeof ResizeObserver === "undefined") {
+    measure();
+    return () => {};
+  }
+  const observer = new ResizeObserver(measure);
+  for (const el of elements) observer.observe(el);
+  return () => observer.disconnect();
 }

@@ -1,0 +1,13 @@
+import { DownloadService } from "../service/download.service";
+import { WechatService } from "../service/wechat.service";
+import { LogUtils } from "../utils/log-utils";
+
+/** The start-up steps nothing on the main screen waits for. */
+export function startupLater(): void {
+  // Downloads left unfinished (a reload, a lost network) go on where they stopped.
+  DownloadService().resume();
+  // Registration with WeChat runs on its own; start-up does not wait for it.
+  WechatService()
+    .ready()
+    .catch((e) => LogUtils.error(`WeChat start-up: ${String(e)}`));
+}
