@@ -32,8 +32,8 @@ function audioState(p: Page): Promise<{ playing: boolean; time: number }> {
 }
 
 /**
- * Loads the app and waits for the home screen. The splash's wait is not cut short with the browser clock: the
- * feed's first reads would then overlap the start-up's token refresh, which is not yet one request at a time.
+ * Loads the app and waits for the home screen. The splash's wait is not cut short with the browser clock, so that
+ * the feed's first reads come after the start-up's, as on a phone.
  */
 async function openApp(p: Page): Promise<void> {
   await p.goto(server.url);
