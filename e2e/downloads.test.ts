@@ -2,6 +2,7 @@
 // stored files (from the start and after a seek) without a network, and deleting the download again.
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/a11y";
 import { hook, openApp, skipSplash } from "./support/app";
 import { launchBrowser, newPhonePage, screenshot } from "./support/browser";
 import { ensureBuilt } from "./support/build";
@@ -84,6 +85,7 @@ describe("an album downloaded for listening offline", () => {
     const bar = sheet().getByRole("progressbar", { name: "下载进度" });
     expect(Number(await bar.getAttribute("aria-valuenow"))).toBeLessThan(TRACKS);
     await screenshot(page, "download-sheet");
+    await expectAccessible(page, "the download sheet mid-download");
 
     holding = false;
     for (const route of held.splice(0)) await route.continue();
@@ -101,6 +103,7 @@ describe("an album downloaded for listening offline", () => {
     await first.waitFor();
     expect(await top().locator(".sy-track-mark").count()).toBeGreaterThan(0);
     await screenshot(page, "download-marks");
+    await expectAccessible(page, "the album with downloaded tracks");
   });
 
   it("plays a downloaded track offline from its start, after a seek, and again with repeat-one", async () => {
@@ -118,6 +121,7 @@ describe("an album downloaded for listening offline", () => {
       await expect.poll(position, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
       expect(await position()).toBeLessThanOrEqual(3);
       await screenshot(page, "download-offline-play");
+      await expectAccessible(page, "the player offline");
 
       const title = await top().locator(".sy-play-title").textContent();
       // With repeat-one on, the stored copy is played again from its start when it ends.
