@@ -2,6 +2,7 @@
 // against the reference server; the sleep timer runs on the page's clock, moved on by the journey.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/a11y";
 import { hook, openAppOnPhone } from "./support/app";
 import { launchBrowser, screenshot } from "./support/browser";
 import { ensureBuilt } from "./support/build";
@@ -72,6 +73,7 @@ describe("the 播放设置 sheet", () => {
     await timer.getByRole("button", { name: "15分钟" }).click();
     await expect.poll(() => sheet().locator(".sy-options-row-note").textContent()).toBe("剩余 15:00");
     await screenshot(page, "player-options");
+    await expectAccessible(page, "the 播放设置 sheet");
     await sheet().getByRole("button", { name: "关闭", exact: true }).last().click();
     await sheet().waitFor({ state: "detached" });
     await page.clock.runFor(5 * MINUTE);
@@ -81,6 +83,7 @@ describe("the 播放设置 sheet", () => {
       .poll(async () => Number(await slider().getAttribute("aria-valuenow")), { timeout: 10_000 })
       .toBeGreaterThan(2);
     await screenshot(page, "player-sleep-timer");
+    await expectAccessible(page, "the player with a sleep timer running");
   });
 
   it("fades the volume over the last 10 seconds, then pauses with the volume back for the next play", async () => {

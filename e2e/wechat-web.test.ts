@@ -7,6 +7,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Locator, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FakeWechat } from "../server/test/fake-wechat";
+import { expectAccessible } from "./support/a11y";
 import { hook, mainShown, openApp, skipSplash } from "./support/app";
 import { launchBrowser, newPhonePage, screenshot } from "./support/browser";
 import { ensureBuilt } from "./support/build";
@@ -162,6 +163,7 @@ describe("WeChat in the browser", () => {
       await expect.poll(() => asking(page, () => states.length)).toBeGreaterThan(1);
       expect(await pay.count()).toBe(1);
       await screenshot(page, "wechat-web-qr");
+      await expectAccessible(page, "the WeChat Pay QR sheet");
       await notifyPaid();
       await expect.poll(() => asking(page, () => purchase.count())).toBe(0);
       expect(await pay.count()).toBe(0);
@@ -211,6 +213,7 @@ describe("WeChat in the browser", () => {
       expect(await open.getAttribute("href")).toMatch(/^https:\/\/wx\.tenpay\.com\//);
       expect(await open.getAttribute("target")).toBe("_blank");
       await screenshot(page, "wechat-web-h5");
+      await expectAccessible(page, "the WeChat Pay H5 sheet");
       await notifyPaid();
       await expect.poll(() => asking(page, () => purchase.count())).toBe(0);
       await expect.poll(() => user.locator(".sy-user-vip-button").textContent()).toBe("去续费");
