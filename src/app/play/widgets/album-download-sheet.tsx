@@ -1,4 +1,5 @@
 import "../album-download.css";
+import "../sheet.css";
 import type { Album } from "../../../model/album";
 import type { BuildContext } from "../../widgets/build-context";
 import { showCupertinoModalPopup } from "../../widgets/dialogs";
@@ -19,11 +20,11 @@ export function AlbumDownloadSheet(props: AlbumDownloadSheetProps) {
   const storage = state.storageLine;
   return (
     <section className="sy-download" aria-label="下载节目">
-      <div className="sy-download-head">
-        <span className="sy-download-title">下载节目</span>
-        <span className="sy-download-count">{`共${p.total}期`}</span>
+      <div className="sy-playlist-head">
+        <span className="sy-playlist-title">下载节目</span>
+        <span className="sy-playlist-count">{`共${p.total}期`}</span>
       </div>
-      <div className="sy-download-rule" />
+      <div className="sy-playlist-rule" />
       <div className="sy-download-body">
         <div className="sy-download-facts">
           <span>{state.albumSizeLine}</span>
@@ -68,8 +69,8 @@ export function AlbumDownloadSheet(props: AlbumDownloadSheetProps) {
           </button>
         </div>
       </div>
-      <div className="sy-download-rule" />
-      <button type="button" className="sy-download-close" onClick={() => Navigator.pop(state.context)}>
+      <div className="sy-playlist-rule" />
+      <button type="button" className="sy-playlist-close" onClick={() => Navigator.pop(state.context)}>
         关闭
       </button>
     </section>

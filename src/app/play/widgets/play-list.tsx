@@ -1,3 +1,4 @@
+import "../sheet.css";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useLayoutEffect, useRef } from "react";
 import { Global } from "../../global";

@@ -1,3 +1,4 @@
+import "../sheet.css";
 import type { ReactNode } from "react";
 import type { BuildContext } from "../../widgets/build-context";
 import { showCupertinoModalPopup } from "../../widgets/dialogs";
