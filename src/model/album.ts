@@ -136,6 +136,11 @@ function chainText(value: unknown, key: string): string {
 }
 
 /** One audio item of an album. */
+/** The address a track is played from; a stored download is kept under this same address. */
+export function playUrlOf(track: Track): string {
+  return track.play_url_24_m4a.replaceAll("%2E", ".");
+}
+
 export class Track {
   id = 0;
   kind = "track";

@@ -108,6 +108,16 @@ describe("the queue", () => {
     expect(store.persistAsks).toBe(1);
   });
 
+  it("an album begun with one track from the player (no track count known) downloads whole from its screen", async () => {
+    const a = album(9, 25);
+    serveTracks([a]);
+    const downloads = new DownloadServiceImpl(store);
+    await downloads.downloadTrack(album(9, 0), track(9, 3));
+    await vi.waitFor(() => expect(downloads.isDownloaded(track(9, 3))).toBe(true));
+    await downloads.downloadAll(a);
+    await vi.waitFor(() => expect(downloads.progress(a)).toMatchObject({ done: 25, pending: false }));
+  });
+
   it("counts a file only once its whole length is stored; a short one is fetched again later", async () => {
     const a = album(7, 2);
     serveTracks([a]);

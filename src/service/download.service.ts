@@ -1,4 +1,4 @@
-import { Album, type Track } from "../model/album";
+import { Album, playUrlOf, type Track } from "../model/album";
 import type { JsonMap } from "../model/json-utils";
 import { type DownloadStore, FetchFailedError, StoreFullError } from "../platform/download-store";
 import { platform } from "../platform/platform";
@@ -55,13 +55,8 @@ export interface AlbumProgress {
   message: string | undefined;
 }
 
-/** The address a track is played from (as the player builds it). */
-export function audioUrlOf(track: Track): string {
-  return track.play_url_24_m4a.replaceAll("%2E", ".");
-}
-
 function fileOf(track: Track): TrackFile {
-  return { id: track.id, url: audioUrlOf(track), size: track.play_size_24_m4a };
+  return { id: track.id, url: playUrlOf(track), size: track.play_size_24_m4a };
 }
 
 function readRecords(index: unknown): AlbumRecord[] {
@@ -129,7 +124,7 @@ export class DownloadServiceImpl {
 
   /** True when the track's whole file is stored. */
   isDownloaded(track: Track): boolean {
-    return this._stored.has(audioUrlOf(track));
+    return this._stored.has(playUrlOf(track));
   }
 
   /** Downloads every track of the album, listed page by page. */
@@ -226,6 +221,10 @@ export class DownloadServiceImpl {
     if (!record) {
       record = { album: album.toJson(), all: false, paused: false, tracks: [] };
       this._records.push(record);
+    } else if (album.include_track_count > 0) {
+      // A record begun from the player may hold an album made from a track (no track count): the album
+      // screen's own is the one to list from.
+      record.album = album.toJson();
     }
     return record;
   }

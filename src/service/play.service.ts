@@ -1,5 +1,5 @@
 import { Global } from "../app/global";
-import { Album, Track } from "../model/album";
+import { Album, playUrlOf, Track } from "../model/album";
 import { type JsonMap, JsonUtils } from "../model/json-utils";
 import type { AudioLogEntry, AudioPlayer, MediaInfo, PlayerState, RemoteCommand } from "../platform/audio-player";
 import { platform } from "../platform/platform";
@@ -250,7 +250,7 @@ export class PlayServiceImpl {
     this.events.emit("player.play", {});
     LogUtils.log(`play track ${this.track.id} "${this.track.track_title}" from ${this.position} s`);
     await this.player.stop();
-    const url = this.track.play_url_24_m4a.replaceAll("%2E", ".");
+    const url = playUrlOf(this.track);
     await this.player.play(url, this.position, this._mediaInfo());
     const track = this.track;
     UserService()
