@@ -25,10 +25,16 @@ class DataServiceImpl {
   }
 
   async getTracks(album: Album, page: number): Promise<Track[]> {
-    const tracks = await this._apollo.getTracks(album.id, page);
+    const tracks = await this.getTrackPage(album, page);
     if (tracks.length === 0) return tracks;
-    for (const track of tracks) track.provider = album.provider;
     return this.addCommentsCount(tracks);
+  }
+
+  /** One page of the album's tracks without their comment counts, for work that needs only their files. */
+  async getTrackPage(album: Album, page: number): Promise<Track[]> {
+    const tracks = await this._apollo.getTracks(album.id, page);
+    for (const track of tracks) track.provider = album.provider;
+    return tracks;
   }
 
   async getBatchTracks(ids: string): Promise<Track[]> {

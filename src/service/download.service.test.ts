@@ -26,7 +26,7 @@ function serveTracks(albums: Album[]) {
     const from = (page - 1) * 20 + 1;
     return Array.from({ length: Math.max(0, Math.min(20, count - from + 1)) }, (_, i) => track(a.id, from + i));
   });
-  DataService.override({ getTracks } as unknown as DataService);
+  DataService.override({ getTrackPage: getTracks } as unknown as DataService);
   return getTracks;
 }
 

@@ -273,7 +273,7 @@ export class DownloadServiceImpl {
         const files: TrackFile[] = [];
         while (files.length < album.include_track_count) {
           const page = Math.floor(files.length / PAGE_SIZE) + 1;
-          const tracks = await DataService().getTracks(album, page);
+          const tracks = await DataService().getTrackPage(album, page);
           if (tracks.length === 0) break;
           files.push(...tracks.map(fileOf));
         }

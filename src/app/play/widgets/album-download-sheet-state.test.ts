@@ -27,7 +27,7 @@ beforeEach(() => {
   });
   DownloadService.override(new DownloadServiceImpl(store));
   DataService.override({
-    getTracks: async (_a: Album, page: number) => (page === 1 ? [track(1), track(2)] : []),
+    getTrackPage: async (_a: Album, page: number) => (page === 1 ? [track(1), track(2)] : []),
   } as unknown as DataService);
   toasts = [];
   ToastService.reset();
@@ -64,7 +64,7 @@ describe("the album's download sheet", () => {
   });
 
   it("says the album's size is not known when its tracks cannot be listed", async () => {
-    DataService.override({ getTracks: async () => Promise.reject(new Error("offline")) } as unknown as DataService);
+    DataService.override({ getTrackPage: async () => Promise.reject(new Error("offline")) } as unknown as DataService);
     const state = new _AlbumDownloadSheetState().mount({ album }, screenContext());
     await vi.waitFor(() => expect(state.albumSizeLine).toBe("专辑大小 暂不可知"));
     state.unmount();
