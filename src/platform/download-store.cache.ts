@@ -28,12 +28,14 @@ export class CacheDownloadStore implements DownloadStore {
     const cache = await this._cache();
     const found = new Map<string, number>();
     const index = this._indexUrl();
-    for (const request of await cache.keys()) {
-      if (request.url === index) continue;
-      const answer = await cache.match(request);
+    // The stored answers' lengths, read together rather than one lookup after another.
+    const requests = (await cache.keys()).filter((r) => r.url !== index);
+    const answers = await Promise.all(requests.map((r) => cache.match(r)));
+    requests.forEach((request, i) => {
+      const answer = answers[i];
       const length = Number(answer?.headers.get("Content-Length") ?? Number.NaN);
       if (answer && Number.isFinite(length)) found.set(request.url, length);
-    }
+    });
     return found;
   }
 
