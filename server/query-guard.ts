@@ -28,27 +28,32 @@ function idCount(text: unknown, max: number, distinct: boolean): number {
   return Math.min(max, distinct ? new Set(parts).size : parts.length);
 }
 
+/** The list fields an id list sizes: the argument holding it, and whether a repeated id counts once. */
+const SIZED_BY_IDS: Record<string, { arg: string; distinct: boolean }> = {
+  "AlbumQuery.batch": { arg: "ids", distinct: true },
+  "AlbumQuery.batch_tracks": { arg: "ids", distinct: true },
+  "AlbumQuery.stats": { arg: "album_ids", distinct: false },
+  "AlbumQuery.musics_stat": { arg: "music_ids", distinct: false },
+};
+/** The argument that picks a comment page or a reply page. */
+const COMMENT_PAGE_ARG = "comments_id";
+
 /** How many items the list field `Type.field` can return for these arguments. */
 export function listSize(type: string, field: string, args: Args, maxIds: number): number {
-  switch (`${type}.${field}`) {
+  const key = `${type}.${field}`;
+  const byIds = SIZED_BY_IDS[key];
+  if (byIds) return idCount(args[byIds.arg], maxIds, byIds.distinct);
+  switch (key) {
     case "AlbumQuery.album":
       return ALBUM_PAGE;
     case "AlbumQuery.music":
     case "Album.musics":
       return TRACK_PAGE;
-    case "AlbumQuery.batch":
-      return idCount(args.ids, maxIds, true);
-    case "AlbumQuery.batch_tracks":
-      return idCount(args.ids, maxIds, true);
-    case "AlbumQuery.stats":
-      return idCount(args.album_ids, maxIds, false);
-    case "AlbumQuery.musics_stat":
-      return idCount(args.music_ids, maxIds, false);
     case "SearchQuery.album":
     case "SearchQuery.track":
       return SEARCH_LIMIT;
     case "CommentsQuery.comments":
-      return (args.comments_id ?? -1) === -1 ? COMMENT_PAGE : REPLY_PAGE;
+      return (args[COMMENT_PAGE_ARG] ?? -1) === -1 ? COMMENT_PAGE : REPLY_PAGE;
     case "MemberQuery.member":
       return 1;
     default:
@@ -70,8 +75,8 @@ function listAwareEstimator(maxIds: number) {
   };
 }
 
-/** The arguments `listSize` reads: with the directives' (@include, @skip), the only ones that change a cost. */
-const SIZING_ARGUMENTS = new Set(["ids", "album_ids", "music_ids", "comments_id"]);
+/** The arguments `listSize` reads (from its own tables): with the directives', the only ones that change a cost. */
+const SIZING_ARGUMENTS = new Set([...Object.values(SIZED_BY_IDS).map((s) => s.arg), COMMENT_PAGE_ARG]);
 
 /** The names of the variables a document gives to sizing arguments and to directives. */
 function sizingVariables(document: DocumentNode): string[] {

@@ -67,14 +67,14 @@ describe("queries compiled once", () => {
   });
 
   it("runs inside a transaction, which sees its own writes", async () => {
-    await t.db
-      .transaction()
-      .execute(async (trx) => {
+    // Only the deliberate undo may end the transaction: a failed check inside it must fail the test.
+    await expect(
+      t.db.transaction().execute(async (trx) => {
         await trx.updateTable("track").set({ seq: -7 }).where("album_id", "=", 4).where("seq", "=", 1).execute();
         expect((await page(trx, 4, 0, 1))[0]?.seq).toBe(-7);
         throw new Error("undo");
-      })
-      .catch(() => {});
+      }),
+    ).rejects.toThrow("undo");
     expect((await page(t.db, 4, 0, 1))[0]?.seq).toBe(1);
   });
 
