@@ -65,6 +65,8 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export async function brokenImages(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const images = [...document.images];
+    // Pictures that load lazily and are not near the view yet are asked for now, so that every one is checked.
+    for (const img of images) if (img.loading === "lazy" && !img.complete) img.loading = "eager";
     await Promise.all(
       images.map((img) =>
         img.complete

@@ -27,6 +27,8 @@ export function AppImage(props: { url: string; style?: CSSProperties; className?
       draggable={false}
       // Decoded off the main thread: a feed's pictures arriving together do not hold up its drawing.
       decoding="async"
+      // Covers and avatars out of view (below the fold, or scrolled out of a sideways row) wait until they near it.
+      loading={isNetworkImage(props.url) ? "lazy" : undefined}
       onError={() => setFailed(props.url)}
       // Hidden on failure even over a visibility the caller sets.
       style={failed === props.url ? { ...props.style, visibility: "hidden" } : props.style}
