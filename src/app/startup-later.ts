@@ -1,4 +1,5 @@
 import { DownloadService } from "../service/download.service";
+import { PlayService } from "../service/play.service";
 import { WechatService } from "../service/wechat.service";
 import { LogUtils } from "../utils/log-utils";
 
@@ -10,4 +11,9 @@ export function startupLater(): void {
   WechatService()
     .ready()
     .catch((e) => LogUtils.error(`WeChat start-up: ${String(e)}`));
+  // The code that start-up leaves out, fetched now so that the first play or tap does not wait for it.
+  PlayService()
+    .player.prepare?.()
+    .catch((e) => LogUtils.error(`loading the audio engine: ${String(e)}`));
+  import("../dao/later.operations").catch((e) => LogUtils.error(`loading the server operations: ${String(e)}`));
 }
