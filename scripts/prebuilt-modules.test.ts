@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { themeFromSeed, themeVars } from "../src/app/widgets/theme";
-import { documents } from "../src/dao/documents";
+import { documents, startupDocumentNames } from "../src/dao/documents";
 import { evaluatePrebuilt, literalModule, PREBUILT } from "./prebuilt-modules";
 
 const ROOT = join(import.meta.dirname, "..");
@@ -25,6 +25,7 @@ describe("modules computed when the app is built", () => {
   it("are the theme and the documents", () => {
     expect(prebuilt.map((f) => f.slice(ROOT.length + 1)).sort()).toEqual([
       "src/app/widgets/theme.prebuilt.ts",
+      "src/dao/documents.later.prebuilt.ts",
       "src/dao/documents.prebuilt.ts",
     ]);
   });
@@ -36,14 +37,19 @@ describe("modules computed when the app is built", () => {
     expect(Object.keys(shipped).length).toBeGreaterThan(0);
   });
 
-  it("the theme follows the build's seed colour, and every document gets __typename", async () => {
+  it("the theme follows the build's seed colour, and every document gets __typename, in one of two parts", async () => {
     writeFileSync(join(work, ".env.production"), 'VITE_SEED_COLOR="#2196F3"\n');
     const theme = await evaluatePrebuilt(join(ROOT, "src/app/widgets/theme.prebuilt.ts"), "production", work);
     expect(theme.themeVariables).toEqual(themeVars(themeFromSeed("#2196F3")));
     expect(theme.themeVariables).not.toEqual(themeVars(themeFromSeed("#E91E63")));
-    const sent = (await evaluatePrebuilt(join(ROOT, "src/dao/documents.prebuilt.ts"), "production", ROOT))
+    const startup = (await evaluatePrebuilt(join(ROOT, "src/dao/documents.prebuilt.ts"), "production", ROOT))
       .sentDocuments as Record<string, string>;
-    expect(Object.keys(sent)).toEqual(Object.keys(documents));
+    const later = (await evaluatePrebuilt(join(ROOT, "src/dao/documents.later.prebuilt.ts"), "production", ROOT))
+      .laterDocuments as Record<string, string>;
+    expect(Object.keys(startup).sort()).toEqual([...startupDocumentNames].sort());
+    expect(Object.keys(startup).filter((name) => name in later)).toEqual([]);
+    const sent = { ...startup, ...later };
+    expect(Object.keys(sent).sort()).toEqual(Object.keys(documents).sort());
     for (const text of Object.values(sent)) expect(text).toContain("__typename");
   });
 

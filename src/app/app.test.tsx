@@ -157,6 +157,7 @@ describe("start-up chain", () => {
         steps.push("play");
         return new Promise<true>((r) => (playReady = r));
       },
+      player: {},
     } as unknown as PlayService);
     WechatService.override({
       ready: () => {

@@ -19,9 +19,8 @@ import { openAfterStartUp, routeAddress, routeOfAddress } from "./address";
 import { Global } from "./global";
 import { MainScene } from "./main-scene";
 import { isRouteName, routeTable } from "./routes";
-import { globalInit } from "./startup";
+import { globalInit, whenMainScreenShown } from "./startup";
 import type { BuildContext } from "./widgets/build-context";
-import { useDragScroll } from "./widgets/drag-scroll";
 import { HistorySync } from "./widgets/history-sync";
 import { columnSize, metricVars } from "./widgets/layout";
 import { NavigatorController, PageRoute, type RouteSettings } from "./widgets/navigator";
@@ -65,7 +64,25 @@ export function MyApp() {
   globalInit(context).catch((e) => LogUtils.error(`start-up: ${String(e)}`));
 
   const column = useRef<HTMLDivElement>(null);
-  useDragScroll(column);
+  useEffect(() => {
+    const el = column.current;
+    if (!el) return;
+    // Mouse dragging, in a chunk of its own fetched once the main screen shows: nothing before it scrolls.
+    let undo: (() => void) | undefined;
+    let gone = false;
+    whenMainScreenShown()
+      .then(() => import("./widgets/drag-scroll"))
+      .then(
+        ({ dragScroll }) => {
+          if (!gone) undo = dragScroll(el);
+        },
+        (e) => LogUtils.error(`mouse dragging: ${String(e)}`),
+      );
+    return () => {
+      gone = true;
+      undo?.();
+    };
+  }, []);
 
   useEffect(() => {
     const sync = new HistorySync(navigator, window, routeAddress);

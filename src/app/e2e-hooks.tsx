@@ -1,5 +1,6 @@
 import type { Track } from "../model/album";
 import { AudioPlayerReports } from "../platform/audio-player";
+import { DeferredAudioPlayer } from "../platform/audio-player.deferred";
 import { WebAudioPlayer } from "../platform/audio-player.web";
 import { DataService } from "../service/data.service";
 import { EventService } from "../service/event.service";
@@ -83,7 +84,8 @@ export function installE2eHooks(navigator: NavigatorController): void {
     },
     playerPosition: () => PlayService().player.currentPosition() ?? null,
     audioElement: () => {
-      const player = PlayService().player;
+      const shown = PlayService().player;
+      const player = shown instanceof DeferredAudioPlayer ? shown.engine : shown;
       if (!(player instanceof WebAudioPlayer)) throw new Error("the audio player has no element here");
       const { playbackRate, preservesPitch, volume, paused } = player.element;
       return { playbackRate, preservesPitch, volume, paused };

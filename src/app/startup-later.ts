@@ -1,4 +1,5 @@
 import { DownloadService } from "../service/download.service";
+import { PlayService } from "../service/play.service";
 import { WechatService } from "../service/wechat.service";
 import { LogUtils } from "../utils/log-utils";
 
@@ -10,4 +11,20 @@ export function startupLater(): void {
   WechatService()
     .ready()
     .catch((e) => LogUtils.error(`WeChat start-up: ${String(e)}`));
+  prefetch();
+}
+
+/**
+ * Fetches the code start-up leaves out (the audio engine, the other server operations) once the main screen is
+ * idle, so that it does not hold up the feed and the first play or tap does not wait for it.
+ */
+function prefetch(): void {
+  const load = () => {
+    PlayService()
+      .player.prepare?.()
+      .catch((e) => LogUtils.error(`loading the audio engine: ${String(e)}`));
+    import("../dao/later.operations").catch((e) => LogUtils.error(`loading the server operations: ${String(e)}`));
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 0);
 }

@@ -17,6 +17,11 @@ export function mainScreenShown(): void {
   mainShown.set();
 }
 
+/** Completes (on a later turn) once the main screen has first drawn. */
+export function whenMainScreenShown(): Promise<true> {
+  return mainShown.wait();
+}
+
 /**
  * `Global.init`: the start-up chain, started without waiting by every draw of the root. The metrics are set
  * at once, before the first wait; then the user service and the playback service become ready, the package

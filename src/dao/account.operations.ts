@@ -1,13 +1,12 @@
 import { Global } from "../app/global";
-import { Quota } from "../model/payment";
 import { Token } from "../model/token";
 import { User } from "../model/user";
 import { settings } from "../settings";
-import { AccountDeletedError, jsonTextOf, listOf, objectOf, objectsOf } from "./answers";
+import { objectOf, objectsOf } from "./answers";
 import { sentDocuments } from "./documents.prebuilt";
-import { array, asIs, integer, object, op } from "./operation";
+import { array, integer, op } from "./operation";
 
-/** The token, sign-in, the member record, counters, redeem codes, membership and orders. */
+/** The token, the member record and its counters: the account operations of start-up. */
 export const accountOperations = {
   // A token for `uid` (a new guest when empty); no token step, and the previous token text goes along as
   // proof of the identity.
@@ -31,14 +30,6 @@ export const accountOperations = {
     },
     path: ["Auth", "token"],
     convert: (value) => Token.fromJson(objectOf(value, "token answer")),
-  }),
-  wxlogin: op({
-    document: sentDocuments.wxlogin,
-    policy: "no-cache",
-    variables: (code: string, uid: string) => ({ appid: settings.wechatAppId, code, uid }),
-    path: ["Auth", "wxlogin"],
-    refused: (code) => (code === "ACCOUNT_DELETED" ? new AccountDeletedError() : undefined),
-    convert: (value) => User.parseGQL(objectOf(value, "wxlogin")),
   }),
   getUserInfo: op({
     document: sentDocuments.getUserInfo,
@@ -78,68 +69,5 @@ export const accountOperations = {
     token: "uid",
     path: ["Subscribe", "count"],
     convert: integer("count"),
-  }),
-  logoff: op({
-    document: sentDocuments.logoff,
-    policy: "mutate",
-    token: "uid",
-    variables: (msg: string) => ({ msg }),
-    path: ["Auth", "logoff"],
-    convert: object("logoff"),
-  }),
-  /** Sent with the token it ends (the gateway's `accessToken`), not the current one. */
-  revokeToken: op({
-    document: sentDocuments.revokeToken,
-    policy: "mutate",
-    token: "none",
-    path: ["Auth", "revoke"],
-    convert: object("revoke"),
-  }),
-  excode: op({
-    document: sentDocuments.excode,
-    policy: "mutate",
-    token: "uid",
-    variables: (code: string) => ({ code }),
-    path: ["Account", "excode"],
-    convert: asIs,
-  }),
-  vip: op({
-    document: sentDocuments.vip,
-    policy: "mutate",
-    token: "uid",
-    variables: (type: string, quotaId: number) => ({ type, quota_id: quotaId }),
-    path: ["Account", "vip"],
-    convert: asIs,
-  }),
-  getQuotas: op({
-    document: sentDocuments.getQuotas,
-    policy: "no-cache",
-    path: ["Payment", "quota"],
-    convert: (value) => listOf(value, "quota", Quota.parseGQL),
-  }),
-  unifiedorder: op({
-    document: sentDocuments.unifiedorder,
-    policy: "mutate",
-    token: "uid",
-    variables: (quotaId: number, totalFee: number, goodsInfo: string) => ({
-      quota_id: quotaId,
-      appid: settings.wechatAppId,
-      total_fee: totalFee,
-      goods_info: goodsInfo,
-    }),
-    path: ["Payment", "unifiedorder"],
-    convert: (value) => objectOf(jsonTextOf(value, "order answer"), "order answer"),
-  }),
-  // The state of one of the current identity's orders: "pending", "paid" or "closed".
-  getOrderState: op({
-    document: sentDocuments.orderState,
-    policy: "no-cache",
-    token: "uid",
-    variables: (ref: string) => ({ ref }),
-    path: ["Payment", "order", "state"],
-    convert: (value) => {
-      if (typeof value !== "string") throw new Error("the order's state is not a text");
-      return value;
-    },
   }),
 };

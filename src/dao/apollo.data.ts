@@ -14,7 +14,10 @@ import { tokenSource } from "./token-source";
 
 export { AccountDeletedError, resultAt } from "./answers";
 
-/** Every server operation, each a row of `operations` run the same way. Holds nothing but the one client. */
+/** The operations start-up does not send, in a chunk of their own: the first of them fetches it. */
+const later = () => import("./later.operations").then((m) => m.laterOperations);
+
+/** Every server operation, each a row of `operations` or `laterOperations` run the same way. Holds nothing but the one client. */
 class ApolloDataImpl implements StatsReader {
   constructor(private readonly _client: ApolloClient) {}
 
@@ -50,32 +53,32 @@ class ApolloDataImpl implements StatsReader {
     return this._run(ops.getAlbums, [typeId, pageNo]);
   }
 
-  getBatch(ids: string): Promise<Album[]> {
-    return this._run(ops.getBatch, [ids]);
+  async getBatch(ids: string): Promise<Album[]> {
+    return this._run((await later()).getBatch, [ids]);
   }
 
-  searchAlbums(keyword: string): Promise<Album[]> {
-    return this._run(ops.searchAlbums, [keyword]);
+  async searchAlbums(keyword: string): Promise<Album[]> {
+    return this._run((await later()).searchAlbums, [keyword]);
   }
 
-  getTracks(albumId: number, pageNo: number): Promise<Track[]> {
-    return this._run(ops.getTracks, [albumId, pageNo]);
+  async getTracks(albumId: number, pageNo: number): Promise<Track[]> {
+    return this._run((await later()).getTracks, [albumId, pageNo]);
   }
 
-  getBatchTracks(ids: string): Promise<Track[]> {
-    return this._run(ops.getBatchTracks, [ids]);
+  async getBatchTracks(ids: string): Promise<Track[]> {
+    return this._run((await later()).getBatchTracks, [ids]);
   }
 
-  searchTracks(keyword: string): Promise<Track[]> {
-    return this._run(ops.searchTracks, [keyword]);
+  async searchTracks(keyword: string): Promise<Track[]> {
+    return this._run((await later()).searchTracks, [keyword]);
   }
 
   getRecommends(type: number): Promise<Recommend[]> {
     return this._run(ops.getRecommends, [type]);
   }
 
-  getCategories(): Promise<Category[]> {
-    return this._run(ops.getCategories, []);
+  async getCategories(): Promise<Category[]> {
+    return this._run((await later()).getCategories, []);
   }
 
   /** An empty id list asks nothing. */
@@ -91,18 +94,18 @@ class ApolloDataImpl implements StatsReader {
   }
 
   /** Comment counts for a JSON text of tracks; sent without the token step. */
-  getBatchCommentsCount(tracks: string): Promise<unknown[]> {
-    return this._run(ops.getBatchCommentsCount, [tracks]);
+  async getBatchCommentsCount(tracks: string): Promise<unknown[]> {
+    return this._run((await later()).getBatchCommentsCount, [tracks]);
   }
 
-  play(track: Track): Promise<JsonMap> {
-    return this._run(ops.play, [track]);
+  async play(track: Track): Promise<JsonMap> {
+    return this._run((await later()).play, [track]);
   }
 
   // Account
 
-  wxlogin(code: string, uid: string): Promise<User> {
-    return this._run(ops.wxlogin, [code, uid]);
+  async wxlogin(code: string, uid: string): Promise<User> {
+    return this._run((await later()).wxlogin, [code, uid]);
   }
 
   getUserInfo(uid: string): Promise<User> {
@@ -125,59 +128,59 @@ class ApolloDataImpl implements StatsReader {
     return this._run(ops.getSubscribeCount, []);
   }
 
-  logoff(msg: string): Promise<JsonMap> {
-    return this._run(ops.logoff, [msg]);
+  async logoff(msg: string): Promise<JsonMap> {
+    return this._run((await later()).logoff, [msg]);
   }
 
   /** Ends the session of `tokenText` on the server: sent with that token, whatever token is current. */
-  revokeToken(tokenText: string): Promise<JsonMap> {
-    return this._run(ops.revokeToken, [], tokenText);
+  async revokeToken(tokenText: string): Promise<JsonMap> {
+    return this._run((await later()).revokeToken, [], tokenText);
   }
 
-  excode(code: string): Promise<unknown> {
-    return this._run(ops.excode, [code]);
+  async excode(code: string): Promise<unknown> {
+    return this._run((await later()).excode, [code]);
   }
 
-  vip(type: string, quotaId: number): Promise<unknown> {
-    return this._run(ops.vip, [type, quotaId]);
+  async vip(type: string, quotaId: number): Promise<unknown> {
+    return this._run((await later()).vip, [type, quotaId]);
   }
 
-  getQuotas(): Promise<Quota[]> {
-    return this._run(ops.getQuotas, []);
+  async getQuotas(): Promise<Quota[]> {
+    return this._run((await later()).getQuotas, []);
   }
 
-  unifiedorder(quotaId: number, totalFee: number, goodsInfo: string): Promise<JsonMap> {
-    return this._run(ops.unifiedorder, [quotaId, totalFee, goodsInfo]);
+  async unifiedorder(quotaId: number, totalFee: number, goodsInfo: string): Promise<JsonMap> {
+    return this._run((await later()).unifiedorder, [quotaId, totalFee, goodsInfo]);
   }
 
-  getOrderState(ref: string): Promise<string> {
-    return this._run(ops.getOrderState, [ref]);
+  async getOrderState(ref: string): Promise<string> {
+    return this._run((await later()).getOrderState, [ref]);
   }
 
   // Social
 
-  isSubscribe(albumId: number): Promise<boolean> {
-    return this._run(ops.isSubscribe, [albumId]);
+  async isSubscribe(albumId: number): Promise<boolean> {
+    return this._run((await later()).isSubscribe, [albumId]);
   }
 
-  setSubscribe(albumId: number, subscribe: boolean): Promise<unknown> {
-    return this._run(ops.setSubscribe, [albumId, subscribe]);
+  async setSubscribe(albumId: number, subscribe: boolean): Promise<unknown> {
+    return this._run((await later()).setSubscribe, [albumId, subscribe]);
   }
 
-  getSubscribes(): Promise<JsonMap[]> {
-    return this._run(ops.getSubscribes, []);
+  async getSubscribes(): Promise<JsonMap[]> {
+    return this._run((await later()).getSubscribes, []);
   }
 
-  isFavorite(albumId: number, trackId: number): Promise<boolean> {
-    return this._run(ops.isFavorite, [albumId, trackId]);
+  async isFavorite(albumId: number, trackId: number): Promise<boolean> {
+    return this._run((await later()).isFavorite, [albumId, trackId]);
   }
 
-  setFavorite(albumId: number, trackId: number, favorite: boolean): Promise<unknown> {
-    return this._run(ops.setFavorite, [albumId, trackId, favorite]);
+  async setFavorite(albumId: number, trackId: number, favorite: boolean): Promise<unknown> {
+    return this._run((await later()).setFavorite, [albumId, trackId, favorite]);
   }
 
-  getFavorites(): Promise<JsonMap[]> {
-    return this._run(ops.getFavorites, []);
+  async getFavorites(): Promise<JsonMap[]> {
+    return this._run((await later()).getFavorites, []);
   }
 
   lastFavorite(trackId: number): Promise<Favorite> {
@@ -185,29 +188,29 @@ class ApolloDataImpl implements StatsReader {
   }
 
   /** The one operation that completes with an empty list when the answer has no comments. */
-  getComments(albumId: number, trackId: number, commentId: number, page: number): Promise<Comment[]> {
-    return this._run(ops.getComments, [albumId, trackId, commentId, page]);
+  async getComments(albumId: number, trackId: number, commentId: number, page: number): Promise<Comment[]> {
+    return this._run((await later()).getComments, [albumId, trackId, commentId, page]);
   }
 
-  submitComment(albumId: number, trackId: number, commentId: number, text: string): Promise<Comment> {
-    return this._run(ops.submitComment, [albumId, trackId, commentId, text]);
+  async submitComment(albumId: number, trackId: number, commentId: number, text: string): Promise<Comment> {
+    return this._run((await later()).submitComment, [albumId, trackId, commentId, text]);
   }
 
   /** The server's check of a text for forbidden content; sent without the token step. */
-  commentSecCheck(text: string): Promise<JsonMap> {
-    return this._run(ops.commentSecCheck, [text]);
+  async commentSecCheck(text: string): Promise<JsonMap> {
+    return this._run((await later()).commentSecCheck, [text]);
   }
 
-  isCommentFavorite(commentId: number): Promise<boolean> {
-    return this._run(ops.isCommentFavorite, [commentId]);
+  async isCommentFavorite(commentId: number): Promise<boolean> {
+    return this._run((await later()).isCommentFavorite, [commentId]);
   }
 
-  favoriteComment(commentId: number): Promise<JsonMap> {
-    return this._run(ops.favoriteComment, [commentId]);
+  async favoriteComment(commentId: number): Promise<JsonMap> {
+    return this._run((await later()).favoriteComment, [commentId]);
   }
 
-  unfavoriteComment(commentId: number): Promise<JsonMap> {
-    return this._run(ops.unfavoriteComment, [commentId]);
+  async unfavoriteComment(commentId: number): Promise<JsonMap> {
+    return this._run((await later()).unfavoriteComment, [commentId]);
   }
 }
 

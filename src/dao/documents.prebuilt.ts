@@ -1,9 +1,12 @@
-import { documents } from "./documents";
+import { documents, startupDocumentNames } from "./documents";
 import { addTypename } from "./typename";
 
-type DocumentName = keyof typeof documents;
+type StartupName = (typeof startupDocumentNames)[number];
 
-/** Every document as it is sent: with `__typename` in each selection set (prepared when the app is built). */
+/**
+ * The start-up documents as they are sent: with `__typename` in each selection set (prepared when the app is
+ * built). The others are in documents.later.prebuilt.ts, outside the entry chunk.
+ */
 export const sentDocuments = Object.fromEntries(
-  Object.entries(documents).map(([name, text]) => [name, addTypename(text)]),
-) as Record<DocumentName, string>;
+  startupDocumentNames.map((name) => [name, addTypename(documents[name])]),
+) as Record<StartupName, string>;

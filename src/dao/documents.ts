@@ -176,3 +176,18 @@ export const documents = {
 } as const;
 
 export type DocumentName = keyof typeof documents;
+
+/** The documents start-up sends (the token, the user and its counters, the home feed); the rest ship later. */
+export const startupDocumentNames = [
+  "getToken",
+  "getUserInfo",
+  "getBalance",
+  "getConsumeList",
+  "getFavoriteCount",
+  "getSubscribeCount",
+  "getAlbums",
+  "getRecommends",
+  "getBatchAlbumStat",
+  "getBatchTrackStat",
+  "lastFavorite",
+] as const satisfies readonly DocumentName[];

@@ -61,6 +61,8 @@ export interface AudioPlayer {
   duration(): number | undefined;
   /** Releases the player; it reports "disposed" and accepts nothing more. */
   dispose(): void;
+  /** Loads what playing needs ahead of the first play, where the player loads it on demand. */
+  prepare?(): Promise<void>;
 
   /** The source's duration, when it becomes known. */
   onDuration(listener: (seconds: number) => void): Unsubscribe;

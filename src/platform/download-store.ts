@@ -56,6 +56,34 @@ export interface DownloadStore {
   onOnline(listener: () => void): () => void;
 }
 
+/** A store whose code is still loading: each operation waits for it, and a listener is added once it is there. */
+export function storeWhenLoaded(loading: Promise<DownloadStore>): DownloadStore {
+  return {
+    entries: async () => (await loading).entries(),
+    put: async (url, body, type) => (await loading).put(url, body, type),
+    remove: async (url) => (await loading).remove(url),
+    readIndex: async () => (await loading).readIndex(),
+    writeIndex: async (index) => (await loading).writeIndex(index),
+    estimate: async () => (await loading).estimate(),
+    persist: async () => (await loading).persist(),
+    open: async (url, signal) => (await loading).open(url, signal),
+    onOnline(listener) {
+      let removed = false;
+      let remove: (() => void) | undefined;
+      loading.then(
+        (store) => {
+          if (!removed) remove = store.onOnline(listener);
+        },
+        () => {},
+      );
+      return () => {
+        removed = true;
+        remove?.();
+      };
+    },
+  };
+}
+
 /** Fetches a file for storing: a whole answer (200) with its declared length, or `FetchFailedError`. */
 export async function openByFetch(url: string, signal: AbortSignal): Promise<OpenedFile> {
   let answer: Response;

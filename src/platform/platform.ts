@@ -1,7 +1,6 @@
 import { settings } from "../settings";
 import type { AudioPlayer } from "./audio-player";
 import type { DownloadStore } from "./download-store";
-import { MemoryDownloadStore } from "./download-store.memory";
 import { FetchHttpClient, type HttpClient } from "./http";
 import type { KeyValueStore } from "./kv-store";
 import { MemoryKeyValueStore } from "./kv-store.memory";
@@ -28,8 +27,8 @@ export const platform: {
   audioPlayer: () => AudioPlayer;
   /** Creates the WeChat bridge this build selects (called once, by the WeChat service). */
   wechatSdk: () => WechatSdk | Promise<WechatSdk>;
-  /** Creates the store of downloaded tracks (called once, by the download service). */
-  downloadStore: () => DownloadStore;
+  /** Creates the store of downloaded tracks (called once, by the download service); its code may load first. */
+  downloadStore: () => DownloadStore | Promise<DownloadStore>;
 } = {
   kvStore: new MemoryKeyValueStore(),
   http: new FetchHttpClient(),
@@ -41,5 +40,5 @@ export const platform: {
   pageLifecycle: noPageLifecycle,
   audioPlayer: () => unregistered("audio player"),
   wechatSdk: () => unregistered("WeChat bridge"),
-  downloadStore: () => new MemoryDownloadStore(),
+  downloadStore: () => import("./download-store.memory").then((m) => new m.MemoryDownloadStore()),
 };

@@ -1,10 +1,8 @@
-import { createWebAudioPlayer } from "./audio-player.web";
-import { CacheDownloadStore } from "./download-store.cache";
+import { DeferredAudioPlayer } from "./audio-player.deferred";
 import { IdbKeyValueStore } from "./kv-store.idb";
 import { MemoryKeyValueStore } from "./kv-store.memory";
 import { webPageLifecycle } from "./page-lifecycle";
 import { platform } from "./platform";
-import { createWechatSdk } from "./wechat-sdk.select";
 
 /** Registers the browser's implementations; `onFailure` hears of one that could not be made (the default stays). */
 export function registerWebPlatform(onFailure: (name: string, error: unknown) => void): void {
@@ -28,12 +26,14 @@ export function registerWebPlatform(onFailure: (name: string, error: unknown) =>
     platform.pageLifecycle = webPageLifecycle;
   });
   register("audio player", () => {
-    platform.audioPlayer = createWebAudioPlayer;
+    // The engine's code is fetched by the first play, or after start-up (`prepare`).
+    platform.audioPlayer = () =>
+      new DeferredAudioPlayer(() => import("./audio-player.web").then((m) => m.createWebAudioPlayer()));
   });
   register("WeChat bridge", () => {
-    platform.wechatSdk = createWechatSdk;
+    platform.wechatSdk = () => import("./wechat-sdk.select").then((m) => m.createWechatSdk());
   });
   register("download store", () => {
-    platform.downloadStore = () => new CacheDownloadStore();
+    platform.downloadStore = () => import("./download-store.cache").then((m) => new m.CacheDownloadStore());
   });
 }

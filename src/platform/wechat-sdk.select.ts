@@ -1,5 +1,6 @@
 import type { WechatSdk } from "./wechat-sdk";
 import { DeferredWechatSdk } from "./wechat-sdk.deferred";
+import { standInFlag, webFlag } from "./wechat-sdk.loaded";
 
 /**
  * True when this build carries the in-app development stand-in for WeChat. It is read from the build
@@ -8,33 +9,6 @@ import { DeferredWechatSdk } from "./wechat-sdk.deferred";
  */
 export const WECHAT_DEV_STAND_IN: boolean =
   import.meta.env.VITE_WECHAT_SDK !== "native" && import.meta.env.VITE_WECHAT_SDK !== "web";
-
-/** Whether a bridge's code has been loaded (by its first request), for the host of its sheets. */
-export interface LoadedFlag {
-  loaded(): boolean;
-  subscribe(listener: () => void): () => void;
-}
-
-function loadedFlag(): LoadedFlag & { set(): void } {
-  const listeners = new Set<() => void>();
-  let loaded = false;
-  return {
-    loaded: () => loaded,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    set() {
-      loaded = true;
-      for (const listener of [...listeners]) listener();
-    },
-  };
-}
-
-const standIn = loadedFlag();
-const web = loadedFlag();
-export const wechatStandIn: LoadedFlag = standIn;
-export const wechatWeb: LoadedFlag = web;
 
 /** The app was opened by WeChat's sign-in page sending the browser back (with a state, and a code when allowed). */
 function backFromWechatSignIn(): boolean {
@@ -46,14 +20,14 @@ export async function createWechatSdk(): Promise<WechatSdk> {
   if (import.meta.env.VITE_WECHAT_SDK === "web") {
     return new DeferredWechatSdk(async () => {
       const { WebWechatSdk } = await import("./wechat-sdk.web");
-      web.set();
+      webFlag.set();
       return new WebWechatSdk();
     }, backFromWechatSignIn());
   }
   if (WECHAT_DEV_STAND_IN) {
     return new DeferredWechatSdk(async () => {
       const { DevWechatSdk } = await import("./wechat-sdk.dev");
-      standIn.set();
+      standInFlag.set();
       return new DevWechatSdk();
     });
   }

@@ -1,6 +1,6 @@
 import { Album, playUrlOf, type Track } from "../model/album";
 import type { JsonMap } from "../model/json-utils";
-import { type DownloadStore, FetchFailedError, StoreFullError } from "../platform/download-store";
+import { type DownloadStore, FetchFailedError, StoreFullError, storeWhenLoaded } from "../platform/download-store";
 import { platform } from "../platform/platform";
 import { LogUtils } from "../utils/log-utils";
 import { singleton } from "../utils/singleton";
@@ -394,4 +394,7 @@ export class DownloadServiceImpl {
 }
 
 export type DownloadService = DownloadServiceImpl;
-export const DownloadService = singleton(() => new DownloadServiceImpl(platform.downloadStore()));
+export const DownloadService = singleton(() => {
+  const store = platform.downloadStore();
+  return new DownloadServiceImpl(store instanceof Promise ? storeWhenLoaded(store) : store);
+});

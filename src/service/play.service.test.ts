@@ -590,7 +590,7 @@ describe("sleep timer", () => {
     const { service, player } = await start(leftAt125());
     await service.play();
     player.calls.length = 0;
-    service.setSleep(15);
+    await service.setSleep(15);
     await vi.advanceTimersByTimeAsync(15 * MINUTE - 5000);
     expect(player.state).toBe("playing");
     expect(player.volumes.at(-1)).toBeCloseTo(0.5, 1);
@@ -599,15 +599,27 @@ describe("sleep timer", () => {
     expect(player.calls).toEqual(["pause"]);
   });
 
+  it("a setting overtaken while the timer's code is fetched is dropped: a pause by hand or a later setting wins", async () => {
+    const { service } = await start(leftAt125());
+    await service.play();
+    const paused = service.setSleep(15);
+    await service.puase();
+    await paused;
+    expect(service.sleep.choice).toBe("off");
+    await service.play();
+    await Promise.all([service.setSleep(15), service.setSleep(60)]);
+    expect([service.sleep.choice, service.sleep.remainingSeconds()]).toEqual([60, 3600]);
+  });
+
   it("is cancelled by a pause by hand, and by the lock screen's pause", async () => {
     const { service, player } = await start(leftAt125());
     await service.play();
-    service.setSleep(15);
+    await service.setSleep(15);
     await vi.advanceTimersByTimeAsync(15 * MINUTE - 3000);
     await service.puase();
     expect([service.sleep.choice, player.volumes.at(-1)]).toEqual(["off", 1]);
     await service.play();
-    service.setSleep(30);
+    await service.setSleep(30);
     player.reportRemote({ action: "pause" });
     expect(service.sleep.choice).toBe("off");
     await service.play();
@@ -622,7 +634,7 @@ describe("sleep timer", () => {
     await service.play();
     player.length = 300;
     player.position = 295;
-    service.setSleep("track");
+    await service.setSleep("track");
     expect(service.sleep.remainingSeconds()).toBe(5);
     await vi.advanceTimersByTimeAsync(1000);
     expect(player.volumes.at(-1)).toBeLessThan(0.6);

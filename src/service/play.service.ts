@@ -7,7 +7,7 @@ import { LogUtils } from "../utils/log-utils";
 import { ReadyFlag } from "../utils/ready-flag";
 import { singleton } from "../utils/singleton";
 import { EventService } from "./event.service";
-import { type SleepChoice, SleepTimer } from "./sleep-timer";
+import type { SleepChoice, SleepTimer } from "./sleep-timer";
 import { StorageService } from "./storage.service";
 import { UserService } from "./user.service";
 
@@ -15,6 +15,17 @@ const STEP_SECONDS = 15;
 
 /** The playback speeds offered, slowest first. */
 export const PLAY_RATES: readonly number[] = [0.75, 1, 1.25, 1.5, 2];
+
+/** What the screens read of the sleep timer. */
+export type SleepState = Pick<SleepTimer, "choice" | "running" | "remainingMs" | "remainingSeconds">;
+
+/** The sleep timer until it is first set: off. */
+const SLEEP_OFF: SleepState = {
+  choice: "off",
+  running: false,
+  remainingMs: () => undefined,
+  remainingSeconds: () => undefined,
+};
 
 /** Reads one member of the stored state; a member that does not read counts as absent. */
 function member<T>(key: string, read: () => T, absent: () => T): T {
@@ -62,8 +73,10 @@ export class PlayServiceImpl {
   duration = 0;
   /** Playback speed, one of `PLAY_RATES`. */
   rate = 1;
-  /** Pauses playback after a while or at the end of the track; a pause by hand cancels it. */
-  readonly sleep: SleepTimer;
+  /** The sleep timer, made (its code fetched) by the first `setSleep`. */
+  private _sleep: SleepTimer | undefined;
+  /** Counts the sleep timer's settings and pauses by hand, so that a setting overtaken while its code loads is dropped. */
+  private _sleepAsked = 0;
   private readonly _readyFlag = new ReadyFlag();
   /** What the last whole write held, to tell whether the playlist has changed since. */
   private _written: { tracks: Track[]; count: number; album: Album; track: Track } | undefined;
@@ -73,13 +86,12 @@ export class PlayServiceImpl {
   constructor(player: AudioPlayer) {
     this.player = player;
     this.events = EventService();
-    this.sleep = new SleepTimer({
-      trackRemainingMs: () => this._trackRemainingMs(),
-      setVolume: (v) => this.player.setVolume(v),
-      pause: () => this.player.pause(),
-      changed: () => this.events.emit("player.sleep", {}),
-    });
     this._init().catch((e) => LogUtils.error(`player start-up failed: ${String(e)}`));
+  }
+
+  /** Pauses playback after a while or at the end of the track; a pause by hand cancels it. */
+  get sleep(): SleepState {
+    return this._sleep ?? SLEEP_OFF;
   }
 
   get isReady(): boolean {
@@ -276,7 +288,8 @@ export class PlayServiceImpl {
   // Spelled so on purpose: the pause operation's name as the rest of the app knows it.
   /** Pauses by hand, which also cancels the sleep timer. */
   puase(): Promise<void> {
-    this.sleep.cancel();
+    this._sleepAsked++;
+    this._sleep?.cancel();
     return this.player.pause();
   }
 
@@ -290,9 +303,24 @@ export class PlayServiceImpl {
     await this._store();
   }
 
-  /** Sets the sleep timer: "off", minutes, or the end of the playing track. */
-  setSleep(choice: SleepChoice): void {
-    this.sleep.set(choice);
+  /**
+   * Sets the sleep timer: "off", minutes, or the end of the playing track. The first setting fetches the timer's
+   * code; a later setting or a pause by hand made meanwhile wins over it.
+   */
+  async setSleep(choice: SleepChoice): Promise<void> {
+    const asked = ++this._sleepAsked;
+    if (!this._sleep) {
+      if (choice === "off") return;
+      const { SleepTimer } = await import("./sleep-timer");
+      if (asked !== this._sleepAsked) return;
+      this._sleep ??= new SleepTimer({
+        trackRemainingMs: () => this._trackRemainingMs(),
+        setVolume: (v) => this.player.setVolume(v),
+        pause: () => this.player.pause(),
+        changed: () => this.events.emit("player.sleep", {}),
+      });
+    }
+    this._sleep.set(choice);
   }
 
   /** Real time until the playing track ends at the current speed; undefined before its length is known. */
@@ -376,7 +404,7 @@ export class PlayServiceImpl {
 
   private _onComplete(): void {
     // The sleep timer's "end of this track": playback stays at the end, whether repeat-one is on or not.
-    if (this.sleep.onTrackEnd()) {
+    if (this._sleep?.onTrackEnd()) {
       this.events.emit("player.complete", {});
       return;
     }

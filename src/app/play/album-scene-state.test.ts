@@ -201,8 +201,9 @@ describe("sharing", () => {
     const shown = album(7, 0);
     const { state, context } = open({ album: shown });
     const share = state._onShareTap();
+    // The menu shows once its code is there.
+    await vi.waitFor(() => expect(context.navigator.top?.route.kind).toBe("popup"));
     const menu = context.navigator.top;
-    expect(menu?.route.kind).toBe("popup");
     if (index === undefined) context.navigator.removeRoute(menu!);
     else context.navigator.pop(index);
     await share;

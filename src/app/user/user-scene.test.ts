@@ -98,8 +98,12 @@ describe("the my page", () => {
     const context = screenContext();
     const state = new _UserSceneState().mount({}, context);
     const sharing = state._onShareTap();
-    const menu = context.navigator.top;
-    if (menu?.route.kind !== "popup") throw new Error("no share menu");
+    // The menu shows once its code is there.
+    const menu = await vi.waitFor(() => {
+      const top = context.navigator.top;
+      if (top?.route.kind !== "popup") throw new Error("no share menu");
+      return top;
+    });
     context.navigator.removeRoute(menu, choice);
     await sharing;
     expect(wechat.share.mock.calls).toEqual(shares);

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import type { BuildContext } from "./build-context";
+import { trapDialogFocus } from "./dialog-focus";
 import { PopupRoute, type WidgetBuilder } from "./navigator";
 
 /**
@@ -11,7 +12,9 @@ export function showDialog<T = unknown>(
   builder: WidgetBuilder,
   options: { barrierDismissible?: boolean; barrierColor?: string } = {},
 ): Promise<T | undefined> {
-  return context.navigator.push<T>(new PopupRoute({ builder, ...options, alignment: "center" }));
+  return context.navigator.push<T>(
+    new PopupRoute({ builder, ...options, alignment: "center", focus: trapDialogFocus }),
+  );
 }
 
 /**
@@ -29,6 +32,7 @@ export function showCupertinoModalPopup<T = unknown>(
       barrierDismissible: options.barrierDismissible ?? true,
       barrierColor: "rgba(0, 0, 0, 0.4)",
       alignment: options.alignment ?? "bottom",
+      focus: trapDialogFocus,
     }),
   );
 }

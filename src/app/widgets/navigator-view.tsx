@@ -40,9 +40,14 @@ const RouteHost = memo(function RouteHost(props: {
   const popup = useRef<HTMLDivElement>(null);
   const page = useRef<HTMLElement>(null);
   usePageFocus(page, route.kind === "page" && isTop);
-  useDialogFocus(popup, route.kind === "popup" && isTop && visible, () => {
-    if (route.kind === "popup" && route.barrierDismissible) navigator.removeRoute(entry);
-  });
+  useDialogFocus(
+    popup,
+    route.kind === "popup" && isTop && visible,
+    () => {
+      if (route.kind === "popup" && route.barrierDismissible) navigator.removeRoute(entry);
+    },
+    route.kind === "popup" ? route.focus : undefined,
+  );
   if (route.kind === "page") {
     return (
       <section

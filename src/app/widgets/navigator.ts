@@ -23,6 +23,9 @@ export class PageRoute {
   }
 }
 
+/** The keyboard handling of a popup on top, from when it shows until the returned undoing. */
+export type DialogFocus = (root: HTMLElement, onEscape: () => void) => () => void;
+
 /** A route drawn over the current page on a barrier: dialogs, action sheets, alerts. */
 export class PopupRoute {
   readonly kind = "popup" as const;
@@ -33,6 +36,8 @@ export class PopupRoute {
   readonly barrierColor: string;
   /** Where the content sits: centred (dialogs, alerts) or at the bottom (action sheets). */
   readonly alignment: "center" | "bottom";
+  /** Its keyboard handling while on top (focus kept inside, Escape); none unless given. */
+  readonly focus: DialogFocus | undefined;
 
   constructor(options: {
     builder: WidgetBuilder;
@@ -40,12 +45,14 @@ export class PopupRoute {
     barrierDismissible?: boolean;
     barrierColor?: string;
     alignment?: "center" | "bottom";
+    focus?: DialogFocus;
   }) {
     this.builder = options.builder;
     this.settings = options.settings ?? {};
     this.barrierDismissible = options.barrierDismissible ?? true;
     this.barrierColor = options.barrierColor ?? "rgba(0, 0, 0, 0.54)";
     this.alignment = options.alignment ?? "center";
+    this.focus = options.focus;
   }
 }
 

@@ -1,19 +1,10 @@
-import { type CSSProperties, Fragment, type ReactElement } from "react";
+import type { CSSProperties, ReactElement } from "react";
 import { Utils as FormatUtils } from "../../utils/utils";
 import type { BuildContext } from "./build-context";
-import { CupertinoActionSheet, CupertinoActionSheetAction, showCupertinoModalPopup } from "./dialogs";
 import { AppImage, imageSource } from "./image";
 import { cssFontSize, type Length, sizeStyle } from "./length";
-import { Navigator } from "./navigator";
 
 export { LogUtils } from "../../utils/log-utils";
-
-/** The share targets of the share menu, in its order; the index is the target of WechatService.share. */
-const SHARE_TARGETS: ReadonlyArray<{ label: string; icon: string }> = [
-  { label: "好友", icon: "assets/images/icon-wechat-session.png" },
-  { label: "朋友圈", icon: "assets/images/icon-wechat-moments.png" },
-  { label: "收藏", icon: "assets/images/icon-wechat-collect.png" },
-];
 
 /** Font families the font loader supplies; the bundled fallback is the only one. */
 const FONT_CATALOGUE = new Set(["Source Sans Pro"]);
@@ -68,30 +59,10 @@ export class Utils extends FormatUtils {
 
   /**
    * The WeChat share menu "选择分享位置": completes with 0 (好友), 1 (朋友圈) or 2 (收藏), or with nothing when
-   * it is dismissed by a tap outside.
+   * it is dismissed by a tap outside. Its code (and the dialogs') is fetched the first time it opens.
    */
-  static showShareMenu(context: BuildContext): Promise<number | undefined> {
-    return showCupertinoModalPopup<number>(context, (popup) => (
-      <CupertinoActionSheet
-        title="选择分享位置"
-        actions={SHARE_TARGETS.map((target, index) => (
-          <Fragment key={target.label}>
-            {Utils.shareMenuAction(target.label, target.icon, () => Navigator.pop(popup, index))}
-          </Fragment>
-        ))}
-      />
-    ));
-  }
-
-  /** One entry of the share menu: the icon 32 × 32, a gap of 16 and the label at 20, at most 150 wide. */
-  static shareMenuAction(label: string, icon: string, onPressed: () => void): ReactElement {
-    return (
-      <CupertinoActionSheetAction onPressed={onPressed}>
-        <div className="sy-share-action">
-          {Utils.image(icon, 32, 32)}
-          <span className="sy-share-action-label">{label}</span>
-        </div>
-      </CupertinoActionSheetAction>
-    );
+  static async showShareMenu(context: BuildContext): Promise<number | undefined> {
+    const { showShareMenu } = await import("./share-menu");
+    return showShareMenu(context);
   }
 }

@@ -71,7 +71,7 @@ export class _PlayOptionsState extends SceneState<Record<string, never>> {
   }
 
   _onSleepTap(choice: SleepChoice): void {
-    this._player.setSleep(choice);
+    this._player.setSleep(choice).catch((e) => LogUtils.error(`setting the sleep timer failed: ${String(e)}`));
   }
 
   _onPlayerEventRate(): void {

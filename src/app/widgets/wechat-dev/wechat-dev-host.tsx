@@ -1,5 +1,5 @@
 import { lazy, Suspense, useSyncExternalStore } from "react";
-import { wechatStandIn } from "../../../platform/wechat-sdk.select";
+import { wechatStandIn } from "../../../platform/wechat-sdk.loaded";
 
 /**
  * The stand-in's sheets, loaded only in builds that carry the stand-in. The build variable is read here

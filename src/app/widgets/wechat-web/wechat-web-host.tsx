@@ -1,5 +1,5 @@
 import { lazy, Suspense, useSyncExternalStore } from "react";
-import { wechatWeb } from "../../../platform/wechat-sdk.select";
+import { wechatWeb } from "../../../platform/wechat-sdk.loaded";
 
 /** The web bridge's sheets, in builds with VITE_WECHAT_SDK=web only (the condition is folded away elsewhere). */
 const Sheets =
