@@ -178,8 +178,10 @@ export async function requireUid(ctx: Context, uid: string | null | undefined): 
 
 /** Makes a stored path absolute under the server's public address. */
 export function absolute(ctx: Context, path: string): string {
+  // Most stored paths start with "/": no pattern to test for those.
+  if (path.startsWith("/")) return ctx.baseUrl + path;
   if (!path || /^https?:\/\//.test(path)) return path;
-  return `${ctx.baseUrl}${path.startsWith("/") ? "" : "/"}${path}`;
+  return `${ctx.baseUrl}/${path}`;
 }
 
 const two = (n: number) => String(n).padStart(2, "0");

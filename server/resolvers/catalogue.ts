@@ -76,6 +76,17 @@ const distinctIds = (ctx: Context, text: string) => [...new Set(parseIds(text, c
 const THROUGH_TRACK = Symbol("through a track");
 type ThroughTrack = { [THROUGH_TRACK]?: true };
 
+/** One marked copy per loaded album row: the tracks of a page share their album's, instead of a copy each. */
+const markedCopies = new WeakMap<AlbumRow, AlbumRow & ThroughTrack>();
+function markedThroughTrack(a: AlbumRow): AlbumRow & ThroughTrack {
+  let marked = markedCopies.get(a);
+  if (!marked) {
+    marked = { ...a, [THROUGH_TRACK]: true };
+    markedCopies.set(a, marked);
+  }
+  return marked;
+}
+
 export const catalogueTypes = {
   Album: {
     type: (a: AlbumRow) => a.category_id,
@@ -127,7 +138,7 @@ export const catalogueTypes = {
     album: async (t: TrackRow, _: unknown, ctx: Context): Promise<AlbumRow & ThroughTrack> => {
       const a = await ctx.albums.load(t.album_id);
       if (!a) throw new Error(`track ${t.id} has no album`);
-      return { ...a, [THROUGH_TRACK]: true };
+      return markedThroughTrack(a);
     },
   },
   Category: {
