@@ -36,25 +36,16 @@ interface StatRow {
   comments: number;
 }
 
-/** One counter entry per asked id, in the order asked; an unknown id gives zeros. */
-function statsInIdOrder<R extends StatRow, E extends Record<string, number>>(
-  ids: number[],
-  rows: R[],
-  extra: (r: R | undefined) => E,
-) {
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.map((id) => {
-    const r = byId.get(id);
-    return {
-      id,
-      access: r?.access ?? 0,
-      ...extra(r),
-      favourite: Number(r?.favourite ?? 0),
-      share: r?.share ?? 0,
-      download: r?.download ?? 0,
-      comments: Number(r?.comments ?? 0),
-    };
-  });
+/** The counters of an id's entry; an unknown id (no row) gives zeros. */
+function counters(id: number, r: StatRow | undefined) {
+  return {
+    id,
+    access: r?.access ?? 0,
+    favourite: Number(r?.favourite ?? 0),
+    share: r?.share ?? 0,
+    download: r?.download ?? 0,
+    comments: Number(r?.comments ?? 0),
+  };
 }
 
 /** Pages numbered from 1; a missing page or page 0 is the first. */
@@ -230,14 +221,19 @@ export const albumQuery = {
       ])
       .where("album.id", "in", [...new Set(ids)])
       .execute();
-    return statsInIdOrder(ids, rows, (r) => ({ subscribe: Number(r?.subscribe ?? 0) }));
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return ids.map((id) => {
+      const r = byId.get(id);
+      return { ...counters(id, r), subscribe: Number(r?.subscribe ?? 0) };
+    });
   },
   async musics_stat(_: unknown, a: { music_ids: string }, ctx: Context) {
     await requireSession(ctx);
     const ids = parseIds(a.music_ids, ctx.opts.maxIds);
     if (!ids.length) return [];
     const rows = await trackStats(ctx.db, [...new Set(ids)]);
-    return statsInIdOrder(ids, rows, () => ({}));
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return ids.map((id) => counters(id, byId.get(id)));
   },
 } satisfies ResolversOf<"AlbumQuery">;
 
