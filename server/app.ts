@@ -250,7 +250,11 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
   async function readAnswer(response: Response): Promise<Buffer | null> {
     // A JSON answer is already whole in memory: taken at once, without the stream's turns per chunk.
     if (JSON_TYPE.test(response.headers.get("content-type") ?? "")) {
-      const whole = Buffer.from(await response.arrayBuffer());
+      // The fetch implementation answers a Buffer: used as it is (Buffer.from would copy it).
+      const bytes = await response.arrayBuffer();
+      const whole = ArrayBuffer.isView(bytes)
+        ? Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+        : Buffer.from(bytes);
       return whole.length > opts.maxAnswerBytes ? null : whole;
     }
     if (!response.body) return Buffer.alloc(0);

@@ -42,8 +42,13 @@ export interface Session {
 /** Collects the keys asked for in one turn and loads them with one query. */
 export class Loader<K, V> {
   private pending = new Map<K, Promise<V | undefined>>();
+  private loaded = new Map<K, V>();
   private queue: { key: K; resolve: (v: V | undefined) => void; reject: (e: unknown) => void }[] = [];
   constructor(private readonly fetch: (keys: K[]) => Promise<Map<K, V>>) {}
+  /** The value of a key loaded already, without waiting; undefined when it is not (or is not found). */
+  peek(key: K): V | undefined {
+    return this.loaded.get(key);
+  }
   load(key: K): Promise<V | undefined> {
     const known = this.pending.get(key);
     if (known) return known;
@@ -59,6 +64,7 @@ export class Loader<K, V> {
     this.queue = [];
     this.fetch(batch.map((b) => b.key)).then(
       (found) => {
+        for (const [k, v] of found) this.loaded.set(k, v);
         for (const b of batch) b.resolve(found.get(b.key));
       },
       (e) => {
@@ -178,8 +184,10 @@ export async function requireUid(ctx: Context, uid: string | null | undefined): 
 
 /** Makes a stored path absolute under the server's public address. */
 export function absolute(ctx: Context, path: string): string {
+  // Most stored paths start with "/": no pattern to test for those.
+  if (path.startsWith("/")) return ctx.baseUrl + path;
   if (!path || /^https?:\/\//.test(path)) return path;
-  return `${ctx.baseUrl}${path.startsWith("/") ? "" : "/"}${path}`;
+  return `${ctx.baseUrl}/${path}`;
 }
 
 const two = (n: number) => String(n).padStart(2, "0");

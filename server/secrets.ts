@@ -1,5 +1,5 @@
 // Random identifiers, token texts and their stored digests.
-import { createHash, createHmac, randomBytes } from "node:crypto";
+import { createHmac, hash, randomBytes } from "node:crypto";
 
 /** A random token text: 32 bytes, base64url. */
 export function newTokenText(): string {
@@ -11,9 +11,9 @@ export function newUid(prefix = "g"): string {
   return `${prefix}_${randomBytes(16).toString("base64url")}`;
 }
 
-/** Tokens and sign-in codes are stored only as their SHA-256 digest. */
+/** Tokens and sign-in codes are stored only as their SHA-256 digest (one-shot: every request hashes its token). */
 export function hashSecret(text: string): string {
-  return createHash("sha256").update(text).digest("hex");
+  return hash("sha256", text, "hex");
 }
 
 /** HMAC-SHA256 of `text` under `key`, hex: a digest that only the key's holder can recompute. */

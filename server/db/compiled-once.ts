@@ -30,7 +30,8 @@ const MAX_SHAPES = 200;
 export function compiledOnce<V extends readonly Value[], R>(build: (db: DB, ...values: V) => Compilable<R>) {
   const shapes = new WeakMap<DB, Map<string, Shape>>();
   return async function run(db: DB, ...values: V): Promise<R[]> {
-    const key = values.map((v) => (Array.isArray(v) ? v.length : "")).join(",");
+    let key = "";
+    for (const v of values) key += Array.isArray(v) ? `${v.length},` : ",";
     let byKey = shapes.get(db);
     if (!byKey) {
       byKey = new Map();
@@ -42,11 +43,16 @@ export function compiledOnce<V extends readonly Value[], R>(build: (db: DB, ...v
       if (byKey.size >= MAX_SHAPES) byKey.clear();
       byKey.set(key, shape);
     }
-    const parameters = shape.params.map((p) => {
-      if ("fixed" in p) return p.fixed;
-      const v = values[p.value];
-      return Array.isArray(v) ? v[p.item] : v;
-    });
+    const { params } = shape;
+    const parameters: unknown[] = new Array(params.length);
+    for (let i = 0; i < params.length; i++) {
+      const p = params[i] as Shape["params"][number];
+      if ("fixed" in p) parameters[i] = p.fixed;
+      else {
+        const v = values[p.value];
+        parameters[i] = Array.isArray(v) ? v[p.item] : v;
+      }
+    }
     const result = await db.executeQuery<R>({ ...shape.compiled, parameters });
     return result.rows;
   };

@@ -3,6 +3,7 @@
 // are built over the same expression). On SQLite a keyword of three characters or more first looks its candidates
 // up in a trigram full-text index; LIKE then keeps exactly the rows it would have found on its own.
 import { type Expression, type ExpressionBuilder, type RawBuilder, sql } from "kysely";
+import { compiledOnce } from "./compiled-once";
 import { type Database, type DB, isPostgres } from "./database";
 
 const UPPER = "ABCDEFGHIJKLMNOPQRSTUVWXYZ";
@@ -29,12 +30,10 @@ export function containsPattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Whether the column contains the keyword, ASCII letters in either case. */
-export function contains(db: DB, column: string, keyword: string): RawBuilder<boolean> {
-  const p = containsPattern(keyword);
-  if (!isPostgres(db)) return sql<boolean>`${sql.ref(column)} LIKE ${p} ESCAPE '\\'`;
-  const folded = p.replace(/[A-Z]/g, (c) => c.toLowerCase());
-  return sql<boolean>`${foldAscii(sql.ref(column))} LIKE ${folded} ESCAPE '\\'`;
+/** Whether the column matches the LIKE pattern: on PostgreSQL a pattern of small letters over the folded column. */
+function likes(db: DB, column: string, pattern: string): RawBuilder<boolean> {
+  if (!isPostgres(db)) return sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
+  return sql<boolean>`${foldAscii(sql.ref(column))} LIKE ${pattern} ESCAPE '\\'`;
 }
 
 /** An FTS5 query for the keyword as one phrase: its quotes doubled, so that nothing in it is query syntax. */
@@ -50,38 +49,57 @@ export interface SearchOptions {
 }
 
 /**
- * Whether a row of `table` has the keyword in one of its searched columns. The trigram index folds the case of
- * every letter, so what it finds includes every row LIKE finds; LIKE then drops the rest ("É" for "é").
+ * Whether a row of `table` has the keyword in one of its searched columns: `pattern` is its LIKE pattern (with
+ * ASCII capitals made small on PostgreSQL), `phrase` (SQLite, where given) its full-text query. The trigram index
+ * folds the case of every letter, so what it finds includes every row LIKE finds; LIKE then drops the rest ("É"
+ * for "é").
  */
-function matches<T extends Searched>(db: DB, table: T, keyword: string, useIndex: boolean) {
+function matches<T extends Searched>(db: DB, table: T, pattern: string, phrase?: string) {
   const { index, columns } = SEARCH_INDEXES[table];
   return (eb: ExpressionBuilder<Database, T>) => {
-    const like = eb.or(columns.map((c) => contains(db, c, keyword)));
-    if (!useIndex || isPostgres(db) || [...keyword].length < TRIGRAM) return like;
-    const found = sql<number>`(SELECT rowid FROM ${sql.table(index)} WHERE ${sql.table(index)} MATCH ${phraseQuery(keyword)})`;
+    const like = eb.or(columns.map((c) => likes(db, c, pattern)));
+    if (phrase === undefined) return like;
+    const found = sql<number>`(SELECT rowid FROM ${sql.table(index)} WHERE ${sql.table(index)} MATCH ${phrase})`;
     return eb.and([eb(sql.ref(`${table}.id`), "in", found), like]);
   };
 }
 
+const albumsWhere = (db: DB, where: ReturnType<typeof matches<"album">>, limit: number) =>
+  db.selectFrom("album").selectAll().where(where).orderBy("id").limit(limit);
+const tracksWhere = (db: DB, where: ReturnType<typeof matches<"track">>, limit: number) =>
+  db.selectFrom("track").selectAll().where(where).orderBy("album_id").orderBy("seq").limit(limit);
+
+// Each search in its two forms (LIKE alone, and the index first), built and compiled once per database: building
+// it on every search cost about half as much as running it.
+const albumsLike = compiledOnce((db, pattern: string, limit: number) =>
+  albumsWhere(db, matches(db, "album", pattern), limit),
+);
+const albumsIndexed = compiledOnce((db, pattern: string, phrase: string, limit: number) =>
+  albumsWhere(db, matches(db, "album", pattern, phrase), limit),
+);
+const tracksLike = compiledOnce((db, pattern: string, limit: number) =>
+  tracksWhere(db, matches(db, "track", pattern), limit),
+);
+const tracksIndexed = compiledOnce((db, pattern: string, phrase: string, limit: number) =>
+  tracksWhere(db, matches(db, "track", pattern, phrase), limit),
+);
+
+/** The LIKE pattern of the keyword for this database, and its full-text query where the index can serve. */
+function searchValues(db: DB, keyword: string, useIndex: boolean): { pattern: string; phrase?: string } {
+  const p = containsPattern(keyword);
+  if (isPostgres(db)) return { pattern: p.replace(/[A-Z]/g, (c) => c.toLowerCase()) };
+  if (!useIndex || [...keyword].length < TRIGRAM) return { pattern: p };
+  return { pattern: p, phrase: phraseQuery(keyword) };
+}
+
 /** Albums with the keyword in their title, keywords or introduction, by id. */
 export function searchAlbums(db: DB, keyword: string, { limit, useIndex = true }: SearchOptions) {
-  return db
-    .selectFrom("album")
-    .selectAll()
-    .where(matches(db, "album", keyword, useIndex))
-    .orderBy("id")
-    .limit(limit)
-    .execute();
+  const { pattern, phrase } = searchValues(db, keyword, useIndex);
+  return phrase === undefined ? albumsLike(db, pattern, limit) : albumsIndexed(db, pattern, phrase, limit);
 }
 
 /** Tracks with the keyword in their title, by album and then by number. */
 export function searchTracks(db: DB, keyword: string, { limit, useIndex = true }: SearchOptions) {
-  return db
-    .selectFrom("track")
-    .selectAll()
-    .where(matches(db, "track", keyword, useIndex))
-    .orderBy("album_id")
-    .orderBy("seq")
-    .limit(limit)
-    .execute();
+  const { pattern, phrase } = searchValues(db, keyword, useIndex);
+  return phrase === undefined ? tracksLike(db, pattern, limit) : tracksIndexed(db, pattern, phrase, limit);
 }

@@ -91,11 +91,14 @@ describe("kept prepared statements", () => {
       "select id, name, 7 as id from item",
       "select name, null as n, 2.5 as x from item",
       'select name as "__proto__", id from item',
+      // Names that are no plain words: quotes, a backslash, braces, a line break, a name of Object.prototype.
+      'select id as "a ""b"" \\ }", name as "x\ny", id as "constructor", name as "" from item',
     ];
     for (const text of texts) {
       const own = sqlite.prepare(text).all();
       const kept = (await sql.raw(text).execute(db)).rows;
       expect(kept).toEqual(own);
+      expect(Object.keys(kept[0] ?? {})).toEqual(Object.keys(own[0] as object));
       expect(Object.getPrototypeOf(kept[0])).toBe(Object.prototype);
     }
   });

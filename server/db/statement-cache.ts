@@ -41,6 +41,17 @@ export function cachingStatements(sqlite: SQLite.Database, capacity = DEFAULT_CA
 }
 
 /**
+ * Makes a row object of one statement's values: an object literal with the statement's column names as fixed keys
+ * (each name a JSON string literal), so that every row of a statement has one shape, built at once. Setting the
+ * keys one by one in a loop shared by every statement was slow (its property store sees every statement's names)
+ * and built each row's shape a key at a time. A repeated name keeps its first place and its last value.
+ */
+function rowMaker(names: string[]): (values: unknown[]) => Record<string, unknown> {
+  const keys = names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`);
+  return new Function("v", `return { ${keys.join(", ")} };`) as (values: unknown[]) => Record<string, unknown>;
+}
+
+/**
  * A reading statement whose rows better-sqlite3 hands over as arrays, made into objects here: building each row
  * object natively, a property at a time, cost about twice as much for a page of rows. The keys are set in column
  * order, so a repeated name keeps its last value, as better-sqlite3's own rows do.
@@ -50,11 +61,7 @@ function rowsFromArrays(statement: SQLite.Statement): SQLite.Statement {
   const names = statement.columns().map((c) => c.name);
   // Setting "__proto__" would change the row's prototype instead of adding a key: such a statement keeps its rows.
   if (names.includes("__proto__")) return statement;
-  const row = (values: unknown[]) => {
-    const o: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) o[names[i] as string] = values[i];
-    return o;
-  };
+  const row = rowMaker(names);
   statement.raw(true);
   const all = statement.all.bind(statement);
   const iterate = statement.iterate.bind(statement);

@@ -1,4 +1,5 @@
 // Albums, tracks, categories, recommendations, search and the catalogue counters.
+import { type FieldNode, type GraphQLResolveInfo, Kind } from "graphql";
 import { sql } from "kysely";
 import {
   type AlbumRow,
@@ -36,25 +37,16 @@ interface StatRow {
   comments: number;
 }
 
-/** One counter entry per asked id, in the order asked; an unknown id gives zeros. */
-function statsInIdOrder<R extends StatRow, E extends Record<string, number>>(
-  ids: number[],
-  rows: R[],
-  extra: (r: R | undefined) => E,
-) {
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.map((id) => {
-    const r = byId.get(id);
-    return {
-      id,
-      access: r?.access ?? 0,
-      ...extra(r),
-      favourite: Number(r?.favourite ?? 0),
-      share: r?.share ?? 0,
-      download: r?.download ?? 0,
-      comments: Number(r?.comments ?? 0),
-    };
-  });
+/** The counters of an id's entry; an unknown id (no row) gives zeros. */
+function counters(id: number, r: StatRow | undefined) {
+  return {
+    id,
+    access: r?.access ?? 0,
+    favourite: Number(r?.favourite ?? 0),
+    share: r?.share ?? 0,
+    download: r?.download ?? 0,
+    comments: Number(r?.comments ?? 0),
+  };
 }
 
 /** Pages numbered from 1; a missing page or page 0 is the first. */
@@ -76,16 +68,51 @@ const distinctIds = (ctx: Context, text: string) => [...new Set(parseIds(text, c
 const THROUGH_TRACK = Symbol("through a track");
 type ThroughTrack = { [THROUGH_TRACK]?: true };
 
+const noAuthor = () => ({ id: 0, name: "", avatar: "", gender: "" });
+
+/** The fields of these nodes' selections named `name` (fragments are not looked into). */
+function selected(nodes: readonly FieldNode[], name: string): FieldNode[] {
+  const found: FieldNode[] = [];
+  for (const node of nodes)
+    for (const s of node.selectionSet?.selections ?? [])
+      if (s.kind === Kind.FIELD && s.name.value === name) found.push(s);
+  return found;
+}
+
+/**
+ * Loads the albums of a list of tracks (and their announcers) before the list is answered, when the selection asks
+ * for them: each track's album and announcer are then at hand, instead of each of them waiting for the one load.
+ */
+async function withAlbums<T extends TrackRow>(ctx: Context, tracks: T[], info: GraphQLResolveInfo): Promise<T[]> {
+  const albumNodes = selected(info.fieldNodes, "album");
+  if (!albumNodes.length || !tracks.length) return tracks;
+  const albums = await Promise.all([...new Set(tracks.map((t) => t.album_id))].map((id) => ctx.albums.load(id)));
+  if (selected(albumNodes, "author").length) {
+    const authorIds = new Set(albums.flatMap((a) => (a ? [a.author_id] : [])));
+    await Promise.all([...authorIds].map((id) => ctx.authors.load(id)));
+  }
+  return tracks;
+}
+
+/** One marked copy per loaded album row: the tracks of a page share their album's, instead of a copy each. */
+const markedCopies = new WeakMap<AlbumRow, AlbumRow & ThroughTrack>();
+function markedThroughTrack(a: AlbumRow): AlbumRow & ThroughTrack {
+  let marked = markedCopies.get(a);
+  if (!marked) {
+    marked = { ...a, [THROUGH_TRACK]: true };
+    markedCopies.set(a, marked);
+  }
+  return marked;
+}
+
 export const catalogueTypes = {
   Album: {
     type: (a: AlbumRow) => a.category_id,
     cover: (a: AlbumRow, _: unknown, ctx: Context) => absolute(ctx, a.cover),
     banner: (a: AlbumRow, _: unknown, ctx: Context) => absolute(ctx, a.banner),
     create_at: (a: AlbumRow) => dateTime(a.create_at),
-    author: async (a: AlbumRow, _: unknown, ctx: Context) => {
-      const au = await ctx.authors.load(a.author_id);
-      return au ?? { id: 0, name: "", avatar: "", gender: "" };
-    },
+    author: (a: AlbumRow, _: unknown, ctx: Context) =>
+      ctx.authors.peek(a.author_id) ?? ctx.authors.load(a.author_id).then((au) => au ?? noAuthor()),
     include_track_count: async (a: AlbumRow, _: unknown, ctx: Context) => {
       const r = await ctx.db
         .selectFrom("track")
@@ -124,10 +151,13 @@ export const catalogueTypes = {
     icon: (t: TrackRow, _: unknown, ctx: Context) => absolute(ctx, t.icon),
     banner: (t: TrackRow, _: unknown, ctx: Context) => absolute(ctx, t.banner),
     file_url: (t: TrackRow, _: unknown, ctx: Context) => absolute(ctx, `/media/${t.file}`),
-    album: async (t: TrackRow, _: unknown, ctx: Context): Promise<AlbumRow & ThroughTrack> => {
-      const a = await ctx.albums.load(t.album_id);
-      if (!a) throw new Error(`track ${t.id} has no album`);
-      return { ...a, [THROUGH_TRACK]: true };
+    album: (t: TrackRow, _: unknown, ctx: Context): (AlbumRow & ThroughTrack) | Promise<AlbumRow & ThroughTrack> => {
+      const known = ctx.albums.peek(t.album_id);
+      if (known) return markedThroughTrack(known);
+      return ctx.albums.load(t.album_id).then((a) => {
+        if (!a) throw new Error(`track ${t.id} has no album`);
+        return markedThroughTrack(a);
+      });
     },
   },
   Category: {
@@ -182,15 +212,16 @@ export const albumQuery = {
     if (!ids.length) return [];
     return inIdOrder(ids, await ctx.db.selectFrom("album").selectAll().where("id", "in", ids).execute());
   },
-  async music(_: unknown, a: { album_id: number; page_no?: number | null }, ctx: Context) {
+  async music(_: unknown, a: { album_id: number; page_no?: number | null }, ctx: Context, info) {
     await requireSession(ctx);
-    return tracksPage(ctx.db, a.album_id, offset(a.page_no, TRACK_PAGE));
+    return withAlbums(ctx, await tracksPage(ctx.db, a.album_id, offset(a.page_no, TRACK_PAGE)), info);
   },
-  async batch_tracks(_: unknown, a: { ids: string }, ctx: Context) {
+  async batch_tracks(_: unknown, a: { ids: string }, ctx: Context, info) {
     await requireSession(ctx);
     const ids = distinctIds(ctx, a.ids);
     if (!ids.length) return [];
-    return inIdOrder(ids, await ctx.db.selectFrom("track").selectAll().where("id", "in", ids).execute());
+    const rows = await ctx.db.selectFrom("track").selectAll().where("id", "in", ids).execute();
+    return withAlbums(ctx, inIdOrder(ids, rows), info);
   },
   async type(_: unknown, a: { parent_id?: number | null }, ctx: Context) {
     await requireSession(ctx);
@@ -219,14 +250,19 @@ export const albumQuery = {
       ])
       .where("album.id", "in", [...new Set(ids)])
       .execute();
-    return statsInIdOrder(ids, rows, (r) => ({ subscribe: Number(r?.subscribe ?? 0) }));
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return ids.map((id) => {
+      const r = byId.get(id);
+      return { ...counters(id, r), subscribe: Number(r?.subscribe ?? 0) };
+    });
   },
   async musics_stat(_: unknown, a: { music_ids: string }, ctx: Context) {
     await requireSession(ctx);
     const ids = parseIds(a.music_ids, ctx.opts.maxIds);
     if (!ids.length) return [];
     const rows = await trackStats(ctx.db, [...new Set(ids)]);
-    return statsInIdOrder(ids, rows, () => ({}));
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return ids.map((id) => counters(id, byId.get(id)));
   },
 } satisfies ResolversOf<"AlbumQuery">;
 
@@ -263,11 +299,11 @@ export const searchQuery = {
     if (!k) return [];
     return searchAlbums(ctx.db, k, { limit: SEARCH_LIMIT });
   },
-  async track(_: unknown, a: { keyword: string }, ctx: Context) {
+  async track(_: unknown, a: { keyword: string }, ctx: Context, info) {
     await requireSession(ctx);
     const k = searchKeyword(a.keyword);
     if (!k) return [];
-    return searchTracks(ctx.db, k, { limit: SEARCH_LIMIT });
+    return withAlbums(ctx, await searchTracks(ctx.db, k, { limit: SEARCH_LIMIT }), info);
   },
 } satisfies ResolversOf<"SearchQuery">;
 
