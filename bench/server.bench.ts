@@ -2,7 +2,7 @@
 // a subscription made and undone, beside trivial queries, at 1 and 16 concurrent clients, and a track search beside
 // a page of 20 tracks alone, also at 32, in the seed catalogue and 20,000 more tracks; on SQLite and, when a PostgreSQL URL is given, on PostgreSQL, printed side
 // by side. Operations/s, requests/s and p50/p99 latency; then each goal beside its figure and its baseline.
-// Run: npm run bench   (in-process server on 127.0.0.1, a fresh database each; bounded by count and time)
+// Run: npm run bench   (in-process server on 127.0.0.1, a fresh database each; BENCH_SECONDS of each case, default 3)
 //      BENCH_DATABASE_URL=postgres://user:pass@host/db npm run bench   (also on PostgreSQL, in a new database beside that one)
 import type { AddressInfo } from "node:net";
 import { performance } from "node:perf_hooks";
@@ -16,11 +16,12 @@ import { openTestDatabase } from "../server/test/test-database";
 import { documents } from "../src/dao/documents";
 import { itemAt } from "../src/utils/item-at";
 
-const OPS_PER_CLIENT = Number(process.env.BENCH_OPS ?? 200);
 /** Operations of each case, or its time, run before anything is measured. */
 const WARM_UP_OPS = 1000;
 const WARM_UP_MS = 1500;
-const TIME_LIMIT_MS = Number(process.env.BENCH_SECONDS ?? 5) * 1000;
+/** Measured time of each case at each number of clients, run in slices of SLICE_MS taking turns. */
+const TIME_LIMIT_MS = Number(process.env.BENCH_SECONDS ?? 3) * 1000;
+const SLICE_MS = 200;
 const PG_URL = [process.env.BENCH_DATABASE_URL, process.env.TEST_DATABASE_URL, process.env.DATABASE_URL].find((u) =>
   /^postgres(ql)?:\/\//.test(u ?? ""),
 );
@@ -147,28 +148,36 @@ async function run(db: DB): Promise<Map<string, Figures>> {
   for (const clients of [1, 16, 32]) {
     const own =
       clients === 1 ? guests.slice(0, 1) : Array.from({ length: clients }, (_, i) => itemAt(guests, 1 + (i % 16)));
-    for (const [name, op] of cases) {
-      if (clients > 16 && name !== PAGE_ONLY && name !== SEARCH) continue;
-      for (let i = 0; i < 20; i++) await op(itemAt(own, 0)); // warm-up
-      const latencies: number[] = [];
-      let requests = 0;
-      const started = performance.now();
-      await Promise.all(
-        own.map(async (client) => {
-          for (let i = 0; i < OPS_PER_CLIENT && performance.now() - started < TIME_LIMIT_MS; i++) {
-            const t0 = performance.now();
-            const sent = await op(client); // read after the await: `requests += await` would lose counts
-            requests += sent;
-            latencies.push(performance.now() - t0);
-          }
-        }),
-      );
-      const seconds = (performance.now() - started) / 1000;
+    const here = cases.filter(([name]) => clients <= 16 || name === PAGE_ONLY || name === SEARCH);
+    for (const [, op] of here) for (let i = 0; i < 20; i++) await op(itemAt(own, 0)); // warm-up
+    // The cases take turns in short slices until each has run its time, so that a slower moment of the machine
+    // weighs on every case alike (one after another, a ratio of two cases swung with the load between them).
+    const runs = here.map(() => ({ latencies: [] as number[], requests: 0, ms: 0 }));
+    while (runs.some((r) => r.ms < TIME_LIMIT_MS)) {
+      for (const [k, [, op]] of here.entries()) {
+        const run = itemAt(runs, k);
+        if (run.ms >= TIME_LIMIT_MS) continue;
+        const started = performance.now();
+        await Promise.all(
+          own.map(async (client) => {
+            while (performance.now() - started < SLICE_MS) {
+              const t0 = performance.now();
+              const sent = await op(client); // read after the await: `requests += await` would lose counts
+              run.requests += sent;
+              run.latencies.push(performance.now() - t0);
+            }
+          }),
+        );
+        run.ms += performance.now() - started;
+      }
+    }
+    for (const [k, [name]] of here.entries()) {
+      const { latencies, requests, ms } = itemAt(runs, k);
       latencies.sort((a, b) => a - b);
       const q = (p: number) => itemAt(latencies, Math.min(latencies.length - 1, Math.floor(p * latencies.length)));
       figures.set(`${name}|${clients}`, {
-        ops: latencies.length / seconds,
-        reqs: requests / seconds,
+        ops: latencies.length / (ms / 1000),
+        reqs: requests / (ms / 1000),
         p50: q(0.5),
         p99: q(0.99),
       });
@@ -221,7 +230,9 @@ const columns = (f: Figures | undefined) =>
 const lite = await onDatabase("");
 const postgres = PG_URL ? await onDatabase(PG_URL) : undefined;
 const where = PG_URL ? `PostgreSQL ${new URL(PG_URL).host}${new URL(PG_URL).pathname}` : "no PostgreSQL URL given";
-console.log(`node ${process.version}, at most ${OPS_PER_CLIENT} operations per client or ${TIME_LIMIT_MS / 1000} s`);
+console.log(
+  `node ${process.version}, ${TIME_LIMIT_MS / 1000} s of each case, the cases taking turns in slices of ${SLICE_MS} ms`,
+);
 const head = `${"ops/s".padStart(6)} ${"req/s".padStart(6)} ${"p50 ms".padStart(7)} ${"p99 ms".padStart(7)}`;
 console.log(`${"".padEnd(37)}${"".padEnd(8)} | ${"SQLite (in memory)".padEnd(29)} | ${where}`);
 console.log(`${"case".padEnd(37)}${"clients".padEnd(8)} | ${head} | ${head}`);
