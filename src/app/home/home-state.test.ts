@@ -44,13 +44,9 @@ describe("the home screen's mini player", () => {
   it("shows the logo and 0:00 / 0:00 at first; a position report rewrites only the time, the other five events redraw the screen", () => {
     const state = mounted();
     const time = new _MiniPlayerTimeState().mount({}, {} as BuildContext);
-    const shown = { textContent: "" as string | null };
+    const shown = { data: "" };
     time._attach(shown);
-    expect([state._cover, shown.textContent, state._tab]).toEqual([
-      "assets/images/logo.png",
-      "0:00 / 0:00",
-      HomeTab.find,
-    ]);
+    expect([state._cover, shown.data, state._tab]).toEqual(["assets/images/logo.png", "0:00 / 0:00", HomeTab.find]);
     const redraws = vi.fn();
     const timeRedraws = vi.fn();
     state.subscribe(redraws);
@@ -59,11 +55,7 @@ describe("the home screen's mini player", () => {
     player.duration = 3725;
     const events = EventService();
     events.emit("player.position", { position: 125 });
-    expect([redraws.mock.calls.length, timeRedraws.mock.calls.length, shown.textContent]).toEqual([
-      0,
-      0,
-      "2:05 / 62:05",
-    ]);
+    expect([redraws.mock.calls.length, timeRedraws.mock.calls.length, shown.data]).toEqual([0, 0, "2:05 / 62:05"]);
     events.emit("player.ready", {});
     events.emit("player.play", {});
     events.emit("player.duration", { duration: 3725 });
@@ -75,6 +67,6 @@ describe("the home screen's mini player", () => {
     player.position = 126;
     events.emit("player.position", { position: 126 });
     events.emit("player.play", {});
-    expect([redraws.mock.calls.length, shown.textContent]).toEqual([5, "2:05 / 62:05"]);
+    expect([redraws.mock.calls.length, shown.data]).toEqual([5, "2:05 / 62:05"]);
   });
 });

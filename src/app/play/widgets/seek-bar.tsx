@@ -46,11 +46,22 @@ function paint(parts: Parts, bar: SeekBarState, duration: number): void {
   set(slider, "aria-valuetext", `${elapsedText} / ${totalText}`);
   set(slider, "aria-disabled", duration < 1 ? "true" : null);
   set(slider, "data-dragging", bar.dragging ? "true" : null);
-  // Moved by transforms, so a report needs no layout of the bar.
+  // Moved by transforms, so a report needs no layout of the bar; the knob's box spans the bar, so that a
+  // percentage of its own width places it (a length with var() costs more to work out on every report).
   fill.style.transform = `scaleX(${fraction})`;
-  knob.style.transform = `translateX(calc(${fraction * BAR_WIDTH} * var(--fem) * 1px))`;
-  if (elapsed.textContent !== elapsedText) elapsed.textContent = elapsedText;
-  if (total.textContent !== totalText) total.textContent = totalText;
+  knob.style.transform = `translateX(${fraction * 100}%)`;
+  writeText(elapsed, elapsedText);
+  writeText(total, totalText);
+}
+
+/** Sets the element's text by changing its one text node, which lays out again without a new node. */
+function writeText(el: HTMLElement, text: string): void {
+  const node = el.firstChild;
+  if (node instanceof Text && node === el.lastChild) {
+    if (node.data !== text) node.data = text;
+  } else {
+    el.textContent = text;
+  }
 }
 
 /**
@@ -123,8 +134,10 @@ export const SeekBar = memo(function SeekBar({ bar, signal, duration: readDurati
           ref={(el) => {
             p.knob = el;
           }}
-          className="sy-play-knob"
-        />
+          className="sy-play-knob-track"
+        >
+          <div className="sy-play-knob" />
+        </div>
       </div>
       <div className="sy-play-times">
         <span
