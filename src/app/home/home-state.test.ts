@@ -3,6 +3,7 @@ import { EventService } from "../../service/event.service";
 import { PlayService } from "../../service/play.service";
 import { FakePlayService, trackOf } from "../../test-support/fake-play-service";
 import type { BuildContext } from "../widgets/build-context";
+import { NavigatorController, PageRoute, PopupRoute } from "../widgets/navigator";
 import { _HomeSceneState, HomeTab } from "./home-state";
 import { _MiniPlayerTimeState } from "./widgets/mini-player-time-state";
 
@@ -68,5 +69,30 @@ describe("the home screen's mini player", () => {
     events.emit("player.position", { position: 126 });
     events.emit("player.play", {});
     expect([redraws.mock.calls.length, shown.data]).toEqual([5, "2:05 / 62:05"]);
+  });
+
+  it("writes no time while a pushed screen covers the home screen (a popup does not), and catches up when uncovered", () => {
+    const navigator = new NavigatorController({ onGenerateRoute: () => null });
+    void navigator.push(new PageRoute({ builder: () => null }));
+    const context = { navigator, route: navigator.top, size: { width: 375, height: 812 } } as BuildContext;
+    const time = new _MiniPlayerTimeState().mount({}, context);
+    const shown = { data: "" };
+    time._attach(shown);
+    const report = (position: number) => {
+      player.position = position;
+      EventService().emit("player.position", { position });
+    };
+    player.duration = 300;
+    void navigator.push(new PopupRoute({ builder: () => null }));
+    report(5);
+    expect(shown.data).toBe("0:05 / 5:00");
+    navigator.pop();
+    void navigator.push(new PageRoute({ builder: () => null }));
+    report(6);
+    report(7);
+    expect(shown.data).toBe("0:05 / 5:00");
+    navigator.pop();
+    expect(shown.data).toBe("0:07 / 5:00");
+    time.unmount();
   });
 });
