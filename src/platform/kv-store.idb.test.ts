@@ -3,13 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { LogUtils } from "../utils/log-utils";
 import { IdbKeyValueStore } from "./kv-store.idb";
 
-interface Request {
-  id: number;
-  dbName: string;
-  storeName: string;
-  key: string;
-  value: string;
-}
+type Request = [id: number, key: string, value: string];
 
 /** Stands in for the writer worker: keeps what it was sent; the test answers or fails it. */
 class FakeWorker {
@@ -18,7 +12,9 @@ class FakeWorker {
   onmessage: ((e: { data: unknown }) => void) | null = null;
   onerror: ((e: { message: string; preventDefault(): void }) => void) | null = null;
   terminated = false;
-  constructor() {
+  readonly name: string;
+  constructor(_url: URL, options: { name: string }) {
+    this.name = options.name;
     FakeWorker.last = this;
   }
   postMessage(message: Request): void {
@@ -54,13 +50,14 @@ describe("writes in the background", () => {
     const first = kv.setInBackground("__player_position__", '{"position":1}');
     const second = kv.setInBackground("__player_position__", '{"position":2}');
     const worker = FakeWorker.last as FakeWorker;
-    expect(worker.sent.map(({ dbName, storeName, key, value }) => [dbName, storeName, key, value])).toEqual([
-      [`kv-test-${db}`, "kv", "__player_position__", '{"position":1}'],
-      [`kv-test-${db}`, "kv", "__player_position__", '{"position":2}'],
+    expect(JSON.parse(worker.name)).toEqual([`kv-test-${db}`, "kv"]);
+    expect(worker.sent.map(([, key, value]) => [key, value])).toEqual([
+      ["__player_position__", '{"position":1}'],
+      ["__player_position__", '{"position":2}'],
     ]);
     vi.spyOn(LogUtils, "error").mockImplementation(() => {});
-    worker.answer(worker.sent[1]?.id ?? -1, false);
-    worker.answer(worker.sent[0]?.id ?? -1, true);
+    worker.answer(worker.sent[1]?.[0] ?? -1, false);
+    worker.answer(worker.sent[0]?.[0] ?? -1, true);
     expect([await first, await second]).toEqual([true, false]);
   });
 

@@ -56,14 +56,17 @@ export class IdbKeyValueStore implements KeyValueStore {
     const id = ++this._nextId;
     return new Promise<boolean>((resolve) => {
       this._pending.set(id, { key, value, resolve });
-      worker.postMessage({ id, dbName: this.dbName, storeName: this.storeName, key, value });
+      worker.postMessage([id, key, value]);
     });
   }
 
   private _startWorker(): Worker | undefined {
     if (this._worker) return this._worker;
     try {
-      const worker = new Worker(new URL("./kv-writer.worker.ts", import.meta.url), { type: "module" });
+      const worker = new Worker(new URL("./kv-writer.worker.ts", import.meta.url), {
+        type: "module",
+        name: JSON.stringify([this.dbName, this.storeName]),
+      });
       worker.onmessage = (e: MessageEvent<{ id: number; ok: boolean; error?: string }>) => {
         const { id, ok, error } = e.data;
         const pending = this._pending.get(id);

@@ -1,19 +1,18 @@
-// Writes entries of the app's IndexedDB store off the main thread: each message { id, key, value } is put in
-// its own transaction, and answered { id, ok } once the transaction has completed (or failed).
-// It imports nothing, so that it builds into one small module of its own.
+// Writes entries of the app's IndexedDB store off the main thread. The worker's name is the JSON of
+// [database, object store]; each message [id, key, value] is put in its own transaction, and answered
+// { id, ok } once the transaction has completed (or failed). It imports nothing, so that it builds into one
+// small module of its own.
 
-interface WriteRequest {
-  id: number;
-  dbName: string;
-  storeName: string;
-  key: string;
-  value: string;
-}
+/** [id, key, value]: an array of three is the least the page has to copy into the message. */
+type WriteRequest = [id: number, key: string, value: string];
 
 const scope = self as unknown as {
+  name: string;
   onmessage: ((e: MessageEvent<WriteRequest>) => void) | null;
   postMessage(message: { id: number; ok: boolean; error?: string }): void;
 };
+
+const [dbName, storeName] = JSON.parse(scope.name) as [string, string];
 
 const connections = new Map<string, Promise<IDBDatabase>>();
 
@@ -42,10 +41,10 @@ function connect(dbName: string, storeName: string): Promise<IDBDatabase> {
   return opening;
 }
 
-async function write(request: WriteRequest): Promise<void> {
-  const db = await connect(request.dbName, request.storeName);
-  const tx = db.transaction(request.storeName, "readwrite");
-  tx.objectStore(request.storeName).put(request.value, request.key);
+async function write(key: string, value: string): Promise<void> {
+  const db = await connect(dbName, storeName);
+  const tx = db.transaction(storeName, "readwrite");
+  tx.objectStore(storeName).put(value, key);
   await new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onabort = tx.onerror = () => reject(tx.error ?? new Error("transaction aborted"));
@@ -53,9 +52,9 @@ async function write(request: WriteRequest): Promise<void> {
 }
 
 scope.onmessage = (e) => {
-  const request = e.data;
-  write(request).then(
-    () => scope.postMessage({ id: request.id, ok: true }),
-    (error: unknown) => scope.postMessage({ id: request.id, ok: false, error: String(error) }),
+  const [id, key, value] = e.data;
+  write(key, value).then(
+    () => scope.postMessage({ id, ok: true }),
+    (error: unknown) => scope.postMessage({ id, ok: false, error: String(error) }),
   );
 };
