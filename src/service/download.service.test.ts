@@ -118,6 +118,21 @@ describe("the queue", () => {
     await vi.waitFor(() => expect(downloads.progress(a)).toMatchObject({ done: 25, pending: false }));
   });
 
+  it("a track without a play address is skipped and does not keep the album pending", async () => {
+    const a = album(6, 3);
+    const getTracks = serveTracks([a]);
+    getTracks.mockImplementation(async () => [
+      track(6, 1),
+      Object.assign(track(6, 2), { play_url_24_m4a: "" }),
+      track(6, 3),
+    ]);
+    const downloads = new DownloadServiceImpl(store);
+    await downloads.downloadAll(a);
+    await vi.waitFor(() => expect(downloads.progress(a).done).toBe(2));
+    expect(net.opened).toEqual([url(6, 1), url(6, 3)]);
+    expect(downloads.progress(a)).toMatchObject({ total: 3, running: false, pending: false });
+  });
+
   it("counts a file only once its whole length is stored; a short one is fetched again later", async () => {
     const a = album(7, 2);
     serveTracks([a]);

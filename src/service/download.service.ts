@@ -197,7 +197,9 @@ export class DownloadServiceImpl {
       albumBytes = [...sizes.values()].reduce((a, b) => a + b, 0);
     }
     const done = files.filter((f) => this._stored.has(f.url)).length;
-    const wanted = record?.all ? Math.max(album.include_track_count, files.length) : files.length;
+    // A track the server gives no play address for cannot be fetched: it is not waited for.
+    const unplayable = files.filter((f) => f.url === "").length;
+    const wanted = (record?.all ? Math.max(album.include_track_count, files.length) : files.length) - unplayable;
     return {
       total: Math.max(album.include_track_count, files.length),
       done,
