@@ -261,6 +261,21 @@ describe("media session", () => {
     await expect(player.play("http://media.test/clip.mp3", 0)).rejects.toThrow(/disposed/);
   });
 
+  it("sets the lock screen's position on a report only when its own reckoning has drifted (a stall)", async () => {
+    await started(0, 20.5);
+    session.positions.length = 0;
+    for (let t = 1; t <= 3; t++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      el.at(t);
+    }
+    expect(positions()).toEqual([1, 2, 3]);
+    expect(session.positions).toEqual([]);
+    // Buffering held the element at 3 s while the clock went on for 2 s more.
+    await vi.advanceTimersByTimeAsync(2000);
+    el.at(4);
+    expect(session.positions).toEqual([{ duration: 20.5, playbackRate: 1, position: 4 }]);
+  });
+
   it("tells the lock screen the speed with the position, and keeps the speed and pitch for the next source", async () => {
     await started(0, 20.5);
     el.currentTime = 4;

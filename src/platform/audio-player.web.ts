@@ -8,6 +8,8 @@ import {
 
 /** Position reports are at least this far apart (a late one is sent when the interval is over). */
 export const POSITION_REPORT_INTERVAL_MS = 1000;
+/** How far the lock screen's own reckoning of the position may drift before a report sets it again, in seconds. */
+const SESSION_DRIFT_SECONDS = 0.5;
 
 /** The parts of the Media Session API the player uses. */
 export interface MediaSessionLike {
@@ -65,6 +67,8 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
   private _lastSecond: number | undefined;
   private _lastReportAt = Number.NEGATIVE_INFINITY;
   private _lateReport: ReturnType<typeof setTimeout> | undefined;
+  /** The position state the session was last given, and when: it moves the position on by itself while playing. */
+  private _sessionSent: { position: number; rate: number; playing: boolean; at: number } | undefined;
   private _lastDuration: number | undefined;
 
   constructor(options: WebAudioPlayerOptions = {}) {
@@ -245,7 +249,15 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
     this._lastSecond = Math.floor(position);
     this._lastReportAt = Date.now();
     this.reportPosition(position);
-    this._updatePositionState();
+    if (this._sessionDrifted()) this._updatePositionState();
+  }
+
+  /** True when the session's own reckoning (the position last set, moved on at its rate) is off the element's. */
+  private _sessionDrifted(): boolean {
+    const sent = this._sessionSent;
+    if (!sent) return true;
+    const moved = sent.playing ? ((Date.now() - sent.at) / 1000) * sent.rate : 0;
+    return Math.abs(sent.position + moved - this.element.currentTime) >= SESSION_DRIFT_SECONDS;
   }
 
   /** Ends every wait of an earlier `play` or `seek`; returns the new generation. */
@@ -334,11 +346,14 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
     const duration = this.duration();
     if (!session?.setPositionState || duration === undefined) return;
     try {
-      session.setPositionState({
+      const state = {
         duration,
         playbackRate: this.element.playbackRate || 1,
         position: Math.min(Math.max(0, this.element.currentTime), duration),
-      });
+      };
+      session.setPositionState(state);
+      const playing = this._state === "playing";
+      this._sessionSent = { position: state.position, rate: state.playbackRate, playing, at: Date.now() };
     } catch {
       // A position state the browser refuses is left out.
     }

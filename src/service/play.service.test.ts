@@ -3,6 +3,7 @@ import { Global } from "../app/global";
 import { Album, Track } from "../model/album";
 import type { JsonMap } from "../model/json-utils";
 import { type AudioPlayer, AudioPlayerReports, type MediaInfo, type PlayerState } from "../platform/audio-player";
+import type { KeyValueStore } from "../platform/kv-store";
 import { MemoryKeyValueStore } from "../platform/kv-store.memory";
 import { platform } from "../platform/platform";
 import { LogUtils } from "../utils/log-utils";
@@ -485,6 +486,27 @@ describe("what is stored when", () => {
     await settle();
     expect(writes()).toHaveLength(1);
     expect((await restarted()).position).toBe(141);
+  });
+
+  it("writes the reports' progress in the background, and the hidden page's on this thread", async () => {
+    (store as KeyValueStore).setInBackground = async (key: string, value: string) => {
+      store.entries.set(key, value);
+      log.push(`background ${key}`);
+      return true;
+    };
+    const { service, player } = await start(leftAt125());
+    await service.play();
+    log.length = 0;
+    player.reportPosition(140);
+    await settle();
+    player.position = 141.2;
+    for (const listener of hidden) listener();
+    await settle();
+    expect(log.filter((e) => e.includes(PROGRESS_KEY))).toEqual([
+      `background ${PROGRESS_KEY}`,
+      `store ${PROGRESS_KEY}`,
+    ]);
+    expect(progress().position).toBe(141);
   });
 
   it("writes a refused progress again at the next chance", async () => {

@@ -204,30 +204,31 @@ export class PlayServiceImpl {
   }
 
   /** Stores the whole state, and the progress entry with it so that the two agree. */
-  private async _store(position = this.position): Promise<boolean> {
+  private async _store(position = this.position, now = false): Promise<boolean> {
     this._noteWritten();
     const written = this._written;
     const whole = StorageService().setPlayerData(this.toJson());
-    const progress = this._storeProgress(position);
+    const progress = this._storeProgress(position, now);
     const ok = await whole;
     // A refused write is made again at the next chance.
     if (!ok && this._written === written) this._written = undefined;
     return (await progress) && ok;
   }
 
-  private async _storeProgress(position: number): Promise<boolean> {
+  /** `now`: the page may be about to stop, so the entry is handed to the store at once, on this thread. */
+  private async _storeProgress(position: number, now = false): Promise<boolean> {
     const progress = this.progressJson(position);
     const text = JSON.stringify(progress);
     if (text === this._writtenProgress) return true;
     this._writtenProgress = text;
-    const ok = await StorageService().setPlayerPosition(text);
+    const ok = await StorageService().setPlayerPosition(text, now);
     if (!ok && this._writtenProgress === text) this._writtenProgress = "";
     return ok;
   }
 
   /** Stores what changed since the last write: the whole state when the playlist did, else the progress. */
-  private _storeChanges(position = this.position): Promise<boolean> {
-    return this._playlistChanged() ? this._store(position) : this._storeProgress(position);
+  private _storeChanges(position = this.position, now = false): Promise<boolean> {
+    return this._playlistChanged() ? this._store(position, now) : this._storeProgress(position, now);
   }
 
   /** Sets the playlist (the caller's own list object) and makes the first entry with `id` current. */
@@ -395,7 +396,7 @@ export class PlayServiceImpl {
   private _onHidden(): void {
     const now = this.player.currentPosition();
     const position = now === undefined ? this.position : Math.trunc(now);
-    this._storeChanges(position).catch((e) => LogUtils.error(`storing the player state failed: ${String(e)}`));
+    this._storeChanges(position, true).catch((e) => LogUtils.error(`storing the player state failed: ${String(e)}`));
   }
 
   private _onState(state: PlayerState): void {

@@ -2,6 +2,7 @@ import "fake-indexeddb/auto";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Track } from "../model/album";
 import { User } from "../model/user";
+import type { KeyValueStore } from "../platform/kv-store";
 import { IdbKeyValueStore } from "../platform/kv-store.idb";
 import { MemoryKeyValueStore } from "../platform/kv-store.memory";
 import { platform } from "../platform/platform";
@@ -191,6 +192,34 @@ describe("the progress entry", () => {
     expect(await Promise.all([first, ...later])).toEqual([true, true, true, true]);
     expect(written).toEqual(['{"track":1,"position":1}', '{"track":1,"position":4}']);
     expect(JSON.parse(store.entries.get("__player_position__") ?? "")).toEqual({ track: 1, position: 4 });
+  });
+
+  it("goes through the store's background writer, but on this thread when the page may stop, after the write under way", async () => {
+    const store = new MemoryKeyValueStore();
+    const calls: string[] = [];
+    let release: (() => void) | undefined;
+    store.set = async (key, value) => {
+      calls.push(`set ${value}`);
+      store.entries.set(key, value);
+      return true;
+    };
+    (store as KeyValueStore).setInBackground = (key: string, value: string) => {
+      calls.push(`background ${value}`);
+      store.entries.set(key, value);
+      return new Promise((resolve) => (release = () => resolve(true)));
+    };
+    const releaseWrite = () => release?.();
+    platform.kvStore = store;
+    const report = storage().setPlayerPosition({ track: 1, position: 1 });
+    const hidden = storage().setPlayerPosition({ track: 1, position: 2 }, true);
+    expect(calls).toEqual(['background {"track":1,"position":1}']);
+    releaseWrite();
+    expect(await Promise.all([report, hidden])).toEqual([true, true]);
+    expect(calls).toEqual(['background {"track":1,"position":1}', 'set {"track":1,"position":2}']);
+    const next = storage().setPlayerPosition({ track: 1, position: 3 });
+    releaseWrite();
+    expect(await next).toBe(true);
+    expect(calls[2]).toBe('background {"track":1,"position":3}');
   });
 
   it("reports a refused write, and writes again when asked", async () => {

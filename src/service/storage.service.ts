@@ -57,9 +57,12 @@ class StorageServiceImpl {
     return result;
   }
 
-  private async _write(key: string, value: string): Promise<boolean> {
+  private async _write(key: string, value: string, inBackground = false): Promise<boolean> {
     try {
-      const ok = await platform.kvStore.set(key, value);
+      const store = platform.kvStore;
+      const ok = await (inBackground && store.setInBackground
+        ? store.setInBackground(key, value)
+        : store.set(key, value));
       if (!ok) LogUtils.error(`the store refused the write of "${key}"`);
       return ok;
     } catch (e) {
@@ -176,16 +179,20 @@ class StorageServiceImpl {
 
   /** The progress text given last and not yet handed to the store, and the writing of the entry under way. */
   private _progressText: string | undefined;
+  private _progressNow = false;
   private _progressWriting: Promise<boolean> | undefined;
 
   /**
    * Writes the progress entry: "track" (the stored track's id), "current", "loop", "position", "duration";
    * `progress` may be its JSON text already. One write of it is under way at a time, started at once; of the
    * texts given meanwhile only the latest is written after it, since an older position is of no more use.
+   * The store may write it off the main thread, as only the next start reads it; `now` (the page may be
+   * about to stop) writes it on this thread, so that it is handed over before the page can go.
    * Completes with whether the store took the last text written.
    */
-  setPlayerPosition(progress: JsonMap | string): Promise<boolean> {
+  setPlayerPosition(progress: JsonMap | string, now = false): Promise<boolean> {
     this._progressText = typeof progress === "string" ? progress : JSON.stringify(progress);
+    this._progressNow = now;
     this._progressWriting ??= this._writeProgress();
     return this._progressWriting;
   }
@@ -194,8 +201,9 @@ class StorageServiceImpl {
     let ok = true;
     try {
       for (let text = this._progressText; text !== undefined; text = this._progressText) {
+        const now = this._progressNow;
         this._progressText = undefined;
-        ok = await this._write(PLAYER_POSITION, text);
+        ok = await this._write(PLAYER_POSITION, text, !now);
       }
     } finally {
       this._progressWriting = undefined;

@@ -3,6 +3,7 @@ import { EventService } from "../../service/event.service";
 import { PlayService } from "../../service/play.service";
 import { FakePlayService, trackOf } from "../../test-support/fake-play-service";
 import type { BuildContext } from "../widgets/build-context";
+import { NavigatorController, PageRoute, PopupRoute } from "../widgets/navigator";
 import { _HomeSceneState, HomeTab } from "./home-state";
 import { _MiniPlayerTimeState } from "./widgets/mini-player-time-state";
 
@@ -44,13 +45,9 @@ describe("the home screen's mini player", () => {
   it("shows the logo and 0:00 / 0:00 at first; a position report rewrites only the time, the other five events redraw the screen", () => {
     const state = mounted();
     const time = new _MiniPlayerTimeState().mount({}, {} as BuildContext);
-    const shown = { textContent: "" as string | null };
+    const shown = { data: "" };
     time._attach(shown);
-    expect([state._cover, shown.textContent, state._tab]).toEqual([
-      "assets/images/logo.png",
-      "0:00 / 0:00",
-      HomeTab.find,
-    ]);
+    expect([state._cover, shown.data, state._tab]).toEqual(["assets/images/logo.png", "0:00 / 0:00", HomeTab.find]);
     const redraws = vi.fn();
     const timeRedraws = vi.fn();
     state.subscribe(redraws);
@@ -59,11 +56,7 @@ describe("the home screen's mini player", () => {
     player.duration = 3725;
     const events = EventService();
     events.emit("player.position", { position: 125 });
-    expect([redraws.mock.calls.length, timeRedraws.mock.calls.length, shown.textContent]).toEqual([
-      0,
-      0,
-      "2:05 / 62:05",
-    ]);
+    expect([redraws.mock.calls.length, timeRedraws.mock.calls.length, shown.data]).toEqual([0, 0, "2:05 / 62:05"]);
     events.emit("player.ready", {});
     events.emit("player.play", {});
     events.emit("player.duration", { duration: 3725 });
@@ -75,6 +68,31 @@ describe("the home screen's mini player", () => {
     player.position = 126;
     events.emit("player.position", { position: 126 });
     events.emit("player.play", {});
-    expect([redraws.mock.calls.length, shown.textContent]).toEqual([5, "2:05 / 62:05"]);
+    expect([redraws.mock.calls.length, shown.data]).toEqual([5, "2:05 / 62:05"]);
+  });
+
+  it("writes no time while a pushed screen covers the home screen (a popup does not), and catches up when uncovered", () => {
+    const navigator = new NavigatorController({ onGenerateRoute: () => null });
+    void navigator.push(new PageRoute({ builder: () => null }));
+    const context = { navigator, route: navigator.top, size: { width: 375, height: 812 } } as BuildContext;
+    const time = new _MiniPlayerTimeState().mount({}, context);
+    const shown = { data: "" };
+    time._attach(shown);
+    const report = (position: number) => {
+      player.position = position;
+      EventService().emit("player.position", { position });
+    };
+    player.duration = 300;
+    void navigator.push(new PopupRoute({ builder: () => null }));
+    report(5);
+    expect(shown.data).toBe("0:05 / 5:00");
+    navigator.pop();
+    void navigator.push(new PageRoute({ builder: () => null }));
+    report(6);
+    report(7);
+    expect(shown.data).toBe("0:05 / 5:00");
+    navigator.pop();
+    expect(shown.data).toBe("0:07 / 5:00");
+    time.unmount();
   });
 });

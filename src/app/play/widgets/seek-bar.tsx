@@ -1,6 +1,7 @@
-import { memo, type PointerEvent, type ReactNode, useLayoutEffect, useReducer, useRef } from "react";
+import { memo, type PointerEvent, type ReactNode, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { Utils } from "../../widgets/ui-utils";
 import type { SectionSignal } from "../section-signal";
+import { SeekBarCanvas } from "./seek-bar-canvas";
 import type { SeekBarState } from "./seek-bar-state";
 
 /** Width of the bar in design points. */
@@ -22,16 +23,15 @@ function fractionOf(e: PointerEvent<HTMLDivElement>): number {
 
 interface Parts {
   slider: HTMLDivElement | null;
-  fill: HTMLDivElement | null;
-  knob: HTMLDivElement | null;
+  canvas: SeekBarCanvas;
   elapsed: HTMLSpanElement | null;
   total: HTMLSpanElement | null;
 }
 
 /** Writes what moves into the bar's elements; only what changed is written. */
 function paint(parts: Parts, bar: SeekBarState, duration: number): void {
-  const { slider, fill, knob, elapsed, total } = parts;
-  if (!slider || !fill || !knob || !elapsed || !total) return;
+  const { slider, canvas, elapsed, total } = parts;
+  if (!slider || !elapsed || !total) return;
   const shown = bar.shown();
   const fraction = duration < 1 ? 0 : Math.min(1, Math.max(0, shown / duration));
   const elapsedText = Utils.formatDuration(shown);
@@ -46,11 +46,19 @@ function paint(parts: Parts, bar: SeekBarState, duration: number): void {
   set(slider, "aria-valuetext", `${elapsedText} / ${totalText}`);
   set(slider, "aria-disabled", duration < 1 ? "true" : null);
   set(slider, "data-dragging", bar.dragging ? "true" : null);
-  // Moved by transforms, so a report needs no layout of the bar.
-  fill.style.transform = `scaleX(${fraction})`;
-  knob.style.transform = `translateX(calc(${fraction * BAR_WIDTH} * var(--fem) * 1px))`;
-  if (elapsed.textContent !== elapsedText) elapsed.textContent = elapsedText;
-  if (total.textContent !== totalText) total.textContent = totalText;
+  canvas.show(fraction, bar.dragging);
+  writeText(elapsed, elapsedText);
+  writeText(total, totalText);
+}
+
+/** Sets the element's text by changing its one text node, which lays out again without a new node. */
+function writeText(el: HTMLElement, text: string): void {
+  const node = el.firstChild;
+  if (node instanceof Text && node === el.lastChild) {
+    if (node.data !== text) node.data = text;
+  } else {
+    el.textContent = text;
+  }
 }
 
 /**
@@ -60,7 +68,10 @@ function paint(parts: Parts, bar: SeekBarState, duration: number): void {
  * ±30 s, Home/End).
  */
 export const SeekBar = memo(function SeekBar({ bar, signal, duration: readDuration, ticks }: SeekBarProps) {
-  const parts = useRef<Parts>({ slider: null, fill: null, knob: null, elapsed: null, total: null });
+  const [canvas] = useState(() => new SeekBarCanvas());
+  const parts = useRef<Parts>({ slider: null, canvas, elapsed: null, total: null });
+  const fill = useRef<HTMLCanvasElement>(null);
+  const knob = useRef<HTMLCanvasElement>(null);
   const read = useRef(readDuration);
   read.current = readDuration;
   const duration = Math.max(0, readDuration());
@@ -68,6 +79,10 @@ export const SeekBar = memo(function SeekBar({ bar, signal, duration: readDurati
   drawn.current = duration;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
+  useLayoutEffect(() => {
+    canvas.attach(fill.current, knob.current);
+    return () => canvas.attach(null, null);
+  }, [canvas]);
   // After every draw, and on every signal between draws; a new duration draws again (the ticks depend on it).
   useLayoutEffect(() => paint(parts.current, bar, duration));
   useLayoutEffect(
@@ -112,19 +127,9 @@ export const SeekBar = memo(function SeekBar({ bar, signal, duration: readDurati
         }}
       >
         <div className="sy-play-rail" />
-        <div
-          ref={(el) => {
-            p.fill = el;
-          }}
-          className="sy-play-fill"
-        />
+        <canvas ref={fill} className="sy-play-fill" />
         {ticks?.(duration)}
-        <div
-          ref={(el) => {
-            p.knob = el;
-          }}
-          className="sy-play-knob"
-        />
+        <canvas ref={knob} className="sy-play-knob" />
       </div>
       <div className="sy-play-times">
         <span
