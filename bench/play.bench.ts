@@ -14,6 +14,8 @@ import type { E2eHooks } from "../src/app/e2e-hooks";
 
 const REPORTS = Number(process.env.BENCH_REPORTS ?? 200);
 const THROTTLE = 4;
+/** Main-thread time one report may cost at 4x CPU. */
+const GOAL_MS = 2;
 
 interface Run {
   /** Milliseconds per report, sorted. */
@@ -109,6 +111,17 @@ try {
   console.log(line("screens' part, player open", openScreens));
   console.log(line("screens' part, player closed", closedScreens));
   console.log(`player open: DOM changes outside the play section: ${open.outside + openScreens.outside}`);
+  // The goal, beside the figure before the work on it (the whole state stored on every report: 5.1 ms closed,
+  // 6.1 ms open on a quiet machine).
+  for (const [label, run, before] of [
+    ["player closed", closed, 5.1],
+    ["player open", open, 6.1],
+  ] as const) {
+    const median = run.times[Math.floor(run.times.length / 2)] ?? Number.NaN;
+    console.log(
+      `goal: a whole report, ${label}, at most ${GOAL_MS} ms: ${median.toFixed(2)} ms (before ${before} ms), ${median <= GOAL_MS ? "met" : "NOT met"}`,
+    );
+  }
 } finally {
   await browser.close();
   await server.stop();
