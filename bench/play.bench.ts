@@ -3,7 +3,7 @@
 // its start to the end of the redraw it causes (microtasks flushed, style and layout forced), less the same
 // steps without a report: the whole report (the playback service stores the playlist, then the screens
 // redraw) and the screens' part alone (the "player.position" event). With the player open it also counts the
-// DOM changes outside the play section, which should be none.
+// DOM changes outside the play section, which should be none, in a run of its own (the observer is not timed).
 // Run: npm run bench:play   (builds the app for production, starts the reference server on a fresh database)
 import { chromium, type Page } from "playwright-core";
 import { PHONE } from "../e2e/support/browser";
@@ -20,7 +20,7 @@ const GOAL_MS = 2;
 interface Run {
   /** Milliseconds per report, sorted. */
   times: number[];
-  /** DOM changes outside the play section over the whole run. */
+  /** DOM changes outside the play section over the whole run (counted only when watched). */
   outside: number;
 }
 
@@ -28,16 +28,17 @@ interface Run {
  * Makes `n` position reports one frame apart and times each: `whole` through the audio player (the playback
  * service stores its state, then the screens redraw), otherwise the screens' part alone (the event).
  */
-function measure(page: Page, n: number, whole: boolean): Promise<Run> {
+function measure(page: Page, n: number, whole: boolean, watch = false): Promise<Run> {
   return page.evaluate(
-    async ([count, throughPlayer]) => {
+    async ([count, throughPlayer, watchDom]) => {
       const h = (window as unknown as { __shengyu: E2eHooks }).__shengyu;
       const section = document.querySelector(".sy-play-section");
       let outside = 0;
       const observer = new MutationObserver((records) => {
         for (const r of records) if (!section?.contains(r.target)) outside++;
       });
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+      if (watchDom)
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
       const settle = async () => {
         for (let i = 0; i < 4; i++) await new Promise<void>((resolve) => queueMicrotask(resolve));
         document.body.getBoundingClientRect();
@@ -60,7 +61,7 @@ function measure(page: Page, n: number, whole: boolean): Promise<Run> {
       observer.disconnect();
       return { times: times.sort((a, b) => a - b), outside };
     },
-    [n, whole] as const,
+    [n, whole, watch] as const,
   );
 }
 
@@ -95,6 +96,9 @@ try {
 
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  // The DOM changes are counted in runs of their own: the observer's records and callback would be timed with
+  // the reports otherwise.
+  const watched = await measure(page, 50, true, true);
   const open = await measure(page, REPORTS, true);
   const openScreens = await measure(page, REPORTS, false);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
@@ -110,7 +114,7 @@ try {
   console.log(line("whole report, player closed", closed));
   console.log(line("screens' part, player open", openScreens));
   console.log(line("screens' part, player closed", closedScreens));
-  console.log(`player open: DOM changes outside the play section: ${open.outside + openScreens.outside}`);
+  console.log(`player open: DOM changes outside the play section in 50 reports: ${watched.outside}`);
   // The goal, beside the figure before the work on it (the whole state stored on every report: 5.1 ms closed,
   // 6.1 ms open on a quiet machine).
   for (const [label, run, before] of [
