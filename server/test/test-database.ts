@@ -29,7 +29,23 @@ export async function newPostgresDatabase(url = testDatabaseUrl): Promise<{ url:
   await adminQuery(`CREATE DATABASE ${name}`, url);
   const own = new URL(url);
   own.pathname = `/${name}`;
-  return { url: own.href, drop: () => adminQuery(`DROP DATABASE ${name} WITH (FORCE)`, url) };
+  return { url: own.href, drop: () => dropDatabase(name, url) };
+}
+
+/**
+ * Drops the database and ends its connections. An autovacuum worker on it belongs to no role, so a role without
+ * pg_signal_backend may not end it and the drop is refused while it runs: then it is tried again a little later.
+ */
+async function dropDatabase(name: string, url: string, tries = 10): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await adminQuery(`DROP DATABASE ${name} WITH (FORCE)`, url);
+      return;
+    } catch (e) {
+      if ((e as { code?: string }).code !== "42501" || attempt >= tries) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 200 * attempt));
+    }
+  }
 }
 
 export async function openTestDatabase(
