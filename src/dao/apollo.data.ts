@@ -16,6 +16,10 @@ export { AccountDeletedError, resultAt } from "./answers";
 
 /** The operations start-up does not send, in a chunk of their own: the first of them fetches it. */
 const later = () => import("./later.operations").then((m) => m.laterOperations);
+type LaterOperations = Awaited<ReturnType<typeof later>>;
+type LaterName = keyof LaterOperations;
+type ArgsOf<K extends LaterName> = LaterOperations[K] extends Operation<infer A, infer _R> ? A : never;
+type ResultOf<K extends LaterName> = LaterOperations[K] extends Operation<infer _A, infer R> ? R : never;
 
 /** Every server operation, each a row of `operations` or `laterOperations` run the same way. Holds nothing but the one client. */
 class ApolloDataImpl implements StatsReader {
@@ -42,6 +46,12 @@ class ApolloDataImpl implements StatsReader {
     return op.convert(resultAt(data, ...op.path), this, args);
   }
 
+  /** `_run` of one of the later operations, once their chunk is there. */
+  private async _runLater<K extends LaterName>(name: K, args: ArgsOf<K>, accessToken?: string): Promise<ResultOf<K>> {
+    const op = (await later())[name] as unknown as Operation<ArgsOf<K>, ResultOf<K>>;
+    return this._run(op, args, accessToken);
+  }
+
   /** A token for `uid` (a new guest when empty); `accessToken` is sent as proof of the identity. */
   getToken(uid: string, accessToken?: string): Promise<Token> {
     return this._run(ops.getToken, [uid], accessToken);
@@ -53,32 +63,32 @@ class ApolloDataImpl implements StatsReader {
     return this._run(ops.getAlbums, [typeId, pageNo]);
   }
 
-  async getBatch(ids: string): Promise<Album[]> {
-    return this._run((await later()).getBatch, [ids]);
+  getBatch(ids: string): Promise<Album[]> {
+    return this._runLater("getBatch", [ids]);
   }
 
-  async searchAlbums(keyword: string): Promise<Album[]> {
-    return this._run((await later()).searchAlbums, [keyword]);
+  searchAlbums(keyword: string): Promise<Album[]> {
+    return this._runLater("searchAlbums", [keyword]);
   }
 
-  async getTracks(albumId: number, pageNo: number): Promise<Track[]> {
-    return this._run((await later()).getTracks, [albumId, pageNo]);
+  getTracks(albumId: number, pageNo: number): Promise<Track[]> {
+    return this._runLater("getTracks", [albumId, pageNo]);
   }
 
-  async getBatchTracks(ids: string): Promise<Track[]> {
-    return this._run((await later()).getBatchTracks, [ids]);
+  getBatchTracks(ids: string): Promise<Track[]> {
+    return this._runLater("getBatchTracks", [ids]);
   }
 
-  async searchTracks(keyword: string): Promise<Track[]> {
-    return this._run((await later()).searchTracks, [keyword]);
+  searchTracks(keyword: string): Promise<Track[]> {
+    return this._runLater("searchTracks", [keyword]);
   }
 
   getRecommends(type: number): Promise<Recommend[]> {
     return this._run(ops.getRecommends, [type]);
   }
 
-  async getCategories(): Promise<Category[]> {
-    return this._run((await later()).getCategories, []);
+  getCategories(): Promise<Category[]> {
+    return this._runLater("getCategories", []);
   }
 
   /** An empty id list asks nothing. */
@@ -94,18 +104,18 @@ class ApolloDataImpl implements StatsReader {
   }
 
   /** Comment counts for a JSON text of tracks; sent without the token step. */
-  async getBatchCommentsCount(tracks: string): Promise<unknown[]> {
-    return this._run((await later()).getBatchCommentsCount, [tracks]);
+  getBatchCommentsCount(tracks: string): Promise<unknown[]> {
+    return this._runLater("getBatchCommentsCount", [tracks]);
   }
 
-  async play(track: Track): Promise<JsonMap> {
-    return this._run((await later()).play, [track]);
+  play(track: Track): Promise<JsonMap> {
+    return this._runLater("play", [track]);
   }
 
   // Account
 
-  async wxlogin(code: string, uid: string): Promise<User> {
-    return this._run((await later()).wxlogin, [code, uid]);
+  wxlogin(code: string, uid: string): Promise<User> {
+    return this._runLater("wxlogin", [code, uid]);
   }
 
   getUserInfo(uid: string): Promise<User> {
@@ -128,59 +138,59 @@ class ApolloDataImpl implements StatsReader {
     return this._run(ops.getSubscribeCount, []);
   }
 
-  async logoff(msg: string): Promise<JsonMap> {
-    return this._run((await later()).logoff, [msg]);
+  logoff(msg: string): Promise<JsonMap> {
+    return this._runLater("logoff", [msg]);
   }
 
   /** Ends the session of `tokenText` on the server: sent with that token, whatever token is current. */
-  async revokeToken(tokenText: string): Promise<JsonMap> {
-    return this._run((await later()).revokeToken, [], tokenText);
+  revokeToken(tokenText: string): Promise<JsonMap> {
+    return this._runLater("revokeToken", [], tokenText);
   }
 
-  async excode(code: string): Promise<unknown> {
-    return this._run((await later()).excode, [code]);
+  excode(code: string): Promise<unknown> {
+    return this._runLater("excode", [code]);
   }
 
-  async vip(type: string, quotaId: number): Promise<unknown> {
-    return this._run((await later()).vip, [type, quotaId]);
+  vip(type: string, quotaId: number): Promise<unknown> {
+    return this._runLater("vip", [type, quotaId]);
   }
 
-  async getQuotas(): Promise<Quota[]> {
-    return this._run((await later()).getQuotas, []);
+  getQuotas(): Promise<Quota[]> {
+    return this._runLater("getQuotas", []);
   }
 
-  async unifiedorder(quotaId: number, totalFee: number, goodsInfo: string): Promise<JsonMap> {
-    return this._run((await later()).unifiedorder, [quotaId, totalFee, goodsInfo]);
+  unifiedorder(quotaId: number, totalFee: number, goodsInfo: string): Promise<JsonMap> {
+    return this._runLater("unifiedorder", [quotaId, totalFee, goodsInfo]);
   }
 
-  async getOrderState(ref: string): Promise<string> {
-    return this._run((await later()).getOrderState, [ref]);
+  getOrderState(ref: string): Promise<string> {
+    return this._runLater("getOrderState", [ref]);
   }
 
   // Social
 
-  async isSubscribe(albumId: number): Promise<boolean> {
-    return this._run((await later()).isSubscribe, [albumId]);
+  isSubscribe(albumId: number): Promise<boolean> {
+    return this._runLater("isSubscribe", [albumId]);
   }
 
-  async setSubscribe(albumId: number, subscribe: boolean): Promise<unknown> {
-    return this._run((await later()).setSubscribe, [albumId, subscribe]);
+  setSubscribe(albumId: number, subscribe: boolean): Promise<unknown> {
+    return this._runLater("setSubscribe", [albumId, subscribe]);
   }
 
-  async getSubscribes(): Promise<JsonMap[]> {
-    return this._run((await later()).getSubscribes, []);
+  getSubscribes(): Promise<JsonMap[]> {
+    return this._runLater("getSubscribes", []);
   }
 
-  async isFavorite(albumId: number, trackId: number): Promise<boolean> {
-    return this._run((await later()).isFavorite, [albumId, trackId]);
+  isFavorite(albumId: number, trackId: number): Promise<boolean> {
+    return this._runLater("isFavorite", [albumId, trackId]);
   }
 
-  async setFavorite(albumId: number, trackId: number, favorite: boolean): Promise<unknown> {
-    return this._run((await later()).setFavorite, [albumId, trackId, favorite]);
+  setFavorite(albumId: number, trackId: number, favorite: boolean): Promise<unknown> {
+    return this._runLater("setFavorite", [albumId, trackId, favorite]);
   }
 
-  async getFavorites(): Promise<JsonMap[]> {
-    return this._run((await later()).getFavorites, []);
+  getFavorites(): Promise<JsonMap[]> {
+    return this._runLater("getFavorites", []);
   }
 
   lastFavorite(trackId: number): Promise<Favorite> {
@@ -188,29 +198,29 @@ class ApolloDataImpl implements StatsReader {
   }
 
   /** The one operation that completes with an empty list when the answer has no comments. */
-  async getComments(albumId: number, trackId: number, commentId: number, page: number): Promise<Comment[]> {
-    return this._run((await later()).getComments, [albumId, trackId, commentId, page]);
+  getComments(albumId: number, trackId: number, commentId: number, page: number): Promise<Comment[]> {
+    return this._runLater("getComments", [albumId, trackId, commentId, page]);
   }
 
-  async submitComment(albumId: number, trackId: number, commentId: number, text: string): Promise<Comment> {
-    return this._run((await later()).submitComment, [albumId, trackId, commentId, text]);
+  submitComment(albumId: number, trackId: number, commentId: number, text: string): Promise<Comment> {
+    return this._runLater("submitComment", [albumId, trackId, commentId, text]);
   }
 
   /** The server's check of a text for forbidden content; sent without the token step. */
-  async commentSecCheck(text: string): Promise<JsonMap> {
-    return this._run((await later()).commentSecCheck, [text]);
+  commentSecCheck(text: string): Promise<JsonMap> {
+    return this._runLater("commentSecCheck", [text]);
   }
 
-  async isCommentFavorite(commentId: number): Promise<boolean> {
-    return this._run((await later()).isCommentFavorite, [commentId]);
+  isCommentFavorite(commentId: number): Promise<boolean> {
+    return this._runLater("isCommentFavorite", [commentId]);
   }
 
-  async favoriteComment(commentId: number): Promise<JsonMap> {
-    return this._run((await later()).favoriteComment, [commentId]);
+  favoriteComment(commentId: number): Promise<JsonMap> {
+    return this._runLater("favoriteComment", [commentId]);
   }
 
-  async unfavoriteComment(commentId: number): Promise<JsonMap> {
-    return this._run((await later()).unfavoriteComment, [commentId]);
+  unfavoriteComment(commentId: number): Promise<JsonMap> {
+    return this._runLater("unfavoriteComment", [commentId]);
   }
 }
 
