@@ -56,6 +56,8 @@ export interface NotificationOptions {
   serial?: string;
   /** the key that encrypts the resource: the API v3 key by default */
   apiV3Key?: string;
+  /** TRANSACTION.SUCCESS by default */
+  eventType?: string;
 }
 
 const ORDER_PATH = "/v3/pay/transactions/app";
@@ -242,7 +244,7 @@ export class FakeWechat {
       id: randomBytes(18).toString("hex"),
       create_time: new Date().toISOString(),
       resource_type: "encrypt-resource",
-      event_type: "TRANSACTION.SUCCESS",
+      event_type: o.eventType ?? "TRANSACTION.SUCCESS",
       summary: "支付成功",
       resource: {
         original_type: "transaction",

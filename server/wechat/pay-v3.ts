@@ -62,8 +62,14 @@ export interface ReportedPayment {
   currency: string;
 }
 
+/**
+ * A verified notification: the payment it reports, or none with why it asks for nothing (another event, a trade
+ * state other than SUCCESS); or why it is not to be trusted, with the status to answer.
+ */
 export type NotificationRead =
-  { ok: true; payment: ReportedPayment | null } | { ok: false; status: number; reason: string };
+  | { ok: true; payment: ReportedPayment; ignored?: undefined }
+  | { ok: true; payment: null; ignored: string }
+  | { ok: false; status: number; reason: string };
 
 /** Reads a header by its lower-case name; "" when absent. */
 export type HeaderReader = (name: string) => string;
@@ -90,6 +96,19 @@ function decrypt(key: string, resource: Record<string, unknown>): string | null 
   } catch {
     return null;
   }
+}
+
+/** The payment a transaction (of a notification or of the query-order answer) reports as made. */
+function paymentOf(t: Record<string, unknown>): ReportedPayment {
+  const amount = (t.amount ?? {}) as Record<string, unknown>;
+  return {
+    appid: str(t.appid),
+    mchid: str(t.mchid),
+    outTradeNo: str(t.out_trade_no),
+    transactionId: str(t.transaction_id),
+    total: typeof amount.total === "number" ? amount.total : -1,
+    currency: str(amount.currency) || "CNY",
+  };
 }
 
 export class WechatPay {
@@ -226,25 +245,16 @@ export class WechatPay {
     if (why) return { ok: false, status: 401, reason: why };
     const n = jsonObject(body);
     if (!n) return { ok: false, status: 400, reason: "unreadable notification" };
-    if (n.event_type !== "TRANSACTION.SUCCESS") return { ok: true, payment: null };
+    if (n.event_type !== "TRANSACTION.SUCCESS")
+      return { ok: true, payment: null, ignored: `event ${str(n.event_type)}` };
     const resource = n.resource as Record<string, unknown> | undefined;
     if (typeof resource !== "object" || resource === null || resource.algorithm !== "AEAD_AES_256_GCM")
       return { ok: false, status: 400, reason: "unknown resource encryption" };
     const plain = decrypt(this.c.apiV3Key, resource);
     const t = plain === null ? null : jsonObject(plain);
     if (!t) return { ok: false, status: 400, reason: "the resource does not decrypt with the API v3 key" };
-    if (t.trade_state !== "SUCCESS") return { ok: false, status: 400, reason: "not paid" };
-    const amount = (t.amount ?? {}) as Record<string, unknown>;
-    return {
-      ok: true,
-      payment: {
-        appid: str(t.appid),
-        mchid: str(t.mchid),
-        outTradeNo: str(t.out_trade_no),
-        transactionId: str(t.transaction_id),
-        total: typeof amount.total === "number" ? amount.total : -1,
-        currency: str(amount.currency) || "CNY",
-      },
-    };
+    if (t.trade_state !== "SUCCESS")
+      return { ok: true, payment: null, ignored: `order ${str(t.out_trade_no)} in trade state ${str(t.trade_state)}` };
+    return { ok: true, payment: paymentOf(t) };
   }
 }
