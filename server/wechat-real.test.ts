@@ -5,8 +5,9 @@ import { sql } from "kysely";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { documents } from "../src/dao/documents";
 import { cleanUp, UNPAID_ORDER_AGE } from "./db/cleanup";
-import { type FakePerson, FakeWechat, type NotificationOptions, unreachable } from "./test/fake-wechat";
+import { type FakePerson, FakeWechat, type NotificationOptions, QUERY_PATH, unreachable } from "./test/fake-wechat";
 import { at, errorCodes, type Harness, startHarness } from "./test/harness";
+import { ORDER_QUERY_AFTER, ORDER_QUERY_INTERVAL } from "./wechat/order-query";
 import { WECHAT_MAX_BODY_BYTES } from "./wechat-routes";
 
 const person: FakePerson = {
@@ -338,6 +339,81 @@ describe("with real WeChat", () => {
         duplex: "half",
       } as RequestInit);
       expect(chunked.status).toBe(413);
+    });
+  });
+
+  describe("order state, when the notification does not come", () => {
+    let member: { uid: string; token: string };
+    beforeAll(async () => {
+      member = await signIn({ ...person, openid: "oWaiting" });
+    });
+    /** A placed order: its reference for the state query, its out_trade_no, and the fake's path of its query. */
+    const placed = async () => {
+      const a = await order(member);
+      const outTradeNo = (await orderRow(a.prepay_id ?? "")).out_trade_no;
+      return { ref: a.prepay_id ?? "", outTradeNo, path: `${QUERY_PATH}${outTradeNo}` };
+    };
+    const state = async (ref: string) =>
+      at((await h.gql(documents.orderState, { uid: member.uid, ref }, member.token)).data, "Payment", "order", "state");
+    const later = (seconds: number) => {
+      h.clock.now += seconds;
+    };
+
+    it("a payment whose notification never comes is recorded when the app asks, and activates once", async () => {
+      const o = await placed();
+      fake.markPaid(o.outTradeNo);
+      // an order just placed: its notification has had no time to come, so WeChat Pay is not asked
+      expect(await state(o.ref)).toBe("pending");
+      expect(fake.count(o.path)).toBe(0);
+      later(ORDER_QUERY_AFTER);
+      expect(await state(o.ref)).toBe("paid");
+      expect(fake.count(o.path)).toBe(1);
+      expect(await orderRow(o.ref)).toMatchObject({ status: "paid", transaction_id: expect.stringMatching(/^42000/) });
+      expect(await vip(member)).toBe(true);
+      // the notification that comes after all changes nothing
+      expect((await notify(fake.notification(o.outTradeNo))).status).toBe(200);
+      expect(await vip(member)).toBe(false);
+      expect(await state(o.ref)).toBe("paid");
+      expect(fake.count(o.path)).toBe(1);
+    });
+
+    it("requests at once share one question to WeChat Pay, which is asked again only after a few seconds", async () => {
+      const o = await placed();
+      later(ORDER_QUERY_AFTER);
+      expect(await Promise.all([state(o.ref), state(o.ref), state(o.ref)])).toEqual(["pending", "pending", "pending"]);
+      expect(fake.count(o.path)).toBe(1);
+      later(ORDER_QUERY_INTERVAL - 1);
+      expect(await state(o.ref)).toBe("pending");
+      expect(fake.count(o.path)).toBe(1);
+      fake.markPaid(o.outTradeNo);
+      later(1);
+      expect(await Promise.all([state(o.ref), state(o.ref)])).toEqual(["paid", "paid"]);
+      expect(fake.count(o.path)).toBe(2);
+      expect(await Promise.all([vip(member), vip(member)])).toEqual(expect.arrayContaining([true, false]));
+    });
+
+    it.each([
+      ["reports another amount", "error", { amount: { total: 1, currency: "CNY" } }, undefined],
+      ["reports another merchant", "error", { mchid: "1600000001" }, undefined],
+      ["answers without its signature", "error", {}, "unsigned"],
+      ["fails twice", "warn", {}, "status500"],
+    ] as const)("WeChat Pay that %s leaves the order pending and is logged", async (_name, level, t, fault) => {
+      const o = await placed();
+      fake.markPaid(o.outTradeNo, t);
+      if (fault) fake.fail(o.path, fault, 2);
+      later(ORDER_QUERY_AFTER);
+      const logged = h.log.length;
+      expect(await state(o.ref)).toBe("pending");
+      expect(await vip(member)).toBe(false);
+      expect(h.log.slice(logged)).toEqual([{ level, args: [expect.stringContaining(o.outTradeNo)] }]);
+    });
+
+    it("an order WeChat Pay does not know yet stays pending", async () => {
+      const o = await placed();
+      fake.orders.delete(o.outTradeNo);
+      later(ORDER_QUERY_AFTER);
+      expect(await state(o.ref)).toBe("pending");
+      expect(fake.count(o.path)).toBe(1);
     });
   });
 

@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { DB } from "./db/database";
 import type { ServerOptions } from "./options";
-import { issueSigninCode, recordPayment, signatureMatches } from "./wechat";
+import { issueSigninCode, payAppIds, recordPayment, signatureMatches } from "./wechat";
 import type { Wechat } from "./wechat/live";
 
 export interface RouteAnswer {
@@ -64,7 +64,7 @@ const withBody =
 export function wechatRoutes(db: DB, opts: ServerOptions, wechat: Wechat, now: () => number): Record<string, Route> {
   const routes: Record<string, Route> = {};
   const pay = wechat.pay;
-  const appids = [opts.wechatAppId, opts.wechatWebAppId].filter(Boolean);
+  const appids = payAppIds(opts);
   const refused = (reason: string, status: number) => {
     wechat.log.warn(`WeChat Pay notification refused: ${reason}`);
     return json({ code: "FAIL", message: reason }, status);

@@ -75,6 +75,10 @@ export function signatureMatches(fields: Record<string, string | number>, sign: 
  * Recorded (or recorded before); or not, with why. `gone`: the order is not (or no longer) here, as after the daily
  * clean-up of unpaid orders: nothing to record, and nothing a repeat of the report could change.
  */
+/** The apps whose orders this server places: the mobile app's, and the website app's where there is one. */
+export const payAppIds = (opts: { wechatAppId: string; wechatWebAppId: string }): string[] =>
+  [opts.wechatAppId, opts.wechatWebAppId].filter(Boolean);
+
 export type NotifyOutcome = { ok: true; duplicate: boolean } | { ok: false; reason: string; gone?: boolean };
 
 /**

@@ -71,6 +71,9 @@ export type NotificationRead =
   | { ok: true; payment: null; ignored: string }
   | { ok: false; status: number; reason: string };
 
+/** WeChat Pay's word on an order it was asked about: paid, with the payment, or another trade state. */
+export type OrderQueried = { state: "SUCCESS"; payment: ReportedPayment } | { state: string; payment: null };
+
 /** Reads a header by its lower-case name; "" when absent. */
 export type HeaderReader = (name: string) => string;
 
@@ -78,6 +81,7 @@ export type HeaderReader = (name: string) => string;
 export const SIGNATURE_WINDOW = 300;
 const SIGNATURE_TYPE = "WECHATPAY2-SHA256-RSA2048";
 const ORDER_PATH = "/v3/pay/transactions/app";
+const QUERY_PATH = "/v3/pay/transactions/out-trade-no/";
 /** Orders of the website app: a QR code to scan (desktop) or WeChat's payment page (a phone's browser). */
 const WEB_ORDER_PATH = { native: "/v3/pay/transactions/native", h5: "/v3/pay/transactions/h5" } as const;
 export type WebOrderKind = keyof typeof WEB_ORDER_PATH;
@@ -221,6 +225,37 @@ export class WechatPay {
     if (!url.startsWith(scheme) || url.length > MAX_URL_LENGTH)
       throw new WechatUnavailable(`WeChat Pay order: no ${order.kind === "h5" ? "h5_url" : "code_url"} in the answer`);
     return url;
+  }
+
+  /**
+   * Asks WeChat Pay for an order's state (its query-order API), for an order whose notification may have been lost.
+   * An order WeChat Pay does not know yet (never paid nor opened) is in state ORDER_NOT_EXIST.
+   */
+  async queryOrder(outTradeNo: string, now: number): Promise<OrderQueried> {
+    const path = `${QUERY_PATH}${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(this.c.mchId)}`;
+    const answer = await askWechat({
+      url: `${this.c.base}${path}`,
+      init: () => ({
+        method: "GET",
+        headers: {
+          accept: "application/json",
+          "user-agent": "shengyu-server",
+          authorization: this.authorization("GET", path, "", now),
+        },
+      }),
+      timeoutMs: this.c.timeoutMs,
+      retry: "repeatable",
+      what: "WeChat Pay order query",
+    });
+    const reply = jsonObject(answer.text);
+    if (answer.status === 404 && str(reply?.code) === "ORDER_NOT_EXIST")
+      return { state: "ORDER_NOT_EXIST", payment: null };
+    if (answer.status !== 200) throw new OrderRefused(str(reply?.code) || `HTTP ${answer.status}`, str(reply?.message));
+    const why = this.verify((name) => answer.headers.get(name) ?? "", answer.text, now);
+    if (why) throw new Error(`WeChat Pay's answer to an order query is not to be trusted: ${why}`);
+    if (!reply) throw new WechatUnavailable("WeChat Pay order query: unreadable answer");
+    const state = str(reply.trade_state);
+    return state === "SUCCESS" ? { state, payment: paymentOf(reply) } : { state, payment: null };
   }
 
   /** The members the app hands to WeChat's SDK, signed over appid, time, nonce and prepay_id. */
