@@ -73,14 +73,21 @@ function operations(page: Page, name: string): Request[] {
 
 const PHONE_UA =
   "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36";
+/** WeChat's own browser on the same phone. */
+const WECHAT_UA = `${PHONE_UA} XWEB/1160065 MMWEBSDK/20231202 MicroMessenger/8.0.47.2560(0x28002F30) WeChat/arm64`;
 
-/** From the sign-in screen to WeChat's page (the fake's), answering its address. */
-async function toWechatPage(page: Page): Promise<URL> {
+/** On the sign-in screen, the agreement ticked, the WeChat button tapped. */
+async function tapWechatLogin(page: Page): Promise<void> {
   await hook(page, "push", "login");
   const login = top(page);
   await expect.poll(() => login.locator(".sy-head-title").textContent()).toBe("登录");
   await login.getByRole("checkbox").check();
   await login.getByRole("button", { name: "微信登录" }).click();
+}
+
+/** From the sign-in screen to WeChat's page (the fake's), answering its address. */
+async function toWechatPage(page: Page): Promise<URL> {
+  await tapWechatLogin(page);
   await page.waitForURL((u) => u.origin === CONNECT);
   return new URL(page.url());
 }
@@ -190,8 +197,8 @@ describe("WeChat in the browser", () => {
     }
   });
 
-  it("on a phone signs in on WeChat's own page and pays on WeChat's H5 page, opened from the sheet", async () => {
-    const { context, page } = await newTab(undefined, PHONE_UA);
+  it("in WeChat's browser on a phone signs in on WeChat's own page and pays on WeChat's H5 page, opened from the sheet", async () => {
+    const { context, page } = await newTab(undefined, WECHAT_UA);
     // Someone not a member yet agrees on WeChat's page this time.
     fake.webPerson = { openid: "oPhonePerson0001", nickname: "手机听友", headimgurl: "", sex: 0 };
     try {
@@ -217,6 +224,46 @@ describe("WeChat in the browser", () => {
       await notifyPaid();
       await expect.poll(() => asking(page, () => purchase.count())).toBe(0);
       await expect.poll(() => user.locator(".sy-user-vip-button").textContent()).toBe("去续费");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("in another phone browser asks to open the app in WeChat, copies its address, or signs in by the QR page", async () => {
+    const { context, page } = await newTab(undefined, PHONE_UA);
+    fake.webPerson = { openid: "oOtherBrowser0001", nickname: "别处听友", headimgurl: "", sex: 0 };
+    try {
+      await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(server.url).origin });
+      await openApp(page, server.url);
+      const leaving: string[] = [];
+      page.on("request", (r) => r.url().startsWith(CONNECT) && leaving.push(r.url()));
+      await tapWechatLogin(page);
+      const sheet = page.getByRole("dialog", { name: "微信登录" });
+      await sheet.getByText("请在微信中打开").waitFor();
+      await screenshot(page, "wechat-web-open-in-wechat");
+      await expectAccessible(page, "the sign-in sheet outside WeChat");
+      await sheet.getByRole("button", { name: "复制链接" }).click();
+      await toast(page, "链接已复制").waitFor();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(page.url());
+      expect(leaving).toEqual([]);
+
+      // Closed: nothing happens, the sign-in screen stays for another try.
+      await sheet.getByRole("button", { name: "取消" }).click();
+      await expect.poll(() => sheet.count()).toBe(0);
+      expect(await top(page).locator(".sy-head-title").textContent()).toBe("登录");
+
+      // With WeChat on another device: the QR code page, and back signed in.
+      await top(page).getByRole("button", { name: "微信登录" }).click();
+      await sheet.getByRole("button", { name: "扫码登录" }).click();
+      await page.waitForURL((u) => u.origin === CONNECT);
+      const wechat = new URL(page.url());
+      expect(wechat.pathname).toBe("/connect/qrconnect");
+      expect(wechat.searchParams.get("scope")).toBe("snsapi_login");
+      await page.getByRole("link", { name: "允许" }).click();
+      await backInApp(page);
+      await expect.poll(() => hook(page, "signedIn")).toBe(true);
+      const user = await myPage(page);
+      await expect.poll(() => user.locator(".sy-user-name").textContent()).toBe("别处听友");
     } finally {
       await context.close();
     }

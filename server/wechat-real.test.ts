@@ -1,10 +1,13 @@
 // The server with real WeChat settings, against a local fake of WeChat's endpoints: sign-in through WeChat's OAuth,
 // APP orders through WeChat Pay API v3, and WeChat Pay's signed, encrypted notifications.
 import { generateKeyPairSync } from "node:crypto";
+import { sql } from "kysely";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { documents } from "../src/dao/documents";
-import { type FakePerson, FakeWechat, type NotificationOptions, unreachable } from "./test/fake-wechat";
+import { cleanUp, UNPAID_ORDER_AGE } from "./db/cleanup";
+import { type FakePerson, FakeWechat, type NotificationOptions, QUERY_PATH, unreachable } from "./test/fake-wechat";
 import { at, errorCodes, type Harness, startHarness } from "./test/harness";
+import { ORDER_QUERY_AFTER, ORDER_QUERY_INTERVAL } from "./wechat/order-query";
 import { WECHAT_MAX_BODY_BYTES } from "./wechat-routes";
 
 const person: FakePerson = {
@@ -234,8 +237,6 @@ describe("with real WeChat", () => {
       ["from ten minutes ago (a replay)", 401, { timestamp: Math.floor(Date.now() / 1000) - 600 }],
       ["with an amount other than the order's", 400, { transaction: { amount: { total: 1, currency: "CNY" } } }],
       ["for another merchant", 400, { transaction: { mchid: "1600000001" } }],
-      ["for an order not placed here", 400, { transaction: { out_trade_no: "f".repeat(32) } }],
-      ["of a payment not made", 400, { transaction: { trade_state: "NOTPAY" } }],
       ["encrypted with another key", 400, { apiV3Key: "k".repeat(32) }],
     ] as [string, number, NotificationOptions][])(
       "a notification %s is refused and leaves the order unpaid",
@@ -248,6 +249,60 @@ describe("with real WeChat", () => {
         expect(await vip(member)).toBe(false);
       },
     );
+
+    // WeChat Pay repeats a notification not answered 200 or 204 for a day; these ask for nothing, so they are
+    // acknowledged, and the log says why nothing was recorded.
+    it.each([
+      ["of a payment not made", "warn", /trade state NOTPAY/, { transaction: { trade_state: "NOTPAY" } }],
+      ["of an order closed unpaid", "warn", /trade state CLOSED/, { transaction: { trade_state: "CLOSED" } }],
+      ["of a refund", "warn", /event REFUND.SUCCESS/, { eventType: "REFUND.SUCCESS" }],
+      [
+        "for an order not placed here",
+        "error",
+        /no order f{32} here/,
+        { transaction: { out_trade_no: "f".repeat(32) } },
+      ],
+    ] as [string, "warn" | "error", RegExp, NotificationOptions][])(
+      "a verified notification %s is acknowledged, logged and changes nothing",
+      async (_name, level, why, options) => {
+        const outTradeNo = await placed();
+        const logged = h.log.length;
+        expect(await notify(fake.notification(outTradeNo, options))).toEqual({ status: 200, body: "" });
+        expect(await status(outTradeNo)).toBe("pending");
+        expect(await vip(member)).toBe(false);
+        const lines = h.log
+          .slice(logged)
+          .filter((e) => e.level === level)
+          .map((e) => String(e.args[0]));
+        expect(lines).toEqual([expect.stringMatching(why)]);
+      },
+    );
+
+    it("a payment of an order the daily clean-up removed is acknowledged and logged for the operator", async () => {
+      const outTradeNo = await placed();
+      expect((await cleanUp(h.db, h.options, h.clock.now + UNPAID_ORDER_AGE + 1)).orders).toBeGreaterThan(0);
+      expect(await status(outTradeNo)).toBeUndefined();
+      expect((await notify(fake.notification(outTradeNo))).status).toBe(200);
+      expect(h.log.at(-1)).toMatchObject({ level: "error", args: [expect.stringContaining(outTradeNo)] });
+    });
+
+    it("a notification the database could not record is answered 500, and recorded when WeChat Pay repeats it", async () => {
+      const outTradeNo = await placed();
+      const n = fake.notification(outTradeNo);
+      await sql`ALTER TABLE "order" RENAME TO order_away`.execute(h.db);
+      let failed: { status: number; body: string };
+      try {
+        failed = await notify(n);
+      } finally {
+        await sql`ALTER TABLE order_away RENAME TO "order"`.execute(h.db);
+      }
+      expect(failed.status).toBe(500);
+      expect(h.log.at(-1)).toMatchObject({ level: "error", args: [expect.stringMatching(/not recorded/)] });
+      expect(await status(outTradeNo)).toBe("pending");
+      expect(await notify(fake.notification(outTradeNo))).toEqual({ status: 200, body: "" });
+      expect(await status(outTradeNo)).toBe("paid");
+      expect(await vip(member)).toBe(true);
+    });
 
     it("a notification changed after it was signed is refused", async () => {
       const outTradeNo = await placed();
@@ -284,6 +339,81 @@ describe("with real WeChat", () => {
         duplex: "half",
       } as RequestInit);
       expect(chunked.status).toBe(413);
+    });
+  });
+
+  describe("order state, when the notification does not come", () => {
+    let member: { uid: string; token: string };
+    beforeAll(async () => {
+      member = await signIn({ ...person, openid: "oWaiting" });
+    });
+    /** A placed order: its reference for the state query, its out_trade_no, and the fake's path of its query. */
+    const placed = async () => {
+      const a = await order(member);
+      const outTradeNo = (await orderRow(a.prepay_id ?? "")).out_trade_no;
+      return { ref: a.prepay_id ?? "", outTradeNo, path: `${QUERY_PATH}${outTradeNo}` };
+    };
+    const state = async (ref: string) =>
+      at((await h.gql(documents.orderState, { uid: member.uid, ref }, member.token)).data, "Payment", "order", "state");
+    const later = (seconds: number) => {
+      h.clock.now += seconds;
+    };
+
+    it("a payment whose notification never comes is recorded when the app asks, and activates once", async () => {
+      const o = await placed();
+      fake.markPaid(o.outTradeNo);
+      // an order just placed: its notification has had no time to come, so WeChat Pay is not asked
+      expect(await state(o.ref)).toBe("pending");
+      expect(fake.count(o.path)).toBe(0);
+      later(ORDER_QUERY_AFTER);
+      expect(await state(o.ref)).toBe("paid");
+      expect(fake.count(o.path)).toBe(1);
+      expect(await orderRow(o.ref)).toMatchObject({ status: "paid", transaction_id: expect.stringMatching(/^42000/) });
+      expect(await vip(member)).toBe(true);
+      // the notification that comes after all changes nothing
+      expect((await notify(fake.notification(o.outTradeNo))).status).toBe(200);
+      expect(await vip(member)).toBe(false);
+      expect(await state(o.ref)).toBe("paid");
+      expect(fake.count(o.path)).toBe(1);
+    });
+
+    it("requests at once share one question to WeChat Pay, which is asked again only after a few seconds", async () => {
+      const o = await placed();
+      later(ORDER_QUERY_AFTER);
+      expect(await Promise.all([state(o.ref), state(o.ref), state(o.ref)])).toEqual(["pending", "pending", "pending"]);
+      expect(fake.count(o.path)).toBe(1);
+      later(ORDER_QUERY_INTERVAL - 1);
+      expect(await state(o.ref)).toBe("pending");
+      expect(fake.count(o.path)).toBe(1);
+      fake.markPaid(o.outTradeNo);
+      later(1);
+      expect(await Promise.all([state(o.ref), state(o.ref)])).toEqual(["paid", "paid"]);
+      expect(fake.count(o.path)).toBe(2);
+      expect(await Promise.all([vip(member), vip(member)])).toEqual(expect.arrayContaining([true, false]));
+    });
+
+    it.each([
+      ["reports another amount", "error", { amount: { total: 1, currency: "CNY" } }, undefined],
+      ["reports another merchant", "error", { mchid: "1600000001" }, undefined],
+      ["answers without its signature", "error", {}, "unsigned"],
+      ["fails twice", "warn", {}, "status500"],
+    ] as const)("WeChat Pay that %s leaves the order pending and is logged", async (_name, level, t, fault) => {
+      const o = await placed();
+      fake.markPaid(o.outTradeNo, t);
+      if (fault) fake.fail(o.path, fault, 2);
+      later(ORDER_QUERY_AFTER);
+      const logged = h.log.length;
+      expect(await state(o.ref)).toBe("pending");
+      expect(await vip(member)).toBe(false);
+      expect(h.log.slice(logged)).toEqual([{ level, args: [expect.stringContaining(o.outTradeNo)] }]);
+    });
+
+    it("an order WeChat Pay does not know yet stays pending", async () => {
+      const o = await placed();
+      fake.orders.delete(o.outTradeNo);
+      later(ORDER_QUERY_AFTER);
+      expect(await state(o.ref)).toBe("pending");
+      expect(fake.count(o.path)).toBe(1);
     });
   });
 

@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { DB } from "./db/database";
 import type { ServerOptions } from "./options";
-import { issueSigninCode, recordPayment, signatureMatches } from "./wechat";
+import { issueSigninCode, payAppIds, recordPayment, signatureMatches } from "./wechat";
 import type { Wechat } from "./wechat/live";
 
 export interface RouteAnswer {
@@ -64,20 +64,38 @@ const withBody =
 export function wechatRoutes(db: DB, opts: ServerOptions, wechat: Wechat, now: () => number): Record<string, Route> {
   const routes: Record<string, Route> = {};
   const pay = wechat.pay;
-  const appids = [opts.wechatAppId, opts.wechatWebAppId].filter(Boolean);
+  const appids = payAppIds(opts);
   const refused = (reason: string, status: number) => {
     wechat.log.warn(`WeChat Pay notification refused: ${reason}`);
     return json({ code: "FAIL", message: reason }, status);
   };
   const acknowledged: RouteAnswer = { status: 200, body: "", type: "text/plain; charset=utf-8" };
   if (pay)
-    /** WeChat Pay's payment notification (API v3): signed by its platform key, the transaction encrypted. */
+    /**
+     * WeChat Pay's payment notification (API v3): signed by its platform key, the transaction encrypted. A verified
+     * one that asks for nothing is acknowledged, since WeChat Pay repeats whatever is not for a day; one that is not
+     * to be trusted, or contradicts the order, is refused; one that could not be recorded is answered 500, so that
+     * WeChat Pay repeats it.
+     */
     routes["POST /wechat/pay/notify"] = withBody(async (body, req) => {
       const read = pay.readNotification(header(req), body, now());
       if (!read.ok) return refused(read.reason, read.status);
-      if (!read.payment) return acknowledged;
-      const outcome = await recordPayment(db, read.payment, appids, opts.mchId, now());
-      return outcome.ok ? acknowledged : refused(outcome.reason, 400);
+      if (!read.payment) {
+        wechat.log.warn(`WeChat Pay notification acknowledged, nothing to record: ${read.ignored}`);
+        return acknowledged;
+      }
+      let outcome: Awaited<ReturnType<typeof recordPayment>>;
+      try {
+        outcome = await recordPayment(db, read.payment, appids, opts.mchId, now());
+      } catch (e) {
+        wechat.log.error(`WeChat Pay notification not recorded: ${e instanceof Error ? e.message : String(e)}`);
+        return json({ code: "FAIL", message: "not recorded; try again" }, 500);
+      }
+      if (outcome.ok) return acknowledged;
+      if (!outcome.gone) return refused(outcome.reason, 400);
+      // Paid, by WeChat Pay's word, for an order this server does not have: the operator refunds or looks into it.
+      wechat.log.error(`WeChat Pay notification acknowledged, not recorded: ${outcome.reason}`);
+      return acknowledged;
     });
   if (!opts.wechatDev) return routes;
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { documents } from "../src/dao/documents";
 import { type FakePerson, FakeWechat } from "./test/fake-wechat";
 import { at, errorCodes, type Harness, startHarness } from "./test/harness";
+import { ORDER_QUERY_AFTER } from "./wechat/order-query";
 
 const QUOTA = { id: 2, price: 4000, goods: "rero 季卡" };
 const PHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
@@ -95,6 +96,20 @@ describe("the website app", () => {
     expect(at(vip.data, "Account", "vip")).toBe(true);
     // once used, the order still reads as paid
     expect(at((await state(m, a.prepay_id ?? "")).data, "Payment", "order", "state")).toBe("paid");
+  });
+
+  it("a website order whose notification never comes reads as paid once WeChat Pay's query says so", async () => {
+    const m = await member({ openid: "oQrLost", nickname: "等待", headimgurl: "", sex: 0 });
+    const ref = (await order(m, DESKTOP)).prepay_id ?? "";
+    fake.markPaid(ref);
+    h.clock.now += ORDER_QUERY_AFTER;
+    try {
+      expect(at((await state(m, ref)).data, "Payment", "order", "state")).toBe("paid");
+    } finally {
+      h.clock.now -= ORDER_QUERY_AFTER;
+    }
+    const vip = await h.gql(documents.vip, { uid: m.uid, type: "3", quota_id: QUOTA.id }, m.token);
+    expect(at(vip.data, "Account", "vip")).toBe(true);
   });
 
   it("a phone's order is an H5 order with WeChat's page and the payer's address", async () => {

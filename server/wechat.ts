@@ -71,7 +71,15 @@ export function signatureMatches(fields: Record<string, string | number>, sign: 
   return expected.length === given.length && timingSafeEqual(expected, given);
 }
 
-export type NotifyOutcome = { ok: true; duplicate: boolean } | { ok: false; reason: string };
+/**
+ * Recorded (or recorded before); or not, with why. `gone`: the order is not (or no longer) here, as after the daily
+ * clean-up of unpaid orders: nothing to record, and nothing a repeat of the report could change.
+ */
+/** The apps whose orders this server places: the mobile app's, and the website app's where there is one. */
+export const payAppIds = (opts: { wechatAppId: string; wechatWebAppId: string }): string[] =>
+  [opts.wechatAppId, opts.wechatWebAppId].filter(Boolean);
+
+export type NotifyOutcome = { ok: true; duplicate: boolean } | { ok: false; reason: string; gone?: boolean };
 
 /**
  * Records a payment that WeChat Pay (or the stand-in) reports: the order must exist for one of this server's apps
@@ -88,7 +96,8 @@ export async function recordPayment(
   if (!p.appid || !appids.includes(p.appid) || p.mchid !== mchId) return { ok: false, reason: "wrong merchant" };
   if (p.currency !== "CNY") return { ok: false, reason: "wrong currency" };
   const order = await db.selectFrom("order").selectAll().where("out_trade_no", "=", p.outTradeNo).executeTakeFirst();
-  if (!order || order.appid !== p.appid) return { ok: false, reason: "unknown order" };
+  if (!order) return { ok: false, reason: `no order ${p.outTradeNo} here (removed or never placed)`, gone: true };
+  if (order.appid !== p.appid) return { ok: false, reason: "the order is of another app" };
   if (order.total_fee !== p.total) return { ok: false, reason: "amount differs from the order" };
   const r = await db
     .updateTable("order")

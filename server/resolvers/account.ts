@@ -5,10 +5,10 @@ import { absolute, type Context, date, dateTime, refuse, requireSession, require
 import { deleteAccount, isClosedIdentity } from "../db/account-deletion";
 import { type DB, isPostgres } from "../db/database";
 import { hashSecret, newTokenText, newUid } from "../secrets";
-import { standInPayParams, standInProfile } from "../wechat";
+import { payAppIds, recordPayment, standInPayParams, standInProfile } from "../wechat";
 import { logFailure } from "../wechat/live";
 import { CodeRefused, type WechatProfile } from "../wechat/oauth";
-import { OrderRefused } from "../wechat/pay-v3";
+import { OrderRefused, type ReportedPayment } from "../wechat/pay-v3";
 import type { ResolversOf } from "./schema-types";
 
 const DAY = 86400;
@@ -339,12 +339,17 @@ export const paymentQuery = {
     const s = await requireUid(ctx, a.uid);
     const row = await ctx.db
       .selectFrom("order")
-      .select(["status", "create_at"])
+      .select(["status", "create_at", "out_trade_no"])
       .where("prepay_id", "=", a.ref)
       .where("uid", "=", s.uid)
       .executeTakeFirst();
     if (!row) throw refuse("no such order", "NOT_FOUND");
     if (row.status === "paid") return { ref: a.ref, state: "paid" };
+    // The payer may be waiting on a notification that was lost: WeChat Pay is asked, as often as is useful.
+    const queries = ctx.wechat.orderQueries;
+    const now = ctx.now();
+    const record = (p: ReportedPayment) => recordPayment(ctx.db, p, payAppIds(ctx.opts), ctx.opts.mchId, now);
+    if (queries && (await queries.paid(row, now, record))) return { ref: a.ref, state: "paid" };
     // WeChat Pay closes an order not paid within two hours.
     return { ref: a.ref, state: ctx.now() - row.create_at > ORDER_LIFETIME ? "closed" : "pending" };
   },

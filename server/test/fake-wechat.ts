@@ -1,7 +1,8 @@
 // A fake of WeChat's HTTP endpoints on 127.0.0.1 that keeps their published contract: the OAuth code exchange and
 // profile (JSON as text/plain, errors as errcode with status 200), WeChat Pay API v3's APP order (the merchant's
 // WECHATPAY2-SHA256-RSA2048 signature checked, the answer signed with the platform key, errors as {code, message}),
-// the check the WeChat app makes of the payment parameters, and signed, encrypted payment notifications. For the
+// the check the WeChat app makes of the payment parameters, the query-order API, and signed, encrypted payment
+// notifications. For the
 // website app: its sign-in page (qrconnect, and the page a phone's browser gets), which sends the browser back to the
 // redirect address with a code, and Native (code_url) and H5 (h5_url) orders.
 import {
@@ -56,9 +57,12 @@ export interface NotificationOptions {
   serial?: string;
   /** the key that encrypts the resource: the API v3 key by default */
   apiV3Key?: string;
+  /** TRANSACTION.SUCCESS by default */
+  eventType?: string;
 }
 
 const ORDER_PATH = "/v3/pay/transactions/app";
+export const QUERY_PATH = "/v3/pay/transactions/out-trade-no/";
 const WEB_ORDER_PATHS = new Set(["/v3/pay/transactions/native", "/v3/pay/transactions/h5"]);
 const SIGN_IN_PAGES = new Set(["/connect/qrconnect", "/connect/oauth2/authorize"]);
 const SCHEME = "WECHATPAY2-SHA256-RSA2048";
@@ -93,6 +97,8 @@ export class FakeWechat {
   private readonly codes = new Map<string, { person: FakePerson; appid: string }>();
   private readonly tokens = new Map<string, FakePerson>();
   private readonly faults = new Map<string, Fault[]>();
+  /** orders the payer paid, with the overrides of what the query answers */
+  private readonly paid = new Map<string, Record<string, unknown>>();
   private readonly gates = new Map<string, { count: number; open: Promise<void>; release: () => void }>();
 
   private constructor() {
@@ -215,11 +221,20 @@ export class FakeWechat {
     };
   }
 
-  /** WeChat Pay's notification that a placed order was paid, as it posts it to the order's notify_url. */
-  notification(outTradeNo: string, o: NotificationOptions = {}): SignedMessage {
+  /**
+   * The payer pays a placed order (WeChat Pay's query-order API then reports it as paid); `transaction` overrides
+   * members of what the query answers.
+   */
+  markPaid(outTradeNo: string, transaction: Record<string, unknown> = {}): void {
+    if (!this.orders.has(outTradeNo)) throw new Error(`no order ${outTradeNo} at the fake`);
+    this.paid.set(outTradeNo, transaction);
+  }
+
+  /** The transaction of a placed order as WeChat Pay reports it paid. */
+  private transaction(outTradeNo: string, overrides: Record<string, unknown> = {}) {
     const order = this.orders.get(outTradeNo);
     if (!order) throw new Error(`no order ${outTradeNo} at the fake`);
-    const transaction = {
+    return {
       appid: order.appid,
       mchid: order.mchid,
       out_trade_no: order.outTradeNo,
@@ -232,8 +247,13 @@ export class FakeWechat {
       success_time: new Date().toISOString(),
       payer: { openid: "oFakePayer" },
       amount: { total: order.total, payer_total: order.total, currency: "CNY", payer_currency: "CNY" },
-      ...o.transaction,
+      ...overrides,
     };
+  }
+
+  /** WeChat Pay's notification that a placed order was paid, as it posts it to the order's notify_url. */
+  notification(outTradeNo: string, o: NotificationOptions = {}): SignedMessage {
+    const transaction = this.transaction(outTradeNo, o.transaction);
     const nonce = randomBytes(6).toString("hex");
     const cipher = createCipheriv("aes-256-gcm", Buffer.from(o.apiV3Key ?? this.apiV3Key), Buffer.from(nonce));
     cipher.setAAD(Buffer.from("transaction"));
@@ -242,7 +262,7 @@ export class FakeWechat {
       id: randomBytes(18).toString("hex"),
       create_time: new Date().toISOString(),
       resource_type: "encrypt-resource",
-      event_type: "TRANSACTION.SUCCESS",
+      event_type: o.eventType ?? "TRANSACTION.SUCCESS",
       summary: "支付成功",
       resource: {
         original_type: "transaction",
@@ -280,7 +300,23 @@ export class FakeWechat {
       if (fault === "refuse") return this.pay(res, 400, { code: "PARAM_ERROR", message: "参数错误" });
       return this.order(req, res, body, fault === "unsigned");
     }
+    if (req.method === "GET" && url.pathname.startsWith(QUERY_PATH))
+      return this.query(req, res, url, fault === "unsigned");
     this.plain(res, { errcode: 40066, errmsg: "invalid url" });
+  }
+
+  /** The query-order API: the order's transaction, paid (SUCCESS) once the payer paid, else NOTPAY. */
+  private query(req: IncomingMessage, res: ServerResponse, url: URL, unsigned: boolean) {
+    const fault = this.signatureFault(req, "");
+    if (fault) return this.pay(res, 401, { code: "SIGN_ERROR", message: `签名错误 (${fault})` });
+    if (url.searchParams.get("mchid") !== this.mchId)
+      return this.pay(res, 400, { code: "PARAM_ERROR", message: "mchid" });
+    const outTradeNo = decodeURIComponent(url.pathname.slice(QUERY_PATH.length));
+    if (!this.orders.has(outTradeNo)) return this.pay(res, 404, { code: "ORDER_NOT_EXIST", message: "订单不存在" });
+    const paid = this.paid.get(outTradeNo);
+    const t = this.transaction(outTradeNo, paid ?? { trade_state: "NOTPAY", trade_state_desc: "订单未支付" });
+    if (!paid) for (const k of ["transaction_id", "bank_type", "success_time", "payer"] as const) delete t[k];
+    this.pay(res, 200, t, unsigned);
   }
 
   private plain(res: ServerResponse, value: unknown): void {

@@ -62,8 +62,17 @@ export interface ReportedPayment {
   currency: string;
 }
 
+/**
+ * A verified notification: the payment it reports, or none with why it asks for nothing (another event, a trade
+ * state other than SUCCESS); or why it is not to be trusted, with the status to answer.
+ */
 export type NotificationRead =
-  { ok: true; payment: ReportedPayment | null } | { ok: false; status: number; reason: string };
+  | { ok: true; payment: ReportedPayment; ignored?: undefined }
+  | { ok: true; payment: null; ignored: string }
+  | { ok: false; status: number; reason: string };
+
+/** WeChat Pay's word on an order it was asked about: paid, with the payment, or another trade state. */
+export type OrderQueried = { state: "SUCCESS"; payment: ReportedPayment } | { state: string; payment: null };
 
 /** Reads a header by its lower-case name; "" when absent. */
 export type HeaderReader = (name: string) => string;
@@ -72,6 +81,7 @@ export type HeaderReader = (name: string) => string;
 export const SIGNATURE_WINDOW = 300;
 const SIGNATURE_TYPE = "WECHATPAY2-SHA256-RSA2048";
 const ORDER_PATH = "/v3/pay/transactions/app";
+const QUERY_PATH = "/v3/pay/transactions/out-trade-no/";
 /** Orders of the website app: a QR code to scan (desktop) or WeChat's payment page (a phone's browser). */
 const WEB_ORDER_PATH = { native: "/v3/pay/transactions/native", h5: "/v3/pay/transactions/h5" } as const;
 export type WebOrderKind = keyof typeof WEB_ORDER_PATH;
@@ -90,6 +100,19 @@ function decrypt(key: string, resource: Record<string, unknown>): string | null 
   } catch {
     return null;
   }
+}
+
+/** The payment a transaction (of a notification or of the query-order answer) reports as made. */
+function paymentOf(t: Record<string, unknown>): ReportedPayment {
+  const amount = (t.amount ?? {}) as Record<string, unknown>;
+  return {
+    appid: str(t.appid),
+    mchid: str(t.mchid),
+    outTradeNo: str(t.out_trade_no),
+    transactionId: str(t.transaction_id),
+    total: typeof amount.total === "number" ? amount.total : -1,
+    currency: str(amount.currency) || "CNY",
+  };
 }
 
 export class WechatPay {
@@ -204,6 +227,37 @@ export class WechatPay {
     return url;
   }
 
+  /**
+   * Asks WeChat Pay for an order's state (its query-order API), for an order whose notification may have been lost.
+   * An order WeChat Pay does not know yet (never paid nor opened) is in state ORDER_NOT_EXIST.
+   */
+  async queryOrder(outTradeNo: string, now: number): Promise<OrderQueried> {
+    const path = `${QUERY_PATH}${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(this.c.mchId)}`;
+    const answer = await askWechat({
+      url: `${this.c.base}${path}`,
+      init: () => ({
+        method: "GET",
+        headers: {
+          accept: "application/json",
+          "user-agent": "shengyu-server",
+          authorization: this.authorization("GET", path, "", now),
+        },
+      }),
+      timeoutMs: this.c.timeoutMs,
+      retry: "repeatable",
+      what: "WeChat Pay order query",
+    });
+    const reply = jsonObject(answer.text);
+    if (answer.status === 404 && str(reply?.code) === "ORDER_NOT_EXIST")
+      return { state: "ORDER_NOT_EXIST", payment: null };
+    if (answer.status !== 200) throw new OrderRefused(str(reply?.code) || `HTTP ${answer.status}`, str(reply?.message));
+    const why = this.verify((name) => answer.headers.get(name) ?? "", answer.text, now);
+    if (why) throw new Error(`WeChat Pay's answer to an order query is not to be trusted: ${why}`);
+    if (!reply) throw new WechatUnavailable("WeChat Pay order query: unreadable answer");
+    const state = str(reply.trade_state);
+    return state === "SUCCESS" ? { state, payment: paymentOf(reply) } : { state, payment: null };
+  }
+
   /** The members the app hands to WeChat's SDK, signed over appid, time, nonce and prepay_id. */
   appPayParams(prepayId: string, now: number): Record<string, string> {
     const nonceStr = nonce();
@@ -226,25 +280,16 @@ export class WechatPay {
     if (why) return { ok: false, status: 401, reason: why };
     const n = jsonObject(body);
     if (!n) return { ok: false, status: 400, reason: "unreadable notification" };
-    if (n.event_type !== "TRANSACTION.SUCCESS") return { ok: true, payment: null };
+    if (n.event_type !== "TRANSACTION.SUCCESS")
+      return { ok: true, payment: null, ignored: `event ${str(n.event_type)}` };
     const resource = n.resource as Record<string, unknown> | undefined;
     if (typeof resource !== "object" || resource === null || resource.algorithm !== "AEAD_AES_256_GCM")
       return { ok: false, status: 400, reason: "unknown resource encryption" };
     const plain = decrypt(this.c.apiV3Key, resource);
     const t = plain === null ? null : jsonObject(plain);
     if (!t) return { ok: false, status: 400, reason: "the resource does not decrypt with the API v3 key" };
-    if (t.trade_state !== "SUCCESS") return { ok: false, status: 400, reason: "not paid" };
-    const amount = (t.amount ?? {}) as Record<string, unknown>;
-    return {
-      ok: true,
-      payment: {
-        appid: str(t.appid),
-        mchid: str(t.mchid),
-        outTradeNo: str(t.out_trade_no),
-        transactionId: str(t.transaction_id),
-        total: typeof amount.total === "number" ? amount.total : -1,
-        currency: str(amount.currency) || "CNY",
-      },
-    };
+    if (t.trade_state !== "SUCCESS")
+      return { ok: true, payment: null, ignored: `order ${str(t.out_trade_no)} in trade state ${str(t.trade_state)}` };
+    return { ok: true, payment: paymentOf(t) };
   }
 }

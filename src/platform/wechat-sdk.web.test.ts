@@ -6,6 +6,7 @@ import {
   ORDER_POLL_MS,
   ORDER_WAIT_MS,
   SIGN_IN_KEY,
+  signInWay,
   WebWechatSdk,
   type WebWechatSdkOptions,
   WebWechatUi,
@@ -14,6 +15,8 @@ import {
 const APP = "https://listen.example.com/app/";
 const DESKTOP = "Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0";
 const PHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148";
+const IN_WECHAT =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148 MicroMessenger/8.0.47(0x18002f2c) NetType/WIFI";
 
 /** A browser tab: its address (which navigation and replaceState change), its session storage, its navigator. */
 function tab(href = APP, userAgent = DESKTOP, nav: WebWechatSdkOptions["navigator"] = {}) {
@@ -56,7 +59,7 @@ async function started(options: WebWechatSdkOptions) {
 describe("sign-in through WeChat's website page", () => {
   it.each([
     ["a desktop", "/connect/qrconnect", DESKTOP, "snsapi_login"],
-    ["a phone", "/connect/oauth2/authorize", PHONE, "snsapi_userinfo"],
+    ["WeChat's browser", "/connect/oauth2/authorize", IN_WECHAT, "snsapi_userinfo"],
   ])("on %s leaves for %s with a fresh state and the app's address to come back to", async (_n, page, ua, scope) => {
     const t = tab(`${APP}?from=share#/album/42`, ua);
     const { sdk } = await started(t.options);
@@ -74,6 +77,110 @@ describe("sign-in through WeChat's website page", () => {
     const state = first?.searchParams.get("state") ?? "";
     expect(state).toMatch(/^[0-9a-f]{32}$/);
     expect(second?.searchParams.get("state")).not.toBe(state);
+  });
+
+  it.each([
+    [
+      "Chrome on a desktop",
+      "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/120.0 Safari/537.36",
+      "qrconnect",
+    ],
+    [
+      "Safari on a Mac",
+      "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.0 Safari/605.1.15",
+      "qrconnect",
+    ],
+    [
+      "Safari on an iPhone",
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Version/17.0 Mobile/15E148 Safari/604.1",
+      "open-in-wechat",
+    ],
+    [
+      "Chrome on Android",
+      "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36",
+      "open-in-wechat",
+    ],
+    [
+      "a HarmonyOS browser",
+      "Mozilla/5.0 (Phone; OpenHarmony 4.0) AppleWebKit/537.36 ArkWeb/4.1 Mobile HuaweiBrowser/5.0",
+      "open-in-wechat",
+    ],
+    ["WeChat on an iPhone", IN_WECHAT, "oauth2"],
+    [
+      "WeChat on Android",
+      "Mozilla/5.0 (Linux; Android 14; V2309A; wv) AppleWebKit/537.36 Chrome/116.0 Mobile Safari/537.36 XWEB/1160065 MMWEBSDK/20231202 MicroMessenger/8.0.47.2560(0x28002F30) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN",
+      "oauth2",
+    ],
+    [
+      "WeChat on Windows",
+      "Mozilla/5.0 (Windows NT 10.0; WOW64) AppleWebKit/537.36 Chrome/81.0 Safari/537.36 NetType/WIFI MicroMessenger/7.0.20.1781(0x6700143B) WindowsWechat(0x63090a13)",
+      "oauth2",
+    ],
+  ])("the way of signing in of %s", (_n, ua, way) => {
+    expect(signInWay(ua)).toBe(way);
+  });
+
+  describe("in a phone browser other than WeChat's", () => {
+    const here = `${APP}?from=share#/album/42`;
+    const signIn = async (clipboard?: { writeText: (t: string) => Promise<void> }) => {
+      const t = tab(here, PHONE, clipboard ? { clipboard } : {});
+      const s = await started(t.options);
+      expect(await s.sdk.authorize({ scope: "snsapi_userinfo", state: "g-guest", nonAutomatic: true })).toBe(true);
+      const sheet = t.ui.getSnapshot();
+      if (sheet?.kind !== "open-in-wechat") throw new Error("no sign-in sheet");
+      return { ...t, ...s, sheet };
+    };
+
+    it("offers the page's address to open in WeChat, and leaves for nowhere", async () => {
+      const t = await signIn();
+      expect(t.sheet.url).toBe(here);
+      expect(t.left).toEqual([]);
+      expect(t.session.has(SIGN_IN_KEY)).toBe(false);
+    });
+
+    it.each([
+      ["copies it and says so", async () => {}, "链接已复制"],
+      [
+        "says so when the clipboard refuses",
+        async () => Promise.reject(new DOMException("denied", "NotAllowedError")),
+        "复制失败",
+      ],
+    ])("“复制链接” %s, the sheet staying open", async (_n, write, notice) => {
+      const copied: string[] = [];
+      const t = await signIn({
+        writeText: (text) => {
+          copied.push(text);
+          return write();
+        },
+      });
+      t.sheet.copy();
+      await vi.waitFor(() => expect(t.ui.takeNotices()).toEqual([notice]));
+      expect(copied).toEqual([here]);
+      expect(t.ui.getSnapshot()).toBe(t.sheet);
+      expect(t.answers).toEqual([]);
+    });
+
+    it("“扫码登录” leaves for WeChat's QR code page with a state to come back with", async () => {
+      const t = await signIn();
+      t.sheet.scan();
+      expect(t.ui.getSnapshot()).toBeUndefined();
+      const page = new URL(t.left[0] ?? "");
+      expect(page.pathname).toBe("/connect/qrconnect");
+      expect(page.searchParams.get("scope")).toBe("snsapi_login");
+      expect(page.searchParams.get("redirect_uri")).toBe(`${APP}?from=share`);
+      expect(JSON.parse(t.session.get(SIGN_IN_KEY) ?? "{}")).toEqual({
+        nonce: page.searchParams.get("state"),
+        state: "g-guest",
+      });
+    });
+
+    it("closing the sheet answers the sign-in as cancelled", async () => {
+      const t = await signIn();
+      t.sheet.cancel();
+      expect(t.ui.getSnapshot()).toBeUndefined();
+      expect(t.answers).toEqual([{ kind: "auth", errCode: -2, errStr: "用户取消" }]);
+      expect(t.left).toEqual([]);
+    });
   });
 
   it("back with the code and the state sent: answers 0 with the code and the request's own state, once", async () => {

@@ -1,5 +1,6 @@
 // Real WeChat in a browser, without WeChat's app SDK: sign-in on WeChat's website page (a QR code on a desktop,
-// WeChat's own page on a phone) that sends the browser back with a code; payment by a QR code drawn in the app or on
+// WeChat's own page in WeChat's browser; another phone browser is asked to open the app in WeChat, or to sign in
+// with WeChat on another device by its QR code) that sends the browser back with a code; payment by a QR code drawn in the app or on
 // WeChat's H5 page, followed by asking the server for the order's state; sharing through the system's share sheet
 // or the clipboard. Only builds with VITE_WECHAT_SDK=web contain this module.
 import { settings } from "../settings";
@@ -36,9 +37,28 @@ export interface WebPaySheet {
   cancel(): void;
 }
 
-/** The open payment sheet and short notices ("链接已复制") for the app to draw. `useSyncExternalStore` contract. */
+/**
+ * Sign-in in a phone's browser other than WeChat's, where WeChat's own sign-in page does not open: the app's
+ * address to copy and open in WeChat, or WeChat's QR code page to scan with WeChat on another device.
+ */
+export interface WebSignInSheet {
+  id: number;
+  kind: "open-in-wechat";
+  /** the address copied */
+  url: string;
+  /** Copies the address (a notice says whether it went). */
+  copy(): void;
+  /** Leaves for WeChat's QR code sign-in page. */
+  scan(): void;
+  /** Closing the sheet: the sign-in is answered as cancelled. */
+  cancel(): void;
+}
+
+export type WebSheet = WebPaySheet | WebSignInSheet;
+
+/** The open sheet and short notices ("链接已复制") for the app to draw. `useSyncExternalStore` contract. */
 export class WebWechatUi {
-  private _sheet: WebPaySheet | undefined;
+  private _sheet: WebSheet | undefined;
   private _notices: string[] = [];
   private readonly _listeners = new Set<() => void>();
 
@@ -47,9 +67,9 @@ export class WebWechatUi {
     return () => this._listeners.delete(listener);
   };
 
-  readonly getSnapshot = (): WebPaySheet | undefined => this._sheet;
+  readonly getSnapshot = (): WebSheet | undefined => this._sheet;
 
-  open(sheet: WebPaySheet): void {
+  open(sheet: WebSheet): void {
     this._sheet = sheet;
     this._notify();
   }
@@ -95,8 +115,18 @@ export interface WebWechatSdkOptions {
   now?: () => number;
 }
 
-/** Browsers of phones get WeChat's own sign-in page; others its QR code page. */
 const PHONE = /Mobile|Android|iPhone|iPad|HarmonyOS/i;
+
+/**
+ * How a browser signs in with WeChat: WeChat's own browser on WeChat's authorisation page (which opens nowhere
+ * else), a desktop's on the QR code page, another phone browser by the sheet that offers both ways out.
+ */
+export type SignInWay = "oauth2" | "qrconnect" | "open-in-wechat";
+
+export function signInWay(userAgent: string): SignInWay {
+  if (/MicroMessenger/i.test(userAgent)) return "oauth2";
+  return PHONE.test(userAgent) ? "open-in-wechat" : "qrconnect";
+}
 
 function randomState(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
@@ -139,23 +169,52 @@ export class WebWechatSdk implements WechatSdk {
     return () => this._handlers.delete(handler);
   }
 
-  /** Sends the browser to WeChat's sign-in page with a fresh state; the answer comes when it sends the browser back. */
+  /**
+   * Sends the browser to WeChat's sign-in page, or, in a phone browser other than WeChat's, opens the sheet that
+   * offers to copy the app's address or to go to the QR code page. The answer comes when WeChat's page sends the
+   * browser back (or the sheet is closed).
+   */
   async authorize(request: WechatAuthRequest): Promise<boolean> {
-    if (this._appId === undefined) return false;
+    const appId = this._appId;
+    if (appId === undefined) return false;
+    const way = signInWay(this._o.userAgent);
+    if (way !== "open-in-wechat") {
+      this._leaveToSignIn(appId, way, request);
+      return true;
+    }
+    const id = this._nextId++;
+    const url = this._shareableAddress();
+    this._o.ui.open({
+      id,
+      kind: "open-in-wechat",
+      url,
+      copy: () => void this._copy(url, "链接已复制"),
+      scan: () => {
+        this._o.ui.close(id);
+        this._leaveToSignIn(appId, "qrconnect", request);
+      },
+      cancel: () => {
+        this._o.ui.close(id);
+        this._answer({ kind: "auth", errCode: WechatErrCode.userCancel, errStr: "用户取消" });
+      },
+    });
+    return true;
+  }
+
+  /** Leaves for WeChat's sign-in page with a fresh state, kept in the session until the browser comes back. */
+  private _leaveToSignIn(appId: string, way: "oauth2" | "qrconnect", request: WechatAuthRequest): void {
     const nonce = randomState();
     this._o.session.setItem(SIGN_IN_KEY, JSON.stringify({ nonce, state: request.state }));
-    const phone = PHONE.test(this._o.userAgent);
     const query = new URLSearchParams({
-      appid: this._appId,
+      appid: appId,
       redirect_uri: this._appAddress(),
       response_type: "code",
       // The website app's QR sign-in grants snsapi_login, which reads the profile as snsapi_userinfo does.
-      scope: phone ? request.scope : "snsapi_login",
+      scope: way === "oauth2" ? request.scope : "snsapi_login",
       state: nonce,
     });
-    const page = phone ? "/connect/oauth2/authorize" : "/connect/qrconnect";
+    const page = way === "oauth2" ? "/connect/oauth2/authorize" : "/connect/qrconnect";
     this._o.navigate(`${this._o.connectBase}${page}?${query}#wechat_redirect`);
-    return true;
   }
 
   async shareText(share: WechatTextShare): Promise<boolean> {
@@ -218,6 +277,14 @@ export class WebWechatSdk implements WechatSdk {
     for (const handler of [...this._handlers]) handler(answer);
   }
 
+  /** The page's address without a sign-in's code and state, its screen kept: the one to open in WeChat. */
+  private _shareableAddress(): string {
+    const url = new URL(this._o.location.href);
+    url.searchParams.delete("code");
+    url.searchParams.delete("state");
+    return url.href;
+  }
+
   /** The app's address without the sign-in's code and state, and without its fragment (WeChat adds its query). */
   private _appAddress(): string {
     const url = new URL(this._o.location.href);
@@ -275,16 +342,23 @@ export class WebWechatSdk implements WechatSdk {
         // Refused (no user gesture left, or not allowed here): the clipboard serves instead.
       }
     }
+    if (!(await this._copy(copied, notice))) return false;
+    this._answer({ kind: "share", errCode: WechatErrCode.ok });
+    return true;
+  }
+
+  /** Copies a text to the clipboard; a notice says that it went, or that it did not. */
+  private async _copy(text: string, notice: string): Promise<boolean> {
     try {
-      if (!nav.clipboard) throw new Error("no clipboard");
-      await nav.clipboard.writeText(copied);
+      const clipboard = this._o.navigator.clipboard;
+      if (!clipboard) throw new Error("no clipboard");
+      await clipboard.writeText(text);
     } catch (e) {
-      LogUtils.error(`copying a share failed: ${String(e)}`);
+      LogUtils.error(`copying to the clipboard failed: ${String(e)}`);
       this._o.ui.notice("复制失败");
       return false;
     }
     this._o.ui.notice(notice);
-    this._answer({ kind: "share", errCode: WechatErrCode.ok });
     return true;
   }
 }

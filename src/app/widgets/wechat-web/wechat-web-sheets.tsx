@@ -1,7 +1,7 @@
 import "./wechat-web.css";
 import QRCode from "qrcode";
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { type WebPaySheet, webWechatUi } from "../../../platform/wechat-sdk.web";
+import { type WebPaySheet, type WebSignInSheet, webWechatUi } from "../../../platform/wechat-sdk.web";
 import { ToastService } from "../../../service/toast.service";
 import { LogUtils } from "../../../utils/log-utils";
 import { Global } from "../../global";
@@ -11,7 +11,8 @@ function fee(fen: number | undefined): string {
   return fen === undefined ? "" : `¥${(fen / 100).toFixed(2)}`;
 }
 
-/** The open payment of the web bridge over a dimmed barrier, and its notices as toasts. */
+/** The open sheet of the web bridge (a payment, or a sign-in outside WeChat) over a dimmed barrier, and its notices
+ * as toasts. */
 export function WechatWebSheets() {
   const sheet = useSyncExternalStore(webWechatUi.subscribe, webWechatUi.getSnapshot, webWechatUi.getSnapshot);
   useEffect(() => {
@@ -24,7 +25,11 @@ export function WechatWebSheets() {
   if (!sheet) return null;
   return (
     <div className="sy-wxweb-layer">
-      <PaySheet key={sheet.id} sheet={sheet} />
+      {sheet.kind === "open-in-wechat" ? (
+        <SignInSheet key={sheet.id} sheet={sheet} />
+      ) : (
+        <PaySheet key={sheet.id} sheet={sheet} />
+      )}
     </div>
   );
 }
@@ -88,6 +93,32 @@ function PaySheet({ sheet }: { sheet: WebPaySheet }) {
       <div className="sy-wxweb-rule" />
       <button type="button" className="sy-wxweb-close" onClick={sheet.cancel}>
         取消支付
+      </button>
+    </div>
+  );
+}
+
+/** WeChat's sign-in page opens only in WeChat's browser: open the app there, or scan the QR code on another device. */
+function SignInSheet({ sheet }: { sheet: WebSignInSheet }) {
+  return (
+    <div className="sy-wxweb-sheet" role="dialog" aria-label="微信登录">
+      <div className="sy-wxweb-title">微信登录</div>
+      <div className="sy-wxweb-rule" />
+      <div className="sy-wxweb-body">
+        <div className="sy-wxweb-lead">请在微信中打开</div>
+        <div className="sy-wxweb-hint">复制链接，在微信中打开后登录</div>
+        <div className="sy-wxweb-address">{sheet.url}</div>
+        <button type="button" className="sy-wxweb-open" onClick={sheet.copy}>
+          复制链接
+        </button>
+        <div className="sy-wxweb-hint">或用另一台设备上的微信扫码登录</div>
+        <button type="button" className="sy-wxweb-other" onClick={sheet.scan}>
+          扫码登录
+        </button>
+      </div>
+      <div className="sy-wxweb-rule" />
+      <button type="button" className="sy-wxweb-close" onClick={sheet.cancel}>
+        取消
       </button>
     </div>
   );
