@@ -203,7 +203,8 @@ describe("the comments, signed in", () => {
   });
 
   let count = 0;
-  const input = () => top().getByPlaceholder("我来说两句...");
+  // Its hint names the comment answered while replying.
+  const input = () => top().locator(".sy-comment-input-bar").getByRole("textbox");
   const items = () => top().locator(".sy-comment-item");
   async function send(text: string): Promise<void> {
     await input().fill(text);

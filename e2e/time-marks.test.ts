@@ -65,7 +65,8 @@ describe("a comment marked with a moment of the track", () => {
   let marked = 0;
   let first = 0;
   let mark = "";
-  const input = () => top().getByPlaceholder("我来说两句...");
+  // Its hint names the comment answered while replying.
+  const input = () => top().locator(".sy-comment-input-bar").getByRole("textbox");
   const items = () => top().locator(".sy-comment-item");
 
   it("添加时间点 follows the playing track and leads the text with its moment; the sent comment shows the chip", async () => {

@@ -290,6 +290,15 @@ describe("failures", () => {
     expect(await ApolloData().getComments(1, 2, -1, 0)).toEqual([]);
   });
 
+  it("the comments a list shows fail without an answer, and give an empty page as one", async () => {
+    server.respond = graphqlRouter(routes({ "Comments.comments": () => [] }));
+    expect(await DataService().getComments(1, 2, -1, 0)).toEqual([]);
+    await TokenService().ready();
+    ApolloClient.override(createApolloClient(await refusedUrl()));
+    DataService.reset();
+    await expect(DataService().getComments(1, 2, -1, 0)).rejects.toThrow();
+  });
+
   it.each([
     [2, true],
     [1, true],
@@ -322,6 +331,16 @@ describe("DataService", () => {
       { provider: "p1", album_id: 0, music_id: 10 },
       { provider: "p1", album_id: 0, music_id: 11 },
     ]);
+  });
+
+  it("getCommentsCount reads the count of one track, and fails on an answer without it", async () => {
+    server.respond = graphqlRouter(routes({ "Comments.counts": () => JSON.stringify([{ count: 9 }]) }));
+    const track = Object.assign(new Track(), { id: 12 });
+    expect(await DataService().getCommentsCount(track)).toBe(9);
+    const variables = server.matching("batch_count")[0]?.json.variables as { tracks?: string } | undefined;
+    expect(JSON.parse(String(variables?.tracks))).toEqual([{ provider: "", album_id: 0, music_id: 12 }]);
+    server.respond = graphqlRouter(routes({ "Comments.counts": () => "[]" }));
+    await expect(DataService().getCommentsCount(track)).rejects.toThrow();
   });
 
   it("ignores extra comment-count entries and asks nothing for a page past the end", async () => {

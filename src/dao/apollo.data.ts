@@ -202,6 +202,11 @@ class ApolloDataImpl implements StatsReader {
     return this._runLater("getComments", [albumId, trackId, commentId, page]);
   }
 
+  /** One page of comments like `getComments`, but a request that gets no answer fails instead of giving []. */
+  getCommentPage(albumId: number, trackId: number, commentId: number, page: number): Promise<Comment[]> {
+    return this._runLater("getCommentPage", [albumId, trackId, commentId, page]);
+  }
+
   submitComment(albumId: number, trackId: number, commentId: number, text: string): Promise<Comment> {
     return this._runLater("submitComment", [albumId, trackId, commentId, text]);
   }

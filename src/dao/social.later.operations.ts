@@ -72,6 +72,20 @@ export const socialLaterOperations = {
     absent: (): Comment[] => [],
     convert: (value) => listOf(value, "comments", Comment.parseGQL),
   }),
+  // The same page, for a list that tells a failed request from one without comments: no answer fails.
+  getCommentPage: op({
+    document: laterDocuments.getComments,
+    policy: "no-cache",
+    variables: (albumId: number, trackId: number, commentId: number, page: number) => ({
+      provider: "",
+      album_id: albumId,
+      music_id: trackId,
+      comments_id: commentId,
+      page,
+    }),
+    path: ["Comments", "comments"],
+    convert: (value) => listOf(value, "comments", Comment.parseGQL),
+  }),
   submitComment: op({
     document: laterDocuments.submitComment,
     policy: "mutate",

@@ -46,6 +46,7 @@ const ARGS: Methods = {
   getFavorites: [],
   lastFavorite: [1],
   getComments: [1, 1, -1, 0],
+  getCommentPage: [1, 1, -1, 0],
   submitComment: [1, 1, -1, "x"],
   commentSecCheck: ["x"],
   isCommentFavorite: [1],

@@ -43,15 +43,26 @@ class DataServiceImpl {
 
   /** Fills `comments_count` of each track from one batch request, matched by position. */
   async addCommentsCount(tracks: Track[]): Promise<Track[]> {
+    const counts = await this._commentCounts(tracks);
+    const n = Math.min(counts.length, tracks.length);
+    for (let i = 0; i < n; i++) (tracks[i] as Track).comments_count = commentCount(counts[i], i);
+    return tracks;
+  }
+
+  /** The number of comments the server counts on one track now (replies included); fails without an answer. */
+  async getCommentsCount(track: Track): Promise<number> {
+    const counts = await this._commentCounts([track]);
+    if (counts.length === 0) throw new TypeError("comment count: no answer");
+    return commentCount(counts[0], 0);
+  }
+
+  private _commentCounts(tracks: Track[]): Promise<unknown[]> {
     const request = tracks.map((t) => ({
       provider: t.provider.id,
       album_id: t.subordinated_album.id,
       music_id: t.id,
     }));
-    const counts = await this._apollo.getBatchCommentsCount(JSON.stringify(request));
-    const n = Math.min(counts.length, tracks.length);
-    for (let i = 0; i < n; i++) (tracks[i] as Track).comments_count = commentCount(counts[i], i);
-    return tracks;
+    return this._apollo.getBatchCommentsCount(JSON.stringify(request));
   }
 
   getAlbums(typeId: number, page: number): Promise<Album[]> {
@@ -74,8 +85,9 @@ class DataServiceImpl {
     return this._apollo.searchAlbums(keyword);
   }
 
+  /** One page of comments; a request that gets no answer fails, so that a list can offer to load again. */
   getComments(albumId: number, trackId: number, commentId: number, page: number): Promise<Comment[]> {
-    return this._apollo.getComments(albumId, trackId, commentId, page);
+    return this._apollo.getCommentPage(albumId, trackId, commentId, page);
   }
 
   /** `comments` is already URI-encoded by the caller. */

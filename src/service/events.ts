@@ -7,7 +7,7 @@ export type NoPayload = Record<string, never>;
 
 /**
  * Every event of the app with its payload. Services publish the player, user, sign-in and payment events;
- * screens publish "login" and the input events.
+ * screens publish "login". A text field reports to its own screen only (its props), never on the bus.
  */
 export interface EventMap {
   "player.ready": NoPayload;
@@ -31,9 +31,6 @@ export interface EventMap {
   "payment.succ": NoPayload;
   /** The server's order answer when it was not "SUCCESS"; empty when WeChat refused the payment request. */
   "payment.fail": JsonMap;
-  "input.submit": { text: string };
-  "input.clear": NoPayload;
-  "input.start": NoPayload;
   /** A download began, ended, paused or was removed. */
   "download.change": NoPayload;
 }

@@ -97,6 +97,8 @@ export function fakeDataService() {
     submitComment: vi.fn(async (_a: number, _t: number, parent: number, text: string) =>
       comment(1000 + parent + text.length, { content: text, parentId: parent }),
     ),
+    /** The server's count of a track's comments: by default the count the record holds. */
+    getCommentsCount: vi.fn(async (t: Track) => t.comments_count),
     isCommentFavorite: vi.fn(async (_id: number) => false),
     favoriteComment: vi.fn(async (_id: number): Promise<JsonMap> => ({ code: 0, msg: "ok" })),
     unfavoriteComment: vi.fn(async (_id: number): Promise<JsonMap> => ({ code: 0, msg: "ok" })),
@@ -119,7 +121,7 @@ export function installFakes(fakes: { play?: FakePlayService; user: FakeUserServ
   });
   const context: BuildContext = { navigator, route: undefined, size: { width: 375, height: 812 } };
   const events: string[] = [];
-  for (const name of ["login", "input.clear", "input.start"] as const) EventService().on(name, () => events.push(name));
+  EventService().on("login", () => events.push("login"));
   return {
     toasts,
     events,

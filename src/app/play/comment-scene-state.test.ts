@@ -13,8 +13,11 @@ import {
   installFakes,
   track,
 } from "../../test-support/play-fakes";
+import { LogUtils } from "../../utils/log-utils";
+import { _SearchSceneState } from "../search/search-state";
 import { PageRoute } from "../widgets/navigator";
-import { _CommentSceneState, NOT_SENT, REJECTED_TEXT } from "./comment-scene-state";
+import { _TextInputState } from "../widgets/text-input";
+import { _CommentSceneState, COMMENT_PLACEHOLDER, NOT_SENT, REJECTED_TEXT } from "./comment-scene-state";
 import { CHANGE_FAILED, SIGN_IN_HINT } from "./sign-in-hint";
 
 let play: FakePlayService;
@@ -50,6 +53,26 @@ async function open(comments_count: number): Promise<_CommentSceneState> {
 
 const top = (state: _CommentSceneState) => (state._comments.get(-1) ?? []).map((c) => c.id);
 
+/** The screen's input field, given what the screen's view gives it. */
+function field(state: _CommentSceneState): _TextInputState {
+  return new _TextInputState().mount(
+    {
+      placeholder: state._placeholder,
+      onChanged: (text) => state._onInputChanged(text),
+      onSubmitted: (text) => state._onInputSubmitted(text),
+      controller: state._inputController,
+    },
+    env.context,
+  );
+}
+
+/** Types `text` into the field and presses the keyboard's submit action. */
+async function type(input: _TextInputState, text: string): Promise<void> {
+  input._onTextChanged(text);
+  input._onSubmitted();
+  await flush();
+}
+
 describe("loading", () => {
   it("a track without comments asks nothing; the first comment sent shows first and the head counts 1", async () => {
     const state = await open(0);
@@ -79,6 +102,38 @@ describe("loading", () => {
   });
 });
 
+describe("a list that fails to load", () => {
+  it("says so instead of claiming there are no comments, and loads again when tapped", async () => {
+    vi.spyOn(LogUtils, "error").mockImplementation(() => {});
+    serve([comment(1), comment(2)]);
+    data.getComments.mockRejectedValueOnce(new Error("no answer"));
+    const state = await open(10);
+    expect([state._loaded, state._failed, top(state)]).toEqual([false, true, []]);
+
+    const again = state._onRetryTap();
+    expect([state._loaded, state._failed]).toEqual([false, false]);
+    await again;
+    expect([state._loaded, state._failed, top(state)]).toEqual([true, false, [1, 2]]);
+    expect(data.getComments.mock.calls).toEqual([
+      [4, 12, -1, 0],
+      [4, 12, -1, 0],
+    ]);
+  });
+
+  it("a failed page of replies is asked again on 查看更多回复", async () => {
+    vi.spyOn(LogUtils, "error").mockImplementation(() => {});
+    const parent = comment(1, { replyCount: 2 });
+    serve([parent], [comment(101), comment(102)]);
+    data.getComments.mockImplementation(async (_a, _t, p) => (p === -1 ? [parent] : Promise.reject(new Error("x"))));
+    const state = await open(1);
+    expect([state._failed, state._replies(parent)]).toEqual([false, []]);
+    serve([parent], [comment(101), comment(102)]);
+    state._onMoreRepliesTap(parent);
+    await flush();
+    expect(state._replies(parent).map((c) => c.id)).toEqual([101, 102]);
+  });
+});
+
 describe("replies", () => {
   it("each page is asked once however often it is asked for, and a reply just written is not listed twice", async () => {
     const parent = comment(1, { replyCount: 7 });
@@ -95,6 +150,7 @@ describe("replies", () => {
     replies.unshift(comment(106));
     expect(state._replies(parent).map((c) => c.id)).toEqual([106, 105, 104, 103]);
     expect(parent.replyCount).toBe(8);
+    expect(state._track.comments_count).toBe(2);
 
     // "查看更多回复" tapped twice in a row: one request for page 1.
     state._onMoreRepliesTap(parent);
@@ -137,13 +193,14 @@ describe("sending", () => {
   it("checks the plain text, stores it percent-encoded, clears the input and shows it first", async () => {
     serve([comment(1)]);
     const state = await open(1);
-    state._onInputChanged("好听 <b>!</b>");
+    const input = field(state);
+    input._onTextChanged("好听 <b>!</b>");
     state._onSendTap();
     await flush();
     expect(data.commentSecCheck).toHaveBeenCalledWith("好听 <b>!</b>");
     expect(data.submitComment.mock.calls[0]).toEqual([4, 12, -1, "%E5%A5%BD%E5%90%AC%20%3Cb%3E!%3C%2Fb%3E"]);
     expect(top(state)[0]).not.toBe(1);
-    expect([state._input, env.events, state._track.comments_count]).toEqual(["", ["input.clear"], 2]);
+    expect([state._input, input._controller.text, state._track.comments_count]).toEqual(["", "", 2]);
   });
 
   it.each([
@@ -171,23 +228,74 @@ describe("sending", () => {
     expect([env.toasts, top(state), state._track.comments_count, state._input]).toEqual([[NOT_SENT], [], 0, "还在吗"]);
   });
 
-  it("the reply target stays after a send; the send icon on an empty input keeps it; an empty submit clears it", async () => {
+  it("回复 focuses the input and names whom it answers; a sent reply, an empty submit or 取消回复 ends replying", async () => {
     const parent = comment(1, { replyCount: 0 });
+    parent.user.nickname = "听雨";
+    serve([parent, comment(2)]);
+    const state = await open(2);
+    const input = field(state);
+    expect(state._placeholder).toBe(COMMENT_PLACEHOLDER);
+
+    state._onReplyTap(parent);
+    expect([input._focusNode.hasFocus, state._replyTarget?.id, state._placeholder]).toEqual([true, 1, "回复 听雨："]);
+    await type(input, "一");
+    expect(data.submitComment.mock.calls.map((c) => c[2])).toEqual([1]);
+    expect([parent.replyCount, state._replyTarget, state._placeholder]).toEqual([1, undefined, COMMENT_PLACEHOLDER]);
+    await type(input, "二");
+    expect(data.submitComment.mock.calls.map((c) => c[2])).toEqual([1, -1]);
+
+    // The send icon with nothing typed keeps the target; an empty submit and a tap outside the empty input end it.
+    for (const end of [() => input._onSubmitted(), () => input._onTapOutside(), () => state._cancel()]) {
+      state._onReplyTap(parent);
+      state._onSendTap();
+      expect(state._commentId).toBe(1);
+      input._focusNode.requestFocus();
+      end();
+      expect([state._commentId, state._placeholder]).toEqual([-1, COMMENT_PLACEHOLDER]);
+    }
+    await type(input, "三");
+    expect(data.submitComment.mock.calls.map((c) => c[2])).toEqual([1, -1, -1]);
+  });
+
+  it("a reply that is not sent keeps its target and its text", async () => {
+    vi.spyOn(LogUtils, "error").mockImplementation(() => {});
+    const parent = comment(1);
     serve([parent]);
     const state = await open(1);
+    const input = field(state);
     state._onReplyTap(parent);
-    expect(env.events).toEqual(["input.start"]);
-    await state.submitComment("一");
-    await state.submitComment("二");
-    expect(data.submitComment.mock.calls.map((c) => c[2])).toEqual([1, 1]);
-    expect(parent.replyCount).toBe(2);
-    state._onSendTap();
-    expect(state._commentId).toBe(1);
-    EventService().emit("input.submit", { text: "" });
-    expect(state._commentId).toBe(-1);
-    EventService().emit("input.submit", { text: "三" });
+    data.submitComment.mockRejectedValueOnce(new Error("no answer"));
+    await type(input, "同感");
+    expect([state._commentId, input._controller.text, env.toasts]).toEqual([1, "同感", [NOT_SENT]]);
+  });
+
+  it("the head follows the server's count after every send, replies included; only the latest read counts", async () => {
+    const parent = comment(1);
+    serve([parent]);
+    const state = await open(10);
+    // Someone else wrote meanwhile: the server counts 12 after this reply.
+    data.getCommentsCount.mockResolvedValueOnce(12);
+    state._onReplyTap(parent);
+    await state.submitComment("回一句");
     await flush();
-    expect(data.submitComment.mock.calls.map((c) => c[2])).toEqual([1, 1, -1]);
+    expect(state._track.comments_count).toBe(12);
+
+    // Two sends in a row: the first read answers last, with the count before the second send.
+    let answerFirst: (n: number) => void = () => {};
+    data.getCommentsCount.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)));
+    data.getCommentsCount.mockResolvedValueOnce(14);
+    await state.submitComment("第一条");
+    await state.submitComment("第二条");
+    await flush();
+    answerFirst(13);
+    await flush();
+    expect(state._track.comments_count).toBe(14);
+
+    vi.spyOn(LogUtils, "error").mockImplementation(() => {});
+    data.getCommentsCount.mockRejectedValueOnce(new Error("no answer"));
+    await state.submitComment("第三条");
+    await flush();
+    expect(state._track.comments_count).toBe(15);
   });
 
   it("a guest's send gives the hint and 500 ms later the sign-in screen; nothing is checked", async () => {
@@ -202,6 +310,36 @@ describe("sending", () => {
       ["/login"],
       0,
     ]);
+  });
+});
+
+describe("inputs of screens left open underneath", () => {
+  it("a comment sent over the search screen neither searches nor empties the search field", async () => {
+    const search = new _SearchSceneState().mount({}, env.context);
+    const searchField = new _TextInputState().mount(
+      {
+        placeholder: "请搜索相关的内容",
+        onChanged: (text) => search._onInputChanged(text),
+        onSubmitted: (text) => search._onInputSubmitted(text),
+      },
+      env.context,
+    );
+    searchField._onTextChanged("长安");
+    const parent = comment(1);
+    serve([parent]);
+    const state = await open(1);
+    const input = field(state);
+
+    state._onReplyTap(parent);
+    await type(input, "说得对");
+    await type(input, "新的一条");
+    expect(data.submitComment.mock.calls.map((c) => [c[2], c[3]])).toEqual([
+      [1, encodeURIComponent("说得对")],
+      [-1, encodeURIComponent("新的一条")],
+    ]);
+    input._focusNode.requestFocus();
+    input._onTapOutside();
+    expect([search._searched, search._input, searchField._controller.text]).toEqual([false, "长安", "长安"]);
   });
 });
 

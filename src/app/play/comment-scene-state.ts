@@ -2,13 +2,13 @@ import { Album, Track } from "../../model/album";
 import type { Comment } from "../../model/comment";
 import { type JsonMap, JsonUtils } from "../../model/json-utils";
 import { DataService } from "../../service/data.service";
-import { EventService } from "../../service/event.service";
 import { PlayService } from "../../service/play.service";
 import { ToastService } from "../../service/toast.service";
 import { UserService } from "../../service/user.service";
 import { LogUtils } from "../../utils/log-utils";
 import { pushRoute } from "../navigate";
 import { SceneState } from "../widgets/scene-state";
+import { TextInputController } from "../widgets/text-input";
 import { markLimit, returnToPlayer, startFromMark } from "./play-from-mark";
 import { SceneTimers } from "./scene-timers";
 import { SectionSignal } from "./section-signal";
@@ -26,6 +26,7 @@ export interface CommentSceneProps {
 export const TOP_LEVEL = -1;
 
 export const REJECTED_TEXT = "输入内容包含敏感信息";
+export const COMMENT_PLACEHOLDER = "我来说两句...";
 export const NOT_SENT = "评论未发送，请稍后再试";
 
 /** The sensitive-content check's code, -1 when it has none or it does not read as an integer. */
@@ -50,14 +51,17 @@ function requireDone(answer: JsonMap): void {
 export class _CommentSceneState extends SceneState<CommentSceneProps> {
   readonly _data = DataService();
   readonly _user = UserService();
-  readonly _events = EventService();
   /** Loaded comments by parent: TOP_LEVEL holds the top-level ones, a comment's id its replies. */
   readonly _comments = new Map<number, Comment[]>();
   readonly _favorites = new ToggleStates("comment like", () => this.setState());
   _loaded = false;
+  /** The first load of the top-level comments failed: the list offers to load again. */
+  _failed = false;
   /** The comment the next text replies to; TOP_LEVEL for a new comment. */
   _commentId = TOP_LEVEL;
   _input = "";
+  /** The screen's own input field: cleared after a send, focused by 回复. */
+  readonly _inputController = new TextInputController();
   _sending = false;
   /** The moment "添加时间点" offers: the player's position in this track; undefined until it plays here. */
   _markAt: number | undefined;
@@ -69,6 +73,8 @@ export class _CommentSceneState extends SceneState<CommentSceneProps> {
   private readonly _pages = new Map<number, number>();
   private readonly _pageLoads = new Map<number, Promise<Comment[]>>();
   private _loading: Promise<void> | undefined;
+  /** Counts the sends, so that only the track's count read after the latest one is taken. */
+  private _sends = 0;
   private readonly _timers = new SceneTimers();
 
   private readonly _none = { album: new Album(), track: new Track() };
@@ -82,7 +88,6 @@ export class _CommentSceneState extends SceneState<CommentSceneProps> {
   }
 
   override initState(): void {
-    this.listen("input.submit", this._onEventInputSubmit);
     this.listen("login", this._onEventLogin);
     this.listen("player.play", this._onPlayerEventPosition);
     this.listen("player.position", this._onPlayerEventPosition);
@@ -91,23 +96,39 @@ export class _CommentSceneState extends SceneState<CommentSceneProps> {
     void this._load();
   }
 
-  /** The first load: the top-level comments, then each one's like state and first page of replies. */
+  /**
+   * The first load: the top-level comments, then each one's like state and first page of replies. A load
+   * that fails ends with `_failed`, and the list offers to load again (`_onRetryTap`).
+   */
   _load(): Promise<void> {
     if (this._loaded) return Promise.resolve();
-    this._loading ??= this.fetchComments().then((list) => {
-      this._loaded = true;
-      for (const comment of list) {
-        this.isFavorite(comment);
-        if (comment.replyCount > 0) void this.fetchReply(comment);
-      }
-      this.setState();
-    });
+    this._loading ??= this.fetchComments().then(
+      (list) => {
+        this._loaded = true;
+        for (const comment of list) {
+          this.isFavorite(comment);
+          if (comment.replyCount > 0) void this.fetchReply(comment);
+        }
+        this.setState();
+      },
+      (e) => {
+        LogUtils.error(`the comments of track ${this._track.id}: ${String(e)}`);
+        this._loading = undefined;
+        this.setState(() => (this._failed = true));
+      },
+    );
     return this._loading;
+  }
+
+  /** "加载失败，点击重试" in place of the list: the first load again, with the indicator meanwhile. */
+  _onRetryTap(): Promise<void> {
+    this.setState(() => (this._failed = false));
+    return this._load();
   }
 
   /** The top-level comments; asks for the first page when the track has comments and none are loaded. */
   fetchComments(): Promise<Comment[]> {
-    return this._fetchPage(TOP_LEVEL, this._track.comments_count);
+    return this._fetchPage(TOP_LEVEL, this._track.comments_count, true);
   }
 
   /** A comment's replies; asks for the next page while fewer are loaded than it has. */
@@ -120,9 +141,10 @@ export class _CommentSceneState extends SceneState<CommentSceneProps> {
   /**
    * Appends the next page of `parent`'s comments while fewer than `total` are loaded. A request under way
    * is shared, each page is appended once, and a comment already listed (one just written, which moves the
-   * server's pages along) is not listed twice. An empty answer leaves the page to be asked again.
+   * server's pages along) is not listed twice. An empty answer leaves the page to be asked again; so does a
+   * failed one, which fails the result when `failLoudly` (the first top-level page) and is logged otherwise.
    */
-  private _fetchPage(parent: number, total: number): Promise<Comment[]> {
+  private _fetchPage(parent: number, total: number, failLoudly = false): Promise<Comment[]> {
     const loaded = this._comments.get(parent) ?? [];
     if (total <= 0 || loaded.length >= total) return Promise.resolve(loaded);
     const pending = this._pageLoads.get(parent);
@@ -131,6 +153,8 @@ export class _CommentSceneState extends SceneState<CommentSceneProps> {
     const load = this._data
       .getComments(this._album.id, this._track.id, parent, page)
       .catch((e): Comment[] => {
+        this._pageLoads.delete(parent);
+        if (failLoudly) throw e;
         LogUtils.error(`comments of ${parent}, page ${page}: ${String(e)}`);
         return [];
       })
@@ -176,10 +200,22 @@ export class _CommentSceneState extends SceneState<CommentSceneProps> {
     void this.fetchReply(comment);
   }
 
-  /** The reply control of a top-level comment: the next text answers it. */
+  /** The reply control of a top-level comment: the next text answers it, and the input says so. */
   _onReplyTap(comment: Comment): void {
-    this._commentId = comment.id;
-    this._events.emit("input.start", {});
+    this.setState(() => (this._commentId = comment.id));
+    this._inputController.requestFocus();
+  }
+
+  /** The comment the next text answers, while one is set and listed. */
+  get _replyTarget(): Comment | undefined {
+    if (this._commentId === TOP_LEVEL) return undefined;
+    return (this._comments.get(TOP_LEVEL) ?? []).find((c) => c.id === this._commentId);
+  }
+
+  /** The input's hint: whom the next text answers, or the hint of a new comment. */
+  get _placeholder(): string {
+    const target = this._replyTarget;
+    return target ? `回复 ${target.user.nickname}：` : COMMENT_PLACEHOLDER;
   }
 
   /** Marks at or past this many seconds are shown as text. */
@@ -200,8 +236,9 @@ export class _CommentSceneState extends SceneState<CommentSceneProps> {
     startFromMark(this._album, this._track, seconds);
   }
 
+  /** Back to a new top-level comment; the text typed stays. */
   _cancel(): void {
-    this._commentId = TOP_LEVEL;
+    if (this._commentId !== TOP_LEVEL) this.setState(() => (this._commentId = TOP_LEVEL));
   }
 
   _onInputChanged(text: string): void {
@@ -215,9 +252,9 @@ export class _CommentSceneState extends SceneState<CommentSceneProps> {
 
   /**
    * Sends a text as a comment, or as a reply to `_commentId`: a guest gets the sign-in hint; the text must
-   * pass the server's check; the stored comment is shown first in its list and the counts move. The reply
-   * target stays for the next text. A check or store without an answer says the text was not sent and
-   * leaves it in the input.
+   * pass the server's check; the stored comment is shown first in its list and the counts move. A sent
+   * reply ends replying: the next text is a new comment. A check or store without an answer says the text
+   * was not sent and leaves it in the input, with the reply target kept.
    */
   async submitComment(text: string): Promise<void> {
     if (!this._user.islogin) {
@@ -251,8 +288,12 @@ export class _CommentSceneState extends SceneState<CommentSceneProps> {
         return;
       }
       this._insert(parent, comment);
-      this._events.emit("input.clear", {});
-      this.setState(() => (this._input = ""));
+      this._inputController.clear();
+      this.setState(() => {
+        this._input = "";
+        if (this._commentId === parent) this._commentId = TOP_LEVEL;
+      });
+      void this._rereadCount();
     } finally {
       this._sending = false;
     }
@@ -263,26 +304,48 @@ export class _CommentSceneState extends SceneState<CommentSceneProps> {
     ToastService().showToast(NOT_SENT);
   }
 
-  /** A stored comment goes first in its list; the track's or the parent's count moves in the record. */
+  /**
+   * A stored comment goes first in its list; the counts move in the records. The server counts every comment
+   * of a track, replies included, so the track's count rises for a reply too.
+   */
   private _insert(parent: number, comment: Comment): void {
     const list = this._comments.get(parent) ?? [];
     list.unshift(comment);
     this._comments.set(parent, list);
+    this._track.comments_count += 1;
     if (parent === TOP_LEVEL) {
-      this._track.comments_count += 1;
       this._favorites.set(comment.id, false);
     } else {
       for (const c of this._comments.get(TOP_LEVEL) ?? []) if (c.id === parent) c.replyCount += 1;
     }
   }
 
-  // Events
+  /**
+   * After a send, the track's count as the server has it now (others may have written meanwhile). Only the
+   * read after the latest send is taken; one that fails leaves the count as it is.
+   */
+  private async _rereadCount(): Promise<void> {
+    const send = ++this._sends;
+    const track = this._track;
+    let count: number;
+    try {
+      count = await this._data.getCommentsCount(track);
+    } catch (e) {
+      LogUtils.error(`the comment count of track ${track.id}: ${String(e)}`);
+      return;
+    }
+    if (send !== this._sends) return;
+    track.comments_count = count;
+    this.setState();
+  }
 
-  _onEventInputSubmit(payload: { text?: unknown }): void {
-    const text = typeof payload.text === "string" ? payload.text : "";
+  /** The input's submit action, or a tap outside the empty input: sends the text; an empty one ends replying. */
+  _onInputSubmitted(text: string): void {
     if (text !== "") void this.submitComment(text);
     else this._cancel();
   }
+
+  // Events
 
   /** Follows the player's position while it plays this track; another track leaves the last moment offered. */
   _onPlayerEventPosition(): void {

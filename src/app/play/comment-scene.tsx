@@ -3,6 +3,7 @@ import "./comment.css";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type RefObject, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Global } from "../global";
+import { LoadFailedLine } from "../widgets/load-failed";
 import { NoData } from "../widgets/nodata";
 import { useSceneState } from "../widgets/scene-state";
 import { TextInput } from "../widgets/text-input";
@@ -55,6 +56,7 @@ function CommentList({ state, scroller }: { state: _CommentSceneState; scroller:
     if (top !== undefined && top !== margin) setMargin(top);
   });
 
+  if (state._failed) return <LoadFailedLine className="sy-comment-failed" onRetry={() => void state._onRetryTap()} />;
   if (!state._loaded) return <div className="sy-comment-loading">{Utils.progressIndicator(40, 40)}</div>;
   if (comments.length === 0) return <NoData />;
   return (
@@ -89,14 +91,25 @@ function CommentList({ state, scroller }: { state: _CommentSceneState; scroller:
 }
 
 function inputSection(state: _CommentSceneState) {
+  const target = state._replyTarget;
   return (
     <div className="sy-comment-input-bar">
+      {target && (
+        <div className="sy-comment-reply-to">
+          <span className="sy-comment-reply-to-text">回复 {target.user.nickname}</span>
+          <button type="button" className="sy-comment-reply-cancel" onClick={() => state._cancel()}>
+            取消回复
+          </button>
+        </div>
+      )}
       <div className="sy-comment-field">
         <div className="sy-comment-field-input">
           <TextInput
-            placeholder="我来说两句..."
+            placeholder={state._placeholder}
             textAlign="start"
             onChanged={(text) => state._onInputChanged(text)}
+            onSubmitted={(text) => state._onInputSubmitted(text)}
+            controller={state._inputController}
             leading={<AddMarkChip state={state} />}
             fill={state._fill}
           />

@@ -37,7 +37,6 @@ afterEach(() => {
 });
 
 const screen = () => new _SearchSceneState().mount({}, detachedContext());
-const submit = (text: string) => EventService().emit("input.submit", { text });
 
 /** Answers the request at `index` and lets the search go on. */
 async function answer(index: number, value: unknown): Promise<void> {
@@ -48,6 +47,7 @@ async function answer(index: number, value: unknown): Promise<void> {
 describe("the search screen", () => {
   it("asks for a text before searching: the icon says so, an empty submission does nothing", async () => {
     const state = screen();
+    const submit = (text: string) => state._onInputSubmitted(text);
     await state._search();
     expect(toasts).toEqual([EMPTY_SEARCH_TOAST]);
     state._onInputChanged("");
@@ -60,6 +60,7 @@ describe("the search screen", () => {
 
   it("waits a second, asks for albums then tracks, ignores a search meanwhile, and keeps the tab", async () => {
     const state = screen();
+    const submit = (text: string) => state._onInputSubmitted(text);
     submit("长安");
     expect([state._searched, state._loading]).toEqual([true, true]);
     await vi.advanceTimersByTimeAsync(SEARCH_WAIT_MS - 1);
@@ -86,7 +87,7 @@ describe("the search screen", () => {
 
   it("ends a failed search, shows the failure, and searches again when asked", async () => {
     const state = screen();
-    submit("长安");
+    state._onInputSubmitted("长安");
     await vi.advanceTimersByTimeAsync(SEARCH_WAIT_MS);
     requests[0]?.answer.reject(new Error('answer has no "Search.album"'));
     await vi.advanceTimersByTimeAsync(0);

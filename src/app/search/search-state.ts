@@ -1,6 +1,5 @@
 import type { Album, Track } from "../../model/album";
 import { DataService } from "../../service/data.service";
-import type { EventMap } from "../../service/event.service";
 import { ToastService } from "../../service/toast.service";
 import { LogUtils } from "../../utils/log-utils";
 import { openAlbum } from "../home/album-open";
@@ -32,16 +31,13 @@ export class _SearchSceneState extends SceneState {
   /** Counts finished searches, so that each one's lists start at their top. */
   _searches = 0;
 
-  override initState(): void {
-    this.listen("input.submit", this._onEventInputSubmit);
-  }
-
   _onInputChanged(text: string): void {
     this._input = text;
   }
 
-  _onEventInputSubmit(payload: EventMap["input.submit"]): void {
-    this._input = typeof payload.text === "string" ? payload.text : "";
+  /** The search field's submit action (or a tap outside it while empty): keeps the text and searches a non-empty one. */
+  _onInputSubmitted(text: string): void {
+    this._input = text;
     if (this._input !== "") void this._search();
   }
 

@@ -38,7 +38,11 @@ function headSection(state: _SearchSceneState) {
         {Utils.image("assets/images/icon-back.png", 16, 12)}
       </button>
       <div className="sy-search-field">
-        <TextInput placeholder="请搜索相关的内容" onChanged={(text) => state._onInputChanged(text)} />
+        <TextInput
+          placeholder="请搜索相关的内容"
+          onChanged={(text) => state._onInputChanged(text)}
+          onSubmitted={(text) => state._onInputSubmitted(text)}
+        />
       </div>
       <button
         type="button"

@@ -131,7 +131,7 @@ describe("deleting the account", () => {
     expect(user.logoff).not.toHaveBeenCalled();
 
     form._onInputChanged("不再使用");
-    EventService().emit("input.submit", { text: "换了手机" });
+    form._onInputSubmitted("换了手机");
     user.logoff.mockImplementation(async () => {
       user.islogin = false;
       EventService().emit("user.logoff", {});

@@ -1,4 +1,3 @@
-import type { EventMap } from "../../service/event.service";
 import { ToastService } from "../../service/toast.service";
 import { UserService } from "../../service/user.service";
 import { LogUtils } from "../../utils/log-utils";
@@ -15,15 +14,15 @@ export class _LogoffSceneState extends SceneState {
 
   override initState(): void {
     this.listen("user.logoff", this._onEventLogoff);
-    this.listen("input.submit", this._onEventInputSubmit);
   }
 
   _onInputChanged(text: string): void {
     this._input = text;
   }
 
-  _onEventInputSubmit(payload: EventMap["input.submit"]): void {
-    this._input = payload.text ?? "";
+  /** The reason field's submit action (or a tap outside it while empty) keeps its text as the reason. */
+  _onInputSubmitted(text: string): void {
+    this._input = text;
   }
 
   _onEventLogoff(): void {

@@ -28,7 +28,12 @@ export function LogoffScene() {
           账号注销须知：注销后,账号内未过期会员也将会失效，无法使用平台任何功能，且无法再注册新账号，请您慎重考虑。
         </div>
         <div className="sy-logoff-input">
-          <TextInput placeholder={REASON_NEEDED} textAlign="start" onChanged={(t) => state._onInputChanged(t)} />
+          <TextInput
+            placeholder={REASON_NEEDED}
+            textAlign="start"
+            onChanged={(t) => state._onInputChanged(t)}
+            onSubmitted={(t) => state._onInputSubmitted(t)}
+          />
         </div>
       </div>
       <button type="button" className="sy-logoff-submit" onClick={() => void state._onLogoffTap()}>

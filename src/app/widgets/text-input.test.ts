@@ -1,27 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EventService } from "../../service/event.service";
 import { detachedContext } from "./build-context";
-import { _TextInputState } from "./text-input";
+import { _TextInputState, TextInputController, type TextInputProps } from "./text-input";
 
 describe("TextInput state", () => {
-  const submits: unknown[] = [];
-  const onSubmit = (payload: unknown) => submits.push(payload);
-  let state: _TextInputState;
+  const submitted = vi.fn();
   const changed = vi.fn();
+  const controller = new TextInputController();
+  const props: TextInputProps = {
+    placeholder: "我来说两句...",
+    onChanged: changed,
+    onSubmitted: submitted,
+    controller,
+  };
+  let state: _TextInputState;
 
   beforeEach(() => {
-    submits.length = 0;
+    submitted.mockClear();
     changed.mockClear();
-    EventService().on("input.submit", onSubmit);
-    state = new _TextInputState().mount({ placeholder: "我来说两句...", onChanged: changed }, detachedContext());
+    EventService.reset();
+    state = new _TextInputState().mount(props, detachedContext());
   });
 
   afterEach(() => {
     state.unmount();
-    EventService().off("input.submit", onSubmit);
+    EventService.reset();
   });
 
-  it("takes its placeholder, reports every change and submits its text, empty included", () => {
+  it("takes its placeholder, reports every change and submits its text to its screen, empty included", () => {
     expect(state._placeholder).toBe("我来说两句...");
     state._onTextChanged("你好");
     expect(changed).toHaveBeenLastCalledWith("你好");
@@ -29,38 +35,55 @@ describe("TextInput state", () => {
     state._onSubmitted();
     state._onTextChanged("");
     state._onSubmitted();
-    expect(submits).toEqual([{ text: "你好" }, { text: "" }]);
+    expect(submitted.mock.calls).toEqual([["你好"], [""]]);
     expect(state._focusNode.hasFocus).toBe(false);
   });
 
   it.each([
-    ["holding text publishes nothing", "abc", []],
-    ["empty publishes an empty submission", "", [{ text: "" }]],
-  ])("a tap outside a field %s", (_title, text, published) => {
+    ["holding text tells nothing", "abc", []],
+    ["empty tells an empty submission", "", [[""]]],
+  ])("a tap outside a field %s", (_title, text, calls) => {
     state._onTextChanged(text);
     state._focusNode.requestFocus();
     state._onTapOutside();
     expect(state._focusNode.hasFocus).toBe(false);
-    expect(submits).toEqual(published);
+    expect(submitted.mock.calls).toEqual(calls);
   });
 
-  it("follows input.clear and input.start while it lives, and stops at tear-down", () => {
+  it("puts nothing on the bus, and hears nothing from it", () => {
+    const bus = EventService() as unknown as { emit(name: string, payload: unknown): void };
+    const spy = vi.spyOn(EventService(), "emit");
     state._onTextChanged("draft");
-    EventService().emit("input.clear", {});
-    expect(state._controller.text).toBe("");
-    EventService().emit("input.start", {});
-    expect(state._focusNode.hasFocus).toBe(true);
+    state._focusNode.requestFocus();
+    state._onSubmitted();
+    state._onTextChanged("");
+    state._onTapOutside();
+    expect(spy).not.toHaveBeenCalled();
+    for (const name of ["input.clear", "input.start"]) bus.emit(name, {});
+    expect([state._controller.text, state._focusNode.hasFocus]).toEqual(["", false]);
+  });
+
+  it("its screen's controller clears and focuses this field alone while it is shown", () => {
+    const other = new _TextInputState().mount(
+      { placeholder: "请搜索相关的内容", controller: new TextInputController() },
+      detachedContext(),
+    );
+    state._onTextChanged("draft");
+    other._onTextChanged("长安");
+    controller.clear();
+    expect([state._controller.text, other._controller.text]).toEqual(["", "长安"]);
+    expect(changed).toHaveBeenLastCalledWith("");
+    controller.requestFocus();
+    expect([state._focusNode.hasFocus, other._focusNode.hasFocus]).toEqual([true, false]);
 
     state.unmount();
     state._controller.text = "kept";
-    EventService().emit("input.clear", {});
-    EventService().emit("input.start", {});
+    controller.clear();
     expect(state._controller.text).toBe("kept");
-    expect(state._focusNode.hasFocus).toBe(false);
+    other.unmount();
   });
 
   it("takes the text of each new fill object, reports it and takes the focus; the same object again changes nothing", () => {
-    const props = { placeholder: "我来说两句...", onChanged: changed };
     state._onTextChanged("typed");
     const fill = { text: "[0:05] typed" };
     state.update({ ...props, fill });

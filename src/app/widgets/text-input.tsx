@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useRef } from "react";
-import { EventService } from "../../service/event.service";
 import { SceneState, useSceneState } from "./scene-state";
 
 /** The keyboard focus of one field. The view attaches the element; the state asks for and drops focus. */
@@ -41,9 +40,48 @@ export class TextEditingController {
   }
 }
 
+/** What a screen can ask of the one field it gives this controller to: nothing goes to any other field. */
+export interface TextInputField {
+  clear(): void;
+  requestFocus(): void;
+}
+
+/**
+ * A screen's handle on its own text field. The screen creates and keeps it and passes it as the field's
+ * `controller`; while the field is shown, `clear` and `requestFocus` reach that field alone.
+ */
+export class TextInputController {
+  private _field: TextInputField | undefined;
+
+  /** Empties the field's text (reported through its `onChanged`). */
+  clear(): void {
+    this._field?.clear();
+  }
+
+  /** Gives the field the keyboard focus. */
+  requestFocus(): void {
+    this._field?.requestFocus();
+  }
+
+  /** The field takes the controller; answers the step that lets go of it. */
+  _attach(field: TextInputField): () => void {
+    this._field = field;
+    return () => {
+      if (this._field === field) this._field = undefined;
+    };
+  }
+}
+
 export interface TextInputProps {
   placeholder?: string;
   onChanged?: (text: string) => void;
+  /**
+   * The keyboard's submit action, with the field's text (empty included), and a tap outside the field while
+   * it is empty, with "". Only the screen that passed it hears it.
+   */
+  onSubmitted?: (text: string) => void;
+  /** The screen's way to clear or focus this field. */
+  controller?: TextInputController;
   textAlign?: "start" | "center" | "end" | "left" | "right";
   /** Drawn inside the field before the text; a tap on it is not a tap outside the field. */
   leading?: ReactNode;
@@ -51,9 +89,10 @@ export interface TextInputProps {
   fill?: { text: string };
 }
 
-export class _TextInputState extends SceneState<TextInputProps> {
+export class _TextInputState extends SceneState<TextInputProps> implements TextInputField {
   _focusNode = new FocusNode();
   _controller = new TextEditingController();
+  private _detach: (() => void) | undefined;
 
   /** The hint of the field as its screen gives it now. */
   get _placeholder(): string {
@@ -61,15 +100,20 @@ export class _TextInputState extends SceneState<TextInputProps> {
   }
 
   override initState(): void {
-    this.listen("input.clear", this._onInputEventClear);
-    this.listen("input.start", this._onInputEventStart);
+    this._detach = this.widget.controller?._attach(this);
   }
 
   override dispose(): void {
+    this._detach?.();
+    this._detach = undefined;
     this._focusNode.dispose();
   }
 
   override didUpdateWidget(old: TextInputProps): void {
+    if (this.widget.controller !== old.controller) {
+      this._detach?.();
+      this._detach = this.widget.controller?._attach(this);
+    }
     const fill = this.widget.fill;
     if (fill && fill !== old.fill) {
       this._onTextChanged(fill.text);
@@ -84,9 +128,9 @@ export class _TextInputState extends SceneState<TextInputProps> {
     this.widget.onChanged?.(text);
   }
 
-  /** The keyboard's submit action: publishes the text (empty included), then editing is complete. */
+  /** The keyboard's submit action: tells the screen the text (empty included), then editing is complete. */
   _onSubmitted(): void {
-    EventService().emit("input.submit", { text: this._controller.text });
+    this.widget.onSubmitted?.(this._controller.text);
     this._onEditingComplete();
   }
 
@@ -95,22 +139,24 @@ export class _TextInputState extends SceneState<TextInputProps> {
     this._focusNode.unfocus();
   }
 
-  /** A tap outside the focused field: drop the focus; an empty field publishes an empty submission. */
+  /** A tap outside the focused field: drop the focus; an empty field tells the screen of an empty submission. */
   _onTapOutside(): void {
     this._focusNode.unfocus();
-    if (this._controller.text === "") EventService().emit("input.submit", { text: "" });
+    if (this._controller.text === "") this.widget.onSubmitted?.("");
   }
 
-  _onInputEventClear(): void {
-    this.setState(() => this._controller.clear());
+  /** The screen's controller: empties the text. */
+  clear(): void {
+    if (this._controller.text !== "") this._onTextChanged("");
   }
 
-  _onInputEventStart(): void {
+  /** The screen's controller: takes the keyboard focus. */
+  requestFocus(): void {
     this._focusNode.requestFocus();
   }
 }
 
-/** A one-line pill-shaped text field connected to the event bus ("input.submit", "input.clear", "input.start"). */
+/** A one-line pill-shaped text field that reports to the screen that shows it (its props and its controller). */
 export function TextInput(props: TextInputProps) {
   const state = useSceneState(() => new _TextInputState(), props);
   const wrapper = useRef<HTMLDivElement>(null);
