@@ -373,6 +373,14 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable("rate_count").execute();
     },
   },
+  "0012-import-lookups": {
+    async up(db: Kysely<unknown>) {
+      // The importer finds announcers by name for every album it makes, and asks whether a track still names a
+      // media file before it removes the file: without these each of those scans its whole table.
+      await db.schema.createIndex("author_name").on("author").column("name").execute();
+      await db.schema.createIndex("track_file").on("track").column("file").execute();
+    },
+  },
 };
 
 /**
