@@ -11,50 +11,18 @@ import { migrate } from "../server/db/migrations";
 import { seed } from "../server/db/seed";
 import { importFolder } from "../server/import/importer";
 import { openTestDatabase } from "../server/test/test-database";
+import { taggedWav } from "../server/test/wav";
 
 const FOLDERS = Number(process.env.BENCH_IMPORT_FOLDERS ?? 1000);
 const PG_URL = [process.env.BENCH_DATABASE_URL, process.env.TEST_DATABASE_URL, process.env.DATABASE_URL].find((u) =>
   /^postgres(ql)?:\/\//.test(u ?? ""),
 );
 
-/** A RIFF chunk: id, little-endian size, body, padded to an even length. */
-function chunk(id: string, body: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.write(id, 0, "ascii");
-  head.writeUInt32LE(body.length, 4);
-  return Buffer.concat([head, body, Buffer.alloc(body.length % 2)]);
-}
-
-/** One second of 8 kHz 8-bit mono silence, tagged with a title, an album and an artist. */
-function wav(title: string, album: string, artist: string): Buffer {
-  const fmt = Buffer.alloc(16);
-  fmt.writeUInt16LE(1, 0); // PCM
-  fmt.writeUInt16LE(1, 2); // mono
-  fmt.writeUInt32LE(8000, 4);
-  fmt.writeUInt32LE(8000, 8);
-  fmt.writeUInt16LE(1, 12);
-  fmt.writeUInt16LE(8, 14);
-  const text = (s: string) => Buffer.concat([Buffer.from(s, "utf8"), Buffer.alloc(1)]);
-  const info = Buffer.concat([
-    Buffer.from("INFO", "ascii"),
-    chunk("INAM", text(title)),
-    chunk("IPRD", text(album)),
-    chunk("IART", text(artist)),
-  ]);
-  const body = Buffer.concat([
-    Buffer.from("WAVE", "ascii"),
-    chunk("fmt ", fmt),
-    chunk("LIST", info),
-    chunk("data", Buffer.alloc(8000, 0x80)),
-  ]);
-  return chunk("RIFF", body);
-}
-
 function makeLibrary(root: string, folders: number): void {
   for (let i = 1; i <= folders; i++) {
     const dir = join(root, `有声书 ${String(i).padStart(4, "0")}`);
     mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, "01 第一回.wav"), wav(`第一回 ${i}`, `长篇 ${i}`, `播讲人 ${i}`));
+    writeFileSync(join(dir, "01 第一回.wav"), taggedWav(`第一回 ${i}`, `长篇 ${i}`, `播讲人 ${i}`));
   }
 }
 
