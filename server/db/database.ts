@@ -351,7 +351,13 @@ export function openPostgres(url: string, options: OpenOptions & { schema?: stri
  * PostgreSQL when `DATABASE_URL` is a postgres:// URL (its tables in `DATABASE_SCHEMA`, public by default), else the
  * SQLite file `DATABASE_FILE` (data/shengyu.db). `where` names it for the log, without the password.
  */
-export function openFromEnv(env: NodeJS.ProcessEnv = process.env): { db: DB; where: string; schema?: string } {
+export function openFromEnv(env: NodeJS.ProcessEnv = process.env): {
+  db: DB;
+  where: string;
+  schema?: string;
+  /** the SQLite file, when it is SQLite */
+  file?: string;
+} {
   const url = env.DATABASE_URL ?? "";
   if (/^postgres(ql)?:\/\//.test(url)) {
     const poolSize = Number.parseInt(env.DATABASE_POOL_SIZE || "10", 10);
@@ -364,7 +370,7 @@ export function openFromEnv(env: NodeJS.ProcessEnv = process.env): { db: DB; whe
   }
   if (url) throw new Error("DATABASE_URL must be a postgres:// URL (or unset, for SQLite)");
   const file = env.DATABASE_FILE || "data/shengyu.db";
-  return { db: openDatabase(file), where: file };
+  return { db: openDatabase(file), where: file, file };
 }
 
 /** Whether the database is PostgreSQL: the few queries whose SQL differs ask this, next to the difference. */
