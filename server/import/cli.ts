@@ -54,10 +54,10 @@ async function main(): Promise<number> {
     clearOnComplete: true,
   });
   try {
-    const report = await withImportLock(db, file, async () => {
-      await migrate(db, schema);
-      await seed(db);
-      return importFolder(db, {
+    const report = await withImportLock(db, file, async (locked) => {
+      await migrate(locked, schema);
+      await seed(locked);
+      return importFolder(locked, {
         folder,
         libraryDir: process.env.LIBRARY_DIR || defaultOptions().libraryDir,
         category: args.values.category,

@@ -48,7 +48,8 @@ const places: Place[] = [
     skip: !testDatabaseUrl,
     async open() {
       const own = await newPostgresDatabase();
-      return { db: openPostgres(own.url), env: { DATABASE_URL: own.url }, drop: own.drop };
+      // A pool of one: the import runs on the connection that holds the lock.
+      return { db: openPostgres(own.url), env: { DATABASE_URL: own.url, DATABASE_POOL_SIZE: "1" }, drop: own.drop };
     },
   },
 ];

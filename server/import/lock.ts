@@ -16,9 +16,10 @@ export const lockFileOf = (file: string) => `${file}.import-lock`;
 
 /**
  * Runs `work` holding the import lock of the database (`file`: its SQLite file; none for an in-memory one, which no
- * other process can reach); ImportBusy at once, before `work` starts, when another run holds it.
+ * other process can reach); ImportBusy at once, before `work` starts, when another run holds it. `work` gets the
+ * database to use: on PostgreSQL the connection that holds the lock, so that a pool of one still serves it.
  */
-export async function withImportLock<T>(db: DB, file: string | undefined, work: () => Promise<T>): Promise<T> {
+export async function withImportLock<T>(db: DB, file: string | undefined, work: (db: DB) => Promise<T>): Promise<T> {
   if (isPostgres(db))
     return db.connection().execute(async (conn) => {
       // The key is the schema's: two catalogues in two schemas of one database import apart.
@@ -26,12 +27,12 @@ export async function withImportLock<T>(db: DB, file: string | undefined, work: 
       const { rows } = await sql<{ locked: boolean }>`SELECT pg_try_advisory_lock(${key}) AS locked`.execute(conn);
       if (!rows[0]?.locked) throw new ImportBusy(BUSY);
       try {
-        return await work();
+        return await work(conn);
       } finally {
         await sql`SELECT pg_advisory_unlock(${key})`.execute(conn);
       }
     });
-  if (!file || file === ":memory:") return work();
+  if (!file || file === ":memory:") return work(db);
   const lock = new SQLite(lockFileOf(file));
   try {
     lock.pragma("busy_timeout = 0");
@@ -41,7 +42,7 @@ export async function withImportLock<T>(db: DB, file: string | undefined, work: 
       if ((e as { code?: string }).code === "SQLITE_BUSY") throw new ImportBusy(BUSY);
       throw e;
     }
-    return await work();
+    return await work(db);
   } finally {
     lock.close(); // ends the transaction, and with it the lock
   }
