@@ -16,10 +16,10 @@ export interface LimitOptions {
   maxOperationMs: number;
   /** seconds a token used as proof for a refresh still serves requests already in flight */
   tokenGrace: number;
-  /** new guests allowed per client address within guestWindow seconds */
+  /** new guests per client address: a bucket of this many that fills again at this many per guestWindow seconds */
   guestsPerAddress: number;
   guestWindow: number;
-  /** wrong redeem codes allowed per client address within the redeem window */
+  /** wrong redeem codes allowed per client address within the last redeemWindow seconds */
   redeemFailuresPerAddress: number;
   /** HTTP: most open connections, and milliseconds allowed for a request's headers and for the whole request */
   maxConnections: number;
@@ -38,7 +38,7 @@ export function defaultLimits(): LimitOptions {
     maxAnswerBytes: 8 * 1024 * 1024,
     maxOperationMs: 10_000,
     tokenGrace: 10,
-    guestsPerAddress: 30,
+    guestsPerAddress: 120,
     guestWindow: 600,
     redeemFailuresPerAddress: 20,
     maxConnections: 1000,

@@ -275,6 +275,12 @@ describe("limits per client address", () => {
       for (let i = 0; i < 3; i++) expect(at((await guest()).data, "Auth", "token", "uid")).toEqual(expect.any(String));
       expect(errorCodes(await guest())).toEqual(["RATE_LIMITED"]);
       expect(at((await guest("203.0.113.7")).data, "Auth", "token", "uid")).toEqual(expect.any(String));
+      // The refusal says how long to wait: a third of the window brings one more, not the window's end.
+      expect((await guest()).errors?.[0]?.extensions).toEqual({ code: "RATE_LIMITED", retryAfter: 200 });
+      h.clock.now += 199;
+      expect((await guest()).errors?.[0]?.extensions).toEqual({ code: "RATE_LIMITED", retryAfter: 1 });
+      h.clock.now += 1;
+      expect(at((await guest()).data, "Auth", "token", "uid")).toEqual(expect.any(String));
     } finally {
       await h.close();
     }

@@ -15,6 +15,8 @@ function startServer(databaseUrl: string, children: ChildProcess[]): Promise<str
       PORT: "0",
       NODE_ENV: "",
       GUESTS_PER_ADDRESS: "1000",
+      // The redeem limits' own case tells its callers apart by X-Forwarded-For.
+      TRUST_PROXY: "1",
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -40,6 +42,7 @@ describe.skipIf(!testDatabaseUrl)("two server processes on one PostgreSQL databa
   let database: Awaited<ReturnType<typeof newPostgresDatabase>> | undefined;
   let a: Client;
   let b: Client;
+  let urls: string[] = [];
   beforeAll(async () => {
     database = await newPostgresDatabase();
     // Both start at once on the empty database: one migrates and seeds, the other waits and finds it done.
@@ -47,6 +50,7 @@ describe.skipIf(!testDatabaseUrl)("two server processes on one PostgreSQL databa
     const [urlA, urlB] = await Promise.all([startServer(url, children), startServer(url, children)]);
     a = clientFor(urlA);
     b = clientFor(urlB);
+    urls = [urlA, urlB];
   }, 60_000);
   afterAll(async () => {
     for (const c of children) c.kill("SIGTERM");
@@ -104,6 +108,41 @@ describe.skipIf(!testDatabaseUrl)("two server processes on one PostgreSQL databa
     expect(answers.filter((x) => x === false)).toHaveLength(19);
   });
 
+  it("wrong redeem codes sent at once across both are tried no more than the limits allow, per uid and per address", async () => {
+    const url = database?.url ?? "";
+    /** The answer of excode through process i % 2, from `address` behind the proxy. */
+    const redeem = async (i: number, address: string, g: { uid: string; token: string }, code: string) => {
+      const res = await fetch(`${urls[i % 2]}/api/gql`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "Access-Token": g.token, "X-Forwarded-For": address },
+        body: JSON.stringify({ query: documents.excode, variables: { uid: g.uid, code } }),
+      });
+      return at(((await res.json()) as { data?: unknown }).data, "Account", "excode");
+    };
+    const wrong = (i: number) => `Q${String(i).padStart(7, "0")}`;
+
+    // One guest, sixty wrong codes: five are tried, and a right code is refused afterwards.
+    const g = await a.guest();
+    const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => redeem(i, "198.51.100.60", g, wrong(i))));
+    expect(answers.every((x) => x === false)).toBe(true);
+    expect(await failuresOf(url, "uid", g.uid)).toBe(5);
+    expect(await redeem(0, "198.51.100.60", g, await unusedRedeemCode(url))).toBe(false);
+    expect(await redeem(1, "198.51.100.60", g, await unusedRedeemCode(url))).toBe(false);
+
+    // Below the limit a right code still works, once, however often it is sent at once.
+    const h = await b.guest();
+    for (let i = 0; i < 4; i++) expect(await redeem(i, "198.51.100.61", h, wrong(100 + i))).toBe(false);
+    const code = await unusedRedeemCode(url);
+    const once = await Promise.all(Array.from({ length: 20 }, (_, i) => redeem(i, "198.51.100.61", h, code)));
+    expect(once.filter((x) => x === true)).toHaveLength(1);
+
+    // Forty fresh guests of one address: twenty are tried.
+    const guests = await both(40, a.guest, b.guest);
+    const many = await Promise.all(guests.map((x, i) => redeem(i, "198.51.100.62", x, wrong(200 + i))));
+    expect(many.every((x) => x === false)).toBe(true);
+    expect(await failuresOf(url, "address", "198.51.100.62")).toBe(20);
+  });
+
   it("a paid order activates one membership across both", async () => {
     const m = await b.signIn("o6_dev_xiaoman");
     const placed = await a.gql(
@@ -126,15 +165,25 @@ describe.skipIf(!testDatabaseUrl)("two server processes on one PostgreSQL databa
   });
 });
 
-/** An unused code of the seed, read from the database the processes share. */
-async function unusedRedeemCode(url: string): Promise<string> {
+/** The first row of a query on the database the processes share. */
+async function queryRow(url: string, text: string, values: unknown[] = []): Promise<Record<string, unknown>> {
   const { default: pg } = await import("pg");
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    const r = await client.query("SELECT code FROM redeem_code WHERE used_by IS NULL LIMIT 1");
-    return r.rows[0].code as string;
+    return (await client.query(text, values)).rows[0];
   } finally {
     await client.end();
   }
+}
+
+/** An unused code of the seed. */
+async function unusedRedeemCode(url: string): Promise<string> {
+  return (await queryRow(url, "SELECT code FROM redeem_code WHERE used_by IS NULL LIMIT 1")).code as string;
+}
+
+/** The wrong redeem codes recorded for a uid or an address (the codes that were tried). */
+async function failuresOf(url: string, column: "uid" | "address", value: string): Promise<number> {
+  const sql = `SELECT count(*) AS n FROM redeem_failure WHERE ${column} = $1`;
+  return Number((await queryRow(url, sql, [value])).n);
 }

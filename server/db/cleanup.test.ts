@@ -81,4 +81,24 @@ describe("clean-up", () => {
       h.clock.now = start;
     }
   });
+
+  it("drops the guest buckets that have drained and the redeem rows no try has locked within the window", async () => {
+    const start = h.clock.now;
+    const m = await h.signIn("o6_dev_laozhou");
+    const wrong = await h.gql(documents.excode, { uid: m.uid, code: "ZZZZZZZZ" }, m.token);
+    expect(at(wrong.data, "Account", "excode")).toBe(false);
+    const rows = async () => [
+      (await h.db.selectFrom("rate_bucket").select("key").execute()).length,
+      (await h.db.selectFrom("redeem_guard").select("key").execute()).length,
+    ];
+    try {
+      await cleanUp(h.db, h.options, h.clock.now);
+      expect(await rows()).toEqual([1, 2]); // the address's bucket, and the uid's and the address's redeem rows
+      h.clock.now = start + Math.max(h.options.guestWindow, h.options.redeemWindow) + 1;
+      await cleanUp(h.db, h.options, h.clock.now);
+      expect(await rows()).toEqual([0, 0]);
+    } finally {
+      h.clock.now = start;
+    }
+  });
 });

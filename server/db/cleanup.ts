@@ -65,8 +65,15 @@ export async function cleanUp(db: DB, opts: CleanUpOptions, now: number): Promis
       .deleteFrom("redeem_failure")
       .where("at", "<", now - opts.redeemWindow)
       .executeTakeFirst();
-    // Limits per address whose window has ended count from 1 again anyway.
-    await tx.deleteFrom("rate_count").where("window_end", "<=", now).execute();
+    // A drained bucket is the same as none; a redeem row nobody has tried on within the window guards nothing.
+    await tx
+      .deleteFrom("rate_bucket")
+      .where("drained_at", "<=", now * 1000)
+      .execute();
+    await tx
+      .deleteFrom("redeem_guard")
+      .where("at", "<", now - opts.redeemWindow)
+      .execute();
     return {
       guests: uids.length,
       tokens: Number(tokens.numDeletedRows),

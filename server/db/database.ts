@@ -200,6 +200,8 @@ export interface RedeemCodeTable {
 export interface RedeemFailureTable {
   id: Generated<number>;
   uid: string;
+  /** the client address it came from */
+  address: Generated<string>;
   at: number;
 }
 
@@ -228,13 +230,18 @@ export interface ClosedIdentityTable {
   closed_at: number;
 }
 
-/** Hits per client address and kind of limit, in a fixed window (shared by every server process). */
-export interface RateCountTable {
+/** A token bucket per kind of limit and key (a client address): the time it has drained by, in milliseconds. */
+export interface RateBucketTable {
   kind: string;
-  address: string;
-  /** end of the current window, seconds since 1970 */
-  window_end: number;
-  n: number;
+  key: string;
+  drained_at: number;
+}
+
+/** The row a redeem try locks while it counts, checks and records: one per uid ("uid:…") and per address. */
+export interface RedeemGuardTable {
+  key: string;
+  /** the last try, seconds since 1970 */
+  at: number;
 }
 
 /** An album the importer made, by the real path of the folder it came from. */
@@ -281,7 +288,8 @@ export interface Database {
   consume: ConsumeTable;
   account_deletion: AccountDeletionTable;
   closed_identity: ClosedIdentityTable;
-  rate_count: RateCountTable;
+  rate_bucket: RateBucketTable;
+  redeem_guard: RedeemGuardTable;
   imported_album: ImportedAlbumTable;
   imported_file: ImportedFileTable;
 }
@@ -343,7 +351,13 @@ export function openPostgres(url: string, options: OpenOptions & { schema?: stri
  * PostgreSQL when `DATABASE_URL` is a postgres:// URL (its tables in `DATABASE_SCHEMA`, public by default), else the
  * SQLite file `DATABASE_FILE` (data/shengyu.db). `where` names it for the log, without the password.
  */
-export function openFromEnv(env: NodeJS.ProcessEnv = process.env): { db: DB; where: string; schema?: string } {
+export function openFromEnv(env: NodeJS.ProcessEnv = process.env): {
+  db: DB;
+  where: string;
+  schema?: string;
+  /** the SQLite file, when it is SQLite */
+  file?: string;
+} {
   const url = env.DATABASE_URL ?? "";
   if (/^postgres(ql)?:\/\//.test(url)) {
     const poolSize = Number.parseInt(env.DATABASE_POOL_SIZE || "10", 10);
@@ -356,7 +370,7 @@ export function openFromEnv(env: NodeJS.ProcessEnv = process.env): { db: DB; whe
   }
   if (url) throw new Error("DATABASE_URL must be a postgres:// URL (or unset, for SQLite)");
   const file = env.DATABASE_FILE || "data/shengyu.db";
-  return { db: openDatabase(file), where: file };
+  return { db: openDatabase(file), where: file, file };
 }
 
 /** Whether the database is PostgreSQL: the few queries whose SQL differs ask this, next to the difference. */

@@ -345,6 +345,42 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex("imported_file_album").on("imported_file").column("album_id").execute();
     },
   },
+  "0011-rate-limits": {
+    async up(db: Kysely<unknown>) {
+      const k = kinds(db);
+      // New guests per address: a token bucket, kept as the time it has drained by (milliseconds); a hit adds one
+      // interval, and is refused while that would pass now plus the whole window.
+      await db.schema
+        .createTable("rate_bucket")
+        .addColumn("kind", "text", (c) => c.notNull())
+        .addColumn("key", "text", (c) => c.notNull())
+        .addColumn("drained_at", k.int, (c) => c.notNull())
+        .addPrimaryKeyConstraint("rate_bucket_key", ["kind", "key"])
+        .execute();
+      await db.schema.createIndex("rate_bucket_drained").on("rate_bucket").column("drained_at").execute();
+      // Wrong redeem codes count per address as well as per uid, in the same sliding window; a try locks the
+      // uid's and the address's row here while it counts, checks the code and records a failure.
+      await db.schema
+        .alterTable("redeem_failure")
+        .addColumn("address", "text", (c) => c.notNull().defaultTo(""))
+        .execute();
+      await db.schema.createIndex("redeem_failure_address").on("redeem_failure").columns(["address", "at"]).execute();
+      await db.schema
+        .createTable("redeem_guard")
+        .addColumn("key", "text", (c) => c.primaryKey())
+        .addColumn("at", k.int, (c) => c.notNull())
+        .execute();
+      await db.schema.dropTable("rate_count").execute();
+    },
+  },
+  "0012-import-lookups": {
+    async up(db: Kysely<unknown>) {
+      // The importer finds announcers by name for every album it makes, and asks whether a track still names a
+      // media file before it removes the file: without these each of those scans its whole table.
+      await db.schema.createIndex("author_name").on("author").column("name").execute();
+      await db.schema.createIndex("track_file").on("track").column("file").execute();
+    },
+  },
 };
 
 /**

@@ -1,8 +1,8 @@
 // Imports one folder as one album: each file is read and its media placed first, then the album and all its tracks
 // are written in one transaction, so that a failure leaves neither a half-made album nor a track without its file.
 import { basename } from "node:path";
-import type { ImportedFileTable } from "../db/database";
 import { chooseCover } from "./album-cover";
+import type { KnownAlbum } from "./known";
 import { removeUnused } from "./media";
 import { naturalCompare, numberAndTitle } from "./names";
 import { type ImportSettings, NO_ANNOUNCER, type Outcome } from "./outcome";
@@ -35,23 +35,10 @@ function sequence(entries: { source: string; number: number }[]): Map<string, nu
   return seq;
 }
 
-export async function importAlbum(
-  s: ImportSettings,
-  folder: FolderScan,
-  known: ImportedFileTable[],
-): Promise<Outcome[]> {
+export async function importAlbum(s: ImportSettings, folder: FolderScan, known: KnownAlbum): Promise<Outcome[]> {
   const { db } = s;
   const outcomes: Outcome[] = [];
-  const prior = await db.selectFrom("imported_album").selectAll().where("folder", "=", folder.dir).executeTakeFirst();
-  const album = prior
-    ? await db.selectFrom("album").selectAll().where("id", "=", prior.album_id).executeTakeFirst()
-    : undefined;
-  const rows = album ? known.filter((r) => r.album_id === album.id) : [];
-  const tracks = new Map(
-    album
-      ? (await db.selectFrom("track").selectAll().where("album_id", "=", album.id).execute()).map((t) => [t.id, t])
-      : [],
-  );
+  const { prior, album, tracks, files: rows } = known;
   const rowOf = new Map(rows.filter((r) => tracks.has(r.track_id)).map((r) => [r.source, r]));
   const { changed, unchanged, failed } = await prepareFiles(s, folder, rowOf, tracks);
   outcomes.push(...failed, ...unchanged.map((u) => ({ kind: "skipped" as const, path: u.source })));
@@ -62,8 +49,9 @@ export async function importAlbum(
   if (album ? idle : !changed.length) return outcomes;
 
   const numberOf = (c: Changed) => (c.tags.number > 0 ? c.tags.number : numberAndTitle(basename(c.source)).number);
+  const changedSources = new Set(changed.map((c) => c.source));
   const seq = sequence([
-    ...rows.filter((r) => !changed.some((c) => c.source === r.source)),
+    ...rows.filter((r) => !changedSources.has(r.source)),
     ...changed.map((c) => ({ source: c.source, number: numberOf(c) })),
   ]);
   const now = s.now();

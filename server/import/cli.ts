@@ -1,6 +1,7 @@
 // npm run import -- <folder> [--category <title>] [--link] [--prune]
 // Imports a folder of audio into the database of the environment (the server's: DATABASE_URL, else DATABASE_FILE),
-// with its media under LIBRARY_DIR; prints a progress bar and a summary, and exits 1 when anything failed.
+// with its media under LIBRARY_DIR; prints a progress bar and a summary, and exits 1 when anything failed, 3 when
+// another import holds the database (before anything is changed).
 import { basename } from "node:path";
 import { parseArgs } from "node:util";
 import { SingleBar } from "cli-progress";
@@ -10,6 +11,7 @@ import { seed } from "../db/seed";
 import { defaultOptions } from "../options";
 import type { ImportReport } from "./importer";
 import { importFolder } from "./importer";
+import { ImportBusy, withImportLock } from "./lock";
 
 const usage = "usage: npm run import -- <folder> [--category <title>] [--link] [--prune]";
 
@@ -44,7 +46,7 @@ async function main(): Promise<number> {
     console.error(usage);
     return 2;
   }
-  const { db, where, schema } = openFromEnv();
+  const { db, where, schema, file } = openFromEnv();
   const bar = new SingleBar({
     format: "{bar} {value}/{total} {file}",
     stream: process.stderr,
@@ -52,16 +54,18 @@ async function main(): Promise<number> {
     clearOnComplete: true,
   });
   try {
-    await migrate(db, schema);
-    await seed(db);
-    const report = await importFolder(db, {
-      folder,
-      libraryDir: process.env.LIBRARY_DIR || defaultOptions().libraryDir,
-      category: args.values.category,
-      link: args.values.link,
-      prune: args.values.prune,
-      onTotal: (total) => bar.start(total, 0, { file: "" }),
-      onFile: (path) => bar.increment(1, { file: basename(path) }),
+    const report = await withImportLock(db, file, async (locked) => {
+      await migrate(locked, schema);
+      await seed(locked);
+      return importFolder(locked, {
+        folder,
+        libraryDir: process.env.LIBRARY_DIR || defaultOptions().libraryDir,
+        category: args.values.category,
+        link: args.values.link,
+        prune: args.values.prune,
+        onTotal: (total) => bar.start(total, 0, { file: "" }),
+        onFile: (path) => bar.increment(1, { file: basename(path) }),
+      });
     });
     bar.stop();
     console.log(`${report.root} → ${where}`);
@@ -69,6 +73,10 @@ async function main(): Promise<number> {
     return report.counts.failed > 0 ? 1 : 0;
   } catch (e) {
     bar.stop();
+    if (e instanceof ImportBusy) {
+      console.error(`import refused: ${e.message} (${where})`);
+      return 3;
+    }
     console.error(`import failed: ${e instanceof Error ? e.message : e}`);
     return 1;
   } finally {

@@ -4,6 +4,7 @@ import { realpathSync, statSync } from "node:fs";
 import { relative, resolve, sep } from "node:path";
 import type { DB } from "../db/database";
 import { importAlbum } from "./album";
+import { loadKnown } from "./known";
 import type { Outcome, OutcomeKind } from "./outcome";
 import { missingUnder, pruneMissing } from "./prune";
 import { scanFolder } from "./scan";
@@ -63,7 +64,10 @@ export async function importFolder(db: DB, o: ImportOptions): Promise<ImportRepo
 
   const scan = scanFolder(root);
   o.onTotal?.(scan.folders.reduce((n, f) => n + f.files.length, 0));
-  const known = await db.selectFrom("imported_file").selectAll().execute();
+  const known = await loadKnown(
+    db,
+    scan.folders.map((f) => f.dir),
+  );
   const outcomes: Outcome[] = [
     ...scan.refused.map((p) => ({ kind: "failed" as const, ...p })),
     ...scan.ignored.map((p) => ({ kind: "ignored" as const, ...p })),
@@ -77,9 +81,9 @@ export async function importFolder(db: DB, o: ImportOptions): Promise<ImportRepo
     now: o.now ?? (() => Math.floor(Date.now() / 1000)),
     onFile: o.onFile ?? (() => {}),
   };
-  for (const folder of scan.folders) outcomes.push(...(await importAlbum(settings, folder, known)));
+  for (const folder of scan.folders) outcomes.push(...(await importAlbum(settings, folder, known.of(folder.dir))));
   const found = new Set(scan.folders.flatMap((f) => f.files));
-  outcomes.push(...(await pruneMissing(db, library, missingUnder(root, known, found), o.prune ?? false)));
+  outcomes.push(...(await pruneMissing(db, library, missingUnder(root, known.files, found), o.prune ?? false)));
 
   const counts = { added: 0, updated: 0, skipped: 0, failed: 0, missing: 0, removed: 0, ignored: 0 };
   for (const x of outcomes) counts[x.kind]++;

@@ -26,7 +26,11 @@ export async function pruneMissing(
     }));
   const outcomes: Outcome[] = [];
   const byAlbum = new Map<number, ImportedFileTable[]>();
-  for (const r of missing) byAlbum.set(r.album_id, [...(byAlbum.get(r.album_id) ?? []), r]);
+  for (const r of missing) {
+    const list = byAlbum.get(r.album_id);
+    if (list) list.push(r);
+    else byAlbum.set(r.album_id, [r]);
+  }
   for (const [albumId, rows] of byAlbum) {
     const files: string[] = [];
     try {

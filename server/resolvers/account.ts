@@ -4,6 +4,7 @@ import { sql } from "kysely";
 import { absolute, type Context, date, dateTime, refuse, requireSession, requireUid, type UserRow } from "../context";
 import { deleteAccount, isClosedIdentity } from "../db/account-deletion";
 import { type DB, isPostgres } from "../db/database";
+import { rateLimited } from "../rate-limits";
 import { hashSecret, newTokenText, newUid } from "../secrets";
 import { payAppIds, recordPayment, standInPayParams, standInProfile } from "../wechat";
 import { logFailure } from "../wechat/live";
@@ -97,8 +98,8 @@ export const authMutation = {
   async token(_: unknown, a: { uid?: string | null }, ctx: Context) {
     const now = ctx.now();
     if (!a.uid) {
-      if (!(await ctx.rateLimits.takeGuest(ctx.clientAddress)))
-        throw refuse("too many new guests from this address; try again later", "RATE_LIMITED");
+      const taken = await ctx.rateLimits.takeGuest(ctx.clientAddress);
+      if (!taken.ok) throw rateLimited("too many new guests from this address; try again later", taken.retryAfter);
       const uid = newUid("g");
       await ctx.db.insertInto("user").values(newUserRow(uid, now)).execute();
       return issueToken(ctx, uid);
@@ -256,22 +257,16 @@ export const accountQuery = {
 export const accountMutation = {
   /**
    * Redeems a code once; repeated wrong codes from one uid, or from one client address, are refused for a while
-   * without being checked.
+   * without being checked. The count, the check and the record of a failure are one transaction that holds the
+   * uid's and the address's locks, so tries sent at once (to any process) are tried no more than the limits allow.
    */
   async excode(_: unknown, a: { uid: string; code?: string | null }, ctx: Context) {
     const s = await requireUid(ctx, a.uid);
     const now = ctx.now();
-    const since = now - ctx.opts.redeemWindow;
-    const failures = await ctx.db
-      .selectFrom("redeem_failure")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("uid", "=", s.uid)
-      .where("at", ">", since)
-      .executeTakeFirstOrThrow();
-    if (Number(failures.n) >= ctx.opts.redeemMaxFailures) return false;
-    if (await ctx.rateLimits.redeemBlocked(ctx.clientAddress)) return false;
     const code = (a.code ?? "").trim().toUpperCase();
+    const address = ctx.clientAddress;
     return ctx.db.transaction().execute(async (tx) => {
+      if (!(await ctx.rateLimits.redeemAllowed(tx, s.uid, address))) return false;
       const row =
         code.length === 8
           ? await tx.selectFrom("redeem_code").select("days").where("code", "=", code).executeTakeFirst()
@@ -285,8 +280,7 @@ export const accountMutation = {
             .executeTakeFirst()
         : undefined;
       if (!row || Number(taken?.numUpdatedRows ?? 0) !== 1) {
-        await tx.insertInto("redeem_failure").values({ uid: s.uid, at: now }).execute();
-        await ctx.rateLimits.redeemFailed(ctx.clientAddress, tx);
+        await ctx.rateLimits.redeemFailed(tx, s.uid, address);
         return false;
       }
       return extendMembership(tx, s.uid, row.days, now);
