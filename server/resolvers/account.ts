@@ -98,7 +98,9 @@ export const authMutation = {
     const now = ctx.now();
     if (!a.uid) {
       if (!(await ctx.rateLimits.takeGuest(ctx.clientAddress)))
-        throw refuse("too many new guests from this address; try again later", "RATE_LIMITED");
+        throw Object.assign(refuse("too many new guests from this address; try again later", "RATE_LIMITED"), {
+          extensions: { code: "RATE_LIMITED", retryAfter: ctx.opts.guestWindow },
+        });
       const uid = newUid("g");
       await ctx.db.insertInto("user").values(newUserRow(uid, now)).execute();
       return issueToken(ctx, uid);
