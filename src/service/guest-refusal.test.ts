@@ -137,6 +137,22 @@ describe("a server that refuses new guests", () => {
     expect(UserService()._user).toEqual(new User());
   });
 
+  it.each([
+    [2, 5],
+    [120, 120],
+    [7200, 3600],
+  ])(
+    "a named wait of %i s asks again after %i s: no sooner than the first pause, no later than an hour",
+    async (wait, gap) => {
+      retryAfter = wait;
+      await started();
+      await vi.advanceTimersByTimeAsync(gap * 1000 - 100);
+      expect(guestRequests()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(guestRequests()).toHaveLength(2);
+    },
+  );
+
   it("a sign-out while guests are refused is taken up again later, as at start-up", async () => {
     guestsRefused = false;
     await started();
