@@ -2,7 +2,7 @@ import { Global } from "../app/global";
 import { Token } from "../model/token";
 import { User } from "../model/user";
 import { settings } from "../settings";
-import { objectOf, objectsOf } from "./answers";
+import { objectOf, objectsOf, RateLimitedError } from "./answers";
 import { sentDocuments } from "./documents.prebuilt";
 import { array, integer, op } from "./operation";
 
@@ -29,6 +29,7 @@ export const accountOperations = {
       };
     },
     path: ["Auth", "token"],
+    refused: (code, failure) => (code === "RATE_LIMITED" ? new RateLimitedError(failure.retryAfter) : undefined),
     convert: (value) => Token.fromJson(objectOf(value, "token answer")),
   }),
   getUserInfo: op({

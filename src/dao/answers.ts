@@ -72,3 +72,12 @@ export class AccountDeletedError extends Error {
     this.name = "AccountDeletedError";
   }
 }
+
+/** The server refused for now: too many requests of this kind from this address. */
+export class RateLimitedError extends Error {
+  /** `retryAfter`: the seconds the server asked to wait, when it named them. */
+  constructor(readonly retryAfter?: number) {
+    super(`the server refused for now${retryAfter === undefined ? "" : `; try again in ${retryAfter} s`}`);
+    this.name = "RateLimitedError";
+  }
+}

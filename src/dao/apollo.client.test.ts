@@ -105,6 +105,18 @@ describe("answers that give an empty map, and the kind of failure recorded besid
       { kind: "graphql", code: "FORBIDDEN" },
     ],
     ["errors alone, without a code", 200, '{"errors":[{"message":"no"}]}', { kind: "graphql", code: "" }],
+    [
+      "a refusal naming the seconds to wait",
+      200,
+      '{"errors":[{"message":"later","extensions":{"code":"RATE_LIMITED","retryAfter":120}}]}',
+      { kind: "graphql", code: "RATE_LIMITED", retryAfter: 120 },
+    ],
+    [
+      "a refusal whose wait is not a whole number of seconds",
+      200,
+      '{"errors":[{"extensions":{"code":"RATE_LIMITED","retryAfter":"soon"}},{"extensions":{"retryAfter":5}}]}',
+      { kind: "graphql", code: "RATE_LIMITED" },
+    ],
     ["a body that is not JSON", 200, "<html>oops</html>", { kind: "unreadable" }],
     ["a JSON list", 200, "[1,2]", { kind: "unreadable" }],
     ["a JSON text", 200, '"data"', { kind: "unreadable" }],

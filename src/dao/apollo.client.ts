@@ -19,14 +19,14 @@ export const REQUEST_TIMEOUT_MS = 15_000;
 /**
  * Why a request gave an empty map: it could not be sent or the connection broke, it took too long, the HTTP
  * status was 300 or more, the body was not a GraphQL answer, or the server refused it with a GraphQL error
- * (with that error's code, "" when it gave none).
+ * (with that error's code, "" when it gave none, and the seconds it asked the caller to wait, when it named them).
  */
 export type GatewayFailure =
   | { kind: "network" }
   | { kind: "timeout" }
   | { kind: "status"; status: number }
   | { kind: "unreadable" }
-  | { kind: "graphql"; code: string };
+  | { kind: "graphql"; code: string; retryAfter?: number };
 
 /** Reads an answer body: its "data", or an empty map and why. */
 export function readAnswerOrFailure(status: number, body: Uint8Array): { data: JsonMap; failure?: GatewayFailure } {
@@ -50,6 +50,10 @@ export function readAnswerOrFailure(status: number, body: Uint8Array): { data: J
     const first: unknown = errors[0];
     const extensions = isJsonMap(first) ? first.extensions : undefined;
     const code = isJsonMap(extensions) && typeof extensions.code === "string" ? extensions.code : "";
+    const wait = isJsonMap(extensions) ? extensions.retryAfter : undefined;
+    // Only a whole, non-negative number of seconds counts; anything else is as if no wait was named.
+    if (typeof wait === "number" && Number.isSafeInteger(wait) && wait >= 0)
+      return { data: {}, failure: { kind: "graphql", code, retryAfter: wait } };
     return { data: {}, failure: { kind: "graphql", code } };
   }
   return { data: hasData ? (data as JsonMap) : {} };

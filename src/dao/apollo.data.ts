@@ -7,12 +7,12 @@ import type { Recommend } from "../model/recommend";
 import type { Token } from "../model/token";
 import type { User } from "../model/user";
 import { resultAt } from "./answers";
-import { ApolloClient, refusalCode } from "./apollo.client";
+import { ApolloClient, failureOf } from "./apollo.client";
 import type { Operation, StatsReader } from "./operation";
 import { operations as ops } from "./operations";
 import { tokenSource } from "./token-source";
 
-export { AccountDeletedError, resultAt } from "./answers";
+export { AccountDeletedError, RateLimitedError, resultAt } from "./answers";
 
 /** The operations start-up does not send, in a chunk of their own: the first of them fetches it. */
 const later = () => import("./later.operations").then((m) => m.laterOperations);
@@ -38,8 +38,8 @@ class ApolloDataImpl implements StatsReader {
       op.policy === "mutate"
         ? await this._client.mutate(document, variables, accessToken)
         : await this._client.query(document, variables, op.policy);
-    const code = refusalCode(data);
-    const refusal = code === undefined ? undefined : op.refused?.(code);
+    const failure = failureOf(data);
+    const refusal = failure?.kind === "graphql" ? op.refused?.(failure.code, failure) : undefined;
     if (refusal) throw refusal;
     const [top] = op.path;
     if (op.absent && top !== undefined && !isJsonMap(data[top])) return op.absent();

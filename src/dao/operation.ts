@@ -1,6 +1,6 @@
 import { Album, Track } from "../model/album";
 import { counter, idsOf, integerOf, listOf, mergeByPosition, objectOf, objectsOf, stateOf } from "./answers";
-import type { FetchPolicy, Variables } from "./apollo.client";
+import type { FetchPolicy, GatewayFailure, Variables } from "./apollo.client";
 
 /** What a conversion may ask of the server besides its own answer: the counters of albums and tracks. */
 export interface StatsReader {
@@ -29,7 +29,7 @@ export interface Operation<A extends unknown[], R> {
   /** What the operation completes with when the answer lacks the path's first member, instead of failing. */
   absent?: () => R;
   /** The failure to give for a refusal the server named by its code (`refusalCode`), when the caller tells it apart. */
-  refused?: (code: string) => Error | undefined;
+  refused?: (code: string, failure: GatewayFailure & { kind: "graphql" }) => Error | undefined;
   convert: (value: unknown, stats: StatsReader, args: A) => R | Promise<R>;
 }
 

@@ -151,6 +151,60 @@ describe("start-up", () => {
   });
 });
 
+describe("start-up with a damaged user entry", () => {
+  const damaged = [
+    ["text that is not JSON", '{"id":9,"uid":"wx-us'],
+    ["a record with members of the wrong kind", '{"id":"nine","uid":123}'],
+  ];
+
+  it.each(damaged)("with the token intact reads the token's user again and stays signed in (%s)", async (_, text) => {
+    await storeUser(signedIn());
+    await store.set("user", text);
+    const wx = { weixin: "openid-1", nickname: "小王" };
+    server.respond = graphqlRouter(routes({ "Member.member": (v) => [member(String(v.uid), wx)] }));
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    await UserService().ready();
+    expect(UserService().islogin).toBe(true);
+    expect(UserService().uid).toBe("wx-user-123456");
+    const tokens = server.requests.filter((r) => rootFieldOf(r) === "Auth.token");
+    expect(tokens.map((r) => r.json.variables)).toEqual([expect.objectContaining({ uid: "wx-user-123456" })]);
+    expect(tokens[0]?.headers).toContainEqual(["Access-Token", "tok-wx-user-123456"]);
+    const memberRequest = server.requests.find((r) => rootFieldOf(r) === "Member.member");
+    expect(memberRequest?.json.variables).toEqual({ uid: "wx-user-123456" });
+    await vi.waitFor(async () => expect((await StorageService().getUser()).weixin).toBe("openid-1"));
+    expect(String(errors.mock.calls[0]?.[0])).toContain('stored entry "user" is unreadable');
+    vi.restoreAllMocks();
+  });
+
+  it("signs out to a new guest when the server refuses the token of a damaged entry", async () => {
+    await storeUser(signedIn());
+    await store.set("user", "not json");
+    server.respond = graphqlRouter(
+      routes({
+        "Auth.token": (v) => (v.uid === "" ? { uid: "guest-new-abcdef", token: "g", expired: far } : undefined),
+      }),
+    );
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await UserService().ready();
+    expect(UserService().islogin).toBe(false);
+    expect(UserService().uid).toBe("guest-new-abcdef");
+    await vi.waitFor(async () => expect((await StorageService().getUser()).uid).toBe("guest-new-abcdef"));
+    vi.restoreAllMocks();
+  });
+
+  it("keeps the stored token when the server cannot be reached, so that the next start reads the user", async () => {
+    await storeUser(signedIn());
+    await store.set("user", "not json");
+    const storedToken = await store.get("token");
+    ApolloClient.override(createApolloClient(await refusedUrl()));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await UserService().ready();
+    expect(UserService().islogin).toBe(false);
+    expect(await store.get("token")).toBe(storedToken);
+    vi.restoreAllMocks();
+  });
+});
+
 describe("account actions", () => {
   it("logout publishes while islogin is already false and before the new guest has been asked for", async () => {
     await storeUser(signedIn());

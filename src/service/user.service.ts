@@ -11,7 +11,7 @@ import { Utils } from "../utils/utils";
 import { EventService } from "./event.service";
 import { StorageService, tracksFromStored } from "./storage.service";
 import { ToastService } from "./toast.service";
-import { TokenRefusedError, TokenService } from "./token.service";
+import { GuestRefusedError, TokenRefusedError, TokenService } from "./token.service";
 
 /** Said when the store refused the signed-in user or its token: the next start would find a guest. */
 export const SIGN_IN_NOT_KEPT = "登录状态未能保存到本设备，下次打开需要重新登录";
@@ -48,26 +48,35 @@ class UserServiceImpl {
 
   /**
    * Start-up: the stored user, a fresh token for it, the guest record when nobody is stored (stored at once),
-   * the counters; each asked of the server once.
+   * the counters; each asked of the server once. Without a readable stored user, the stored token's identity is
+   * kept and its user read from the server, so that a damaged "user" entry does not sign the device out.
    * When this cannot finish (no network at the first start), the service still becomes ready with the
-   * stored or default user and zero counters, so start-up goes on.
+   * stored or default user and zero counters, so start-up goes on; a refused guest is asked for again later.
    */
   private async _init(): Promise<void> {
     try {
       this._user = await this._storage.getUser();
-      const token = await this._refreshStartToken();
+      const token = await this._refreshStartToken(await this._startUid());
       if (this._user.uid === "") {
         this._user = await this._apollo.getUserInfo(token.uid);
-        // The token was just issued to this guest and its counters are read next: of a save, only keeping the
+        // The token was just issued to this identity and its counters are read next: of a save, only keeping the
         // record is left to do (a save would refresh the token and read the counters a second time).
         this._keep(this._user);
       }
       this._userdata = await this.retrieveUserData();
     } catch (e) {
       LogUtils.error(`user start-up did not finish; going on with the stored user: ${String(e)}`);
+      this._askGuestLater(e);
     } finally {
       this._readyFlag.set();
     }
+  }
+
+  /** The identity start-up refreshes: the stored user's, or without one that of the stored token ("" for none). */
+  private async _startUid(): Promise<string> {
+    if (this._user.uid !== "") return this._user.uid;
+    await TokenService().ready();
+    return TokenService().uid;
   }
 
   /**
@@ -75,16 +84,47 @@ class UserServiceImpl {
    * (no network, a timeout, a server error) keeps the stored user: start-up goes on with it, and a later request
    * asks for its token again.
    */
-  private async _refreshStartToken(): Promise<Token> {
+  private async _refreshStartToken(uid: string): Promise<Token> {
     try {
-      return await this.refreshToken();
+      return await TokenService().refreshToken(uid);
     } catch (e) {
-      if (this._user.uid === "" || !(e instanceof TokenRefusedError)) throw e;
+      if (uid === "" || !(e instanceof TokenRefusedError)) throw e;
       LogUtils.error(`token refresh for the stored user was refused: ${String(e)}`);
+      // Signed out at once; the stored user stays until a guest is had (the server may refuse one for now).
+      this._user = new User();
       const guest = await TokenService().refreshToken("");
       LogUtils.error("the stored user's token was refused; signed out to a new guest");
-      this._user = new User();
       return guest;
+    }
+  }
+
+  /** How many more times a guest the server refused is asked for, each after the token service's pause. */
+  _guestTries = 12;
+
+  /** After a refused guest, asks again once the pause is over; the stored entries stay as they are meanwhile. */
+  private _askGuestLater(e: unknown, tries = 0): void {
+    if (!(e instanceof GuestRefusedError) || tries >= this._guestTries) return;
+    const waiting = this._user;
+    setTimeout(() => void this._askGuest(waiting, tries + 1), e.retryInMs);
+  }
+
+  /** The guest the server refused before, unless another action has made someone current since. */
+  private async _askGuest(waiting: User, tries: number): Promise<void> {
+    if (this._user !== waiting) return;
+    try {
+      const token = await TokenService().getToken();
+      const guest = await this._apollo.getUserInfo(token.uid);
+      if (this._user !== waiting) return;
+      this._user = guest;
+      this._keep(guest);
+      try {
+        this._userdata = await this.retrieveUserData();
+      } finally {
+        this._events.emit("user.update", {});
+      }
+    } catch (e) {
+      LogUtils.error(`asking for a guest again failed: ${String(e)}`);
+      this._askGuestLater(e, tries);
     }
   }
 
@@ -147,7 +187,13 @@ class UserServiceImpl {
    */
   async _save(user?: User): Promise<User> {
     this._user = user ?? new User();
-    const token = await this.refreshToken();
+    let token: Token;
+    try {
+      token = await this.refreshToken();
+    } catch (e) {
+      this._askGuestLater(e);
+      throw e;
+    }
     if (this._user.uid === "") this._user = await this._apollo.getUserInfo(token.uid);
     this._userdata = await this.retrieveUserData();
     const stored = await this._storage.setUserRetrying(this._user);
@@ -155,13 +201,13 @@ class UserServiceImpl {
     return this._user;
   }
 
-  /** Stores the guest record without waiting; a refusal is logged (a guest is obtained again next time). */
+  /** Stores the user read at start-up without waiting; a refusal is logged (it is read again next time). */
   private _keep(user: User): void {
     this._storage.setUserRetrying(user).then(
       (ok) => {
-        if (!ok) LogUtils.error("the guest user could not be stored");
+        if (!ok) LogUtils.error("the user could not be stored");
       },
-      (e) => LogUtils.error(`storing the guest user failed: ${String(e)}`),
+      (e) => LogUtils.error(`storing the user failed: ${String(e)}`),
     );
   }
 

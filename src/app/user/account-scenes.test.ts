@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { User } from "../../model/user";
 import { EventService } from "../../service/event.service";
+import { GuestRefusedError } from "../../service/token.service";
 import { UserService } from "../../service/user.service";
 import { WechatService } from "../../service/wechat.service";
 import { LogUtils } from "../../utils/log-utils";
-import { _LoginSceneState, ACCOUNT_DELETED, AGREEMENT_NEEDED } from "./login-scene-state";
+import { _LoginSceneState, ACCOUNT_DELETED, AGREEMENT_NEEDED, tooFrequent } from "./login-scene-state";
 import { _LogoffSceneState, REASON_NEEDED } from "./logoff-scene-state";
 import { fakeUser, fakeWechat, routeNames, screenContext, toasts, topContext } from "./test-fakes";
 import { LOGOUT_CANCELLED, LOGOUT_CONFIRMED } from "./user-info-dialogs";
@@ -49,6 +50,37 @@ describe("the sign-in screen", () => {
     EventService().emit("login.fail", { reason: "account_deleted" });
     expect(shown).toEqual([ACCOUNT_DELETED]);
     expect(state.context.navigator.routes).toHaveLength(2);
+  });
+});
+
+describe("the sign-in while the server gives this device no identity for now", () => {
+  it.each([
+    [600, "操作太频繁，请稍后再试（约10分钟后）"],
+    [61, "操作太频繁，请稍后再试（约2分钟后）"],
+    [45, "操作太频繁，请稍后再试（约45秒后）"],
+    [undefined, "操作太频繁，请稍后再试"],
+  ])("says so with the server's wait (%s s) when WeChat cannot be asked", async (wait, text) => {
+    const wechat = fakeWechat();
+    wechat.login.mockRejectedValue(new GuestRefusedError(wait, 5000));
+    vi.spyOn(LogUtils, "error").mockImplementation(() => {});
+    const shown = toasts();
+    const state = new _LoginSceneState().mount({}, screenContext("/login"));
+    state._onCheckedChanged(true);
+    state._wechatLogin();
+    await vi.waitFor(() => expect(shown).toEqual([text]));
+    expect(tooFrequent(wait)).toBe(text);
+  });
+
+  it("says nothing for a sign-in that fails for another reason", async () => {
+    const wechat = fakeWechat();
+    wechat.login.mockRejectedValue(new Error("offline"));
+    const logged = vi.spyOn(LogUtils, "error").mockImplementation(() => {});
+    const shown = toasts();
+    const state = new _LoginSceneState().mount({}, screenContext("/login"));
+    state._onCheckedChanged(true);
+    state._wechatLogin();
+    await vi.waitFor(() => expect(logged).toHaveBeenCalled());
+    expect(shown).toEqual([]);
   });
 });
 
