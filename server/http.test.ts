@@ -392,6 +392,19 @@ describe("the app's pages", () => {
         expect(policy).toContain("worker-src 'self'");
         expect(policy).toContain("manifest-src 'self'");
         expect(policy.includes("https://media.example.com")).toBe(publicUrl !== "");
+        // Pictures also from WeChat's avatar hosts, over https only; nothing else from them.
+        const directives = policy.split(";").map((d) => d.trim().split(/\s+/));
+        expect(directives.find((d) => d[0] === "img-src")?.slice(1)).toEqual([
+          "'self'",
+          "data:",
+          "blob:",
+          ...(publicUrl ? [publicUrl] : []),
+          "https://thirdwx.qlogo.cn",
+          "https://wx.qlogo.cn",
+        ]);
+        expect(directives.filter((d) => d.some((source) => source.includes("qlogo"))).map((d) => d[0])).toEqual([
+          "img-src",
+        ]);
         expect(page.headers.get("x-content-type-options")).toBe("nosniff");
         expect((await fetch(`${h.url}/app.js.map`)).status).toBe(mapStatus);
         expect((await fetch(`${h.url}/app.js`)).status).toBe(200);

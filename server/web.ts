@@ -4,6 +4,7 @@ import { statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { resolve, sep } from "node:path";
 import serveStatic from "serve-static";
+import { WECHAT_AVATAR_HOSTS } from "../src/utils/wechat-avatar";
 import { originOf } from "./limits";
 import type { ServerOptions } from "./options";
 import { precompressedVariant, type Variant } from "./precompressed";
@@ -17,15 +18,19 @@ export function setBaseHeaders(res: ServerResponse): void {
   res.setHeader("X-Frame-Options", "DENY");
 }
 
-/** The content policy of the app's pages: its own origin, plus the media origin when PUBLIC_URL names one. */
+/**
+ * The content policy of the app's pages: its own origin, plus the media origin when PUBLIC_URL names one; pictures
+ * also from WeChat's avatar hosts over https (a signed-in user's avatar is one of theirs).
+ */
 export function appContentPolicy(opts: ServerOptions): string {
   const media = originOf(opts.publicUrl);
   const also = media ? ` ${media}` : "";
+  const avatars = WECHAT_AVATAR_HOSTS.map((host) => ` https://${host}`).join("");
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob:${also}`,
+    `img-src 'self' data: blob:${also}${avatars}`,
     `media-src 'self' blob:${also}`,
     `connect-src 'self'${also}`,
     "font-src 'self' data:",
