@@ -485,6 +485,19 @@ describe("Range on the app's own files", () => {
     expect(part.body.equals(bytes.subarray(5, 15))).toBe(true);
   });
 
+  it("a range kept for one encoding's copy (If-Range with its ETag) is not applied to another's", async () => {
+    const plain = await get("/assets/app.js", { "accept-encoding": "identity" });
+    const etag = String(plain.headers.etag);
+    const br = readFileSync(join(dist, "assets", "app.js.br"));
+    const other = await get("/assets/app.js", { "accept-encoding": "br", range: "bytes=5-14", "if-range": etag });
+    expect(other.status).toBe(200);
+    expect(other.headers["content-encoding"]).toBe("br");
+    expect(other.headers.etag).not.toBe(etag);
+    expect(other.body.equals(br)).toBe(true);
+    const same = await get("/assets/app.js", { "accept-encoding": "identity", range: "bytes=5-14", "if-range": etag });
+    expect(same.status).toBe(206);
+  });
+
   it.each(cases)(
     "%s sent as %s (Accept-Encoding %j): a long suffix is the whole, past the end is 416",
     async (path, file, accept) => {
