@@ -25,6 +25,7 @@ describe("server-given avatars", () => {
     ["a script address", "javascript:alert(1)", false],
     ["a data address", "data:image/svg+xml,<svg/>", false],
     ["a host-relative address", "//evil.com/a.png", false],
+    ["none (the server kept no address)", "", false],
   ])("%s is drawn: %s", (_name, avatar, drawn) => {
     const shown = drawn ? avatar : DEFAULT;
     expect(User.parseGQL({ uid: "u1234567", avatar }).avatar).toBe(shown);
