@@ -236,6 +236,12 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
     res.end(body);
   }
 
+  /** A file the static server did not send: not found, or its own refusal (416 keeps its Content-Range). */
+  function refusedFile(res: ServerResponse, err: { status?: number; statusCode?: number } | undefined, what: string) {
+    const status = err?.statusCode ?? err?.status ?? 404;
+    send(res, status, status === 404 ? "not found" : status === 416 ? "range not satisfiable" : what);
+  }
+
   /** A refusal in the shape of a GraphQL answer, which the app's gateway reads as one. */
   function refuseGql(res: ServerResponse, status: number, message: string, code: string) {
     send(
@@ -323,10 +329,7 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
 
     if (path.startsWith("/media/")) {
       const serve = path.startsWith(`${LIBRARY_PREFIX}/`) ? library : media;
-      serve(req, res, (err) => {
-        const status = err?.statusCode ?? err?.status ?? 404;
-        send(res, status, status === 404 ? "not found" : "media error");
-      });
+      serve(req, res, (err) => refusedFile(res, err, "media error"));
       return;
     }
 
@@ -338,7 +341,7 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
     }
 
     if (app && (req.method === "GET" || req.method === "HEAD")) {
-      app(req, res, () => send(res, 404, "not found"));
+      app(req, res, (err) => refusedFile(res, err, "error"));
       return;
     }
     if (path === "/")

@@ -1,10 +1,11 @@
 // The HTTP side: media with Range, absolute URLs, request limits and the production settings.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { connect as connectTcp, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { precompressDir } from "../scripts/precompress";
 import { documents } from "../src/dao/documents";
 import { baseUrlFor } from "./app";
 import { defaultOptions } from "./options";
@@ -391,6 +392,19 @@ describe("the app's pages", () => {
         expect(policy).toContain("worker-src 'self'");
         expect(policy).toContain("manifest-src 'self'");
         expect(policy.includes("https://media.example.com")).toBe(publicUrl !== "");
+        // Pictures also from WeChat's avatar hosts, over https only; nothing else from them.
+        const directives = policy.split(";").map((d) => d.trim().split(/\s+/));
+        expect(directives.find((d) => d[0] === "img-src")?.slice(1)).toEqual([
+          "'self'",
+          "data:",
+          "blob:",
+          ...(publicUrl ? [publicUrl] : []),
+          "https://thirdwx.qlogo.cn",
+          "https://wx.qlogo.cn",
+        ]);
+        expect(directives.filter((d) => d.some((source) => source.includes("qlogo"))).map((d) => d[0])).toEqual([
+          "img-src",
+        ]);
         expect(page.headers.get("x-content-type-options")).toBe("nosniff");
         expect((await fetch(`${h.url}/app.js.map`)).status).toBe(mapStatus);
         expect((await fetch(`${h.url}/app.js`)).status).toBe(200);
@@ -418,4 +432,89 @@ describe("the app's pages", () => {
       await h.close();
     }
   });
+});
+
+describe("Range on the app's own files", () => {
+  const dist = mkdtempSync(join(tmpdir(), "shengyu-dist-range-"));
+  mkdirSync(join(dist, "assets"));
+  writeFileSync(join(dist, "index.html"), `<!doctype html><title>声屿</title>${"<p>声屿</p>".repeat(200)}`);
+  writeFileSync(join(dist, "assets", "app.js"), `export const words = ${JSON.stringify("声屿 ".repeat(400))};\n`);
+  writeFileSync(join(dist, "assets", "picture.png"), Buffer.alloc(2048, 7));
+  precompressDir(dist);
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ distDir: dist });
+  });
+  afterAll(async () => {
+    await h.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  /** One GET with exactly these headers, its body as sent (fetch would decode a compressed one). */
+  const get = (path: string, headers: Record<string, string>) =>
+    new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const u = new URL(h.url);
+      const req = request({ host: u.hostname, port: u.port, path, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      });
+      req.on("error", reject);
+      req.end();
+    });
+
+  // A range counts the bytes of the representation sent: the compressed file when a variant is chosen.
+  const cases = [
+    ["/", "index.html", "identity"],
+    ["/", "index.html.br", "br"],
+    ["/assets/app.js", "assets/app.js", "identity"],
+    ["/assets/app.js", "assets/app.js.gz", "gzip"],
+    ["/assets/app.js", "assets/app.js.br", "br, gzip"],
+    ["/assets/picture.png", "assets/picture.png", "br, gzip"],
+  ] as const;
+
+  it.each(cases)("%s sent as %s (Accept-Encoding %j) answers a range of its bytes", async (path, file, accept) => {
+    const bytes = readFileSync(join(dist, file));
+    const encoding = file.endsWith(".br") ? "br" : file.endsWith(".gz") ? "gzip" : undefined;
+    const part = await get(path, { "accept-encoding": accept, range: "bytes=5-14" });
+    expect(part.status).toBe(206);
+    expect(part.headers["content-encoding"]).toBe(encoding);
+    expect(part.headers["content-range"]).toBe(`bytes 5-14/${bytes.length}`);
+    expect(part.body.equals(bytes.subarray(5, 15))).toBe(true);
+  });
+
+  it("a range kept for one encoding's copy (If-Range with its ETag) is not applied to another's", async () => {
+    const plain = await get("/assets/app.js", { "accept-encoding": "identity" });
+    const etag = String(plain.headers.etag);
+    const br = readFileSync(join(dist, "assets", "app.js.br"));
+    const other = await get("/assets/app.js", { "accept-encoding": "br", range: "bytes=5-14", "if-range": etag });
+    expect(other.status).toBe(200);
+    expect(other.headers["content-encoding"]).toBe("br");
+    expect(other.headers.etag).not.toBe(etag);
+    expect(other.body.equals(br)).toBe(true);
+    const same = await get("/assets/app.js", { "accept-encoding": "identity", range: "bytes=5-14", "if-range": etag });
+    expect(same.status).toBe(206);
+  });
+
+  it.each(cases)(
+    "%s sent as %s (Accept-Encoding %j): a long suffix is the whole, past the end is 416",
+    async (path, file, accept) => {
+      const bytes = readFileSync(join(dist, file));
+      const encoding = file.endsWith(".br") ? "br" : file.endsWith(".gz") ? "gzip" : undefined;
+      const long = await get(path, { "accept-encoding": accept, range: "bytes=-99999999999" });
+      expect(long.status).toBe(206);
+      expect(long.headers["content-encoding"]).toBe(encoding);
+      expect(long.headers["content-range"]).toBe(`bytes 0-${bytes.length - 1}/${bytes.length}`);
+      expect(long.body.equals(bytes)).toBe(true);
+      const past = await get(path, { "accept-encoding": accept, range: `bytes=${bytes.length + 10}-` });
+      expect(past.status).toBe(416);
+      expect(past.headers["content-range"]).toBe(`bytes */${bytes.length}`);
+      // The refusal's short text is not the compressed file, so it says no encoding.
+      expect(past.headers["content-encoding"]).toBeUndefined();
+      expect(past.headers["content-security-policy"]).toContain("default-src 'self'");
+      expect(Number(past.headers["content-length"])).toBe(past.body.length);
+    },
+  );
 });

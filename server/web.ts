@@ -4,6 +4,7 @@ import { statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { resolve, sep } from "node:path";
 import serveStatic from "serve-static";
+import { WECHAT_AVATAR_HOSTS } from "../src/utils/wechat-avatar";
 import { originOf } from "./limits";
 import type { ServerOptions } from "./options";
 import { precompressedVariant, type Variant } from "./precompressed";
@@ -17,15 +18,19 @@ export function setBaseHeaders(res: ServerResponse): void {
   res.setHeader("X-Frame-Options", "DENY");
 }
 
-/** The content policy of the app's pages: its own origin, plus the media origin when PUBLIC_URL names one. */
+/**
+ * The content policy of the app's pages: its own origin, plus the media origin when PUBLIC_URL names one; pictures
+ * also from WeChat's avatar hosts over https (a signed-in user's avatar is one of theirs).
+ */
 export function appContentPolicy(opts: ServerOptions): string {
   const media = originOf(opts.publicUrl);
   const also = media ? ` ${media}` : "";
+  const avatars = WECHAT_AVATAR_HOSTS.map((host) => ` https://${host}`).join("");
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob:${also}`,
+    `img-src 'self' data: blob:${also}${avatars}`,
     `media-src 'self' blob:${also}`,
     `connect-src 'self'${also}`,
     "font-src 'self' data:",
@@ -41,14 +46,17 @@ export function appContentPolicy(opts: ServerOptions): string {
 
 /**
  * A suffix range longer than the file (bytes=-99999999999) means the whole file, which range-parser would
- * refuse as unsatisfiable; it is rewritten to bytes=0- before serving.
+ * refuse as unsatisfiable; it is rewritten to bytes=0- before serving. `index` is the file a path ending in "/"
+ * stands for.
  */
-function wholeFileForLongSuffix(req: IncomingMessage, dir: string): void {
+function wholeFileForLongSuffix(req: IncomingMessage, dir: string, index?: string): void {
   const m = /^bytes=-(\d+)$/.exec(req.headers.range ?? "");
   if (!m) return;
   let file: string;
   try {
-    file = resolve(dir, `.${decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)}`);
+    let pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    if (index && pathname.endsWith("/")) pathname += index;
+    file = resolve(dir, `.${pathname}`);
   } catch {
     return;
   }
@@ -83,9 +91,12 @@ const REVALIDATED = /(?:^|\/)(?:index\.html|sw\.js|manifest\.webmanifest)$/;
 /**
  * Serves the built app with its content policy; in production, source maps are never served. A file built with
  * compressed variants is answered with the one the client accepts (Content-Encoding, the file's own type), and
- * every answer says that it varies with Accept-Encoding.
+ * every answer says that it varies with Accept-Encoding. A Range counts the bytes of the file sent, the compressed
+ * one when a variant is chosen; a refused one (416, with Content-Range) is handed to `next` as an error whose
+ * answer carries no Content-Encoding.
  */
 export function appFiles(distDir: string, opts: ServerOptions) {
+  const root = resolve(distDir);
   const policy = appContentPolicy(opts);
   const chosen = new WeakMap<ServerResponse, Variant>();
   const serve = serveStatic(distDir, {
@@ -103,7 +114,7 @@ export function appFiles(distDir: string, opts: ServerOptions) {
       if (REVALIDATED.test(original)) res.setHeader("Cache-Control", "no-cache");
     },
   });
-  return (req: IncomingMessage, res: ServerResponse, next: () => void) => {
+  return (req: IncomingMessage, res: ServerResponse, next: Next) => {
     const url = new URL(req.url ?? "/", "http://x");
     if (opts.production && url.pathname.endsWith(".map")) return next();
     const variant = precompressedVariant(distDir, req, INDEX);
@@ -111,6 +122,11 @@ export function appFiles(distDir: string, opts: ServerOptions) {
       chosen.set(res, variant);
       req.url = variant.path.split("/").map(encodeURIComponent).join("/") + url.search;
     }
-    serve(req, res, next);
+    wholeFileForLongSuffix(req, root, INDEX);
+    serve(req, res, (err) => {
+      // The refusal's own short text is not the compressed file.
+      if (err) res.removeHeader("Content-Encoding");
+      next(err);
+    });
   };
 }

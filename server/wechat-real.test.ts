@@ -1,6 +1,6 @@
 // The server with real WeChat settings, against a local fake of WeChat's endpoints: sign-in through WeChat's OAuth,
 // APP orders through WeChat Pay API v3, and WeChat Pay's signed, encrypted notifications.
-import { generateKeyPairSync } from "node:crypto";
+import { generateKeyPairSync, randomBytes } from "node:crypto";
 import { sql } from "kysely";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { documents } from "../src/dao/documents";
@@ -83,6 +83,34 @@ describe("with real WeChat", () => {
       expect(at((await h.gql(documents.getToken, { uid }, g.token)).data, "Auth", "token", "uid")).toBe(uid);
       expect((await signIn(person)).uid).toBe(uid);
       expect(await users()).toBe(1);
+    });
+
+    it.each([
+      ["https://thirdwx.qlogo.cn/mmopen/vi_32/a/132", "https://thirdwx.qlogo.cn/mmopen/vi_32/a/132"],
+      ["https://wx.qlogo.cn/mmhead/b/0", "https://wx.qlogo.cn/mmhead/b/0"],
+      ["http://wx.qlogo.cn/mmhead/c/0", "https://wx.qlogo.cn/mmhead/c/0"],
+      ["javascript:alert(1)", ""],
+      ["data:image/png;base64,iVBORw0KGgo=", ""],
+      ["http://example.com/a.png", ""],
+      ["https://example.com/a.png", ""],
+      ["https://wx.qlogo.cn.evil.com/a.png", ""],
+      ["https://evilwx.qlogo.cn/a.png", ""],
+      ["https://wx.qlogo.cn@evil.com/a.png", ""],
+      ["https://someone@wx.qlogo.cn/a.png", ""],
+      ["https://wx.qlogo.cn:8443/a.png", ""],
+      ["//wx.qlogo.cn/a.png", ""],
+      ["", ""],
+    ])("WeChat's avatar %j is kept as %j (empty: the app's default avatar)", async (headimgurl, kept) => {
+      const p = { ...person, openid: `oAvatar${randomBytes(6).toString("hex")}`, unionid: "", headimgurl };
+      const r = await wxlogin(await h.guest(), fake.consent(p));
+      expect(errorCodes(r)).toEqual([]);
+      expect(at(r.data, "Auth", "wxlogin", "avatar")).toBe(kept);
+      const row = await h.db
+        .selectFrom("user")
+        .select("avatar")
+        .where("weixin", "=", p.openid)
+        .executeTakeFirstOrThrow();
+      expect(row.avatar).toBe(kept);
     });
 
     it.each([

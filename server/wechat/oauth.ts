@@ -1,5 +1,6 @@
 // Sign-in with WeChat (open platform, mobile app): the app's one-time authorisation code is exchanged for the
 // person's openid (and unionid), then their nickname and avatar are read.
+import { wechatAvatar } from "./avatar";
 import { askWechat, jsonObject, str, WechatUnavailable } from "./http";
 
 export interface WechatProfile {
@@ -34,11 +35,6 @@ const MAX_CODE_LENGTH = 256;
 
 function gender(sex: unknown): string {
   return sex === 1 ? "男" : sex === 2 ? "女" : "";
-}
-
-/** WeChat's avatars are served over https too; an app served over https cannot show http pictures. */
-function secureAvatar(url: string): string {
-  return url.startsWith("http://") ? `https://${url.slice("http://".length)}` : url;
 }
 
 export class WechatOAuth {
@@ -91,7 +87,7 @@ export class WechatOAuth {
       openid,
       unionid: str(info.body.unionid) || str(token.body.unionid),
       nickname: str(info.body.nickname).slice(0, 64),
-      avatar: secureAvatar(str(info.body.headimgurl)),
+      avatar: wechatAvatar(str(info.body.headimgurl)),
       gender: gender(info.body.sex),
       country: str(info.body.country),
       province: str(info.body.province),

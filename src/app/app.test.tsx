@@ -9,10 +9,10 @@ import { MyApp } from "./app";
 import { CategoryScene } from "./category/category-scene";
 import { Global } from "./global";
 import { ChunkBoundary } from "./lazy-screen";
-import { _MainSceneState, MainScene } from "./main-scene";
+import { _MainSceneState, MainScene, type MainSceneProps } from "./main-scene";
 import { routeTable } from "./routes";
 import { _SplashSceneState, SplashScene } from "./splash-scene";
-import { globalInit } from "./startup";
+import { globalInit, mainScreenShown } from "./startup";
 import type { BuildContext } from "./widgets/build-context";
 import { NavigatorController, type PageRoute } from "./widgets/navigator";
 
@@ -62,6 +62,21 @@ describe("route generation", () => {
 });
 
 describe("main screen state", () => {
+  // Each state is torn down after its test: its preload of the other tabs' code (a timer, then module fetches)
+  // would otherwise outlive the test and its environment.
+  const states: _MainSceneState[] = [];
+  const mounted = (nav: NavigatorController, args: MainSceneProps["arguments"]) => {
+    const state = new _MainSceneState().mount({ arguments: args }, context(nav));
+    states.push(state);
+    return state;
+  };
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    for (const state of states.splice(0)) state.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.useRealTimers();
+  });
+
   it.each([
     [{}, 0, 0],
     [undefined, 0, 0],
@@ -69,8 +84,7 @@ describe("main screen state", () => {
     [{ index: 2 }, 2, 0],
     [{ index: 1.5, type: "2" }, 0, 0],
   ])("arguments %o open tab %d with the library on page %d", (args, tab, type) => {
-    const nav = new NavigatorController({ onGenerateRoute: () => null });
-    const state = new _MainSceneState().mount({ arguments: args }, context(nav));
+    const state = mounted(new NavigatorController({ onGenerateRoute: () => null }), args);
     expect(state.index).toBe(tab);
     expect(state._pageController.page).toBe(tab);
     expect(state.listenType).toBe(type);
@@ -78,10 +92,7 @@ describe("main screen state", () => {
   });
 
   it("a tab tap shows that page at once; the page area's changes are followed", () => {
-    const state = new _MainSceneState().mount(
-      { arguments: {} },
-      context(new NavigatorController({ onGenerateRoute: () => null })),
-    );
+    const state = mounted(new NavigatorController({ onGenerateRoute: () => null }), {});
     const redraws = vi.fn();
     state.subscribe(redraws);
     state._onTabTap(2);
@@ -152,12 +163,13 @@ describe("start-up chain", () => {
         return new Promise<true>((r) => (userReady = r));
       },
     } as unknown as UserService);
+    const prepare = vi.fn(async () => {});
     PlayService.override({
       ready: () => {
         steps.push("play");
         return new Promise<true>((r) => (playReady = r));
       },
-      player: {},
+      player: { prepare },
     } as unknown as PlayService);
     WechatService.override({
       ready: () => {
@@ -180,9 +192,15 @@ describe("start-up chain", () => {
     await vi.waitFor(() => expect(steps).toEqual(["user", "play"]));
     expect(Global.appVersion).not.toBe("2.3.4");
     playReady(true);
+    // The last steps wait for the main screen's first drawing.
+    mainScreenShown();
     await done;
     // WeChat is started last and not waited for: its ready() never completes here.
     await vi.waitFor(() => expect(steps).toEqual(["user", "play", "package", "wechat"]));
     expect([Global.appName, Global.appVersion, Global.appBuildNumber]).toEqual(["测试", "2.3.4", "7"]);
+    // Then the audio engine and the later server operations are fetched. The test ends once that code is loaded,
+    // so that no module is still being fetched when its environment is torn down.
+    await vi.waitFor(() => expect(prepare).toHaveBeenCalled());
+    await import("../dao/later.operations");
   });
 });

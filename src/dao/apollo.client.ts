@@ -1,3 +1,4 @@
+import { registerAvatarServer } from "../model/avatar";
 import type { JsonMap } from "../model/json-utils";
 import { isJsonMap } from "../model/json-utils";
 import { platform } from "../platform/platform";
@@ -98,6 +99,8 @@ class ApolloClientImpl {
     private readonly _timeoutMs = REQUEST_TIMEOUT_MS,
   ) {
     this.endpoint = endpoint;
+    // Pictures of the server posted to are the app's own (the avatars of its seed and development stand-in).
+    registerAvatarServer(endpoint);
   }
 
   query(document: string, variables: Variables = {}, _policy: FetchPolicy = "network-only"): Promise<JsonMap> {

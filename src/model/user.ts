@@ -1,4 +1,5 @@
 import { settings } from "../settings";
+import { DEFAULT_AVATAR, drawableAvatar } from "./avatar";
 import { type JsonMap, JsonUtils } from "./json-utils";
 import { type FieldTable, readStored, writeStored } from "./stored-form";
 
@@ -52,7 +53,8 @@ export class User {
     u.mobile = JsonUtils.getString(object, "mobile", "");
     u.weixin = JsonUtils.getString(object, "weixin", "");
     u.nickname = JsonUtils.getString(object, "nickname", maskedNickname(u.uid));
-    u.avatar = JsonUtils.getString(object, "avatar", "assets/images/login.png");
+    // Only pictures the app may draw: its own, or WeChat's avatar hosts'.
+    u.avatar = drawableAvatar(JsonUtils.getString(object, "avatar", DEFAULT_AVATAR));
     u.gender = JsonUtils.getString(object, "gender", "");
     u.age = JsonUtils.getInt(object, "age", 0);
     u.birthday = JsonUtils.getString(object, "birthday", "");
