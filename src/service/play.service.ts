@@ -125,11 +125,6 @@ export class PlayServiceImpl {
     return this._pager ? this._pager.total : this.tracks.length;
   }
 
-  /** The pager of the playlist, when it is an album's tracks loaded page by page. */
-  get pager(): TrackPager | undefined {
-    return this._pager;
-  }
-
   get hasData(): boolean {
     return this.tracks.length > 0;
   }
