@@ -187,7 +187,7 @@ export class PlayServiceImpl {
     this.rate = typeof rate === "number" && PLAY_RATES.includes(rate) ? rate : 1;
     const album = this.album;
     this._pager =
-      data.paged === true && album.id !== 0 && this.tracks.length < album.include_track_count
+      data.paged === true && album.id !== 0 && this.tracks.length > 0 && this.tracks.length < album.include_track_count
         ? new TrackPager(album, this.tracks)
         : undefined;
   }
