@@ -6,6 +6,7 @@ import type { KeyValueStore } from "./kv-store";
 import { MemoryKeyValueStore } from "./kv-store.memory";
 import { BuildPackageInfo, type PackageInfoSource } from "./package-info";
 import { noPageLifecycle, type PageLifecycle } from "./page-lifecycle";
+import { noTabChannel, type TabChannel } from "./tab-channel";
 import type { WechatSdk } from "./wechat-sdk";
 
 function unregistered(what: string): never {
@@ -23,6 +24,8 @@ export const platform: {
   http: HttpClient;
   packageInfo: PackageInfoSource;
   pageLifecycle: PageLifecycle;
+  /** Opens the channel of that name to the app's other pages (tabs) in this browser. */
+  tabChannel: (name: string) => TabChannel;
   /** Creates the app's one audio player (called once, by the playback service). */
   audioPlayer: () => AudioPlayer;
   /** Creates the WeChat bridge this build selects (called once, by the WeChat service). */
@@ -38,6 +41,7 @@ export const platform: {
     buildNumber: settings.appBuildNumber,
   }),
   pageLifecycle: noPageLifecycle,
+  tabChannel: noTabChannel,
   audioPlayer: () => unregistered("audio player"),
   wechatSdk: () => unregistered("WeChat bridge"),
   downloadStore: () => import("./download-store.memory").then((m) => new m.MemoryDownloadStore()),

@@ -3,6 +3,7 @@ import { IdbKeyValueStore } from "./kv-store.idb";
 import { MemoryKeyValueStore } from "./kv-store.memory";
 import { webPageLifecycle } from "./page-lifecycle";
 import { platform } from "./platform";
+import { broadcastTabChannel } from "./tab-channel";
 
 /** Registers the browser's implementations; `onFailure` hears of one that could not be made (the default stays). */
 export function registerWebPlatform(onFailure: (name: string, error: unknown) => void): void {
@@ -24,6 +25,9 @@ export function registerWebPlatform(onFailure: (name: string, error: unknown) =>
   });
   register("page lifecycle", () => {
     platform.pageLifecycle = webPageLifecycle;
+  });
+  register("tab channel", () => {
+    platform.tabChannel = broadcastTabChannel;
   });
   register("audio player", () => {
     // The engine's code is fetched by the first play, or after start-up (`prepare`).

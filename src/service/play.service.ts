@@ -7,11 +7,17 @@ import { LogUtils } from "../utils/log-utils";
 import { ReadyFlag } from "../utils/ready-flag";
 import { singleton } from "../utils/singleton";
 import { EventService } from "./event.service";
+import { PLAYER_CHANNEL, PLAYING_ELSEWHERE, PlayerTabs } from "./player-tabs";
 import type { SleepChoice, SleepTimer } from "./sleep-timer";
 import { StorageService } from "./storage.service";
+import { ToastService } from "./toast.service";
+import { pagerOf, TrackPager } from "./track-pager";
 import { UserService } from "./user.service";
 
 const STEP_SECONDS = 15;
+
+/** Said when the page after the last loaded track could not be loaded; playback goes on once it is. */
+export const NEXT_PAGE_FAILED = "下一期加载失败，请稍后重试";
 
 /** The playback speeds offered, slowest first. */
 export const PLAY_RATES: readonly number[] = [0.75, 1, 1.25, 1.5, 2];
@@ -59,7 +65,9 @@ function storedTracks(data: JsonMap): Track[] {
  * the track last started, the loop flag and the last known position and duration. The state is restored at
  * start-up. The whole state is stored when another track starts and when a position report finds the playlist
  * changed; otherwise a report stores only the progress (a small entry of its own), as does the page going
- * away, since a long playlist costs tens of milliseconds to write.
+ * away, since a long playlist costs tens of milliseconds to write. A playlist of an album's tracks loaded page
+ * by page plays on into the pages not loaded yet. One page (tab) of the app plays at a time; only the page
+ * that played last stores the state.
  */
 export class PlayServiceImpl {
   readonly player: AudioPlayer;
@@ -82,10 +90,20 @@ export class PlayServiceImpl {
   private _written: { tracks: Track[]; count: number; album: Album; track: Track } | undefined;
   /** The text of the last progress entry written, so that an unchanged one is not written again. */
   private _writtenProgress = "";
+  /** Loads the playlist's further pages, when it is an album's tracks loaded page by page. */
+  private _pager: TrackPager | undefined;
+  /** Ends the wait for a page that failed at the end of the last loaded track (playback goes on once it loads). */
+  private _pageWait: (() => void) | undefined;
+  /** Which page of the app plays. */
+  private readonly _tabs: PlayerTabs;
 
   constructor(player: AudioPlayer) {
     this.player = player;
     this.events = EventService();
+    this._tabs = new PlayerTabs(platform.tabChannel(PLAYER_CHANNEL), {
+      isPlaying: () => this.isPlaying,
+      handedOver: (wasPlaying) => this._onHandedOver(wasPlaying),
+    });
     this._init().catch((e) => LogUtils.error(`player start-up failed: ${String(e)}`));
   }
 
@@ -100,6 +118,11 @@ export class PlayServiceImpl {
 
   get title(): string {
     return this.track.track_title !== "" ? this.track.track_title : Global.defaultTitle;
+  }
+
+  /** The number of tracks the playlist covers: the album's, when further pages of it can be loaded. */
+  get total(): number {
+    return this._pager ? this._pager.total : this.tracks.length;
   }
 
   get hasData(): boolean {
@@ -119,6 +142,8 @@ export class PlayServiceImpl {
     const data = await StorageService().getPlayerState();
     this._restore(data);
     this._noteWritten();
+    // What was read needs no writing back: a page that has not played would otherwise write over another's.
+    this._writtenProgress = JSON.stringify(this.progressJson());
     if (this.rate !== 1) this.player.setRate(this.rate);
     const p = this.player;
     p.onDuration((d) => this._onDuration(d));
@@ -160,6 +185,11 @@ export class PlayServiceImpl {
     this.duration = member("duration", () => getInt(data, "duration", 0), zero);
     const rate = data.rate;
     this.rate = typeof rate === "number" && PLAY_RATES.includes(rate) ? rate : 1;
+    const album = this.album;
+    this._pager =
+      data.paged === true && album.id !== 0 && this.tracks.length > 0 && this.tracks.length < album.include_track_count
+        ? new TrackPager(album, this.tracks)
+        : undefined;
   }
 
   /** The playback state in its stored form, members in their fixed order. */
@@ -173,6 +203,8 @@ export class PlayServiceImpl {
       position: this.position,
       duration: this.duration,
       rate: this.rate,
+      // The tracks are the album's first pages: the next start plays on into the rest.
+      ...(this._pager ? { paged: true } : {}),
     };
   }
 
@@ -205,6 +237,7 @@ export class PlayServiceImpl {
 
   /** Stores the whole state, and the progress entry with it so that the two agree. */
   private async _store(position = this.position, now = false): Promise<boolean> {
+    if (this._tabs.handedOver) return true;
     this._noteWritten();
     const written = this._written;
     const whole = StorageService().setPlayerData(this.toJson());
@@ -217,6 +250,7 @@ export class PlayServiceImpl {
 
   /** `now`: the page may be about to stop, so the entry is handed to the store at once, on this thread. */
   private async _storeProgress(position: number, now = false): Promise<boolean> {
+    if (this._tabs.handedOver) return true;
     const progress = this.progressJson(position);
     const text = JSON.stringify(progress);
     if (text === this._writtenProgress) return true;
@@ -235,6 +269,8 @@ export class PlayServiceImpl {
   init(album: Album, tracks: Track[], id: number): void {
     this.album = album;
     this.tracks = tracks;
+    this._pager = pagerOf(tracks);
+    this._endPageWait();
     const index = tracks.findIndex((t) => t.id === id);
     if (index >= 0) this.playIndex = index;
   }
@@ -246,20 +282,25 @@ export class PlayServiceImpl {
   async play(): Promise<void> {
     const entry = this.playIndex >= 0 && this.playIndex < this.tracks.length ? this.tracks[this.playIndex] : undefined;
     if (!entry) throw new RangeError(`nothing to play at entry ${this.playIndex} of ${this.tracks.length}`);
+    this._endPageWait();
     if (entry.id === this.track.id) {
       const state = this.player.state;
       if (state === "playing") return;
+      // This page plays from here on: the others stop, and leave the stored state to it.
+      this._tabs.claim();
       if (state === "paused") {
         await this.player.resume();
         return;
       }
       if (this.position >= this.duration) this.position = 0;
     } else {
+      this._tabs.claim();
       this.track = entry;
       this.position = 0;
       this.duration = entry.duration;
       await this._store();
     }
+    this._loadAhead();
     this.events.emit("player.play", {});
     LogUtils.log(`play track ${this.track.id} "${this.track.track_title}" from ${this.position} s`);
     await this.player.stop();
@@ -271,12 +312,58 @@ export class PlayServiceImpl {
       .catch((e) => LogUtils.error(`recording the play of track ${track.id} failed: ${String(e)}`));
   }
 
-  /** Steps to the following entry, if there is one; the list does not wrap round. */
+  /** Starts loading the next page when the last loaded entry plays, so that it is there at its end. */
+  private _loadAhead(): void {
+    const pager = this._pager;
+    if (pager && !pager.complete && !pager.loading && this.playIndex >= this.tracks.length - 1) void pager.fetchNext();
+  }
+
+  /**
+   * Steps to the following entry, if there is one; the list does not wrap round. At the last loaded entry of
+   * an album loaded page by page, the next page is loaded first. When it fails, playback waits: it goes on
+   * once the page loads (asked again from the playlist or the album screen), unless another track is played.
+   */
   async next(): Promise<void> {
-    if (this.playIndex < this.tracks.length - 1) {
-      this.playIndex += 1;
-      await this.play();
+    if (this.playIndex >= this.tracks.length - 1) {
+      const pager = this._pager;
+      if (!pager || pager.complete) return;
+      const list = this.tracks;
+      const index = this.playIndex;
+      const track = this.track;
+      await pager.fetchNext();
+      // Something else was chosen meanwhile.
+      if (this.tracks !== list || this.playIndex !== index || this.track !== track) return;
+      if (index >= list.length - 1) {
+        if (pager.failed) this._waitForPage(pager, index);
+        return;
+      }
     }
+    this.playIndex += 1;
+    await this.play();
+  }
+
+  /** After a failed page at the end of entry `index`: plays on once the page arrives, if nothing else played. */
+  private _waitForPage(pager: TrackPager, index: number): void {
+    this._endPageWait();
+    ToastService().showToast(NEXT_PAGE_FAILED);
+    const list = this.tracks;
+    const track = this.track;
+    const stop = pager.onChange(() => {
+      if (pager.loading) return;
+      if (this.tracks !== list || this.playIndex !== index || this.track !== track || this.isPlaying) {
+        this._endPageWait();
+      } else if (list.length > index + 1) {
+        this._endPageWait();
+        this.next().catch((e) => LogUtils.error(`playing on into the next page failed: ${String(e)}`));
+      }
+    });
+    this._pageWait = stop;
+  }
+
+  private _endPageWait(): void {
+    const stop = this._pageWait;
+    this._pageWait = undefined;
+    stop?.();
   }
 
   /** Makes the first entry with `id` current (unchanged when none has it) and plays it. */
@@ -400,7 +487,20 @@ export class PlayServiceImpl {
   }
 
   private _onState(state: PlayerState): void {
+    // Played from outside the service (the system's controls): this page plays now.
+    if (state === "playing" && this._tabs.handedOver) this._tabs.claim();
     this.events.emit("player.state", { state });
+  }
+
+  /** Another page of the app started playing: this one stops, and stores nothing until it plays again. */
+  private _onHandedOver(wasPlaying: boolean): void {
+    // Its next write is whole: the stored state is the other page's from now on.
+    this._written = undefined;
+    this._writtenProgress = "";
+    this._endPageWait();
+    if (!wasPlaying) return;
+    this.player.pause().catch((e) => LogUtils.error(`pausing for another page failed: ${String(e)}`));
+    ToastService().showToast(PLAYING_ELSEWHERE);
   }
 
   private _onComplete(): void {

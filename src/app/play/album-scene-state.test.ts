@@ -3,6 +3,7 @@ import { Album, Track } from "../../model/album";
 import { DataService } from "../../service/data.service";
 import { PlayService } from "../../service/play.service";
 import { ToastService } from "../../service/toast.service";
+import { pagerOf } from "../../service/track-pager";
 import { UserService } from "../../service/user.service";
 import { WechatService } from "../../service/wechat.service";
 import { PendingCalls, pushed, screenContext } from "../../test-support/screen-fakes";
@@ -135,6 +136,22 @@ describe("playing a track", () => {
     getTracks.last.answer.resolve(tracks(21, 20));
     await settle();
     expect(playlist).toHaveLength(40);
+  });
+
+  it("shows the pages the player loads into that list, and asks for none of them twice", async () => {
+    const { state } = open({ album: album(7, 45) });
+    getTracks.last.answer.resolve(tracks(1, 20));
+    await settle();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    // The player, at the end of the last loaded track, loads the next page.
+    void pagerOf(state._tracks)?.fetchNext();
+    expect(state._loading).toBe(true);
+    scrollTo(state, 0);
+    getTracks.last.answer.resolve(tracks(21, 20));
+    await settle();
+    expect([state._tracks.length, state._loading, getTracks.calls.length]).toEqual([40, false, 2]);
+    expect(redraws).toBeGreaterThan(0);
   });
 });
 

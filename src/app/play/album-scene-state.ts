@@ -3,6 +3,7 @@ import { DataService } from "../../service/data.service";
 import { DownloadService } from "../../service/download.service";
 import { PlayService } from "../../service/play.service";
 import { ToastService } from "../../service/toast.service";
+import { TRACK_PAGE_SIZE, TrackPager } from "../../service/track-pager";
 import { UserService } from "../../service/user.service";
 import { WechatService } from "../../service/wechat.service";
 import { LogUtils } from "../../utils/log-utils";
@@ -14,8 +15,7 @@ import { Utils } from "../widgets/ui-utils";
 import { type AlbumArgs, albumIdOf, albumOf } from "./album-args";
 import { showAlbumDownloadSheet } from "./widgets/album-download-sheet";
 
-/** Tracks per page of the server's answer; pages are numbered from 1. */
-export const TRACK_PAGE_SIZE = 20;
+export { TRACK_PAGE_SIZE };
 /** How close to the end of the track list (in points) a scroll asks for the next page. */
 export const NEXT_PAGE_DISTANCE = 40;
 /** The pause before a subscription change is sent. */
@@ -34,22 +34,34 @@ export type AlbumSource = "given" | "loading" | "failed" | "missing" | "fetched"
 export class _AlbumSceneState extends SceneState<AlbumArgs> {
   private _fetched: Album | undefined;
   _source: AlbumSource = "loading";
-  /** The tracks loaded so far, page after page; the playback service is handed this very list. */
-  readonly _tracks: Track[] = [];
+  /** Loads the album's tracks page after page; the playback service is handed its very list. */
+  private _pager: TrackPager | undefined;
+  private readonly _noTracks: Track[] = [];
   _subscribe = false;
   /** The subscription state is known and no change of it is under way. */
   _ready = false;
   /** The subscription state could not be read; a tap on the button reads it again. */
   _subscribeUnknown = false;
   _tab = 0;
-  /** A page of tracks is being fetched. */
-  _loading = false;
-  /** The last page request failed; the end of the list offers to ask again. */
-  _pageFailed = false;
 
   /** The album shown: the one passed in, or the one fetched by id. */
   get _album(): Album | undefined {
     return albumOf(this.widget) ?? this._fetched;
+  }
+
+  /** The tracks loaded so far, page after page (the player may load more into the same list). */
+  get _tracks(): Track[] {
+    return this._pager?.tracks ?? this._noTracks;
+  }
+
+  /** A page of tracks is being fetched (by this screen or by the player playing this list). */
+  get _loading(): boolean {
+    return this._pager?.loading ?? false;
+  }
+
+  /** The last page request failed; the end of the list offers to ask again. */
+  get _pageFailed(): boolean {
+    return this._pager?.failed ?? false;
   }
 
   get _player(): PlayService {
@@ -78,6 +90,12 @@ export class _AlbumSceneState extends SceneState<AlbumArgs> {
 
   /** With the album known: the first page of tracks and the subscription state. */
   private _start(): void {
+    const album = this._album;
+    if (album) {
+      this._pager ??= new TrackPager(album);
+      // The player may load pages into the list too (playing on past its end): the screen shows them.
+      this.onDispose(this._pager.onChange(() => this.setState()));
+    }
     void this._fetchTracks();
     void this._init();
   }
@@ -131,23 +149,10 @@ export class _AlbumSceneState extends SceneState<AlbumArgs> {
 
   /** Fetches the next page of tracks unless one is under way or every track is loaded. */
   async _fetchTracks(): Promise<void> {
-    const album = this._album;
-    if (!album || this._loading || this._tracks.length >= album.include_track_count) return;
-    const page = Math.floor(this._tracks.length / TRACK_PAGE_SIZE) + 1;
-    this.setState(() => {
-      this._loading = true;
-      this._pageFailed = false;
-    });
-    try {
-      const tracks = await DataService().getTracks(album, page);
-      this._tracks.push(...tracks);
-    } catch (e) {
-      LogUtils.error(`page ${page} of album ${album.id}: ${String(e)}`);
-      this._pageFailed = true;
-    }
-    // Cleared on failure too, so that the next scroll near the end asks again.
-    this._loading = false;
-    this.setState();
+    const pager = this._pager;
+    if (!pager || pager.loading || pager.complete) return;
+    // A failure clears the loading too, so that the next scroll near the end asks again.
+    await pager.fetchNext();
   }
 
   /** The track list scrolled: within 40 points of its end the next page is due. */
