@@ -87,9 +87,12 @@ describe("the home tab of a new user", () => {
 
   it("plays a daily pick when tapped; the mini player follows it and pauses it", async () => {
     const pick = section("今日热门精选").locator(".sy-daily-item").first();
-    const label = (await pick.getAttribute("aria-label")) ?? "";
-    const title = label.replace(/^播放 \d+\. /, "");
+    const numbered = (await pick.locator(".sy-daily-item-title").textContent()) ?? "";
+    const title = numbered.replace(/^\d+\. /, "");
     expect(title).not.toBe("");
+    // The tile is named by its action and then everything it shows.
+    const named = (action: string) => section("今日热门精选").getByRole("button", { name: `${action} ${numbered}` });
+    expect(await named("播放").count()).toBe(1);
     await pick.click();
 
     await expect.poll(() => audioState(page), { timeout: 15_000 }).toMatchObject({ playing: true });
@@ -97,7 +100,7 @@ describe("the home tab of a new user", () => {
     await expect
       .poll(() => miniPlayer().locator(".sy-mini-player-time").textContent(), { timeout: 10_000 })
       .toMatch(/^0:0[1-9] \/ \d+:\d\d$/);
-    await expect.poll(() => pick.getAttribute("aria-label")).toBe(label.replace(/^播放/, "暂停"));
+    await expect.poll(() => named("暂停").count()).toBe(1);
     await screenshot(page, "home-mini-player");
     await expectAccessible(page, "home tab with the mini player playing");
 
@@ -106,7 +109,7 @@ describe("the home tab of a new user", () => {
     await miniPlayer().getByRole("button", { name: "播放", exact: true }).waitFor();
     const stopped = await miniPlayer().locator(".sy-mini-player-time").textContent();
     expect((await audioState(page)).time).toBeGreaterThan(0);
-    expect(await pick.getAttribute("aria-label")).toBe(label);
+    expect(await named("播放").count()).toBe(1);
     expect(stopped).toMatch(/^0:0[1-9] \//);
   });
 
@@ -164,9 +167,14 @@ describe("search", () => {
 
     await search("长安");
     await results().getByRole("button", { name: "长安十二时辰·全本连播" }).waitFor();
+    await expectAccessible(page, "search results, albums");
     await tab("声音列表").click();
     await expect.poll(() => results().locator(".sy-search-track").count()).toBeGreaterThan(0);
-    expect(await results().locator(".sy-search-track").first().getAttribute("aria-label")).toMatch(/长安十二时辰/);
+    expect(
+      await results()
+        .getByRole("button", { name: /^播放 .*长安十二时辰/ })
+        .count(),
+    ).toBeGreaterThan(0);
     expect(await brokenImages(page)).toEqual([]);
     await screenshot(page, "search-results");
     await expectAccessible(page, "search results");
