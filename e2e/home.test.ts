@@ -124,6 +124,22 @@ describe("the home tab of a new user", () => {
     const firstTitle = await tiles.first().getByRole("button").first().getAttribute("aria-label");
     expect(await cards.first().locator(".sy-subscribe-item-from-title span").textContent()).toBe(firstTitle);
 
+    // A name wider than its box scrolls through it; one that fits is drawn whole.
+    const title = (name: string) =>
+      row.locator(".sy-unsubscribe-item-title").filter({ hasText: name }).locator(".sy-marquee-text");
+    expect(await title("长安十二时辰·全本连播").getAttribute("data-scrolling")).toBe("true");
+    const shift = () =>
+      title("长安十二时辰·全本连播")
+        .locator(".sy-marquee-track")
+        .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+    await expect.poll(shift, { timeout: 5000 }).toBeLessThan(-10);
+    expect(await title("雾城来信").getAttribute("data-scrolling")).toBe("false");
+    expect(
+      await title("雾城来信")
+        .locator("..")
+        .evaluate((el) => el.scrollWidth <= el.clientWidth),
+    ).toBe(true);
+
     const tile = tiles.nth(1);
     const album = (await tile.getByRole("button").first().getAttribute("aria-label")) ?? "";
     const toggle = tile.locator(".sy-subscribe-toggle");
@@ -142,6 +158,39 @@ describe("the home tab of a new user", () => {
       .filter({ has: page.getByRole("button", { name: album, exact: true }) });
     await expect.poll(() => again.locator(".sy-subscribe-toggle").textContent(), { timeout: 15_000 }).toBe("已订阅");
     await head().getByRole("button", { name: "发现" }).click();
+  });
+});
+
+describe("the subscriptions feed's names", () => {
+  it("scrolls a name a little wider than its box instead of cutting it", async () => {
+    const other = await newPhonePage(browser);
+    try {
+      // The server's name made one character longer: wider than the tile's box, narrower than 60 points.
+      await other.context.route("**/api/gql", async (route) => {
+        const response = await route.fetch();
+        const body = (await response.text()).replaceAll('"雾城来信"', '"雾城的来信"');
+        await route.fulfill({ response, body });
+      });
+      await other.page.goto(server.url);
+      const shown = other.page.locator('.sy-page[data-top="true"]');
+      await shown.locator(".sy-home").waitFor({ state: "visible", timeout: 15_000 });
+      await shown.locator(".sy-home-head").getByRole("button", { name: "订阅" }).click();
+      const name = shown
+        .locator(".sy-unsubscribe-item-title")
+        .filter({ hasText: "雾城的来信" })
+        .locator(".sy-marquee-text");
+      await name.waitFor({ timeout: 15_000 });
+      const widths = await name.evaluate((el) => ({
+        text: el.querySelector(".sy-marquee-probe")?.getBoundingClientRect().width ?? 0,
+        box: el.parentElement?.getBoundingClientRect().width ?? 0,
+        sixty: (60 * innerWidth) / 375,
+      }));
+      expect(widths.text).toBeGreaterThan(widths.box);
+      expect(widths.text).toBeLessThan(widths.sixty);
+      await expect.poll(() => name.getAttribute("data-scrolling")).toBe("true");
+    } finally {
+      await other.context.close();
+    }
   });
 });
 
