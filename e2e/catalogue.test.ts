@@ -128,6 +128,7 @@ describe("browsing the catalogue", () => {
       await album.getByRole("heading", { name: "明朝那些事儿·精读版" }).waitFor();
       expect(new URL(page.url()).hash).toMatch(/^#\/album\/\d+$/);
       const address = page.url();
+      await expectAccessible(page, "album screen, 专辑简介");
       await album.getByRole("tab", { name: "节目列表" }).click();
       await album.locator(".sy-track").first().waitFor();
       const tiles = await scrollTracksToEnd(page);
