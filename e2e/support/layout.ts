@@ -3,10 +3,11 @@
 import type { Locator } from "playwright-core";
 
 /**
- * The faults under `root` as they are drawn now, one line each. Every text is taken line by line (its line boxes),
- * clipped by the boxes around it that hide overflow (a scrolling box included: what is scrolled away is not drawn):
- * - a line that a box's top or bottom edge cuts through is cut;
- * - a line drawn above or below its own box spills out of it;
+ * The faults under `root` as they are drawn now, one line each. Every text is taken line by line (the em box of
+ * each line), clipped by the boxes around it that hide overflow (a scrolling box included: what is scrolled away
+ * is not drawn; beyond it, along the axis it scrolls, outer edges cut nothing):
+ * - a line that a box's top or bottom edge cuts through is cut (a line wholly past a clamp's last line is not);
+ * - a line drawn above or below its own box, when that box lets it, spills out of it;
  * - a line that a box's side cuts through is cut too, unless the text is one line ending in an ellipsis or a
  *   scrolling text (which is drawn wider than its box on purpose);
  * - two texts, or a text and a picture in the flow, whose drawn parts cover one another by more than a quarter
