@@ -58,8 +58,8 @@ async function scrollTracksToEnd(page: Page): Promise<string[]> {
   // there until the next scroll near the end asks again, as a user's would: scroll back a little.
   let waitingRounds = 0;
   for (let round = 0; round < 300; round++) {
-    for (const label of await list.locator(".sy-track").evaluateAll((els) => els.map((e) => e.ariaLabel ?? ""))) {
-      seen.add(label);
+    for (const title of await list.locator(".sy-track .sy-track-title").allTextContents()) {
+      seen.add(title);
     }
     const atEnd = await list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
     const waiting = await list.getByRole("progressbar").count();
@@ -128,6 +128,7 @@ describe("browsing the catalogue", () => {
       await album.getByRole("heading", { name: "明朝那些事儿·精读版" }).waitFor();
       expect(new URL(page.url()).hash).toMatch(/^#\/album\/\d+$/);
       const address = page.url();
+      await expectAccessible(page, "album screen, 专辑简介");
       await album.getByRole("tab", { name: "节目列表" }).click();
       await album.locator(".sy-track").first().waitFor();
       const tiles = await scrollTracksToEnd(page);

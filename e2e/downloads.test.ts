@@ -99,7 +99,7 @@ describe("an album downloaded for listening offline", () => {
     await sheet().getByRole("button", { name: "关闭" }).click();
     await sheet().waitFor({ state: "detached" });
     await top().getByRole("tab", { name: "节目列表" }).click();
-    const first = top().getByRole("button", { name: /^1\.明朝那些事儿 第1讲 已下载$/ });
+    const first = top().getByRole("button", { name: /1\.明朝那些事儿 第1讲 .*已下载/ });
     await first.waitFor();
     expect(await top().locator(".sy-track-mark").count()).toBeGreaterThan(0);
     await screenshot(page, "download-marks");

@@ -87,9 +87,12 @@ describe("the home tab of a new user", () => {
 
   it("plays a daily pick when tapped; the mini player follows it and pauses it", async () => {
     const pick = section("今日热门精选").locator(".sy-daily-item").first();
-    const label = (await pick.getAttribute("aria-label")) ?? "";
-    const title = label.replace(/^播放 \d+\. /, "");
+    const numbered = (await pick.locator(".sy-daily-item-title").textContent()) ?? "";
+    const title = numbered.replace(/^\d+\. /, "");
     expect(title).not.toBe("");
+    // The tile is named by its action and then everything it shows.
+    const named = (action: string) => section("今日热门精选").getByRole("button", { name: `${action} ${numbered}` });
+    expect(await named("播放").count()).toBe(1);
     await pick.click();
 
     await expect.poll(() => audioState(page), { timeout: 15_000 }).toMatchObject({ playing: true });
@@ -97,7 +100,7 @@ describe("the home tab of a new user", () => {
     await expect
       .poll(() => miniPlayer().locator(".sy-mini-player-time").textContent(), { timeout: 10_000 })
       .toMatch(/^0:0[1-9] \/ \d+:\d\d$/);
-    await expect.poll(() => pick.getAttribute("aria-label")).toBe(label.replace(/^播放/, "暂停"));
+    await expect.poll(() => named("暂停").count()).toBe(1);
     await screenshot(page, "home-mini-player");
     await expectAccessible(page, "home tab with the mini player playing");
 
@@ -106,7 +109,7 @@ describe("the home tab of a new user", () => {
     await miniPlayer().getByRole("button", { name: "播放", exact: true }).waitFor();
     const stopped = await miniPlayer().locator(".sy-mini-player-time").textContent();
     expect((await audioState(page)).time).toBeGreaterThan(0);
-    expect(await pick.getAttribute("aria-label")).toBe(label);
+    expect(await named("播放").count()).toBe(1);
     expect(stopped).toMatch(/^0:0[1-9] \//);
   });
 
@@ -120,6 +123,22 @@ describe("the home tab of a new user", () => {
     // The first album is both the top card and the first tile of the row.
     const firstTitle = await tiles.first().getByRole("button").first().getAttribute("aria-label");
     expect(await cards.first().locator(".sy-subscribe-item-from-title span").textContent()).toBe(firstTitle);
+
+    // A name wider than its box scrolls through it; one that fits is drawn whole.
+    const title = (name: string) =>
+      row.locator(".sy-unsubscribe-item-title").filter({ hasText: name }).locator(".sy-marquee-text");
+    expect(await title("长安十二时辰·全本连播").getAttribute("data-scrolling")).toBe("true");
+    const shift = () =>
+      title("长安十二时辰·全本连播")
+        .locator(".sy-marquee-track")
+        .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+    await expect.poll(shift, { timeout: 5000 }).toBeLessThan(-10);
+    expect(await title("雾城来信").getAttribute("data-scrolling")).toBe("false");
+    expect(
+      await title("雾城来信")
+        .locator("..")
+        .evaluate((el) => el.scrollWidth <= el.clientWidth),
+    ).toBe(true);
 
     const tile = tiles.nth(1);
     const album = (await tile.getByRole("button").first().getAttribute("aria-label")) ?? "";
@@ -139,6 +158,39 @@ describe("the home tab of a new user", () => {
       .filter({ has: page.getByRole("button", { name: album, exact: true }) });
     await expect.poll(() => again.locator(".sy-subscribe-toggle").textContent(), { timeout: 15_000 }).toBe("已订阅");
     await head().getByRole("button", { name: "发现" }).click();
+  });
+});
+
+describe("the subscriptions feed's names", () => {
+  it("scrolls a name a little wider than its box instead of cutting it", async () => {
+    const other = await newPhonePage(browser);
+    try {
+      // The server's name made one character longer: wider than the tile's box, narrower than 60 points.
+      await other.context.route("**/api/gql", async (route) => {
+        const response = await route.fetch();
+        const body = (await response.text()).replaceAll('"雾城来信"', '"雾城的来信"');
+        await route.fulfill({ response, body });
+      });
+      await other.page.goto(server.url);
+      const shown = other.page.locator('.sy-page[data-top="true"]');
+      await shown.locator(".sy-home").waitFor({ state: "visible", timeout: 15_000 });
+      await shown.locator(".sy-home-head").getByRole("button", { name: "订阅" }).click();
+      const name = shown
+        .locator(".sy-unsubscribe-item-title")
+        .filter({ hasText: "雾城的来信" })
+        .locator(".sy-marquee-text");
+      await name.waitFor({ timeout: 15_000 });
+      const widths = await name.evaluate((el) => ({
+        text: el.querySelector(".sy-marquee-probe")?.getBoundingClientRect().width ?? 0,
+        box: el.parentElement?.getBoundingClientRect().width ?? 0,
+        sixty: (60 * innerWidth) / 375,
+      }));
+      expect(widths.text).toBeGreaterThan(widths.box);
+      expect(widths.text).toBeLessThan(widths.sixty);
+      await expect.poll(() => name.getAttribute("data-scrolling")).toBe("true");
+    } finally {
+      await other.context.close();
+    }
   });
 });
 
@@ -164,9 +216,14 @@ describe("search", () => {
 
     await search("长安");
     await results().getByRole("button", { name: "长安十二时辰·全本连播" }).waitFor();
+    await expectAccessible(page, "search results, albums");
     await tab("声音列表").click();
     await expect.poll(() => results().locator(".sy-search-track").count()).toBeGreaterThan(0);
-    expect(await results().locator(".sy-search-track").first().getAttribute("aria-label")).toMatch(/长安十二时辰/);
+    expect(
+      await results()
+        .getByRole("button", { name: /^播放 .*长安十二时辰/ })
+        .count(),
+    ).toBeGreaterThan(0);
     expect(await brokenImages(page)).toEqual([]);
     await screenshot(page, "search-results");
     await expectAccessible(page, "search results");

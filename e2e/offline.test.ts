@@ -57,7 +57,7 @@ describe("the app offline after one visit", () => {
     // A track is played and kept as the player's state.
     const pick = section("今日热门精选").locator(".sy-daily-item").first();
     await pick.waitFor({ timeout: 15_000 });
-    title = ((await pick.getAttribute("aria-label")) ?? "").replace(/^播放 \d+\. /, "");
+    title = ((await pick.locator(".sy-daily-item-title").textContent()) ?? "").replace(/^\d+\. /, "");
     expect(title).not.toBe("");
     await pick.click();
     await expect.poll(() => miniPlayer().locator(".sy-mini-player-title").textContent()).toContain(title);

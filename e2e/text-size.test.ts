@@ -1,11 +1,13 @@
-// The main screen with the browser's text size at 200 %: the texts grow, and the tab bar and the mini player
-// still show all of theirs.
+// The screens with the browser's text size at 200 %: the texts grow, and the boxes that hold them grow too, so
+// that no text is cut or drawn over another (the tab bar, the mini player, the home tab's two feeds, the album,
+// the player and the my page).
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/a11y";
 import { openApp } from "./support/app";
 import { launchBrowser, newPhonePage, PHONE, screenshot } from "./support/browser";
 import { ensureBuilt } from "./support/build";
+import { layoutFaults } from "./support/layout";
 import { type RunningServer, startServer } from "./support/server";
 
 let server: RunningServer;
@@ -109,5 +111,69 @@ describe("the main screen at 200 % text size", () => {
     for (const control of await mini.getByRole("button").all()) expect(inside(await box(control), player)).toBe(true);
     expect(await clippedTexts(mini)).toEqual([]);
     await expectAccessible(page, "main screen at 200 % text size");
+  });
+
+  /** The faults of the screen on top, in every part of `scroller` a reader can scroll to. */
+  async function faultsOnTheWay(scroller: string, name: string): Promise<string[]> {
+    const box = top().locator(scroller).first();
+    const height = await box.evaluate((el) => el.scrollHeight);
+    const faults = new Set<string>();
+    let shot = 0;
+    for (let y = 0; y < height; y += 400) {
+      await box.evaluate((el, to) => el.scrollTo(0, to), y);
+      // A section below the fold is laid out once it nears the view.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      if (y % 800 === 0) await screenshot(page, `text-200-${name}-${shot++}`);
+      for (const fault of await layoutFaults(top())) faults.add(fault);
+    }
+    await box.evaluate((el) => el.scrollTo(0, 0));
+    return [...faults];
+  }
+
+  it("lays out both feeds of the home tab without a text cut or drawn over another", async () => {
+    const feed = top().locator(".sy-home-find");
+    await feed.locator(".sy-album-item").first().waitFor({ timeout: 15_000 });
+    await expect.poll(() => feed.locator(".sy-favorite-item-liker").first().textContent()).not.toBe("");
+    await feed.locator(".sy-track-item").first().waitFor();
+    expect(await faultsOnTheWay(".sy-home-scroll", "find")).toEqual([]);
+
+    await top().locator(".sy-home-head").getByRole("button", { name: "订阅" }).click();
+    await top().locator(".sy-unsubscribe-item").first().waitFor({ timeout: 15_000 });
+    await expect.poll(() => top().locator(".sy-subscribe-toggle").first().getAttribute("data-state")).toBe("off");
+    expect(await faultsOnTheWay(".sy-home-scroll", "subscribe")).toEqual([]);
+    await top().locator(".sy-home-head").getByRole("button", { name: "发现" }).click();
+  });
+
+  it("lays out the album, its track list and the player without a text cut or drawn over another", async () => {
+    await top().locator(".sy-album-item-cover").first().click();
+    await top().locator(".sy-album-tabs").waitFor({ timeout: 15_000 });
+    await expect.poll(() => top().locator(".sy-album-subscribe").textContent()).toBe("免费订阅专辑");
+    await screenshot(page, "text-200-album");
+    expect(await layoutFaults(top())).toEqual([]);
+
+    await top().getByRole("tab", { name: "节目列表" }).click();
+    await top().locator(".sy-track").first().waitFor({ timeout: 15_000 });
+    await screenshot(page, "text-200-album-tracks");
+    expect(await layoutFaults(top())).toEqual([]);
+    await expectAccessible(page, "album screen at 200 % text size");
+
+    await top().locator(".sy-track").first().click();
+    await top().locator(".sy-play").waitFor({ timeout: 15_000 });
+    await expect.poll(() => top().locator(".sy-play-subscribe").textContent(), { timeout: 15_000 }).toBe("订阅");
+    await screenshot(page, "text-200-player");
+    expect(await layoutFaults(top())).toEqual([]);
+    await expectAccessible(page, "player screen at 200 % text size");
+
+    await top().getByRole("button", { name: "返回" }).click();
+    await top().locator(".sy-album").waitFor();
+    await top().getByRole("button", { name: "返回" }).click();
+    await top().locator(".sy-home").waitFor();
+  });
+
+  it("lays out the my page without a text cut or drawn over another", async () => {
+    await top().getByRole("tab", { name: "我的" }).click();
+    await top().locator(".sy-user-vip").waitFor();
+    expect(await faultsOnTheWay(".sy-user", "my")).toEqual([]);
+    await expectAccessible(page, "my page at 200 % text size");
   });
 });

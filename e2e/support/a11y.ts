@@ -10,6 +10,14 @@ const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
 const NOT_FOR_A_PHONE: Record<string, string> = {};
 
 /**
+ * Rules that axe still calls experimental, and so leaves out of a check by tags, but that test a WCAG criterion the
+ * app must meet; each with the criterion.
+ */
+const ALSO_CHECKED: Record<string, string> = {
+  "label-content-name-mismatch": "2.5.3 Label in Name: a control's accessible name contains the label it shows",
+};
+
+/**
  * Left out of the check: the development stand-in's sheets copy WeChat's own consent and payment pages, which
  * WeChat draws in production; they are never part of a production build.
  */
@@ -30,7 +38,11 @@ function describe(v: Result): string {
 /** The serious and critical violations on the page as it is now, after its transitions have finished. */
 export async function seriousViolations(page: Page): Promise<Result[]> {
   await settled(page);
-  let axe = new AxeBuilder({ page }).withTags(TAGS).disableRules(Object.keys(NOT_FOR_A_PHONE));
+  const rules: Record<string, { enabled: boolean }> = {};
+  for (const id of Object.keys(ALSO_CHECKED)) rules[id] = { enabled: true };
+  for (const id of Object.keys(NOT_FOR_A_PHONE)) rules[id] = { enabled: false };
+  // The rules are given before the tags: `options` replaces what `withTags` sets.
+  let axe = new AxeBuilder({ page }).options({ rules }).withTags(TAGS);
   for (const selector of NOT_OURS) axe = axe.exclude(selector);
   const results = await axe.analyze();
   return results.violations.filter((v) => FAILING.has(v.impact ?? ""));

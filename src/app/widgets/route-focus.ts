@@ -52,15 +52,16 @@ export function usePageFocus(ref: RefObject<HTMLElement | null>, isTop: boolean)
     root.focus({ preventScroll: true });
     // A long list draws its rows anew once shown again: the control may be a new element with the same name.
     const back = last.current;
-    const label = back.getAttribute("aria-label");
+    // A tile named by its texts has no label of its own: it is found again by its class and texts.
+    const label = back.getAttribute("aria-label") ?? back.textContent;
     let frames = 0;
     let frame = 0;
     const restore = () => {
       const again = back.isConnected
         ? back
         : label
-          ? [...root.querySelectorAll<HTMLElement>(`${back.tagName}[aria-label]`)].find(
-              (el) => el.getAttribute("aria-label") === label,
+          ? [...root.querySelectorAll<HTMLElement>(back.tagName)].find(
+              (el) => el.className === back.className && (el.getAttribute("aria-label") ?? el.textContent) === label,
             )
           : undefined;
       if (again && !again.closest("[hidden]")) {

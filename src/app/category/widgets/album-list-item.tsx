@@ -2,10 +2,11 @@ import type { Album } from "../../../model/album";
 import { MarqueeText } from "../../widgets/marquee-text";
 import { Utils } from "../../widgets/ui-utils";
 
-/** An album of the album list: cover with the play icon, title, introduction, announcer and subscribers. */
+/** An album of the album list: cover with the play icon, title, introduction, announcer and subscribers;
+ * its texts are its accessible name. */
 export function albumItem(album: Album, onTap: () => void) {
   return (
-    <button key={album.id} type="button" className="sy-album-tile" aria-label={album.album_title} onClick={onTap}>
+    <button key={album.id} type="button" className="sy-album-tile" onClick={onTap}>
       <span className="sy-album-tile-cover" style={{ backgroundImage: Utils.imageProvider(album.cover_url_small) }}>
         {Utils.image("assets/images/play-normal.png", 32.63, 32.63)}
       </span>

@@ -3,10 +3,11 @@ import { CoverImage } from "../../widgets/cover-image";
 import { MarqueeText } from "../../widgets/marquee-text";
 import { Utils } from "../../widgets/ui-utils";
 
-/** An album of the category screen: one card, one tap target (the badge included) that opens the album. */
+/** An album of the category screen: one card, one tap target (the badge included) that opens the album;
+ * its texts are its accessible name. */
 export function albumItem(album: Album, onTap: () => void) {
   return (
-    <button key={album.id} type="button" className="sy-category-album" aria-label={album.album_title} onClick={onTap}>
+    <button key={album.id} type="button" className="sy-category-album" onClick={onTap}>
       <div className="sy-category-album-row">
         <CoverImage url={album.cover_url_small} width={40} height={40} radius={5} />
         <div className="sy-category-album-text">

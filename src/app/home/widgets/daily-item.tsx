@@ -14,19 +14,17 @@ export interface DailyItemProps {
 
 export class _DailyItemState extends TrackPropsTileState<DailyItemProps> {}
 
-/** A daily pick: 164 × 135, its colour under the mask picture; the whole tile plays or pauses its track. */
+/**
+ * A daily pick: 164 × 135, its colour under the mask picture; the whole tile plays or pauses its track. Its texts,
+ * after the action, are its accessible name, so that the name holds everything the tile shows.
+ */
 export function DailyItem(props: DailyItemProps) {
   const state = useSceneState(() => new _DailyItemState(), props);
   const { track } = props;
   const title = `${track.order_num}. ${track.track_title}`;
   return (
-    <button
-      type="button"
-      className="sy-daily-item"
-      style={{ backgroundColor: props.color }}
-      aria-label={`${state._stateLabel} ${title}`}
-      onClick={props.onPressed}
-    >
+    <button type="button" className="sy-daily-item" style={{ backgroundColor: props.color }} onClick={props.onPressed}>
+      <span className="sy-visually-hidden">{state._stateLabel}</span>
       <img className="sy-daily-item-mask" src="assets/images/mask-ggw.png" alt="" draggable={false} />
       <span className="sy-daily-item-head">
         <CoverImage url={track.cover_url_small} width={48} radius={6} />

@@ -4,6 +4,12 @@ import { useSceneState } from "../../widgets/scene-state";
 import { Utils } from "../../widgets/ui-utils";
 import { _UnsubscribeItemState, type UnsubscribeItemProps } from "./unsubscribe-item-state";
 
+/**
+ * The title is measured against the box it is shown in, 48 points that grow with the reader's text size: measured
+ * against a wider one, a name between the two widths would be drawn still and cut by the box.
+ */
+const TITLE_WIDTH = "calc(48 * var(--fem) * 0.0625rem)";
+
 /** An album to subscribe to: its cover (which opens it), its title and the subscribe toggle. */
 export function UnsubscribeItem(props: UnsubscribeItemProps) {
   const state = useSceneState(() => new _UnsubscribeItemState(), props);
@@ -14,7 +20,7 @@ export function UnsubscribeItem(props: UnsubscribeItemProps) {
         <CoverImage url={album.cover_url_small} width={48} radius={6} />
       </button>
       <div className="sy-unsubscribe-item-title">
-        <MarqueeText text={album.album_title} width={60} />
+        <MarqueeText text={album.album_title} width={TITLE_WIDTH} />
       </div>
       {toggle(state)}
     </div>

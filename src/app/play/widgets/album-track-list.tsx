@@ -2,6 +2,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useEffect, useRef } from "react";
 import type { Track } from "../../../model/album";
 import { useBuildContext } from "../../widgets/build-context";
+import { textScale } from "../../widgets/layout";
 import { LoadFailedLine } from "../../widgets/load-failed";
 import { Utils } from "../../widgets/ui-utils";
 import { trackItem } from "./album-track-item";
@@ -30,8 +31,9 @@ export interface AlbumTrackListProps {
 export function AlbumTrackList(props: AlbumTrackListProps) {
   const box = useRef<HTMLDivElement>(null);
   const { tracks, complete } = props;
-  // The metrics' factor, from the drawing width (Global.fem follows the same width).
-  const fem = useBuildContext().size.width / 375;
+  // The metrics' factor, from the drawing width (Global.fem follows the same width); a tile holds text, so it
+  // grows with the reader's text size as well.
+  const fem = (useBuildContext().size.width / 375) * textScale();
   const count = tracks.length + (complete ? 0 : 1);
   const virtualizer = useVirtualizer({
     count,

@@ -3,11 +3,11 @@ import { CoverImage } from "../../widgets/cover-image";
 import { MarqueeText } from "../../widgets/marquee-text";
 import { Utils } from "../../widgets/ui-utils";
 
-/** An album found: a white card that opens it when tapped anywhere. */
+/** An album found: a white card that opens it when tapped anywhere, named by its texts. */
 export function SearchAlbumItem(props: { album: Album; onPressed: () => void }) {
   const { album } = props;
   return (
-    <button type="button" className="sy-search-album" aria-label={album.album_title} onClick={props.onPressed}>
+    <button type="button" className="sy-search-album" onClick={props.onPressed}>
       <span className="sy-search-album-row">
         <CoverImage url={album.cover_url_small} width={40} radius={5} />
         <span className="sy-search-album-texts">

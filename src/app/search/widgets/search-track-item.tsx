@@ -10,18 +10,15 @@ export interface SearchTrackItemProps {
 
 export class _SearchTrackItemState extends TrackPropsTileState<SearchTrackItemProps> {}
 
-/** A track found: a tile that plays or pauses it when tapped anywhere; its icon follows the player. */
+/** A track found: a tile that plays or pauses it when tapped anywhere; its icon follows the player.
+ * The action, then the texts it shows, are its accessible name. */
 export function SearchTrackItem(props: SearchTrackItemProps) {
   const state = useSceneState(() => new _SearchTrackItemState(), props);
   const { track } = props;
   const title = `${track.order_num}.${track.track_title}`;
   return (
-    <button
-      type="button"
-      className="sy-search-track"
-      aria-label={`${state._stateLabel} ${title}`}
-      onClick={props.onPressed}
-    >
+    <button type="button" className="sy-search-track" onClick={props.onPressed}>
+      <span className="sy-visually-hidden">{state._stateLabel}</span>
       <span className="sy-search-track-cover" style={{ backgroundImage: Utils.imageProvider(track.cover_url_small) }}>
         <span className="sy-search-track-duration">
           {Utils.image("assets/images/icon-clock.png", 7, 7)}
