@@ -3,6 +3,7 @@
 // the empty state.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/a11y";
 import { routeNames } from "./support/app";
 import { launchBrowser, newPhonePage, screenshot } from "./support/browser";
 import { ensureBuilt } from "./support/build";
@@ -174,10 +175,20 @@ describe("screens' addresses", () => {
         await top(page).getByText("亲暂时没有内容哦~").waitFor();
       }
       await screenshot(page, "address-unknown-id");
+      await expectAccessible(page, "screen whose ids name nothing");
       expect(await routeNames(page)).toEqual(["/main", "/comment", "/album", "/album-list", "/play"]);
       // Back from a screen that shows nothing leaves it.
       await top(page).getByRole("button", { name: "返回" }).click();
       await expect.poll(() => routeNames(page)).toEqual(["/main", "/comment", "/album", "/album-list"]);
+
+      // A read that fails ends in the failure line, which reads again when tapped.
+      await page.route("**/api/gql", (route) => route.abort());
+      await openAddress(page, "#/album-list/2");
+      const failed = top(page).getByRole("button", { name: "加载失败，点击重试" });
+      await failed.waitFor();
+      await page.unroute("**/api/gql");
+      await failed.click();
+      await top(page).getByRole("button", { name: "明朝那些事儿·精读版" }).waitFor();
     } finally {
       await context.close();
     }
