@@ -21,7 +21,7 @@ import { MainScene } from "./main-scene";
 import { isRouteName, routeTable } from "./routes";
 import { globalInit, whenMainScreenShown } from "./startup";
 import type { BuildContext } from "./widgets/build-context";
-import { HistorySync } from "./widgets/history-sync";
+import { HistorySync, historyRecordOf } from "./widgets/history-sync";
 import { columnSize, metricVars } from "./widgets/layout";
 import { NavigatorController, PageRoute, type RouteSettings } from "./widgets/navigator";
 import { NavigatorView } from "./widgets/navigator-view";
@@ -90,9 +90,11 @@ export function MyApp() {
     let sync: HistorySync | undefined;
     let cancelLink: (() => void) | undefined;
     if (plan?.depth !== undefined) {
-      // A reload: the entries below this one are the stack's; the history follows once it is rebuilt.
-      const depth = plan.depth;
+      // A reload: the entries below this one are the stack's; the history follows once it is rebuilt, from
+      // the entry the browser is at then (a back during the splash moved it).
+      const recorded = plan.depth;
       cancelLink = openAfterStartUp(navigator, plan, () => {
+        const depth = historyRecordOf(window.history.state)?.depth ?? recorded;
         sync = new HistorySync(navigator, window, routeAddress, { routeOf, depth });
       });
     } else {

@@ -54,7 +54,9 @@ export type RouteAddress = (entry: RouteEntry) => string | undefined;
  * Keeps one browser history entry per route above the first, so that the browser's back button and the
  * phone's back gesture pop the top route. Stack changes made by the app move the history to match, one
  * step at a time; a back from the browser pops as many routes as the history moved. With `addressOf`, each
- * entry also carries its route's address, so that a reload or a copied address names the screen shown.
+ * entry also carries its route's address, so that a reload or a copied address names the screen shown, and
+ * records the addresses of the routes below it, so that a reload can rebuild the stack. An entry the browser
+ * made itself (an address typed, a link, `location.hash` set) opens the screen it names over the others.
  */
 export class HistorySync implements NavigatorObserver {
   private _depth = 0;
