@@ -26,6 +26,9 @@ afterAll(async () => {
 /** The 45 tracks of 明朝那些事儿·精读版 (the seed's fourth album). */
 const ALBUM = 4;
 
+/** The id of 明朝那些事儿 第2讲, as the first journey finds it in the player's address. */
+let secondTrack = 0;
+
 const top = (page: Page) => page.locator('.sy-page[data-top="true"]');
 const hash = (page: Page) => new URL(page.url()).hash;
 
@@ -88,6 +91,7 @@ describe("screens' addresses", () => {
       await expect.poll(() => hash(page)).toMatch(new RegExp(`^#/play/${ALBUM}/\\d+$`));
       const player = hash(page);
       const trackId = Number(player.split("/")[3]);
+      secondTrack = trackId;
       await top(page).getByRole("button", { name: "暂停", exact: true }).waitFor({ timeout: 10_000 });
       await top(page).getByRole("button", { name: "暂停", exact: true }).click();
 
@@ -189,6 +193,24 @@ describe("screens' addresses", () => {
       await page.unroute("**/api/gql");
       await failed.click();
       await top(page).getByRole("button", { name: "明朝那些事儿·精读版" }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("opens a shared player link on another phone: the track of the address, read from the server, ready to play", async () => {
+    expect(secondTrack).toBeGreaterThan(0);
+    const { context, page } = await openPhone(`${server.url}#/play/${ALBUM}/${secondTrack}`);
+    try {
+      await expect.poll(() => routeNames(page)).toEqual(["/main", "/play"]);
+      await expect.poll(() => top(page).locator(".sy-play-title").textContent()).toBe("明朝那些事儿 第2讲");
+      // The browser may hold the start back until a tap; either way the control is there.
+      await top(page)
+        .getByRole("button", { name: /^(播放|暂停)$/ })
+        .waitFor();
+      await screenshot(page, "address-player-shared");
+      await page.goBack();
+      await expect.poll(() => routeNames(page)).toEqual(["/main"]);
     } finally {
       await context.close();
     }
