@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Album, Category, Track } from "../model/album";
-import { openAfterStartUp, routeAddress, routeOfAddress, settingsOfAddress, startPlanOf } from "./address";
+import { addressOpener, openAfterStartUp, routeAddress, routeOfAddress, startPlanOf } from "./address";
 import { HistorySync } from "./widgets/history-sync";
 import { NavigatorController, PageRoute, PopupRoute, type RouteEntry } from "./widgets/navigator";
 
@@ -209,11 +209,14 @@ const appNavigator = () =>
     initialRoute: "/splash",
   });
 
-/** Starts the app on `host` as the root does: the plan of its address and entry, the splash replaced. */
-async function startApp(host: AddressedHistory) {
+/**
+ * Starts the app on `host` as the root does: the plan of its address and entry, the splash replaced (after
+ * `duringSplash`, when given).
+ */
+async function startApp(host: AddressedHistory, duringSplash?: () => Promise<void>) {
   const nav = appNavigator();
   const plan = startPlanOf(host.history.state, host.location.hash);
-  const options = { routeOf: settingsOfAddress };
+  const options = { routeOf: addressOpener(nav).routeOf };
   let sync: HistorySync | undefined;
   if (plan?.depth !== undefined) {
     const depth = plan.depth;
@@ -222,6 +225,7 @@ async function startApp(host: AddressedHistory) {
     sync = new HistorySync(nav, host, routeAddress, options);
     if (plan) openAfterStartUp(nav, plan);
   }
+  await duringSplash?.();
   nav.replaceAllNamed("/main", {});
   await new Promise((resolve) => setTimeout(resolve, 0));
   if (!sync) throw new Error("the history was not followed");
@@ -255,6 +259,22 @@ describe("addresses in the running app", () => {
     host.open("#/nothing");
     await settle(sync);
     expect([names(nav), host.url]).toEqual([["/main", "/cateoory"], "/app/#/category"]);
+    sync.dispose();
+  });
+
+  it("an address opened during the splash opens its screen once start-up is done", async () => {
+    const host = new AddressedHistory();
+    host.entries = [{ state: null, url: "/app/" }];
+    const { nav, sync } = await startApp(host, async () => {
+      host.open("#/album/9");
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await settle(sync);
+    expect(argsOf(nav)).toEqual([{}, { id: 9 }]);
+    expect(host.url).toBe("/app/#/album/9");
+    host.back();
+    await settle(sync);
+    expect([names(nav), host.url]).toEqual([["/main"], "/app/"]);
     sync.dispose();
   });
 

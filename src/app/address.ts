@@ -185,10 +185,31 @@ export function startPlanOf(state: unknown, hash: string): StartPlan | undefined
   return { main: {}, links: [link], depth: undefined };
 }
 
-/** The route an address opened in the running app names. */
-export function settingsOfAddress(hash: string): RouteSettings | undefined {
-  const link = routeOfAddress(hash);
-  return link ? { name: link.name, arguments: link.args } : undefined;
+/** What follows the addresses opened in the running app: the route each names, and the cancellation. */
+export interface AddressOpener {
+  routeOf(hash: string): RouteSettings | undefined;
+  cancel(): void;
+}
+
+/**
+ * The route an address opened in the running app names. During the splash, which is about to replace the whole
+ * stack, the screen is opened once start-up is done instead (and the address waits for it).
+ */
+export function addressOpener(navigator: NavigatorController): AddressOpener {
+  const later: Array<() => void> = [];
+  return {
+    routeOf(hash) {
+      const link = routeOfAddress(hash);
+      if (!link) return undefined;
+      if (navigator.top?.settings.name !== "/splash") return { name: link.name, arguments: link.args };
+      const plan = startPlanOf(null, hash);
+      if (plan) later.push(openAfterStartUp(navigator, plan));
+      return undefined;
+    },
+    cancel() {
+      for (const cancel of later.splice(0)) cancel();
+    },
+  };
 }
 
 /**

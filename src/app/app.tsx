@@ -15,7 +15,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { LogUtils } from "../utils/log-utils";
-import { openAfterStartUp, routeAddress, settingsOfAddress, startPlanOf } from "./address";
+import { addressOpener, openAfterStartUp, routeAddress, startPlanOf } from "./address";
 import { Global } from "./global";
 import { MainScene } from "./main-scene";
 import { isRouteName, routeTable } from "./routes";
@@ -86,7 +86,8 @@ export function MyApp() {
   }, []);
 
   useEffect(() => {
-    const routeOf = settingsOfAddress;
+    const opener = addressOpener(navigator);
+    const routeOf = opener.routeOf;
     let sync: HistorySync | undefined;
     let cancelLink: (() => void) | undefined;
     if (plan?.depth !== undefined) {
@@ -106,6 +107,7 @@ export function MyApp() {
       void import("./e2e-hooks").then(({ installE2eHooks }) => installE2eHooks(navigator));
     return () => {
       cancelLink?.();
+      opener.cancel();
       sync?.dispose();
     };
   }, [navigator, plan]);
