@@ -122,6 +122,12 @@ describe("screens' addresses", () => {
       await page.goBack();
       await expect.poll(() => routeNames(page)).toEqual(["/main", "/cateoory"]);
       expect(hash(page)).toBe("#/category");
+      // Forward opens the album again; back leaves it once more.
+      await page.goForward();
+      await expect.poll(() => routeNames(page)).toEqual(["/main", "/cateoory", "/album"]);
+      await top(page).getByRole("heading", { name: "明朝那些事儿·精读版" }).waitFor();
+      await page.goBack();
+      await expect.poll(() => routeNames(page)).toEqual(["/main", "/cateoory"]);
 
       await reload(page);
       await expect.poll(() => routeNames(page)).toEqual(["/main", "/cateoory"]);

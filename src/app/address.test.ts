@@ -254,6 +254,17 @@ describe("addresses in the running app", () => {
     host.back();
     await settle(sync);
     expect([names(nav), host.url]).toEqual([["/main", "/cateoory"], "/app/#/category"]);
+    // Forward opens the album again.
+    host.back(-1);
+    await settle(sync);
+    expect([names(nav), host.url]).toEqual([["/main", "/cateoory", "/album"], "/app/#/album/9"]);
+    host.back(2);
+    await settle(sync);
+    host.back(-2);
+    await settle(sync);
+    expect([names(nav), host.url]).toEqual([["/main", "/cateoory", "/album"], "/app/#/album/9"]);
+    host.back();
+    await settle(sync);
 
     // An address that names no screen leaves the screens as they were and goes back to their address.
     host.open("#/nothing");

@@ -118,11 +118,24 @@ export class HistorySync implements NavigatorObserver {
       return;
     }
     // The user went back (or forward) in the browser.
+    const forward = depth > this._depth;
     let steps = this._depth - depth;
     this._depth = depth;
     while (steps-- > 0 && this._navigator.canPop()) this._navigator.pop();
+    if (forward) this._reopen(event.state);
     this._sync();
   };
+
+  /** Forward in the browser: pushes again the routes the entry recorded above the stack, as far as they have addresses. */
+  private _reopen(state: unknown): void {
+    const addresses = historyRecordOf(state)?.addresses ?? [];
+    const routeOf = this._options.routeOf;
+    for (const address of addresses.slice(this._navigator.routes.length)) {
+      const link = address ? routeOf?.(address) : undefined;
+      if (!link?.name) return;
+      void this._navigator.pushNamed(link.name, link.arguments);
+    }
+  }
 
   /**
    * An address was opened in the running page: the browser made a new entry above the current one. The screen
