@@ -280,8 +280,15 @@ describe("WeChat in the browser", () => {
       // Starting a sign-in of its own proves the app went past the answer; the forged code was never sent.
       await toWechatPage(page);
       expect(wxlogins).toHaveLength(0);
+      // Back from WeChat's page: the app starts again on the sign-in screen it left, over the main screen.
       await page.goBack();
-      await mainShown(page);
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(500);
+          return hook(page, "routeNames");
+        })
+        .toEqual(["/main", "/login"]);
+      await expect.poll(() => top(page).locator(".sy-head-title").textContent()).toBe("登录");
       expect(await hook(page, "signedIn")).toBe(false);
     } finally {
       await context.close();

@@ -15,13 +15,13 @@ import {
   useSyncExternalStore,
 } from "react";
 import { LogUtils } from "../utils/log-utils";
-import { openAfterStartUp, routeAddress, routeOfAddress } from "./address";
+import { addressOpener, openAfterStartUp, routeAddress, startPlanOf } from "./address";
 import { Global } from "./global";
 import { MainScene } from "./main-scene";
 import { isRouteName, routeTable } from "./routes";
 import { globalInit, whenMainScreenShown } from "./startup";
 import type { BuildContext } from "./widgets/build-context";
-import { HistorySync } from "./widgets/history-sync";
+import { HistorySync, historyRecordOf } from "./widgets/history-sync";
 import { columnSize, metricVars } from "./widgets/layout";
 import { NavigatorController, PageRoute, type RouteSettings } from "./widgets/navigator";
 import { NavigatorView } from "./widgets/navigator-view";
@@ -57,8 +57,9 @@ export function MyApp() {
     () => new NavigatorController({ onGenerateRoute: MyApp._onGenerateRoute, initialRoute: "/splash" }),
   );
   const context: BuildContext = useMemo(() => ({ navigator, route: undefined, size }), [navigator, size]);
-  // A screen named by the address the app was opened at ("#/album/42"), opened once start-up is done.
-  const [link] = useState(() => routeOfAddress(window.location.hash));
+  // The screens named by the address the app was opened at ("#/album/42") or by the history entry a reload
+  // found, opened once start-up is done.
+  const [plan] = useState(() => startPlanOf(window.history.state, window.location.hash));
 
   // Every draw starts the start-up chain without waiting; its first step sets the metrics at once.
   globalInit(context).catch((e) => LogUtils.error(`start-up: ${String(e)}`));
@@ -85,16 +86,31 @@ export function MyApp() {
   }, []);
 
   useEffect(() => {
-    const sync = new HistorySync(navigator, window, routeAddress);
-    const cancelLink = link ? openAfterStartUp(navigator, link) : undefined;
+    const opener = addressOpener(navigator);
+    const routeOf = opener.routeOf;
+    let sync: HistorySync | undefined;
+    let cancelLink: (() => void) | undefined;
+    if (plan?.depth !== undefined) {
+      // A reload: the entries below this one are the stack's; the history follows once it is rebuilt, from
+      // the entry the browser is at then (a back during the splash moved it).
+      const recorded = plan.depth;
+      cancelLink = openAfterStartUp(navigator, plan, () => {
+        const depth = historyRecordOf(window.history.state)?.depth ?? recorded;
+        sync = new HistorySync(navigator, window, routeAddress, { routeOf, depth });
+      });
+    } else {
+      sync = new HistorySync(navigator, window, routeAddress, { routeOf });
+      cancelLink = plan ? openAfterStartUp(navigator, plan) : undefined;
+    }
     // Journeys' builds only: the constant drops the import, and with it the hooks' chunk, from other builds.
     if (import.meta.env.VITE_E2E === "1")
       void import("./e2e-hooks").then(({ installE2eHooks }) => installE2eHooks(navigator));
     return () => {
       cancelLink?.();
-      sync.dispose();
+      opener.cancel();
+      sync?.dispose();
     };
-  }, [navigator, link]);
+  }, [navigator, plan]);
 
   useEffect(() => {
     document.title = Global.appName;

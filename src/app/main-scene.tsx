@@ -2,6 +2,7 @@ import { Fragment, type ReactNode } from "react";
 import { LogUtils } from "../utils/log-utils";
 import { HomeScene, subscribeFeed } from "./home/home";
 import { lazyScreen } from "./lazy-screen";
+import { mergeRouteArguments } from "./route-arguments";
 import { mainScreenShown } from "./startup";
 import { PageController, PageView } from "./widgets/page-view";
 import { SceneState, useSceneState } from "./widgets/scene-state";
@@ -70,7 +71,7 @@ export class _MainSceneState extends SceneState<MainSceneProps> {
         this.index = index;
       }
       this._controller = new PageController(this.index);
-      this._controller.onPageChanged = (page) => this.setState(() => (this.index = page));
+      this._controller.onPageChanged = (page) => this._showTab(page);
     }
     return this._controller;
   }
@@ -92,8 +93,14 @@ export class _MainSceneState extends SceneState<MainSceneProps> {
   }
 
   _onTabTap(i: number): void {
-    this.setState(() => (this.index = i));
+    this._showTab(i);
     this._pageController.jumpToPage(i);
+  }
+
+  /** The tab shown, in the state and in the screen's address ("#/main?tab=1"). */
+  private _showTab(i: number): void {
+    this.setState(() => (this.index = i));
+    mergeRouteArguments(this.context, { index: i });
   }
 
   _getTabImage(url: string): ReactNode {

@@ -1,9 +1,11 @@
 import type { ReactNode } from "react";
-import type { Album, Track } from "../model/album";
-import type { AlbumListSceneProps } from "./category/album-list-scene-state";
+import type { AlbumListArgs } from "./category/album-list-route";
 import { lazyScreen } from "./lazy-screen";
 import { MainScene, type MainSceneProps } from "./main-scene";
 import type { AlbumArgs } from "./play/album-args";
+import type { CommentArgs } from "./play/comment-route";
+import type { PlayArgs } from "./play/play-route";
+import type { SearchSceneProps } from "./search/search-state";
 import { SplashScene } from "./splash-scene";
 import type { HtmlSceneProps } from "./user/html-scene";
 
@@ -45,26 +47,28 @@ export const routeTable = {
   // Home and search.
   "/search": lazyRow(
     () => import("./search/search"),
-    (m) => <m.SearchScene />,
+    (m, args: SearchSceneProps | undefined) => <m.SearchScene keyword={args?.keyword} />,
   ),
   // Browsing the catalogue.
+  // The category's record, or its id (an address "#/album-list/<id>"): the screen then finds it.
   "/album-list": lazyRow(
-    () => import("./category/album-list-scene"),
-    (m, args: AlbumListSceneProps) => <m.AlbumListScene category={args?.category} />,
+    () => import("./category/album-list-route"),
+    (m, args: AlbumListArgs) => <m.AlbumListRoute args={args} />,
   ),
   // The album itself, or its id (an address "#/album/<id>"): the screen then fetches it.
   "/album": lazyRow(
     () => import("./play/album-scene"),
     (m, args: AlbumArgs) => <m.AlbumScene {...args} />,
   ),
-  // Playing and comments.
+  // Playing and comments: by a tap the playback service's entry and the caller's records; from an address
+  // ("#/play/<album>/<track>", "#/comment/<album>/<track>") the ids, whose records the screens then read.
   "/play": lazyRow(
-    () => import("./play/play-scene"),
-    (m, args: { autoplay: boolean }) => <m.PlayScene autoplay={args?.autoplay === true} />,
+    () => import("./play/play-route"),
+    (m, args: PlayArgs) => <m.PlayRoute {...args} />,
   ),
   "/comment": lazyRow(
-    () => import("./play/comment-scene"),
-    (m, args: { album: Album; track: Track }) => <m.CommentScene album={args?.album} track={args?.track} />,
+    () => import("./play/comment-route"),
+    (m, args: CommentArgs) => <m.CommentRoute args={args} />,
   ),
   // Account.
   "/login": lazyRow(

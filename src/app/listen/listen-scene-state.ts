@@ -1,4 +1,5 @@
 import { Global } from "../global";
+import { mergeRouteArguments } from "../route-arguments";
 import { PageController } from "../widgets/page-view";
 import { SceneState } from "../widgets/scene-state";
 
@@ -49,7 +50,7 @@ export class _ListenSceneState extends SceneState<ListenSceneProps> {
   get _pageController(): PageController {
     if (!this._controller) {
       this._controller = new PageController(this._selectedTab);
-      this._controller.onPageChanged = (page) => this.setState(() => (this._tab = startTab(page)));
+      this._controller.onPageChanged = (page) => this._showTab(startTab(page));
     }
     return this._controller;
   }
@@ -61,8 +62,14 @@ export class _ListenSceneState extends SceneState<ListenSceneProps> {
   /** Another tab jumps to its page without a slide; the selected one does nothing. */
   _onTabSelected(tab: ListenTab): void {
     if (tab === this._selectedTab) return;
-    this.setState(() => (this._tab = tab));
+    this._showTab(tab);
     this._pageController.jumpToPage(tab);
+  }
+
+  /** The page shown, in the state and in the main screen's address ("#/main?tab=1&type=2"). */
+  private _showTab(tab: ListenTab): void {
+    this.setState(() => (this._tab = tab));
+    mergeRouteArguments(this.context, { type: tab });
   }
 
   /** The page area's height: what is left of the screen under the head, the tab row and the tab bar. */

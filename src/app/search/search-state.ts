@@ -4,6 +4,7 @@ import { ToastService } from "../../service/toast.service";
 import { LogUtils } from "../../utils/log-utils";
 import { openAlbum } from "../home/album-open";
 import { playTrackWithAlbum } from "../home/track-tap";
+import { mergeRouteArguments } from "../route-arguments";
 import { SceneState } from "../widgets/scene-state";
 
 /** The wait between starting a search and sending it. */
@@ -16,7 +17,12 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  * Searching albums and tracks by keyword. One search at a time; the results and the selected tab stay until
  * the screen is popped. A search that fails ends like any other, with the failure in the result area.
  */
-export class _SearchSceneState extends SceneState {
+export interface SearchSceneProps {
+  /** Searched for at once (the screen opened from its address, "#/search?q=..."). */
+  keyword?: string;
+}
+
+export class _SearchSceneState extends SceneState<SearchSceneProps> {
   /** The search text as last typed or submitted; unset until then. */
   _input: string | undefined;
   _searched = false;
@@ -30,6 +36,20 @@ export class _SearchSceneState extends SceneState {
   _resultText = "";
   /** Counts finished searches, so that each one's lists start at their top. */
   _searches = 0;
+
+  /** Puts a text into the search field (the keyword the screen was opened with). */
+  _fill: { text: string } | undefined;
+
+  override initState(): void {
+    const keyword = this.widget?.keyword;
+    if (typeof keyword === "string" && keyword !== "") {
+      this.setState(() => {
+        this._input = keyword;
+        this._fill = { text: keyword };
+      });
+      void this._search();
+    }
+  }
 
   _onInputChanged(text: string): void {
     this._input = text;
@@ -51,6 +71,8 @@ export class _SearchSceneState extends SceneState {
       this._searched = true;
       this._loading = true;
     });
+    // The address names the search, so that a reload shows its results again.
+    mergeRouteArguments(this.context, { keyword: this._input });
     await wait(SEARCH_WAIT_MS);
     if (!this.mounted) {
       this._loading = false;

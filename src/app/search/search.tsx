@@ -7,17 +7,15 @@ import { Navigator } from "../widgets/navigator";
 import { useSceneState } from "../widgets/scene-state";
 import { TextInput } from "../widgets/text-input";
 import { Utils } from "../widgets/ui-utils";
-import { _SearchSceneState } from "./search-state";
+import { _SearchSceneState, type SearchSceneProps } from "./search-state";
 import { ResultList } from "./widgets/result-list";
 import { SearchAlbumItem } from "./widgets/search-album-item";
 import { SearchTabButton } from "./widgets/search-tab-button";
 import { SearchTrackItem } from "./widgets/search-track-item";
 
-const NO_PROPS = {};
-
 /** Searching the catalogue: the head with the search field, then the albums and tracks found under two tabs. */
-export function SearchScene() {
-  const state = useSceneState(() => new _SearchSceneState(), NO_PROPS);
+export function SearchScene(props: SearchSceneProps) {
+  const state = useSceneState(() => new _SearchSceneState(), props);
   return (
     <div className="sy-search sy-scroll">
       {headSection(state)}
@@ -40,6 +38,7 @@ function headSection(state: _SearchSceneState) {
       <div className="sy-search-field">
         <TextInput
           placeholder="请搜索相关的内容"
+          fill={state._fill}
           onChanged={(text) => state._onInputChanged(text)}
           onSubmitted={(text) => state._onInputSubmitted(text)}
         />

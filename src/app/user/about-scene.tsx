@@ -5,14 +5,11 @@ import { pushRoute } from "../navigate";
 import { useBuildContext } from "../widgets/build-context";
 import { CoverImage } from "../widgets/cover-image";
 import { Utils } from "../widgets/ui-utils";
+import { DOCUMENTS } from "./documents";
 import { AboutItem } from "./widgets/about-item";
 import { HeadSection } from "./widgets/head-section";
 
-/** The two documents, each opened with its fixed title and asset path. */
-export const DOCUMENTS = {
-  privacy: { title: "隐私政策", url: "assets/privacy/privacy.html" },
-  protocol: { title: "用户协议", url: "assets/privacy/protocol.html" },
-} as const;
+export { DOCUMENTS };
 
 /** The version line: version directly followed by the build number in brackets, "1.0.0(7)". */
 export function versionLine(version: string, buildNumber: string): string {

@@ -76,6 +76,8 @@ export interface NavigatorObserver {
   didPop(entry: RouteEntry): void;
   /** Routes were removed below or at the top and one pushed, without the user's back. */
   didReplace(removed: number, entry: RouteEntry): void;
+  /** A route's arguments changed (what its address is written from). */
+  didUpdate?(entry: RouteEntry): void;
 }
 
 interface Slot {
@@ -185,6 +187,17 @@ export class NavigatorController {
     slot.complete(result);
     this.observer?.didPop(entry);
     return true;
+  }
+
+  /**
+   * Changes the arguments a route on the stack is known by (its address is written from them); the screen keeps
+   * the arguments it was built with.
+   */
+  setArguments(entry: RouteEntry, args: unknown): void {
+    const slot = this._slots.find((s) => s.entry === entry);
+    if (!slot) return;
+    (slot.entry as { settings: RouteSettings }).settings = { ...slot.entry.settings, arguments: args };
+    this.observer?.didUpdate?.(slot.entry);
   }
 
   private _generate(settings: RouteSettings): Route | null {

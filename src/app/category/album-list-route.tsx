@@ -1,0 +1,26 @@
+import type { Category } from "../../model/album";
+import { DataService } from "../../service/data.service";
+import { positiveId } from "../address";
+import { RecordsGate } from "../widgets/records-gate";
+import { AlbumListScene } from "./album-list-scene";
+
+/** The category listed: its record (from the category screen), or its id (an address "#/album-list/<id>"). */
+export type AlbumListArgs = { category: Category } | { id: number };
+
+async function categoryOf(id: number): Promise<Category | undefined> {
+  return (await DataService().getCategories()).find((c) => c.id === id);
+}
+
+/** The album list: at once with the category's record, after finding it among the categories by id. */
+export function AlbumListRoute(props: { args: AlbumListArgs | undefined }) {
+  const args = props.args as { category?: Category; id?: unknown } | undefined;
+  if (args?.category) return <AlbumListScene category={args.category} />;
+  const id = positiveId(args?.id);
+  return (
+    <RecordsGate
+      what={`category ${String(id)}`}
+      resolve={() => (id ? categoryOf(id) : Promise.resolve(undefined))}
+      render={(category) => <AlbumListScene category={category} />}
+    />
+  );
+}
