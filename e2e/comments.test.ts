@@ -42,6 +42,8 @@ async function send(text: string): Promise<void> {
 }
 
 async function openComments(): Promise<void> {
+  // As a person does: once the player shows its track (it has none until playback starts).
+  await top().locator(".sy-play-title", { hasText: "明朝那些事儿 第1讲" }).waitFor({ timeout: 15_000 });
   await top().getByRole("button", { name: "评论", exact: true }).click();
   await top().locator(".sy-comment").waitFor();
 }

@@ -187,6 +187,26 @@ afterEach(() => {
 });
 
 describe("start-up restore", () => {
+  it("keeps a playlist chosen while the stored state is still being read, and takes only its loop and speed", async () => {
+    store.entries.set(PLAYER_KEY, JSON.stringify({ ...leftAt125(), loop: true, rate: 1.5 }));
+    let release: () => void = () => {};
+    const read = store.get.bind(store);
+    store.get = async (key) => {
+      if (key === PLAYER_KEY) await new Promise<void>((resolve) => (release = resolve));
+      return read(key);
+    };
+    const service = new PlayServiceImpl(new FakeAudioPlayer());
+    const chosen = [track(21), track(22)];
+    const other = album();
+    other.id = 9;
+    service.init(other, chosen, 22);
+    release();
+    await settle();
+    expect(service.isReady).toBe(true);
+    expect([service.album.id, service.tracks, service.playIndex]).toEqual([9, chosen, 1]);
+    expect([service.position, service.loop, service.rate]).toEqual([0, true, 1.5]);
+  });
+
   it("starts empty on the first start and publishes player.ready once ready", async () => {
     const player = new FakeAudioPlayer();
     const service = new PlayServiceImpl(player);

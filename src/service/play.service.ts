@@ -86,6 +86,8 @@ export class PlayServiceImpl {
   /** Counts the sleep timer's settings and pauses by hand, so that a setting overtaken while its code loads is dropped. */
   private _sleepAsked = 0;
   private readonly _readyFlag = new ReadyFlag();
+  /** `init` ran before the stored state was read. */
+  private _chosenBeforeReady = false;
   /** What the last whole write held, to tell whether the playlist has changed since. */
   private _written: { tracks: Track[]; count: number; album: Album; track: Track } | undefined;
   /** The text of the last progress entry written, so that an unchanged one is not written again. */
@@ -140,7 +142,8 @@ export class PlayServiceImpl {
   /** Restores the stored state and follows the player's reports; loads and starts nothing. */
   private async _init(): Promise<void> {
     const data = await StorageService().getPlayerState();
-    this._restore(data);
+    if (this._chosenBeforeReady) this._restoreSettings(data);
+    else this._restore(data);
     this._noteWritten();
     // What was read needs no writing back: a page that has not played would otherwise write over another's.
     this._writtenProgress = JSON.stringify(this.progressJson());
@@ -158,8 +161,19 @@ export class PlayServiceImpl {
     this.events.emit("player.ready", {});
   }
 
+  /** The listener's settings of the stored state (loop, speed), without its playlist and place. */
+  private _restoreSettings(data: JsonMap): void {
+    this.loop = member(
+      "loop",
+      () => JsonUtils.getBool(data, "loop", false),
+      () => false,
+    );
+    const rate = data.rate;
+    this.rate = typeof rate === "number" && PLAY_RATES.includes(rate) ? rate : 1;
+  }
+
   private _restore(data: JsonMap): void {
-    const { getInt, getBool, getObject } = JsonUtils;
+    const { getInt, getObject } = JsonUtils;
     this.tracks = member(
       "tracks",
       () => storedTracks(data),
@@ -176,15 +190,9 @@ export class PlayServiceImpl {
       () => new Album(),
     );
     this.playIndex = member("current", () => getInt(data, "current", 0), zero);
-    this.loop = member(
-      "loop",
-      () => getBool(data, "loop", false),
-      () => false,
-    );
+    this._restoreSettings(data);
     this.position = member("position", () => getInt(data, "position", 0), zero);
     this.duration = member("duration", () => getInt(data, "duration", 0), zero);
-    const rate = data.rate;
-    this.rate = typeof rate === "number" && PLAY_RATES.includes(rate) ? rate : 1;
     const album = this.album;
     this._pager =
       data.paged === true && album.id !== 0 && this.tracks.length > 0 && this.tracks.length < album.include_track_count
@@ -267,6 +275,8 @@ export class PlayServiceImpl {
 
   /** Sets the playlist (the caller's own list object) and makes the first entry with `id` current. */
   init(album: Album, tracks: Track[], id: number): void {
+    // A playlist chosen while the stored state is still being read wins over it.
+    if (!this.isReady) this._chosenBeforeReady = true;
     this.album = album;
     this.tracks = tracks;
     this._pager = pagerOf(tracks);

@@ -269,6 +269,14 @@ describe("the comment entry", () => {
     expect(env.pushed()).toEqual([{ name: "/comment", args: { album: play.album, track: t2 } }]);
   });
 
+  it("opens nothing while the player shows no track of its playlist yet (before playback starts)", () => {
+    user.islogin = true;
+    play.track = track(0);
+    const state = open(false);
+    state._onCommentTap();
+    expect(env.pushed()).toEqual([]);
+  });
+
   it("a hint whose screen is gone before the 500 ms asks for no sign-in", async () => {
     const state = open(false);
     state._onCommentTap();

@@ -236,7 +236,9 @@ export class _PlaySceneState extends SceneState<PlaySceneProps> {
       void askSignIn(this._timers);
       return;
     }
-    const track = this._currentTrack();
+    // Before playback has started there may be no track shown yet, and no comments to open.
+    const track = this._findTrack();
+    if (!track) return;
     void pushRoute(this.context, "/comment", { album: this._album, track }).then(() => {
       // Back from the comments: the first comment may be a new one.
       if (this.mounted && this._trackId === track.id) this._loadPreview();
