@@ -32,8 +32,8 @@ const { SilentAudioPlayer } = await import("../src/test-support/silent-audio-pla
 const { HomeScene } = await import("../src/app/home/home");
 const { HomeFind } = await import("../src/app/home/homefind");
 const { _HomeFindState } = await import("../src/app/home/homefind-state");
-const { BuildContextReact } = await import("../src/app/widgets/build-context");
-const { NavigatorController } = await import("../src/app/widgets/navigator");
+const { BuildContextReact } = await import("../src/app/shell/screen-context");
+const { NavigatorController } = await import("../src/app/shell/navigator");
 
 const server = await startServerProcess();
 const network = new FetchHttpClient();

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Global } from "../app/global";
 import { Album, Track } from "../model/album";
 import type { JsonMap } from "../model/json-utils";
 import { type AudioPlayer, AudioPlayerReports, type MediaInfo, type PlayerState } from "../platform/audio-player";
 import type { KeyValueStore } from "../platform/kv-store";
 import { MemoryKeyValueStore } from "../platform/kv-store.memory";
 import { platform } from "../platform/platform";
+import { AppInfo } from "../utils/app-info";
 import { LogUtils } from "../utils/log-utils";
 import { type EventName, EventService } from "./event.service";
 import { PlayServiceImpl } from "./play.service";
@@ -150,7 +150,7 @@ function leftAt125(): JsonMap {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  Global.resetForTest();
+  AppInfo.resetForTest();
   EventService.reset();
   store = new MemoryKeyValueStore();
   const setEntry = store.set.bind(store);
@@ -196,7 +196,7 @@ describe("start-up restore", () => {
     expect(log).toEqual(["player.ready"]);
     expect(service.tracks).toEqual([]);
     expect(service.hasData).toBe(false);
-    expect(service.title).toBe(Global.defaultTitle);
+    expect(service.title).toBe(AppInfo.defaultTitle);
     expect([service.position, service.duration, service.playIndex, service.loop]).toEqual([0, 0, 0, false]);
     expect(player.calls).toEqual([]);
     expect(store.entries.has(PLAYER_KEY)).toBe(false);

@@ -1,8 +1,8 @@
-import { Global } from "../app/global";
 import { Album, playUrlOf, Track } from "../model/album";
 import { type JsonMap, JsonUtils } from "../model/json-utils";
 import type { AudioLogEntry, AudioPlayer, MediaInfo, PlayerState, RemoteCommand } from "../platform/audio-player";
 import { platform } from "../platform/platform";
+import { AppInfo } from "../utils/app-info";
 import { LogUtils } from "../utils/log-utils";
 import { ReadyFlag } from "../utils/ready-flag";
 import { singleton } from "../utils/singleton";
@@ -117,7 +117,7 @@ export class PlayServiceImpl {
   }
 
   get title(): string {
-    return this.track.track_title !== "" ? this.track.track_title : Global.defaultTitle;
+    return this.track.track_title !== "" ? this.track.track_title : AppInfo.defaultTitle;
   }
 
   /** The number of tracks the playlist covers: the album's, when further pages of it can be loaded. */

@@ -1,7 +1,7 @@
 // Fakes of the services the player and comments screens use, for tests of their state classes.
 import { vi } from "vitest";
-import type { BuildContext } from "../app/widgets/build-context";
-import { NavigatorController, PageRoute } from "../app/widgets/navigator";
+import { NavigatorController, PageRoute } from "../app/shell/navigator";
+import type { BuildContext } from "../app/shell/screen-context";
 import { Album, Track } from "../model/album";
 import { Comment } from "../model/comment";
 import type { JsonMap } from "../model/json-utils";

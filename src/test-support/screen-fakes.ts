@@ -1,6 +1,7 @@
 // Fakes for screen state tests: answers that the test releases, and a context with a real navigator.
-import type { BuildContext } from "../app/widgets/build-context";
-import { NavigatorController, PageRoute } from "../app/widgets/navigator";
+
+import { NavigatorController, PageRoute } from "../app/shell/navigator";
+import type { BuildContext } from "../app/shell/screen-context";
 
 /** A promise with its settlement in the test's hands. */
 export interface Deferred<T> {

@@ -1,7 +1,7 @@
 import type { Category } from "../../model/album";
 import { DataService } from "../../service/data.service";
-import { positiveId } from "../address";
-import { RecordsGate } from "../widgets/records-gate";
+import { positiveId } from "../shell/address";
+import { RecordsGate } from "../ui/records-gate";
 import { AlbumListScene } from "./album-list-scene";
 
 /** The category listed: its record (from the category screen), or its id (an address "#/album-list/<id>"). */

@@ -2,9 +2,9 @@ import { type Album, Category } from "../../model/album";
 import { Recommend } from "../../model/recommend";
 import { DataService } from "../../service/data.service";
 import { LogUtils } from "../../utils/log-utils";
-import { pushRoute } from "../navigate";
-import { Navigator } from "../widgets/navigator";
-import { SceneState } from "../widgets/scene-state";
+import { pushRoute } from "../shell/navigate";
+import { Navigator } from "../shell/navigator";
+import { SceneState } from "../shell/scene-state";
 import { sortAlbums } from "./album-sort";
 import { RequestSequence, wait } from "./request-sequence";
 

@@ -1,13 +1,13 @@
 import "./category.css";
 import type { ReactNode } from "react";
-import { LoadFailedLine } from "../widgets/load-failed";
-import { useSceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
+import { useSceneState } from "../shell/scene-state";
+import { LoadFailedLine } from "../ui/load-failed";
+import { Utils } from "../ui/ui-utils";
 import { _AlbumListSceneState, type AlbumListSceneProps } from "./album-list-scene-state";
 import { SORT_LABELS } from "./album-sort";
-import { albumItem } from "./widgets/album-list-item";
-import { AlbumSortButton } from "./widgets/album-sort-button";
-import { recommendSection } from "./widgets/recommend-card";
+import { albumItem } from "./components/album-list-item";
+import { AlbumSortButton } from "./components/album-sort-button";
+import { recommendSection } from "./components/recommend-card";
 
 /** The albums of one category under its banner, with the day's pick and four sort orders. */
 export function AlbumListScene(props: AlbumListSceneProps) {

@@ -1,13 +1,13 @@
 import "./category.css";
 import type { ReactNode } from "react";
-import { Global } from "../global";
-import { LoadFailedLine } from "../widgets/load-failed";
-import { NoData } from "../widgets/nodata";
-import { useSceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
+import { Global } from "../shell/global";
+import { useSceneState } from "../shell/scene-state";
+import { LoadFailedLine } from "../ui/load-failed";
+import { NoData } from "../ui/nodata";
+import { Utils } from "../ui/ui-utils";
 import { _CategorySceneState } from "./category-scene-state";
-import { albumItem } from "./widgets/category-album-item";
-import { categoryTitle } from "./widgets/category-title";
+import { albumItem } from "./components/category-album-item";
+import { categoryTitle } from "./components/category-title";
 
 /** The catalogue by category: the categories on the left, the selected one's popular albums on the right. */
 export function CategoryScene() {

@@ -2,8 +2,8 @@ import type { Album } from "../../model/album";
 import { DataService } from "../../service/data.service";
 import { ToastService } from "../../service/toast.service";
 import { LogUtils } from "../../utils/log-utils";
-import { pushRoute } from "../navigate";
-import type { BuildContext } from "../widgets/build-context";
+import { pushRoute } from "../shell/navigate";
+import type { BuildContext } from "../shell/screen-context";
 
 /** Shown when a tapped album could not be read. */
 export const OPEN_FAILED_TOAST = "专辑打开失败，请稍后再试";

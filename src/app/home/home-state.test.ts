@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EventService } from "../../service/event.service";
 import { PlayService } from "../../service/play.service";
 import { FakePlayService, trackOf } from "../../test-support/fake-play-service";
-import type { BuildContext } from "../widgets/build-context";
-import { NavigatorController, PageRoute, PopupRoute } from "../widgets/navigator";
+import { NavigatorController, PageRoute, PopupRoute } from "../shell/navigator";
+import type { BuildContext } from "../shell/screen-context";
+import { _MiniPlayerTimeState } from "./components/mini-player-time-state";
 import { _HomeSceneState, HomeTab } from "./home-state";
-import { _MiniPlayerTimeState } from "./widgets/mini-player-time-state";
 
 let player: FakePlayService;
 let pushes: unknown[];

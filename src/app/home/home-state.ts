@@ -2,8 +2,8 @@ import { EventService } from "../../service/event.service";
 import { PlayService } from "../../service/play.service";
 import { ToastService } from "../../service/toast.service";
 import { LogUtils } from "../../utils/log-utils";
-import { pushRoute } from "../navigate";
-import { SceneState } from "../widgets/scene-state";
+import { pushRoute } from "../shell/navigate";
+import { SceneState } from "../shell/scene-state";
 import { PLAY_FAILED_TOAST } from "./track-tap";
 
 /** The home screen's sub-tabs; the text form is "HomeTab." and the member's name. */

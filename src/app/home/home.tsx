@@ -1,15 +1,15 @@
 import "./home.css";
 import { Fragment } from "react";
-import { lazyScreen } from "../lazy-screen";
-import { CoverImage } from "../widgets/cover-image";
-import { MarqueeText } from "../widgets/marquee-text";
-import { useSceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
+import { lazyScreen } from "../shell/lazy-screen";
+import { useSceneState } from "../shell/scene-state";
+import { CoverImage } from "../ui/cover-image";
+import { MarqueeText } from "../ui/marquee-text";
+import { Utils } from "../ui/ui-utils";
+import { MiniPlayerTime } from "./components/mini-player-time";
+import { SearchButton } from "./components/search-button";
+import { TabButton } from "./components/tab-button";
 import { _HomeSceneState, HomeTab } from "./home-state";
 import { HomeFind } from "./homefind";
-import { MiniPlayerTime } from "./widgets/mini-player-time";
-import { SearchButton } from "./widgets/search-button";
-import { TabButton } from "./widgets/tab-button";
 
 const NO_PROPS = {};
 

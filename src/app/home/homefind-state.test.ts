@@ -4,7 +4,7 @@ import { Recommend } from "../../model/recommend";
 import { DataService } from "../../service/data.service";
 import { type Deferred, deferred } from "../../test-support/deferred";
 import { albumOf, trackOf } from "../../test-support/fake-play-service";
-import type { BuildContext } from "../widgets/build-context";
+import type { BuildContext } from "../shell/screen-context";
 import { _HomeFindState, DEFAULT_ROW_REASON, dailyTrack } from "./homefind-state";
 
 let reads: string[];

@@ -1,8 +1,8 @@
 import type { Album, Track } from "../../model/album";
 import type { Recommend } from "../../model/recommend";
 import { DataService } from "../../service/data.service";
-import { pushRoute } from "../navigate";
-import { SceneState } from "../widgets/scene-state";
+import { pushRoute } from "../shell/navigate";
+import { SceneState } from "../shell/scene-state";
 import { openAlbum } from "./album-open";
 import { SectionLoad } from "./section-load";
 import { playTrackWithAlbum } from "./track-tap";

@@ -1,16 +1,16 @@
 import { memo } from "react";
 import type { Album } from "../../model/album";
 import type { Recommend } from "../../model/recommend";
-import { useSceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
+import { useSceneState } from "../shell/scene-state";
+import { Utils } from "../ui/ui-utils";
+import { AlbumItem } from "./components/album-item";
+import { CategoryTitle } from "./components/category-title";
+import { DailyItem } from "./components/daily-item";
+import { FavoriteItem } from "./components/favorite-item";
+import { loadSection } from "./components/load-section";
+import { TrackItem } from "./components/track-item";
 import { _HomeFindState, ALBUM_ROW_TITLES, dailyTrack } from "./homefind-state";
 import type { LoadStatus, SectionLoad } from "./section-load";
-import { AlbumItem } from "./widgets/album-item";
-import { CategoryTitle } from "./widgets/category-title";
-import { DailyItem } from "./widgets/daily-item";
-import { FavoriteItem } from "./widgets/favorite-item";
-import { loadSection } from "./widgets/load-section";
-import { TrackItem } from "./widgets/track-item";
 
 const DAILY_COLORS = ["#6D7C8F", "#969054"] as const;
 

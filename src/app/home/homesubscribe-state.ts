@@ -1,7 +1,7 @@
 import type { Album, Track } from "../../model/album";
 import { DataService } from "../../service/data.service";
-import { pushRoute } from "../navigate";
-import { SceneState } from "../widgets/scene-state";
+import { pushRoute } from "../shell/navigate";
+import { SceneState } from "../shell/scene-state";
 import { SectionLoad } from "./section-load";
 import { playSingleTrack } from "./track-tap";
 

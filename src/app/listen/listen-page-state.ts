@@ -3,8 +3,8 @@ import { DataService } from "../../service/data.service";
 import { PlayService } from "../../service/play.service";
 import { UserService } from "../../service/user.service";
 import { LogUtils } from "../../utils/log-utils";
-import { pushRoute } from "../navigate";
-import { SceneState } from "../widgets/scene-state";
+import { pushRoute } from "../shell/navigate";
+import { SceneState } from "../shell/scene-state";
 
 export interface ListenPageProps {
   /** The page is the one the page area shows. */

@@ -1,11 +1,15 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useRef } from "react";
 import type { Album, Track } from "../../model/album";
-import { Global } from "../global";
-import { LoadFailedLine } from "../widgets/load-failed";
-import { NoData } from "../widgets/nodata";
-import { useSceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
+import { Global } from "../shell/global";
+import { useSceneState } from "../shell/scene-state";
+import { LoadFailedLine } from "../ui/load-failed";
+import { NoData } from "../ui/nodata";
+import { Utils } from "../ui/ui-utils";
+import { FavoriteItem } from "./components/favorite-item";
+import { PurchaseItem } from "./components/purchase-item";
+import { RecentlyItem } from "./components/recently-item";
+import { SubscribeItem } from "./components/subscribe-item";
 import {
   _ListenFavorite,
   type _ListenPage,
@@ -14,10 +18,6 @@ import {
   _ListenSubscribe,
   type ListenPageProps,
 } from "./listen-page-state";
-import { FavoriteItem } from "./widgets/favorite-item";
-import { PurchaseItem } from "./widgets/purchase-item";
-import { RecentlyItem } from "./widgets/recently-item";
-import { SubscribeItem } from "./widgets/subscribe-item";
 
 /** The rows of a list, only those near the visible part drawn; `rowHeight` is the design height of a row. */
 function VirtualRows<T>(props: {

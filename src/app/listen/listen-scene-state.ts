@@ -1,7 +1,7 @@
-import { Global } from "../global";
-import { mergeRouteArguments } from "../route-arguments";
-import { PageController } from "../widgets/page-view";
-import { SceneState } from "../widgets/scene-state";
+import { Global } from "../shell/global";
+import { mergeRouteArguments } from "../shell/route-arguments";
+import { SceneState } from "../shell/scene-state";
+import { PageController } from "../ui/page-view";
 
 /** The library's pages, in their order: the index is the page number. */
 export enum ListenTab {

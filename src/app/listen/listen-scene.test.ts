@@ -5,12 +5,12 @@ import { EventService } from "../../service/event.service";
 import { PlayService } from "../../service/play.service";
 import { UserService } from "../../service/user.service";
 import { LogUtils } from "../../utils/log-utils";
-import { Global } from "../global";
-import type { BuildContext } from "../widgets/build-context";
-import { NavigatorController, PageRoute } from "../widgets/navigator";
+import { Global } from "../shell/global";
+import { NavigatorController, PageRoute } from "../shell/navigator";
+import type { BuildContext } from "../shell/screen-context";
+import { _FavoriteItemState, albumStripCounts } from "./components/favorite-item";
 import { _ListenFavorite, _ListenRecently } from "./listen-page-state";
 import { _ListenSceneState, ListenTab, listenTabName } from "./listen-scene-state";
-import { _FavoriteItemState, albumStripCounts } from "./widgets/favorite-item";
 
 function context(): BuildContext {
   const navigator = new NavigatorController({

@@ -1,6 +1,7 @@
 import "./listen.css";
-import { PageView } from "../widgets/page-view";
-import { useSceneState } from "../widgets/scene-state";
+import { useSceneState } from "../shell/scene-state";
+import { PageView } from "../ui/page-view";
+import { TabButton } from "./components/tab-button";
 import { ListenFavorite, ListenPurchased, ListenRecently, ListenSubscribe } from "./listen-pages";
 import {
   _ListenSceneState,
@@ -9,7 +10,6 @@ import {
   type ListenSceneProps,
   ListenTab,
 } from "./listen-scene-state";
-import { TabButton } from "./widgets/tab-button";
 
 /** The listening library: subscriptions, likes, purchases and recent plays in four swipeable pages. */
 export function ListenScene(props: ListenSceneProps) {

@@ -7,13 +7,13 @@ import { TRACK_PAGE_SIZE, TrackPager } from "../../service/track-pager";
 import { UserService } from "../../service/user.service";
 import { WechatService } from "../../service/wechat.service";
 import { LogUtils } from "../../utils/log-utils";
-import { Global } from "../global";
-import { pushRoute } from "../navigate";
-import { Navigator } from "../widgets/navigator";
-import { SceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
+import { Global } from "../shell/global";
+import { pushRoute } from "../shell/navigate";
+import { Navigator } from "../shell/navigator";
+import { SceneState } from "../shell/scene-state";
+import { Utils } from "../ui/ui-utils";
 import { type AlbumArgs, albumIdOf, albumOf } from "./album-args";
-import { showAlbumDownloadSheet } from "./widgets/album-download-sheet";
+import { showAlbumDownloadSheet } from "./components/album-download-sheet";
 
 export { TRACK_PAGE_SIZE };
 /** How close to the end of the track list (in points) a scroll asks for the next page. */

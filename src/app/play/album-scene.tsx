@@ -2,16 +2,16 @@ import "./album.css";
 import type { ReactNode } from "react";
 import type { Album } from "../../model/album";
 import { DownloadService } from "../../service/download.service";
-import { Global } from "../global";
-import { LOAD_FAILED_TEXT, LoadFailedLine } from "../widgets/load-failed";
-import { NoData } from "../widgets/nodata";
-import { useSceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
+import { Global } from "../shell/global";
+import { useSceneState } from "../shell/scene-state";
+import { LOAD_FAILED_TEXT, LoadFailedLine } from "../ui/load-failed";
+import { NoData } from "../ui/nodata";
+import { Utils } from "../ui/ui-utils";
 import type { AlbumArgs } from "./album-args";
 import { _AlbumSceneState } from "./album-scene-state";
-import { AlbumBlock } from "./widgets/album-block";
-import { AlbumTabButton } from "./widgets/album-tab-button";
-import { AlbumTrackList } from "./widgets/album-track-list";
+import { AlbumBlock } from "./components/album-block";
+import { AlbumTabButton } from "./components/album-tab-button";
+import { AlbumTrackList } from "./components/album-track-list";
 
 const TABS = ["专辑简介", "节目列表"] as const;
 

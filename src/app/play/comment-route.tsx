@@ -1,5 +1,5 @@
 import type { Album, Track } from "../../model/album";
-import { RecordsGate } from "../widgets/records-gate";
+import { RecordsGate } from "../ui/records-gate";
 import { CommentScene } from "./comment-scene";
 import { readTrackRecords, trackIdsOf, trackRecordsOf } from "./track-records";
 

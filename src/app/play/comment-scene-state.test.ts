@@ -15,8 +15,8 @@ import {
 } from "../../test-support/play-fakes";
 import { LogUtils } from "../../utils/log-utils";
 import { _SearchSceneState } from "../search/search-state";
-import { PageRoute } from "../widgets/navigator";
-import { _TextInputState } from "../widgets/text-input";
+import { PageRoute } from "../shell/navigator";
+import { _TextInputState } from "../ui/text-input";
 import { _CommentSceneState, COMMENT_PLACEHOLDER, NOT_SENT, REJECTED_TEXT } from "./comment-scene-state";
 import { CHANGE_FAILED, SIGN_IN_HINT } from "./sign-in-hint";
 

@@ -2,17 +2,17 @@ import "./play.css";
 import "./comment.css";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type RefObject, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
-import { Global } from "../global";
-import { LoadFailedLine } from "../widgets/load-failed";
-import { NoData } from "../widgets/nodata";
-import { useSceneState } from "../widgets/scene-state";
-import { TextInput } from "../widgets/text-input";
-import { Utils } from "../widgets/ui-utils";
+import { Global } from "../shell/global";
+import { useSceneState } from "../shell/scene-state";
+import { LoadFailedLine } from "../ui/load-failed";
+import { NoData } from "../ui/nodata";
+import { TextInput } from "../ui/text-input";
+import { Utils } from "../ui/ui-utils";
 import { _CommentSceneState, type CommentSceneProps, TOP_LEVEL } from "./comment-scene-state";
+import { CommentItem } from "./components/comment-item";
+import { CommentTrackCard } from "./components/comment-track-card";
+import { ScreenHead } from "./components/screen-head";
 import { formatTimeMark } from "./time-mark";
-import { CommentItem } from "./widgets/comment-item";
-import { CommentTrackCard } from "./widgets/comment-track-card";
-import { ScreenHead } from "./widgets/screen-head";
 
 const IMAGES = "assets/images/";
 

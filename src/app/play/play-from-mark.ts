@@ -1,9 +1,9 @@
 import type { Album, Track } from "../../model/album";
 import { PlayService } from "../../service/play.service";
 import { LogUtils } from "../../utils/log-utils";
-import { pushRoute } from "../navigate";
-import type { BuildContext } from "../widgets/build-context";
-import { Navigator } from "../widgets/navigator";
+import { pushRoute } from "../shell/navigate";
+import { Navigator } from "../shell/navigator";
+import type { BuildContext } from "../shell/screen-context";
 
 /**
  * Plays `track` from `seconds`, as a tap on a comment's time mark asks. The playing track only moves there;

@@ -1,9 +1,9 @@
 import { useEffect, useState } from "react";
 import { EventService } from "../../service/event.service";
 import { PlayService } from "../../service/play.service";
-import { mergeRouteArguments } from "../route-arguments";
-import { useBuildContext } from "../widgets/build-context";
-import { RecordsGate } from "../widgets/records-gate";
+import { mergeRouteArguments } from "../shell/route-arguments";
+import { useBuildContext } from "../shell/screen-context";
+import { RecordsGate } from "../ui/records-gate";
 import { PlayScene } from "./play-scene";
 import { playingRecords, playlistAround, readTrackRecords, trackIdsOf } from "./track-records";
 

@@ -12,9 +12,9 @@ import {
   installFakes,
   track,
 } from "../../test-support/play-fakes";
+import { _PlayListState } from "./components/play-list-state";
 import { _PlaySceneState } from "./play-scene-state";
 import { CHANGE_FAILED, SIGN_IN_HINT } from "./sign-in-hint";
-import { _PlayListState } from "./widgets/play-list-state";
 
 let play: FakePlayService;
 let user: FakeUserService;

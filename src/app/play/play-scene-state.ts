@@ -7,17 +7,17 @@ import { ToastService } from "../../service/toast.service";
 import { UserService } from "../../service/user.service";
 import { WechatService } from "../../service/wechat.service";
 import { LogUtils } from "../../utils/log-utils";
-import { pushRoute } from "../navigate";
-import { SceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
+import { pushRoute } from "../shell/navigate";
+import { SceneState } from "../shell/scene-state";
+import { Utils } from "../ui/ui-utils";
+import { showPlayOptions } from "./components/play-options";
+import { SeekBarState } from "./components/seek-bar-state";
 import { markLimit, startFromMark } from "./play-from-mark";
 import { SceneTimers } from "./scene-timers";
 import { SectionSignal } from "./section-signal";
 import { askSignIn, CHANGE_FAILED } from "./sign-in-hint";
 import { parseTimeMark } from "./time-mark";
 import { ToggleStates } from "./toggle-states";
-import { showPlayOptions } from "./widgets/play-options";
-import { SeekBarState } from "./widgets/seek-bar-state";
 
 export interface PlaySceneProps {
   /** Start playing the playback service's current entry half a second after set-up. */

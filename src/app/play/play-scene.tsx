@@ -1,15 +1,15 @@
 import "./play.css";
 import { memo, useSyncExternalStore } from "react";
-import { CoverImage } from "../widgets/cover-image";
-import { MarqueePresets, MarqueeText, marqueeBuilder } from "../widgets/marquee-text";
-import { useSceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
+import { useSceneState } from "../shell/scene-state";
+import { CoverImage } from "../ui/cover-image";
+import { MarqueePresets, MarqueeText, marqueeBuilder } from "../ui/marquee-text";
+import { Utils } from "../ui/ui-utils";
+import { MarkChip } from "./components/comment-text";
+import { showPlayList } from "./components/play-list";
+import { ScreenHead } from "./components/screen-head";
+import { BAR_WIDTH, SeekBar } from "./components/seek-bar";
 import { _PlaySceneState, type PlaySceneProps } from "./play-scene-state";
 import { parseTimeMark, playableMark } from "./time-mark";
-import { MarkChip } from "./widgets/comment-text";
-import { showPlayList } from "./widgets/play-list";
-import { ScreenHead } from "./widgets/screen-head";
-import { BAR_WIDTH, SeekBar } from "./widgets/seek-bar";
 
 const IMAGES = "assets/images/";
 /** The cover of a track that has none (the empty track). */

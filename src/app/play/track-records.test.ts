@@ -3,8 +3,8 @@ import { Album, SubordinatedAlbum, type Track } from "../../model/album";
 import { DataService } from "../../service/data.service";
 import { PlayService } from "../../service/play.service";
 import { album, FakePlayService, track } from "../../test-support/play-fakes";
-import { detachedContext } from "../widgets/build-context";
-import { _RecordsGateState } from "../widgets/records-gate";
+import { detachedContext } from "../shell/screen-context";
+import { _RecordsGateState } from "../ui/records-gate";
 import { openPlayerAt } from "./play-route";
 import { readTrackRecords } from "./track-records";
 

@@ -4,7 +4,7 @@ import { EventService } from "../../service/event.service";
 import { ToastService } from "../../service/toast.service";
 import { type Deferred, deferred } from "../../test-support/deferred";
 import { albumOf, trackOf } from "../../test-support/fake-play-service";
-import { detachedContext } from "../widgets/build-context";
+import { detachedContext } from "../shell/screen-context";
 import { _SearchSceneState, EMPTY_SEARCH_TOAST, SEARCH_WAIT_MS } from "./search-state";
 
 let requests: Array<{ what: string; answer: Deferred<unknown> }>;

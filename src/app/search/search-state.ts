@@ -4,8 +4,8 @@ import { ToastService } from "../../service/toast.service";
 import { LogUtils } from "../../utils/log-utils";
 import { openAlbum } from "../home/album-open";
 import { playTrackWithAlbum } from "../home/track-tap";
-import { mergeRouteArguments } from "../route-arguments";
-import { SceneState } from "../widgets/scene-state";
+import { mergeRouteArguments } from "../shell/route-arguments";
+import { SceneState } from "../shell/scene-state";
 
 /** The wait between starting a search and sending it. */
 export const SEARCH_WAIT_MS = 1000;

@@ -1,17 +1,17 @@
 import "../home/home.css";
-import { LoadFailedLine } from "../widgets/load-failed";
+import { LoadFailedLine } from "../ui/load-failed";
 import "./search.css";
 import type { ReactNode } from "react";
-import { Global } from "../global";
-import { Navigator } from "../widgets/navigator";
-import { useSceneState } from "../widgets/scene-state";
-import { TextInput } from "../widgets/text-input";
-import { Utils } from "../widgets/ui-utils";
+import { Global } from "../shell/global";
+import { Navigator } from "../shell/navigator";
+import { useSceneState } from "../shell/scene-state";
+import { TextInput } from "../ui/text-input";
+import { Utils } from "../ui/ui-utils";
+import { ResultList } from "./components/result-list";
+import { SearchAlbumItem } from "./components/search-album-item";
+import { SearchTabButton } from "./components/search-tab-button";
+import { SearchTrackItem } from "./components/search-track-item";
 import { _SearchSceneState, type SearchSceneProps } from "./search-state";
-import { ResultList } from "./widgets/result-list";
-import { SearchAlbumItem } from "./widgets/search-album-item";
-import { SearchTabButton } from "./widgets/search-tab-button";
-import { SearchTrackItem } from "./widgets/search-track-item";
 
 /** Searching the catalogue: the head with the search field, then the albums and tracks found under two tabs. */
 export function SearchScene(props: SearchSceneProps) {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { detachedContext } from "../widgets/build-context";
+import { detachedContext } from "../shell/screen-context";
 import { DOCUMENTS, versionLine } from "./about-scene";
 import { _HtmlSceneState } from "./html-scene";
 

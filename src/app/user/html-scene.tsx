@@ -1,8 +1,8 @@
 import "./user.css";
-import { SceneState, useSceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
+import { SceneState, useSceneState } from "../shell/scene-state";
+import { Utils } from "../ui/ui-utils";
+import { HeadSection } from "./components/head-section";
 import { renderableHtml } from "./html-render";
-import { HeadSection } from "./widgets/head-section";
 
 export interface HtmlSceneProps {
   title: string;

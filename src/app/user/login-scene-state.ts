@@ -3,9 +3,9 @@ import { ToastService } from "../../service/toast.service";
 import { GuestRefusedError } from "../../service/token.service";
 import { WechatService } from "../../service/wechat.service";
 import { LogUtils } from "../../utils/log-utils";
-import { pushRoute } from "../navigate";
-import { Navigator } from "../widgets/navigator";
-import { SceneState } from "../widgets/scene-state";
+import { pushRoute } from "../shell/navigate";
+import { Navigator } from "../shell/navigator";
+import { SceneState } from "../shell/scene-state";
 import type { DOCUMENTS } from "./about-scene";
 
 export const AGREEMENT_NEEDED = "请阅读并同意用户协议和隐私政策";

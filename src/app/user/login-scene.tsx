@@ -1,10 +1,10 @@
 import "./user.css";
-import { CoverImage } from "../widgets/cover-image";
-import { useSceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
+import { useSceneState } from "../shell/scene-state";
+import { CoverImage } from "../ui/cover-image";
+import { Utils } from "../ui/ui-utils";
 import { DOCUMENTS } from "./about-scene";
+import { HeadSection } from "./components/head-section";
 import { _LoginSceneState } from "./login-scene-state";
-import { HeadSection } from "./widgets/head-section";
 
 /** The WeChat sign-in screen with the agreement check and the two documents. */
 export function LoginScene() {

@@ -1,8 +1,8 @@
 import { ToastService } from "../../service/toast.service";
 import { UserService } from "../../service/user.service";
 import { LogUtils } from "../../utils/log-utils";
-import { Navigator } from "../widgets/navigator";
-import { SceneState } from "../widgets/scene-state";
+import { Navigator } from "../shell/navigator";
+import { SceneState } from "../shell/scene-state";
 
 export const REASON_NEEDED = "请输入您注销账号的原因";
 

@@ -4,7 +4,7 @@ import { ToastService } from "../../service/toast.service";
 import { UserService } from "../../service/user.service";
 import { WechatService } from "../../service/wechat.service";
 import { LogUtils } from "../../utils/log-utils";
-import type { BuildContext } from "../widgets/build-context";
+import type { BuildContext } from "../shell/screen-context";
 
 /** Where a purchase stands: WeChat Pay open, activating after payment, active, or paid but not active. */
 export type PurchaseStatus = "paying" | "activating" | "activated" | "unactivated";

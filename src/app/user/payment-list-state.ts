@@ -2,8 +2,8 @@ import type { Quota } from "../../model/payment";
 import { DataService } from "../../service/data.service";
 import { UserService } from "../../service/user.service";
 import { LogUtils } from "../../utils/log-utils";
-import type { BuildContext } from "../widgets/build-context";
-import { SceneState } from "../widgets/scene-state";
+import { SceneState } from "../shell/scene-state";
+import type { BuildContext } from "../shell/screen-context";
 import { currentPurchase, MembershipPurchase, type PurchaseStatus } from "./membership-purchase";
 
 /** The kind of option the sheet sells: the membership "rero". */

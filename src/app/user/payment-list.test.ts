@@ -5,7 +5,7 @@ import { EventService } from "../../service/event.service";
 import { UserService } from "../../service/user.service";
 import { WechatService } from "../../service/wechat.service";
 import { LogUtils } from "../../utils/log-utils";
-import type { BuildContext } from "../widgets/build-context";
+import type { BuildContext } from "../shell/screen-context";
 import { ACTIVATION_WAITS_MS, NOT_ACTIVATED, resetPurchaseForTest } from "./membership-purchase";
 import { showPaymentList } from "./payment-list";
 import { _PaymentListState } from "./payment-list-state";

@@ -1,11 +1,11 @@
 import "./user.css";
 import { Fragment } from "react";
-import type { BuildContext } from "../widgets/build-context";
-import { showDialog } from "../widgets/dialogs";
-import { LoadFailedLine } from "../widgets/load-failed";
-import { Navigator } from "../widgets/navigator";
-import { useSceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
+import { Navigator } from "../shell/navigator";
+import { useSceneState } from "../shell/scene-state";
+import type { BuildContext } from "../shell/screen-context";
+import { showDialog } from "../ui/dialogs";
+import { LoadFailedLine } from "../ui/load-failed";
+import { Utils } from "../ui/ui-utils";
 import { NOT_ACTIVATED } from "./membership-purchase";
 import { _PaymentListState } from "./payment-list-state";
 

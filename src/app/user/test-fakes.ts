@@ -3,8 +3,8 @@ import { vi } from "vitest";
 import { ToastService } from "../../service/toast.service";
 import { UserService } from "../../service/user.service";
 import { WechatService } from "../../service/wechat.service";
-import type { BuildContext } from "../widgets/build-context";
-import { NavigatorController, PageRoute } from "../widgets/navigator";
+import { NavigatorController, PageRoute } from "../shell/navigator";
+import type { BuildContext } from "../shell/screen-context";
 
 /** The current user as the screens read it, and the account actions they call. */
 export class FakeUserService {

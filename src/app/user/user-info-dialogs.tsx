@@ -1,7 +1,7 @@
-import type { BuildContext } from "../widgets/build-context";
-import { CupertinoAlertDialog, CupertinoDialogAction, showCupertinoDialog } from "../widgets/dialogs";
-import { Navigator } from "../widgets/navigator";
-import { TextInput } from "../widgets/text-input";
+import { Navigator } from "../shell/navigator";
+import type { BuildContext } from "../shell/screen-context";
+import { CupertinoAlertDialog, CupertinoDialogAction, showCupertinoDialog } from "../ui/dialogs";
+import { TextInput } from "../ui/text-input";
 import type { _UserInfoSceneState } from "./user-info-scene-state";
 
 /** The sign-out popup's results. */

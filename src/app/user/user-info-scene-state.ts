@@ -1,10 +1,10 @@
 import { ToastService } from "../../service/toast.service";
 import { UserService } from "../../service/user.service";
 import { LogUtils } from "../../utils/log-utils";
-import { pushRoute } from "../navigate";
-import type { BuildContext } from "../widgets/build-context";
-import { Navigator } from "../widgets/navigator";
-import { SceneState } from "../widgets/scene-state";
+import { pushRoute } from "../shell/navigate";
+import { Navigator } from "../shell/navigator";
+import { SceneState } from "../shell/scene-state";
+import type { BuildContext } from "../shell/screen-context";
 import { LOGOUT_CONFIRMED, showExcodeDialog, showLogoutDialog } from "./user-info-dialogs";
 
 /** A redeem code's length, in UTF-16 code units. */

@@ -2,11 +2,11 @@ import { EventService } from "../../service/event.service";
 import { ToastService } from "../../service/toast.service";
 import { UserService } from "../../service/user.service";
 import { WechatService } from "../../service/wechat.service";
+import { AppInfo } from "../../utils/app-info";
 import { LogUtils } from "../../utils/log-utils";
-import { Global } from "../global";
-import { pushRoute } from "../navigate";
-import { SceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
+import { pushRoute } from "../shell/navigate";
+import { SceneState } from "../shell/scene-state";
+import { Utils } from "../ui/ui-utils";
 import { showPaymentList } from "./payment-list";
 
 /** The toast before a screen asks for a sign-in. */
@@ -107,7 +107,7 @@ export class _UserSceneState extends SceneState {
     const scene = await Utils.showShareMenu(this.context);
     if (scene === undefined) return;
     await WechatService()
-      .share(`我在使用${Global.appName}，一起来体验吧`, scene)
+      .share(`我在使用${AppInfo.appName}，一起来体验吧`, scene)
       .catch((e) => LogUtils.error(`sharing the app failed: ${String(e)}`));
   }
 }

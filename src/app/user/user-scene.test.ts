@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type EventName, EventService } from "../../service/event.service";
 import { UserService } from "../../service/user.service";
 import { WechatService } from "../../service/wechat.service";
-import { Global } from "../global";
+import { AppInfo } from "../../utils/app-info";
 import { fakeUser, fakeWechat, routeNames, screenContext, toasts } from "./test-fakes";
 import { _UserSceneState, LOGIN_DELAY_MS, LOGIN_NEEDED } from "./user-scene-state";
 
@@ -90,7 +90,7 @@ describe("the my page", () => {
   });
 
   it.each([
-    ["sends the recommendation to the chosen target", 1, [[`我在使用${Global.appName}，一起来体验吧`, 1]]],
+    ["sends the recommendation to the chosen target", 1, [[`我在使用${AppInfo.appName}，一起来体验吧`, 1]]],
     ["sends nothing when the menu is dismissed", undefined, []],
   ])("%s", async (_name, choice, shares) => {
     fakeUser();

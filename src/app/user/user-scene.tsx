@@ -1,11 +1,11 @@
 import "./user.css";
 import { UserService } from "../../service/user.service";
-import { CoverImage } from "../widgets/cover-image";
-import { useSceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
+import { useSceneState } from "../shell/scene-state";
+import { CoverImage } from "../ui/cover-image";
+import { Utils } from "../ui/ui-utils";
+import { AboutItem } from "./components/about-item";
+import { ServiceItem } from "./components/service-item";
 import { _UserSceneState, type LibraryPage } from "./user-scene-state";
-import { AboutItem } from "./widgets/about-item";
-import { ServiceItem } from "./widgets/service-item";
 
 const SERVICES: ReadonlyArray<{ label: string; icon: string; type: LibraryPage }> = [
   { label: "我的订阅", icon: "assets/images/icon-record.png", type: 0 },
