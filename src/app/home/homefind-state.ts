@@ -101,7 +101,7 @@ export class _HomeFindState extends SceneState {
   }
 
   _onCategoryTap(): void {
-    void pushRoute(this.context, "/cateoory");
+    void pushRoute(this.context, "/category");
   }
 
   /** The listening library on its recently played page. */

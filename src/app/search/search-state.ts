@@ -4,6 +4,7 @@ import { ToastService } from "../../service/toast.service";
 import { LogUtils } from "../../utils/log-utils";
 import { openAlbum } from "../home/album-open";
 import { playTrackWithAlbum } from "../home/track-tap";
+import type { SearchSceneProps } from "../shell/route-args";
 import { mergeRouteArguments } from "../shell/route-arguments";
 import { SceneState } from "../shell/scene-state";
 
@@ -17,11 +18,6 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  * Searching albums and tracks by keyword. One search at a time; the results and the selected tab stay until
  * the screen is popped. A search that fails ends like any other, with the failure in the result area.
  */
-export interface SearchSceneProps {
-  /** Searched for at once (the screen opened from its address, "#/search?q=..."). */
-  keyword?: string;
-}
-
 export class _SearchSceneState extends SceneState<SearchSceneProps> {
   /** The search text as last typed or submitted; unset until then. */
   _input: string | undefined;

@@ -4,6 +4,7 @@ import "./search.css";
 import type { ReactNode } from "react";
 import { Global } from "../shell/global";
 import { Navigator } from "../shell/navigator";
+import type { SearchSceneProps } from "../shell/route-args";
 import { useSceneState } from "../shell/scene-state";
 import { TextInput } from "../ui/text-input";
 import { Utils } from "../ui/ui-utils";
@@ -11,7 +12,7 @@ import { ResultList } from "./components/result-list";
 import { SearchAlbumItem } from "./components/search-album-item";
 import { SearchTabButton } from "./components/search-tab-button";
 import { SearchTrackItem } from "./components/search-track-item";
-import { _SearchSceneState, type SearchSceneProps } from "./search-state";
+import { _SearchSceneState } from "./search-state";
 
 /** Searching the catalogue: the head with the search field, then the albums and tracks found under two tabs. */
 export function SearchScene(props: SearchSceneProps) {

@@ -20,7 +20,7 @@ describe("addresses of routes", () => {
     [entry("/main", { index: 1, type: 2 }), "#/main?tab=1&type=2"],
     [entry("/main", { index: 2 }), "#/main?tab=2"],
     [entry("/main", { index: 7 }), ""],
-    [entry("/cateoory"), "#/category"],
+    [entry("/category"), "#/category"],
     [entry("/album-list", { category: Object.assign(new Category(), { id: 3 }) }), "#/album-list/3"],
     [entry("/album-list", { id: 4 }), "#/album-list/4"],
     [entry("/album-list", undefined), ""],
@@ -58,8 +58,8 @@ describe("addresses of routes", () => {
     ["#/main", { name: "/main", args: { index: 0, type: 0 } }],
     ["#/main?tab=1&type=2", { name: "/main", args: { index: 1, type: 2 } }],
     ["#/main?tab=9&type=x", { name: "/main", args: { index: 0, type: 0 } }],
-    ["#/category", { name: "/cateoory", args: undefined }],
-    ["#/cateoory", { name: "/cateoory", args: undefined }],
+    ["#/category", { name: "/category", args: undefined }],
+    ["#/cateoory", { name: "/category", args: undefined }],
     ["#/album-list/3", { name: "/album-list", args: { id: 3 } }],
     ["#/album-list/x", undefined],
     ["#/play", { name: "/play", args: { autoplay: false } }],
@@ -240,36 +240,36 @@ describe("addresses in the running app", () => {
     const host = new AddressedHistory();
     host.entries = [{ state: null, url: "/app/" }];
     const { nav, sync } = await startApp(host);
-    nav.pushNamed("/cateoory");
+    nav.pushNamed("/category");
     await settle(sync);
     expect(host.url).toBe("/app/#/category");
 
     host.open("#/album/9");
     await settle(sync);
-    expect(names(nav)).toEqual(["/main", "/cateoory", "/album"]);
+    expect(names(nav)).toEqual(["/main", "/category", "/album"]);
     expect(nav.top?.settings.arguments).toEqual({ id: 9 });
     expect(host.url).toBe("/app/#/album/9");
     expect(host.entries.map((e) => e.url)).toEqual(["/app/", "/app/#/category", "/app/#/album/9"]);
 
     host.back();
     await settle(sync);
-    expect([names(nav), host.url]).toEqual([["/main", "/cateoory"], "/app/#/category"]);
+    expect([names(nav), host.url]).toEqual([["/main", "/category"], "/app/#/category"]);
     // Forward opens the album again.
     host.back(-1);
     await settle(sync);
-    expect([names(nav), host.url]).toEqual([["/main", "/cateoory", "/album"], "/app/#/album/9"]);
+    expect([names(nav), host.url]).toEqual([["/main", "/category", "/album"], "/app/#/album/9"]);
     host.back(2);
     await settle(sync);
     host.back(-2);
     await settle(sync);
-    expect([names(nav), host.url]).toEqual([["/main", "/cateoory", "/album"], "/app/#/album/9"]);
+    expect([names(nav), host.url]).toEqual([["/main", "/category", "/album"], "/app/#/album/9"]);
     host.back();
     await settle(sync);
 
     // An address that names no screen leaves the screens as they were and goes back to their address.
     host.open("#/nothing");
     await settle(sync);
-    expect([names(nav), host.url]).toEqual([["/main", "/cateoory"], "/app/#/category"]);
+    expect([names(nav), host.url]).toEqual([["/main", "/category"], "/app/#/category"]);
     sync.dispose();
   });
 

@@ -52,7 +52,7 @@ function pairAddress(path: string, albumId: number | undefined, trackId: number 
 /** Each page route's address from its arguments; "" for a route whose arguments name nothing to return to. */
 const ADDRESS_OF: Record<string, (args: unknown) => string> = {
   "/main": mainAddress,
-  "/cateoory": () => "#/category",
+  "/category": () => "#/category",
   "/album": (args) => {
     const id = albumIdOf(args);
     return id === undefined ? "" : `#/album/${id}`;
@@ -111,10 +111,10 @@ export function routeOfAddress(hash: string): AddressLink | undefined {
       const type = integerOf(Number(query.get("type") ?? 0));
       return { name: "/main", args: { index, type } };
     }
-    // The route's own name stays readable for addresses written with it.
+    // "#/cateoory", written with the screen's former route name, still opens it.
     case "category":
     case "cateoory":
-      return fixed("/cateoory");
+      return fixed("/category");
     case "album": {
       const id = idOf(a);
       return path.length === 2 && id ? { name: "/album", args: { id } } : undefined;

@@ -10,8 +10,9 @@ import { CategoryScene } from "../category/category-scene";
 import { MyApp } from "./app";
 import { Global } from "./global";
 import { ChunkBoundary } from "./lazy-screen";
-import { _MainSceneState, MainScene, type MainSceneProps } from "./main-scene";
+import { _MainSceneState, MainScene } from "./main-scene";
 import { NavigatorController, type PageRoute } from "./navigator";
+import type { MainSceneProps } from "./route-args";
 import { routeTable } from "./routes";
 import type { BuildContext } from "./screen-context";
 import { _SplashSceneState, SplashScene } from "./splash-scene";
@@ -40,7 +41,8 @@ describe("route generation", () => {
     ["/main", undefined, MainScene, { arguments: undefined }],
     ["/splash", undefined, SplashScene, {}],
     ["/splash", { ignored: true }, SplashScene, {}],
-    ["/category", args, MainScene, { arguments: {} }],
+    // The former name of the category route: only its address, "#/cateoory", still names the screen.
+    ["/cateoory", args, MainScene, { arguments: {} }],
     ["/nowhere", undefined, MainScene, { arguments: {} }],
     [undefined, undefined, MainScene, { arguments: {} }],
   ])("%s with %o shows %o", (name, routeArgs, screen, props) => {
@@ -49,10 +51,10 @@ describe("route generation", () => {
     expect(element.props).toEqual(props);
   });
 
-  it("/cateoory draws the category screen from its own chunk, loaded when first shown", async () => {
-    const element = screenOf("/cateoory", { ignored: true });
+  it("/category draws the category screen from its own chunk, loaded when first shown", async () => {
+    const element = screenOf("/category", { ignored: true });
     expect(element.type).toBe(ChunkBoundary);
-    const loaded = (await routeTable["/cateoory"].preload()) as { CategoryScene: unknown };
+    const loaded = (await routeTable["/category"].preload()) as { CategoryScene: unknown };
     expect(loaded.CategoryScene).toBe(CategoryScene);
   });
 

@@ -4,19 +4,10 @@ import { HomeScene, subscribeFeed } from "../home/home";
 import { PageController, PageView } from "../ui/page-view";
 import { Utils } from "../ui/ui-utils";
 import { lazyScreen } from "./lazy-screen";
+import type { MainSceneProps } from "./route-args";
 import { mergeRouteArguments } from "./route-arguments";
 import { SceneState, useSceneState } from "./scene-state";
 import { mainScreenShown } from "./startup";
-
-/** The arguments of "/main": the tab to show and the listening library's first page. */
-export interface MainArgs {
-  index?: unknown;
-  type?: unknown;
-}
-
-export interface MainSceneProps {
-  arguments?: MainArgs | Record<string, unknown>;
-}
 
 const TAB_LABELS = ["首页", "za", "我的"] as const;
 

@@ -1,4 +1,4 @@
-import type { RouteArgs, RouteName } from "./routes";
+import type { RouteArgs, RouteName } from "./route-args";
 import type { BuildContext } from "./screen-context";
 
 /** The arguments a push of `N` takes: none for a screen without arguments. */

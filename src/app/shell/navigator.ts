@@ -1,12 +1,25 @@
 import type { ReactNode } from "react";
 import { itemAt } from "../../utils/item-at";
 import { LogUtils } from "../../utils/log-utils";
-import type { BuildContext } from "./screen-context";
 
 /** A route's name and arguments, as given to `pushNamed` and to the route generator. */
 export interface RouteSettings {
   name?: string;
   arguments?: unknown;
+}
+
+/** The size of the drawing column in logical points. */
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/** Where a view is drawn: its navigator, the route that holds it, and the screen size. */
+export interface BuildContext {
+  readonly navigator: NavigatorController;
+  /** The route the view belongs to; absent outside a navigator. */
+  readonly route: RouteEntry | undefined;
+  readonly size: ScreenSize;
 }
 
 export type WidgetBuilder = (context: BuildContext) => ReactNode;

@@ -1,12 +1,17 @@
 import type { ReactNode } from "react";
-import type { AlbumListArgs } from "../category/album-list-route";
 import type { AlbumArgs } from "../play/album-args";
-import type { CommentArgs } from "../play/comment-route";
-import type { PlayArgs } from "../play/play-route";
-import type { SearchSceneProps } from "../search/search-state";
-import type { HtmlSceneProps } from "../user/html-scene";
 import { lazyScreen } from "./lazy-screen";
-import { MainScene, type MainSceneProps } from "./main-scene";
+import { MainScene } from "./main-scene";
+import type {
+  AlbumListArgs,
+  CommentArgs,
+  HtmlSceneProps,
+  MainSceneProps,
+  PlayArgs,
+  RouteArgs,
+  RouteName,
+  SearchSceneProps,
+} from "./route-args";
 import { SplashScene } from "./splash-scene";
 
 /** One screen the navigator can show by name: what it is drawn from its arguments. */
@@ -24,15 +29,15 @@ function row<A = undefined>(screen: (args: A) => ReactNode): RouteRow<A> {
 const lazyRow = lazyScreen;
 
 /**
- * Every screen by name, with the type of its arguments. A new screen is one row here; pushes name it through
- * `pushRoute` (./navigate.ts), which checks the arguments against the row. Arguments that come from outside
+ * Every screen by name, drawn from its arguments. A new screen is one row here and one line in route-args.ts, whose
+ * argument types the rows must take; pushes name it through `pushRoute` (./navigate.ts), which checks the arguments
+ * against route-args.ts. Arguments that come from outside
  * the app (browser addresses, journeys) are whatever was given; screens read them defensively.
  */
 export const routeTable = {
   "/splash": row(() => <SplashScene />),
   "/main": row((args: MainSceneProps["arguments"]) => <MainScene arguments={args} />),
-  // Spelled so on purpose: the category screen's route name as the rest of the app knows it.
-  "/cateoory": lazyRow(
+  "/category": lazyRow(
     () => import("../category/category-scene"),
     (m) => <m.CategoryScene />,
   ),
@@ -83,11 +88,9 @@ export const routeTable = {
     () => import("../user/logoff-scene"),
     (m) => <m.LogoffScene />,
   ),
-};
+} satisfies { [N in RouteName]: RouteRow<RouteArgs<N>> };
 
-export type RouteTable = typeof routeTable;
-export type RouteName = keyof RouteTable;
-export type RouteArgs<N extends RouteName> = Parameters<RouteTable[N]["screen"]>[0];
+export type { RouteArgs, RouteName };
 
 export function isRouteName(name: string | undefined): name is RouteName {
   return name !== undefined && Object.hasOwn(routeTable, name);

@@ -1,19 +1,8 @@
 import { createContext, useContext } from "react";
-import { NavigatorController, type RouteEntry } from "./navigator";
+import { type BuildContext, NavigatorController } from "./navigator";
 
-/** The size of the drawing column in logical points. */
-export interface ScreenSize {
-  width: number;
-  height: number;
-}
-
-/** Where a view is drawn: its navigator, the route that holds it, and the screen size. */
-export interface BuildContext {
-  readonly navigator: NavigatorController;
-  /** The route the view belongs to; absent outside a navigator. */
-  readonly route: RouteEntry | undefined;
-  readonly size: ScreenSize;
-}
+// The context itself is declared beside the navigator it names, so that the two do not import each other.
+export type { BuildContext, ScreenSize } from "./navigator";
 
 let detached: BuildContext | undefined;
 

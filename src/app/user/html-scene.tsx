@@ -1,13 +1,9 @@
 import "./user.css";
+import type { HtmlSceneProps } from "../shell/route-args";
 import { SceneState, useSceneState } from "../shell/scene-state";
 import { Utils } from "../ui/ui-utils";
 import { HeadSection } from "./components/head-section";
 import { renderableHtml } from "./html-render";
-
-export interface HtmlSceneProps {
-  title: string;
-  url: string;
-}
 
 /** Reads a text asset of the app; fails when it is missing or unreadable. */
 export async function readTextAsset(path: string): Promise<string> {

@@ -2,14 +2,19 @@ import { Navigator } from "../shell/navigator";
 import type { BuildContext } from "../shell/screen-context";
 import { CupertinoAlertDialog, CupertinoDialogAction, showCupertinoDialog } from "../ui/dialogs";
 import { TextInput } from "../ui/text-input";
-import type { _UserInfoSceneState } from "./user-info-scene-state";
 
 /** The sign-out popup's results. */
 export const LOGOUT_CONFIRMED = 1;
 export const LOGOUT_CANCELLED = 2;
 
+/** What the redeem-code alert reports to: the user information screen's state. */
+export interface ExcodeHandlers {
+  _onExcodeChanged(text: string): void;
+  _onExcodeConfirm(popup: BuildContext): Promise<void>;
+}
+
 /** The redeem-code alert; a tap outside it does not close it. */
-export function showExcodeDialog(context: BuildContext, state: _UserInfoSceneState): Promise<unknown> {
+export function showExcodeDialog(context: BuildContext, state: ExcodeHandlers): Promise<unknown> {
   return showCupertinoDialog(
     context,
     (popup) => (
