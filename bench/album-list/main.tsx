@@ -10,7 +10,7 @@ import { trackItem } from "../../src/app/play/components/album-track-item";
 import { AlbumTrackList } from "../../src/app/play/components/album-track-list";
 import { Global } from "../../src/app/shell/global";
 import { NavigatorController } from "../../src/app/shell/navigator";
-import { BuildContextReact } from "../../src/app/shell/screen-context";
+import { ScreenReactContext } from "../../src/app/shell/screen-context";
 import { metricVars } from "../../src/app/ui/layout";
 import { registerTokenSource } from "../../src/dao/token-source";
 import type { Track } from "../../src/model/album";
@@ -26,7 +26,7 @@ const mode = params.get("mode") === "plain" ? "plain" : "virtual";
 const albumId = Number(params.get("album") ?? 1);
 const size = { width: window.innerWidth, height: window.innerHeight };
 Global.setMetrics(size.width, size.height);
-const maxHeight = Global.scrrenHeight - Global.topOffset - 258;
+const maxHeight = Global.screenHeight - Global.topOffset - 258;
 
 async function allTracks(): Promise<Track[]> {
   const album = await DataService().getAlbum(albumId);
@@ -105,10 +105,10 @@ if (root) {
       .join("; "),
   );
   createRoot(root).render(
-    <BuildContextReact.Provider value={context}>
+    <ScreenReactContext.Provider value={context}>
       <div className="sy-album-content">
         <Bench />
       </div>
-    </BuildContextReact.Provider>,
+    </ScreenReactContext.Provider>,
   );
 }

@@ -284,7 +284,7 @@ describe("play", () => {
 
   it.each<[string, (service: PlayServiceImpl) => Promise<unknown>, string[]]>([
     ["playing", async () => {}, []],
-    ["paused", (service) => service.puase(), ["resume"]],
+    ["paused", (service) => service.pause(), ["resume"]],
   ])("for the same track while %s changes nothing but the player", async (_state, bring, calls) => {
     const { service, player } = await start(leftAt125());
     await service.play();
@@ -625,7 +625,7 @@ describe("sleep timer", () => {
     const { service } = await start(leftAt125());
     await service.play();
     const paused = service.setSleep(15);
-    await service.puase();
+    await service.pause();
     await paused;
     expect(service.sleep.choice).toBe("off");
     await service.play();
@@ -638,7 +638,7 @@ describe("sleep timer", () => {
     await service.play();
     await service.setSleep(15);
     await vi.advanceTimersByTimeAsync(15 * MINUTE - 3000);
-    await service.puase();
+    await service.pause();
     expect([service.sleep.choice, player.volumes.at(-1)]).toEqual(["off", 1]);
     await service.play();
     await service.setSleep(30);

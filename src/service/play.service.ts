@@ -373,9 +373,8 @@ export class PlayServiceImpl {
     await this.play();
   }
 
-  // Spelled so on purpose: the pause operation's name as the rest of the app knows it.
   /** Pauses by hand, which also cancels the sleep timer. */
-  puase(): Promise<void> {
+  pause(): Promise<void> {
     this._sleepAsked++;
     this._sleep?.cancel();
     return this.player.pause();
@@ -525,7 +524,7 @@ export class PlayServiceImpl {
         case "play":
           return this.hasData ? this.play() : Promise.resolve();
         case "pause":
-          return this.puase();
+          return this.pause();
         case "seekbackward":
           return this.backward();
         case "seekforward":

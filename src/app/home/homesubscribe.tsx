@@ -7,11 +7,11 @@ import { NoData } from "../ui/nodata";
 import { Utils } from "../ui/ui-utils";
 import { SubscribeItem } from "./components/subscribe-item";
 import { UnsubscribeItem } from "./components/unsubscribe-item";
-import { _HomeSubscribe } from "./homesubscribe-state";
+import { HomeSubscribeState } from "./homesubscribe-state";
 
 /** The "订阅" feed: the first album's card, a row of albums to subscribe to, then the other albums' cards. */
 export const HomeSubscribe = memo(function HomeSubscribe() {
-  const state = useSceneState(() => new _HomeSubscribe(), {});
+  const state = useSceneState(() => new HomeSubscribeState(), {});
   const load = state.recommends;
   if (load.status === "failed") {
     return (
@@ -54,7 +54,7 @@ export const HomeSubscribe = memo(function HomeSubscribe() {
   );
 });
 
-function card(state: _HomeSubscribe, recommend: Recommend) {
+function card(state: HomeSubscribeState, recommend: Recommend) {
   const album: Album = recommend.album;
   return (
     <SubscribeItem

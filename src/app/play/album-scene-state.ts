@@ -31,7 +31,7 @@ export type AlbumSource = "given" | "loading" | "failed" | "missing" | "fetched"
  * The album screen: the album, its introduction and its track list, paged by scrolling, and the
  * subscription. Opened with the album itself or with its id (a link), which it then fetches.
  */
-export class _AlbumSceneState extends SceneState<AlbumArgs> {
+export class AlbumSceneState extends SceneState<AlbumArgs> {
   private _fetched: Album | undefined;
   _source: AlbumSource = "loading";
   /** Loads the album's tracks page after page; the playback service is handed its very list. */
@@ -46,7 +46,7 @@ export class _AlbumSceneState extends SceneState<AlbumArgs> {
 
   /** The album shown: the one passed in, or the one fetched by id. */
   get _album(): Album | undefined {
-    return albumOf(this.widget) ?? this._fetched;
+    return albumOf(this.props) ?? this._fetched;
   }
 
   /** The tracks loaded so far, page after page (the player may load more into the same list). */
@@ -74,7 +74,7 @@ export class _AlbumSceneState extends SceneState<AlbumArgs> {
     return album !== undefined && this._tracks.length === album.include_track_count;
   }
 
-  override initState(): void {
+  override init(): void {
     // Tiles show which tracks are downloaded: redraw when that changes and once the stored ones are known.
     this.listen("download.change", this._onEventDownloadChange);
     void DownloadService()
@@ -102,7 +102,7 @@ export class _AlbumSceneState extends SceneState<AlbumArgs> {
 
   /** Fetches the album named by id; an id the server does not know shows the empty state. */
   async _fetchAlbum(): Promise<void> {
-    const id = albumIdOf(this.widget);
+    const id = albumIdOf(this.props);
     if (id === undefined) {
       this.setState(() => (this._source = "missing"));
       return;

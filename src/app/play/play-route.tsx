@@ -3,7 +3,7 @@ import { EventService } from "../../service/event.service";
 import { PlayService } from "../../service/play.service";
 import type { PlayArgs } from "../shell/route-args";
 import { mergeRouteArguments } from "../shell/route-arguments";
-import { useBuildContext } from "../shell/screen-context";
+import { useScreenContext } from "../shell/screen-context";
 import { RecordsGate } from "../ui/records-gate";
 import { PlayScene } from "./play-scene";
 import { playingRecords, playlistAround, readTrackRecords, trackIdsOf } from "./track-records";
@@ -37,7 +37,7 @@ async function hasPlaylist(): Promise<{ autoplay: boolean } | undefined> {
 
 /** The player, its address following the track it shows ("#/play/<album>/<track>"). */
 function PlayerScreen(props: { autoplay: boolean }) {
-  const context = useBuildContext();
+  const context = useScreenContext();
   useEffect(() => {
     const follow = () => {
       const player = PlayService();

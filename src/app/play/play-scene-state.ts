@@ -46,7 +46,7 @@ function logFailure(what: string): (e: unknown) => void {
  * The full player. It holds no playlist of its own: the album, the list and the shown track come from the
  * playback service, and the player's reports redraw the play section alone.
  */
-export class _PlaySceneState extends SceneState<PlaySceneProps> {
+export class PlaySceneState extends SceneState<PlaySceneProps> {
   readonly _player = PlayService();
   readonly _data = DataService();
   readonly _events = EventService();
@@ -86,10 +86,10 @@ export class _PlaySceneState extends SceneState<PlaySceneProps> {
   private readonly _timers = new SceneTimers();
 
   get _autoplay(): boolean {
-    return this.widget.autoplay === true;
+    return this.props.autoplay === true;
   }
 
-  override initState(): void {
+  override init(): void {
     this.listen("player.play", this._onPlayerEventPlay);
     this.listen("player.duration", this._onPlayerEventDuration);
     this.listen("player.position", this._onPlayerEventPosition);
@@ -245,7 +245,7 @@ export class _PlaySceneState extends SceneState<PlaySceneProps> {
 
   _onPlayTap(): void {
     if (!this._player.hasData) return;
-    const step = this._player.isPlaying ? this._player.puase() : this._player.play();
+    const step = this._player.isPlaying ? this._player.pause() : this._player.play();
     step.catch(logFailure("play/pause"));
   }
 

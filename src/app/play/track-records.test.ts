@@ -4,7 +4,7 @@ import { DataService } from "../../service/data.service";
 import { PlayService } from "../../service/play.service";
 import { album, FakePlayService, track } from "../../test-support/play-fakes";
 import { detachedContext } from "../shell/screen-context";
-import { _RecordsGateState } from "../ui/records-gate";
+import { RecordsGateState } from "../ui/records-gate";
 import { openPlayerAt } from "./play-route";
 import { readTrackRecords } from "./track-records";
 
@@ -97,7 +97,7 @@ describe("a screen's records read by ids", () => {
       .mockRejectedValueOnce(new Error("offline"))
       .mockResolvedValueOnce(undefined)
       .mockResolvedValueOnce("records");
-    const state = new _RecordsGateState<string>().mount(
+    const state = new RecordsGateState<string>().mount(
       { what: "test", resolve, render: () => null },
       detachedContext(),
     );

@@ -12,11 +12,11 @@ import { ResultList } from "./components/result-list";
 import { SearchAlbumItem } from "./components/search-album-item";
 import { SearchTabButton } from "./components/search-tab-button";
 import { SearchTrackItem } from "./components/search-track-item";
-import { _SearchSceneState } from "./search-state";
+import { SearchSceneState } from "./search-state";
 
 /** Searching the catalogue: the head with the search field, then the albums and tracks found under two tabs. */
 export function SearchScene(props: SearchSceneProps) {
-  const state = useSceneState(() => new _SearchSceneState(), props);
+  const state = useSceneState(() => new SearchSceneState(), props);
   return (
     <div className="sy-search sy-scroll">
       {headSection(state)}
@@ -25,7 +25,7 @@ export function SearchScene(props: SearchSceneProps) {
   );
 }
 
-function headSection(state: _SearchSceneState) {
+function headSection(state: SearchSceneState) {
   return (
     <div className="sy-search-head">
       <button
@@ -56,7 +56,7 @@ function headSection(state: _SearchSceneState) {
   );
 }
 
-function resultSection(state: _SearchSceneState) {
+function resultSection(state: SearchSceneState) {
   if (state._failed) {
     return (
       <LoadFailedLine
@@ -66,7 +66,7 @@ function resultSection(state: _SearchSceneState) {
       />
     );
   }
-  const maxHeight = Global.scrrenHeight - Global.topOffset - 128 * Global.fem;
+  const maxHeight = Global.screenHeight - Global.topOffset - 128 * Global.fem;
   const text = state._resultText;
   const listKey = `${state._searches}-${state._tab}`;
   const body =

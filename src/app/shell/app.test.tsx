@@ -7,27 +7,27 @@ import { UserService } from "../../service/user.service";
 import { WechatService } from "../../service/wechat.service";
 import { AppInfo } from "../../utils/app-info";
 import { CategoryScene } from "../category/category-scene";
-import { MyApp } from "./app";
+import { App } from "./app";
 import { Global } from "./global";
 import { ChunkBoundary } from "./lazy-screen";
-import { _MainSceneState, MainScene } from "./main-scene";
+import { MainScene, MainSceneState } from "./main-scene";
 import { NavigatorController, type PageRoute } from "./navigator";
 import type { MainSceneProps } from "./route-args";
 import { routeTable } from "./routes";
-import type { BuildContext } from "./screen-context";
-import { _SplashSceneState, SplashScene } from "./splash-scene";
+import type { ScreenContext } from "./screen-context";
+import { SplashScene, SplashSceneState } from "./splash-scene";
 import { globalInit, mainScreenShown } from "./startup";
 
 // The colour library ships imports that only a bundler resolves; the theme is checked in the browser journeys.
 
-const context = (navigator: NavigatorController): BuildContext => ({
+const context = (navigator: NavigatorController): ScreenContext => ({
   navigator,
   route: undefined,
   size: { width: 375, height: 812 },
 });
 
 function screenOf(name: string | undefined, args?: unknown): ReactElement {
-  const route = MyApp._onGenerateRoute({ name, arguments: args }) as PageRoute;
+  const route = App._onGenerateRoute({ name, arguments: args }) as PageRoute;
   expect(route.kind).toBe("page");
   const element = route.builder(context(new NavigatorController({ onGenerateRoute: () => null })));
   if (!isValidElement(element)) throw new Error("not an element");
@@ -67,9 +67,9 @@ describe("route generation", () => {
 describe("main screen state", () => {
   // Each state is torn down after its test: its preload of the other tabs' code (a timer, then module fetches)
   // would otherwise outlive the test and its environment.
-  const states: _MainSceneState[] = [];
+  const states: MainSceneState[] = [];
   const mounted = (nav: NavigatorController, args: MainSceneProps["arguments"]) => {
-    const state = new _MainSceneState().mount({ arguments: args }, context(nav));
+    const state = new MainSceneState().mount({ arguments: args }, context(nav));
     states.push(state);
     return state;
   };
@@ -122,10 +122,10 @@ describe("splash screen", () => {
   ])("%s, and 3 seconds later /main replaces the whole stack", async (_title, entries, record) => {
     for (const [key, value] of entries) store.entries.set(key, value);
     const nav = new NavigatorController({
-      onGenerateRoute: (settings) => MyApp._onGenerateRoute(settings),
+      onGenerateRoute: (settings) => App._onGenerateRoute(settings),
       initialRoute: "/splash",
     });
-    const state = new _SplashSceneState().mount({}, context(nav));
+    const state = new SplashSceneState().mount({}, context(nav));
     await vi.advanceTimersByTimeAsync(0);
     expect(store.entries.get("__first_start")).toEqual(record);
 
@@ -137,8 +137,8 @@ describe("splash screen", () => {
   });
 
   it("a splash torn down before its time navigates nowhere", async () => {
-    const nav = new NavigatorController({ onGenerateRoute: (s) => MyApp._onGenerateRoute(s), initialRoute: "/splash" });
-    const state = new _SplashSceneState().mount({}, context(nav));
+    const nav = new NavigatorController({ onGenerateRoute: (s) => App._onGenerateRoute(s), initialRoute: "/splash" });
+    const state = new SplashSceneState().mount({}, context(nav));
     await vi.advanceTimersByTimeAsync(0);
     state.unmount();
     await vi.advanceTimersByTimeAsync(5000);
@@ -189,7 +189,7 @@ describe("start-up chain", () => {
     };
 
     const done = globalInit({ size: { width: 750, height: 1624 } });
-    expect([Global.fem, Global.ffem, Global.topOffset, Global.scrrenHeight]).toEqual([2, 1.94, 88, 1624]);
+    expect([Global.fem, Global.ffem, Global.topOffset, Global.screenHeight]).toEqual([2, 1.94, 88, 1624]);
     await Promise.resolve();
     expect(steps).toEqual(["user"]);
     userReady(true);

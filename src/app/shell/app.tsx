@@ -27,7 +27,7 @@ import { MainScene } from "./main-scene";
 import { NavigatorController, PageRoute, type RouteSettings } from "./navigator";
 import { NavigatorView } from "./navigator-view";
 import { isRouteName, routeTable } from "./routes";
-import type { BuildContext } from "./screen-context";
+import type { ScreenContext } from "./screen-context";
 import { globalInit, whenMainScreenShown } from "./startup";
 
 /** Turns a route name and its arguments into a page; an unknown name gives the main screen with empty arguments. */
@@ -49,14 +49,14 @@ const windowWidth = () => window.innerWidth;
 const windowHeight = () => window.innerHeight;
 
 /** The application root: metrics, theme, the navigation stack from "/splash", toasts. */
-export function MyApp() {
+export function App() {
   const width = useSyncExternalStore(subscribeResize, windowWidth, windowWidth);
   const height = useSyncExternalStore(subscribeResize, windowHeight, windowHeight);
   const size = useMemo(() => columnSize(width, height), [width, height]);
   const [navigator] = useState(
-    () => new NavigatorController({ onGenerateRoute: MyApp._onGenerateRoute, initialRoute: "/splash" }),
+    () => new NavigatorController({ onGenerateRoute: App._onGenerateRoute, initialRoute: "/splash" }),
   );
-  const context: BuildContext = useMemo(() => ({ navigator, route: undefined, size }), [navigator, size]);
+  const context: ScreenContext = useMemo(() => ({ navigator, route: undefined, size }), [navigator, size]);
   // The screens named by the address the app was opened at ("#/album/42") or by the history entry a reload
   // found, opened once start-up is done.
   const [plan] = useState(() => startPlanOf(window.history.state, window.location.hash));
@@ -134,15 +134,15 @@ export function MyApp() {
   );
 }
 
-MyApp._onGenerateRoute = _onGenerateRoute;
+App._onGenerateRoute = _onGenerateRoute;
 
 /** The root as the entry point draws it: under StrictMode in development, so that leaked set-ups show. */
 export function AppRoot() {
   return import.meta.env.DEV ? (
     <StrictMode>
-      <MyApp />
+      <App />
     </StrictMode>
   ) : (
-    <MyApp />
+    <App />
   );
 }

@@ -12,6 +12,6 @@ describe("Global", () => {
     expect(Global.fem).toBe(fem);
     expect(Global.ffem).toBeCloseTo(ffem, 10);
     expect(Global.topOffset).toBe(top);
-    expect(Global.scrrenHeight).toBe(812);
+    expect(Global.screenHeight).toBe(812);
   });
 });

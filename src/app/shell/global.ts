@@ -9,11 +9,11 @@ export class Global {
   static ffem = 0.97;
   /** 44 × `fem`: where the screens' head sections start. */
   static topOffset = 44;
-  // Spelled so on purpose: the name other parts of the app know it by.
-  static scrrenHeight = 812;
+  /** The drawing column's height in logical points. */
+  static screenHeight = 812;
 
   static setMetrics(width: number, height: number): void {
-    Global.scrrenHeight = height;
+    Global.screenHeight = height;
     Global.fem = width / 375;
     Global.ffem = Global.fem * 0.97;
     Global.topOffset = 44 * Global.fem;

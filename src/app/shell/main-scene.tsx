@@ -48,7 +48,7 @@ function preloadTabs(): () => void {
   };
 }
 
-export class _MainSceneState extends SceneState<MainSceneProps> {
+export class MainSceneState extends SceneState<MainSceneProps> {
   index = 0;
   readonly labels = TAB_LABELS;
   readonly _tabImages = TAB_IMAGES;
@@ -68,10 +68,10 @@ export class _MainSceneState extends SceneState<MainSceneProps> {
   }
 
   get _args(): Record<string, unknown> {
-    return (this.widget.arguments as Record<string, unknown> | undefined) ?? {};
+    return (this.props.arguments as Record<string, unknown> | undefined) ?? {};
   }
 
-  override initState(): void {
+  override init(): void {
     void this._pageController;
     mainScreenShown();
     this.onDispose(preloadTabs());
@@ -101,7 +101,7 @@ export class _MainSceneState extends SceneState<MainSceneProps> {
 
 /** The screen under all others: the page area and the tab bar. */
 export function MainScene(props: MainSceneProps) {
-  const state = useSceneState(() => new _MainSceneState(), props);
+  const state = useSceneState(() => new MainSceneState(), props);
   const controller = state._pageController;
   const pages = [
     <HomeScene key="home" />,
@@ -116,7 +116,7 @@ export function MainScene(props: MainSceneProps) {
   );
 }
 
-function tabBarSection(state: _MainSceneState) {
+function tabBarSection(state: MainSceneState) {
   return (
     <div className="sy-tab-bar" role="tablist">
       {state.labels.map((label, i) => {

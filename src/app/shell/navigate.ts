@@ -1,5 +1,5 @@
 import type { RouteArgs, RouteName } from "./route-args";
-import type { BuildContext } from "./screen-context";
+import type { ScreenContext } from "./screen-context";
 
 /** The arguments a push of `N` takes: none for a screen without arguments. */
 export type PushArgs<N extends RouteName> =
@@ -7,7 +7,7 @@ export type PushArgs<N extends RouteName> =
 
 /** Pushes the screen named `name` with arguments of the type its row in the route table declares. */
 export function pushRoute<N extends RouteName, T = unknown>(
-  context: BuildContext,
+  context: ScreenContext,
   name: N,
   ...args: PushArgs<N>
 ): Promise<T | undefined> {

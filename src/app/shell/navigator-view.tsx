@@ -1,7 +1,7 @@
 import { memo, type ReactNode, useMemo, useRef, useSyncExternalStore } from "react";
 import type { NavigatorController, RouteEntry } from "./navigator";
 import { useDialogFocus, usePageFocus } from "./route-focus";
-import { type BuildContext, BuildContextReact, type ScreenSize } from "./screen-context";
+import { type ScreenContext, ScreenReactContext, type ScreenSize } from "./screen-context";
 
 /** Draws the stack: the top page and the popups above it; covered pages stay mounted but hidden. */
 export function NavigatorView({ navigator, size }: { navigator: NavigatorController; size: ScreenSize }) {
@@ -34,7 +34,7 @@ const RouteHost = memo(function RouteHost(props: {
   isTop: boolean;
 }) {
   const { entry, navigator, size, visible, isTop } = props;
-  const context = useMemo<BuildContext>(() => ({ navigator, route: entry, size }), [navigator, entry, size]);
+  const context = useMemo<ScreenContext>(() => ({ navigator, route: entry, size }), [navigator, entry, size]);
   const route = entry.route;
   const body = useMemo(() => <RouteBody entry={entry} context={context} />, [entry, context]);
   const popup = useRef<HTMLDivElement>(null);
@@ -58,7 +58,7 @@ const RouteHost = memo(function RouteHost(props: {
         data-top={isTop ? "true" : undefined}
         hidden={!visible}
       >
-        <BuildContextReact.Provider value={context}>{body}</BuildContextReact.Provider>
+        <ScreenReactContext.Provider value={context}>{body}</ScreenReactContext.Provider>
       </section>
     );
   }
@@ -76,14 +76,14 @@ const RouteHost = memo(function RouteHost(props: {
         }}
       />
       <div className={`sy-popup-content sy-popup-${route.alignment}`}>
-        <BuildContextReact.Provider value={context}>{body}</BuildContextReact.Provider>
+        <ScreenReactContext.Provider value={context}>{body}</ScreenReactContext.Provider>
       </div>
     </div>
   );
 });
 
 /** Builds the route's view once; later draws come from the view's own state and the context. */
-function RouteBody({ entry, context }: { entry: RouteEntry; context: BuildContext }): ReactNode {
+function RouteBody({ entry, context }: { entry: RouteEntry; context: ScreenContext }): ReactNode {
   // The builder runs on every draw of this body, which happens only when the context changes (a resize).
   return entry.route.builder(context);
 }

@@ -7,28 +7,28 @@ import { type HistoryHost, HistorySync } from "./history-sync";
 import { Navigator, NavigatorController, PageRoute, type RouteSettings } from "./navigator";
 import { NavigatorView } from "./navigator-view";
 import { SceneState, useSceneState } from "./scene-state";
-import type { BuildContext } from "./screen-context";
+import type { ScreenContext } from "./screen-context";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** Every set-up and tear-down of the test screens, in order. */
 let lifecycle: string[] = [];
-let contexts: Record<string, BuildContext> = {};
+let contexts: Record<string, ScreenContext> = {};
 /** Where the screen of route `name` was drawn. */
-function contextOf(name: string): BuildContext {
+function contextOf(name: string): ScreenContext {
   const context = contexts[name];
   if (!context) throw new Error(`no screen of ${name} has been drawn`);
   return context;
 }
 
-class _CounterSceneState extends SceneState<{ name: string }> {
+class CounterSceneState extends SceneState<{ name: string }> {
   count = 0;
-  override initState(): void {
-    lifecycle.push(`init ${this.widget.name}`);
-    contexts[this.widget.name] = this.context;
+  override init(): void {
+    lifecycle.push(`init ${this.props.name}`);
+    contexts[this.props.name] = this.context;
   }
   override dispose(): void {
-    lifecycle.push(`dispose ${this.widget.name}`);
+    lifecycle.push(`dispose ${this.props.name}`);
   }
   _onAddTap(): void {
     this.setState(() => this.count++);
@@ -36,7 +36,7 @@ class _CounterSceneState extends SceneState<{ name: string }> {
 }
 
 function CounterScene(props: { name: string }) {
-  const state = useSceneState(() => new _CounterSceneState(), props);
+  const state = useSceneState(() => new CounterSceneState(), props);
   const [local] = useState(() => Math.random());
   return (
     <button type="button" data-name={props.name} data-local={local} onClick={() => state._onAddTap()}>

@@ -15,22 +15,22 @@ export interface ScreenSize {
 }
 
 /** Where a view is drawn: its navigator, the route that holds it, and the screen size. */
-export interface BuildContext {
+export interface ScreenContext {
   readonly navigator: NavigatorController;
   /** The route the view belongs to; absent outside a navigator. */
   readonly route: RouteEntry | undefined;
   readonly size: ScreenSize;
 }
 
-export type WidgetBuilder = (context: BuildContext) => ReactNode;
+export type ViewBuilder = (context: ScreenContext) => ReactNode;
 
 /** A full-screen page of the stack: it keeps its state while covered and is not a dialog. */
 export class PageRoute {
   readonly kind = "page" as const;
-  readonly builder: WidgetBuilder;
+  readonly builder: ViewBuilder;
   readonly settings: RouteSettings;
 
-  constructor(options: { builder: WidgetBuilder; settings?: RouteSettings }) {
+  constructor(options: { builder: ViewBuilder; settings?: RouteSettings }) {
     this.builder = options.builder;
     this.settings = options.settings ?? {};
   }
@@ -42,7 +42,7 @@ export type DialogFocus = (root: HTMLElement, onEscape: () => void) => () => voi
 /** A route drawn over the current page on a barrier: dialogs, action sheets, alerts. */
 export class PopupRoute {
   readonly kind = "popup" as const;
-  readonly builder: WidgetBuilder;
+  readonly builder: ViewBuilder;
   readonly settings: RouteSettings;
   /** A tap on the barrier closes the popup with no result. */
   readonly barrierDismissible: boolean;
@@ -53,7 +53,7 @@ export class PopupRoute {
   readonly focus: DialogFocus | undefined;
 
   constructor(options: {
-    builder: WidgetBuilder;
+    builder: ViewBuilder;
     settings?: RouteSettings;
     barrierDismissible?: boolean;
     barrierColor?: string;
@@ -238,17 +238,17 @@ export class NavigatorController {
 
 /** The navigator of a view: `Navigator.of(context).push(...)`, or the shorthands below. */
 export const Navigator = {
-  of(context: BuildContext): NavigatorController {
+  of(context: ScreenContext): NavigatorController {
     return context.navigator;
   },
-  push<T = unknown>(context: BuildContext, builder: WidgetBuilder): Promise<T | undefined> {
+  push<T = unknown>(context: ScreenContext, builder: ViewBuilder): Promise<T | undefined> {
     return context.navigator.push<T>(new PageRoute({ builder }));
   },
-  pushNamed<T = unknown>(context: BuildContext, name: string, args?: unknown): Promise<T | undefined> {
+  pushNamed<T = unknown>(context: ScreenContext, name: string, args?: unknown): Promise<T | undefined> {
     return context.navigator.pushNamed<T>(name, args);
   },
   pushNamedAndRemoveUntil<T = unknown>(
-    context: BuildContext,
+    context: ScreenContext,
     name: string,
     predicate: RoutePredicate,
     args?: unknown,
@@ -256,12 +256,12 @@ export const Navigator = {
     return context.navigator.pushNamedAndRemoveUntil<T>(name, predicate, args);
   },
   /** Pops the route the view belongs to when it is on top, otherwise the top route. */
-  pop(context: BuildContext, result?: unknown): boolean {
+  pop(context: ScreenContext, result?: unknown): boolean {
     const nav = context.navigator;
     if (context.route && nav.routes.includes(context.route)) return nav.removeRoute(context.route, result);
     return nav.pop(result);
   },
-  canPop(context: BuildContext): boolean {
+  canPop(context: ScreenContext): boolean {
     return context.navigator.canPop();
   },
 };

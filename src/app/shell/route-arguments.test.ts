@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DataService } from "../../service/data.service";
 import { EventService } from "../../service/event.service";
-import { _ListenSceneState, ListenTab } from "../listen/listen-scene-state";
-import { _SearchSceneState } from "../search/search-state";
+import { ListenSceneState, ListenTab } from "../listen/listen-scene-state";
+import { SearchSceneState } from "../search/search-state";
 import { routeAddress } from "./address";
-import { _MainSceneState } from "./main-scene";
+import { MainSceneState } from "./main-scene";
 import { NavigatorController, PageRoute } from "./navigator";
-import type { BuildContext } from "./screen-context";
+import type { ScreenContext } from "./screen-context";
 
 /** A navigator holding the named route, and the context of a view drawn on it. */
-function onRoute(name: string, args: unknown): { context: BuildContext; address: () => string | undefined } {
+function onRoute(name: string, args: unknown): { context: ScreenContext; address: () => string | undefined } {
   const navigator = new NavigatorController({
     onGenerateRoute: (settings) => new PageRoute({ settings, builder: () => null }),
   });
   void navigator.pushNamed(name, args);
   const route = navigator.top;
-  const context: BuildContext = { navigator, route, size: { width: 375, height: 812 } };
+  const context: ScreenContext = { navigator, route, size: { width: 375, height: 812 } };
   return { context, address: () => (route ? routeAddress(route) : undefined) };
 }
 
@@ -33,11 +33,11 @@ afterEach(() => {
 describe("a screen's address follows what it shows", () => {
   it("the main screen's tab and the library's page", () => {
     const { context, address } = onRoute("/main", {});
-    const main = new _MainSceneState().mount({ arguments: {} }, context);
+    const main = new MainSceneState().mount({ arguments: {} }, context);
     main._onTabTap(1);
     expect(address()).toBe("#/main?tab=1");
     // The library is a page of the main screen: its page goes into the main screen's address.
-    const listen = new _ListenSceneState().mount({ type: 0 }, context);
+    const listen = new ListenSceneState().mount({ type: 0 }, context);
     listen._onTabSelected(ListenTab.recently);
     expect(address()).toBe("#/main?tab=1&type=3");
     main._onTabTap(0);
@@ -56,14 +56,14 @@ describe("a screen's address follows what it shows", () => {
       searchTracks: async () => [],
     } as unknown as DataService);
     const { context, address } = onRoute("/search", {});
-    const state = new _SearchSceneState().mount({}, context);
+    const state = new SearchSceneState().mount({}, context);
     state._onInputChanged("雾城");
     void state._search();
     expect(address()).toBe(`#/search?q=${encodeURIComponent("雾城")}`);
     state.unmount();
 
     const opened = onRoute("/search", { keyword: "明朝" });
-    const again = new _SearchSceneState().mount({ keyword: "明朝" }, opened.context);
+    const again = new SearchSceneState().mount({ keyword: "明朝" }, opened.context);
     expect(again._fill).toEqual({ text: "明朝" });
     await vi.runAllTimersAsync();
     expect([searched, again._resultText]).toEqual([["明朝"], "明朝"]);

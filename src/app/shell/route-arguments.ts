@@ -1,10 +1,10 @@
-import type { BuildContext } from "./screen-context";
+import type { ScreenContext } from "./screen-context";
 
 /**
  * Merges `changes` into the arguments of the route the view belongs to, so that its address follows what the
  * screen shows (the tab picked, the keyword searched, the track playing). The screen is not built again.
  */
-export function mergeRouteArguments(context: BuildContext | undefined, changes: Record<string, unknown>): void {
+export function mergeRouteArguments(context: ScreenContext | undefined, changes: Record<string, unknown>): void {
   const entry = context?.route;
   if (!context || !entry || !context.navigator.routes.includes(entry)) return;
   const old = entry.settings.arguments;

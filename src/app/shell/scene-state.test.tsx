@@ -10,27 +10,27 @@ import { SceneState, useSceneState } from "./scene-state";
 
 let steps: string[] = [];
 
-class _ProbeState extends SceneState<{ label: string }> {
-  override initState(): void {
-    steps.push(`init ${this.widget.label}`);
+class ProbeState extends SceneState<{ label: string }> {
+  override init(): void {
+    steps.push(`init ${this.props.label}`);
     this.listen("player.position", this._onPlayerEventPosition);
     const timer = setInterval(() => steps.push("tick"), 1000);
     this.onDispose(() => clearInterval(timer));
   }
-  override didUpdateWidget(old: { label: string }): void {
-    steps.push(`update ${old.label} -> ${this.widget.label}`);
+  override propsChanged(old: { label: string }): void {
+    steps.push(`update ${old.label} -> ${this.props.label}`);
   }
   override dispose(): void {
     steps.push("dispose");
   }
   _onPlayerEventPosition(payload: { position: number }): void {
-    steps.push(`position ${payload.position} as ${this.widget.label}`);
+    steps.push(`position ${payload.position} as ${this.props.label}`);
   }
 }
 
 function Probe(props: { label: string }) {
-  const state = useSceneState(() => new _ProbeState(), props);
-  return <span>{state.widget.label}</span>;
+  const state = useSceneState(() => new ProbeState(), props);
+  return <span>{state.props.label}</span>;
 }
 
 let host: HTMLDivElement;

@@ -1,18 +1,18 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { type EventHandler, type EventName, EventService } from "../../service/event.service";
-import { type BuildContext, useBuildContext } from "./screen-context";
+import { type ScreenContext, useScreenContext } from "./screen-context";
 
 /**
  * The state half of a screen or stateful tile. Subclasses hold plain fields, set themselves up in
- * `initState()`, tear down in `dispose()`, and call `setState()` after changing fields so the view redraws.
+ * `init()`, tear down in `dispose()`, and call `setState()` after changing fields so the view redraws.
  *
- * `widget` is the view's current props (updated on every draw, so read it where it is used); `context` is
+ * `props` is the view's current props (updated on every draw, so read it where it is used); `context` is
  * where the view is shown (its navigator and the screen size). Bus listeners and other undo steps taken
  * through `listen` and `onDispose` are undone after `dispose()`, so a state may be set up again afterwards.
  */
 export abstract class SceneState<P = Record<string, never>> {
-  widget!: P;
-  context!: BuildContext;
+  props!: P;
+  context!: ScreenContext;
 
   private _version = 0;
   private _mounted = false;
@@ -24,11 +24,11 @@ export abstract class SceneState<P = Record<string, never>> {
     return this._mounted;
   }
 
-  /** Set-up: called after the first draw is committed, with `widget` and `context` in place. */
-  initState(): void {}
+  /** Set-up: called after the first draw is committed, with `props` and `context` in place. */
+  init(): void {}
 
   /** Called after a draw with new props; `old` is the props before it. */
-  didUpdateWidget(_old: P): void {}
+  propsChanged(_old: P): void {}
 
   /** Tear-down: called when the view leaves; the steps registered with `listen` and `onDispose` follow it. */
   dispose(): void {}
@@ -62,12 +62,12 @@ export abstract class SceneState<P = Record<string, never>> {
   readonly getVersion = (): number => this._version;
 
   /** Sets the state up (the view hook after its first commit; tests without a view). */
-  mount(widget: P, context: BuildContext): this {
-    this.widget = widget;
+  mount(props: P, context: ScreenContext): this {
+    this.props = props;
     this.context = context;
     if (this._mounted) return this;
     this._mounted = true;
-    this.initState();
+    this.init();
     return this;
   }
 
@@ -85,10 +85,10 @@ export abstract class SceneState<P = Record<string, never>> {
   }
 
   /** Gives the state new props, as a redraw of its view does. */
-  update(widget: P): void {
-    const old = this.widget;
-    this.widget = widget;
-    if (this._mounted && old !== widget) this.didUpdateWidget(old);
+  update(props: P): void {
+    const old = this.props;
+    this.props = props;
+    if (this._mounted && old !== props) this.propsChanged(old);
   }
 }
 
@@ -97,22 +97,22 @@ export abstract class SceneState<P = Record<string, never>> {
  * be discarded), sets it up after the first commit, tells it of new props, redraws on `setState`, and tears it
  * down in the effect's clean-up.
  */
-export function useSceneState<P, S extends SceneState<P>>(create: () => S, widget: P): S {
-  const context = useBuildContext();
+export function useSceneState<P, S extends SceneState<P>>(create: () => S, props: P): S {
+  const context = useScreenContext();
   const [state] = useState(create);
   // Draws read the current props; the state hears of a change after the commit.
-  state.widget = widget;
+  state.props = props;
   state.context = context;
-  const committed = useRef(widget);
+  const committed = useRef(props);
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   useEffect(() => {
-    state.mount(state.widget, state.context);
+    state.mount(state.props, state.context);
     return () => state.unmount();
   }, [state]);
   useEffect(() => {
     const old = committed.current;
-    committed.current = widget;
-    if (old !== widget && state.mounted) state.didUpdateWidget(old);
+    committed.current = props;
+    if (old !== props && state.mounted) state.propsChanged(old);
   });
   return state;
 }

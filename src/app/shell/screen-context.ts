@@ -1,13 +1,13 @@
 import { createContext, useContext } from "react";
-import { type BuildContext, NavigatorController } from "./navigator";
+import { NavigatorController, type ScreenContext } from "./navigator";
 
 // The context itself is declared beside the navigator it names, so that the two do not import each other.
-export type { BuildContext, ScreenSize } from "./navigator";
+export type { ScreenContext, ScreenSize } from "./navigator";
 
-let detached: BuildContext | undefined;
+let detached: ScreenContext | undefined;
 
 /** The context of a view drawn outside any navigator (tests of single elements). */
-export function detachedContext(): BuildContext {
+export function detachedContext(): ScreenContext {
   detached ??= {
     navigator: new NavigatorController({ onGenerateRoute: () => null }),
     route: undefined,
@@ -16,9 +16,9 @@ export function detachedContext(): BuildContext {
   return detached;
 }
 
-export const BuildContextReact = createContext<BuildContext | null>(null);
+export const ScreenReactContext = createContext<ScreenContext | null>(null);
 
 /** The context of the view being drawn. */
-export function useBuildContext(): BuildContext {
-  return useContext(BuildContextReact) ?? detachedContext();
+export function useScreenContext(): ScreenContext {
+  return useContext(ScreenReactContext) ?? detachedContext();
 }

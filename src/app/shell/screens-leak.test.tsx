@@ -26,10 +26,10 @@ import { SearchTrackItem } from "../search/components/search-track-item";
 import { TextInput } from "../ui/text-input";
 import { PaymentList } from "../user/payment-list";
 import { UserScene } from "../user/user-scene";
-import { MyApp } from "./app";
+import { App } from "./app";
 import { NavigatorController } from "./navigator";
 import { type RouteName, type RouteRow, routeTable } from "./routes";
-import { BuildContextReact } from "./screen-context";
+import { ScreenReactContext } from "./screen-context";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -105,12 +105,12 @@ describe("every screen and tile under StrictMode", () => {
     const host = document.createElement("div");
     document.body.append(host);
     const root = createRoot(host);
-    const navigator = new NavigatorController({ onGenerateRoute: (s) => MyApp._onGenerateRoute(s) });
+    const navigator = new NavigatorController({ onGenerateRoute: (s) => App._onGenerateRoute(s) });
     const context = { navigator, route: undefined, size: { width: 375, height: 812 } };
     await act(async () =>
       root.render(
         <StrictMode>
-          <BuildContextReact.Provider value={context}>{build()}</BuildContextReact.Provider>
+          <ScreenReactContext.Provider value={context}>{build()}</ScreenReactContext.Provider>
         </StrictMode>,
       ),
     );

@@ -21,8 +21,8 @@ function preloadFonts(): void {
   }
 }
 
-export class _SplashSceneState extends SceneState<Record<string, never>> {
-  override initState(): void {
+export class SplashSceneState extends SceneState<Record<string, never>> {
+  override init(): void {
     preloadFonts();
     void this._start();
   }
@@ -47,6 +47,6 @@ export class _SplashSceneState extends SceneState<Record<string, never>> {
  * or its WebP form where the browser takes it; app.css).
  */
 export function SplashScene() {
-  useSceneState(() => new _SplashSceneState(), {});
+  useSceneState(() => new SplashSceneState(), {});
   return <div className="sy-splash" data-testid="splash" />;
 }

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
-import { PopupRoute, type WidgetBuilder } from "../shell/navigator";
-import type { BuildContext } from "../shell/screen-context";
+import { PopupRoute, type ViewBuilder } from "../shell/navigator";
+import type { ScreenContext } from "../shell/screen-context";
 import { trapDialogFocus } from "./dialog-focus";
 
 /**
@@ -8,8 +8,8 @@ import { trapDialogFocus } from "./dialog-focus";
  * unless `barrierDismissible` is false. Completes with the result it is popped with.
  */
 export function showDialog<T = unknown>(
-  context: BuildContext,
-  builder: WidgetBuilder,
+  context: ScreenContext,
+  builder: ViewBuilder,
   options: { barrierDismissible?: boolean; barrierColor?: string } = {},
 ): Promise<T | undefined> {
   return context.navigator.push<T>(
@@ -21,9 +21,9 @@ export function showDialog<T = unknown>(
  * Shows an iOS-style popup (an action sheet, or an alert) over a dimmed barrier: action sheets sit at the
  * bottom, alerts in the centre. A tap on the barrier closes it unless `barrierDismissible` is false.
  */
-export function showCupertinoModalPopup<T = unknown>(
-  context: BuildContext,
-  builder: WidgetBuilder,
+export function showPopup<T = unknown>(
+  context: ScreenContext,
+  builder: ViewBuilder,
   options: { barrierDismissible?: boolean; alignment?: "center" | "bottom" } = {},
 ): Promise<T | undefined> {
   return context.navigator.push<T>(
@@ -38,12 +38,12 @@ export function showCupertinoModalPopup<T = unknown>(
 }
 
 /** Shows an iOS-style alert in the centre; a tap outside closes it unless `barrierDismissible` is false. */
-export function showCupertinoDialog<T = unknown>(
-  context: BuildContext,
-  builder: WidgetBuilder,
+export function showAlert<T = unknown>(
+  context: ScreenContext,
+  builder: ViewBuilder,
   options: { barrierDismissible?: boolean } = {},
 ): Promise<T | undefined> {
-  return showCupertinoModalPopup<T>(context, builder, { ...options, alignment: "center" });
+  return showPopup<T>(context, builder, { ...options, alignment: "center" });
 }
 
 function actionClass(base: string, props: { isDefaultAction?: boolean; isDestructiveAction?: boolean }): string {
@@ -52,7 +52,7 @@ function actionClass(base: string, props: { isDefaultAction?: boolean; isDestruc
     .join(" ");
 }
 
-export interface CupertinoActionProps {
+export interface PopupActionProps {
   children?: ReactNode;
   onPressed: () => void;
   isDefaultAction?: boolean;
@@ -60,7 +60,7 @@ export interface CupertinoActionProps {
 }
 
 /** One button of an action sheet. */
-export function CupertinoActionSheetAction(props: CupertinoActionProps) {
+export function ActionSheetAction(props: PopupActionProps) {
   return (
     <button type="button" className={actionClass("sy-sheet-action", props)} onClick={props.onPressed}>
       {props.children}
@@ -69,7 +69,7 @@ export function CupertinoActionSheetAction(props: CupertinoActionProps) {
 }
 
 /** The iOS action sheet: a rounded group of a title, a message and the actions, and an optional cancel button. */
-export function CupertinoActionSheet(props: {
+export function ActionSheet(props: {
   title?: ReactNode;
   message?: ReactNode;
   actions?: ReactNode[];
@@ -92,7 +92,7 @@ export function CupertinoActionSheet(props: {
 }
 
 /** One button of an alert. */
-export function CupertinoDialogAction(props: CupertinoActionProps) {
+export function AlertAction(props: PopupActionProps) {
   return (
     <button type="button" className={actionClass("sy-alert-action", props)} onClick={props.onPressed}>
       {props.children}
@@ -101,7 +101,7 @@ export function CupertinoDialogAction(props: CupertinoActionProps) {
 }
 
 /** The iOS alert: title, content and a row (two actions) or column (more) of actions. */
-export function CupertinoAlertDialog(props: {
+export function AlertDialog(props: {
   title?: ReactNode;
   content?: ReactNode;
   actions?: ReactNode[];

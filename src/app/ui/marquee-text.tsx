@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import type { BuildContext } from "../shell/screen-context";
-import { useBuildContext } from "../shell/screen-context";
+import type { ScreenContext } from "../shell/screen-context";
+import { useScreenContext } from "../shell/screen-context";
 import { cssLength, type Length } from "./length";
 
 /** How a scrolling text moves. */
@@ -36,7 +36,7 @@ export function shouldScroll(textWidth: number, boxWidth: number): boolean {
   return !(textWidth < boxWidth);
 }
 
-export type TextBuilder = (context: BuildContext, text: string, style: CSSProperties) => ReactNode;
+export type TextBuilder = (context: ScreenContext, text: string, style: CSSProperties) => ReactNode;
 
 /** One line of text, cut with an ellipsis when it does not fit. */
 export const plainTextBuilder: TextBuilder = (_context, text, style) => (
@@ -61,7 +61,7 @@ export function MarqueeText(props: {
   textBuilder?: TextBuilder;
   marqueeBuilder?: TextBuilder;
 }) {
-  const context = useBuildContext();
+  const context = useScreenContext();
   const box = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLSpanElement>(null);
   const [scroll, setScroll] = useState(false);

@@ -15,12 +15,12 @@ export interface RecordsGateProps<T> {
 }
 
 /** The reading of a screen's records: under way, failed (tap to read again), naming nothing, or done. */
-export class _RecordsGateState<T> extends SceneState<RecordsGateProps<T>> {
+export class RecordsGateState<T> extends SceneState<RecordsGateProps<T>> {
   _status: "loading" | "failed" | "missing" | "found" = "loading";
   _records: T | undefined;
   private _reads = 0;
 
-  override initState(): void {
+  override init(): void {
     void this._read();
   }
 
@@ -29,9 +29,9 @@ export class _RecordsGateState<T> extends SceneState<RecordsGateProps<T>> {
     this.setState(() => (this._status = "loading"));
     let records: T | undefined;
     try {
-      records = await this.widget.resolve();
+      records = await this.props.resolve();
     } catch (e) {
-      LogUtils.error(`${this.widget.what}: ${String(e)}`);
+      LogUtils.error(`${this.props.what}: ${String(e)}`);
       if (read === this._reads) this.setState(() => (this._status = "failed"));
       return;
     }
@@ -48,7 +48,7 @@ export class _RecordsGateState<T> extends SceneState<RecordsGateProps<T>> {
  * them. Until then a back button over the indicator, the failure line or the empty state.
  */
 export function RecordsGate<T>(props: RecordsGateProps<T>) {
-  const state = useSceneState(() => new _RecordsGateState<T>(), props);
+  const state = useSceneState(() => new RecordsGateState<T>(), props);
   if (state._status === "found" && state._records !== undefined) return props.render(state._records);
   let content: ReactNode = Utils.progressIndicator(30, 30);
   if (state._status === "failed") content = <LoadFailedLine onRetry={() => void state._read()} />;

@@ -1,7 +1,7 @@
 import { Fragment, type ReactElement } from "react";
 import { Navigator } from "../shell/navigator";
-import type { BuildContext } from "../shell/screen-context";
-import { CupertinoActionSheet, CupertinoActionSheetAction, showCupertinoModalPopup } from "./dialogs";
+import type { ScreenContext } from "../shell/screen-context";
+import { ActionSheet, ActionSheetAction, showPopup } from "./dialogs";
 import { AppImage } from "./image";
 import { sizeStyle } from "./length";
 
@@ -13,9 +13,9 @@ const SHARE_TARGETS: ReadonlyArray<{ label: string; icon: string }> = [
 ];
 
 /** The share menu of `Utils.showShareMenu`, apart so that its code and the dialogs' load when it first opens. */
-export function showShareMenu(context: BuildContext): Promise<number | undefined> {
-  return showCupertinoModalPopup<number>(context, (popup) => (
-    <CupertinoActionSheet
+export function showShareMenu(context: ScreenContext): Promise<number | undefined> {
+  return showPopup<number>(context, (popup) => (
+    <ActionSheet
       title="选择分享位置"
       actions={SHARE_TARGETS.map((target, index) => (
         <Fragment key={target.label}>
@@ -29,11 +29,11 @@ export function showShareMenu(context: BuildContext): Promise<number | undefined
 /** One entry of the share menu: the icon 32 × 32, a gap of 16 and the label at 20, at most 150 wide. */
 function shareMenuAction(label: string, icon: string, onPressed: () => void): ReactElement {
   return (
-    <CupertinoActionSheetAction onPressed={onPressed}>
+    <ActionSheetAction onPressed={onPressed}>
       <div className="sy-share-action">
         <AppImage url={icon} style={sizeStyle(32, 32)} />
         <span className="sy-share-action-label">{label}</span>
       </div>
-    </CupertinoActionSheetAction>
+    </ActionSheetAction>
   );
 }

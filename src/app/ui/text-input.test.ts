@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EventService } from "../../service/event.service";
 import { detachedContext } from "../shell/screen-context";
-import { _TextInputState, TextInputController, type TextInputProps } from "./text-input";
+import { TextInputController, type TextInputProps, TextInputState } from "./text-input";
 
 describe("TextInput state", () => {
   const submitted = vi.fn();
@@ -13,13 +13,13 @@ describe("TextInput state", () => {
     onSubmitted: submitted,
     controller,
   };
-  let state: _TextInputState;
+  let state: TextInputState;
 
   beforeEach(() => {
     submitted.mockClear();
     changed.mockClear();
     EventService.reset();
-    state = new _TextInputState().mount(props, detachedContext());
+    state = new TextInputState().mount(props, detachedContext());
   });
 
   afterEach(() => {
@@ -31,12 +31,12 @@ describe("TextInput state", () => {
     expect(state._placeholder).toBe("我来说两句...");
     state._onTextChanged("你好");
     expect(changed).toHaveBeenLastCalledWith("你好");
-    state._focusNode.requestFocus();
+    state._focus.requestFocus();
     state._onSubmitted();
     state._onTextChanged("");
     state._onSubmitted();
     expect(submitted.mock.calls).toEqual([["你好"], [""]]);
-    expect(state._focusNode.hasFocus).toBe(false);
+    expect(state._focus.hasFocus).toBe(false);
   });
 
   it.each([
@@ -44,9 +44,9 @@ describe("TextInput state", () => {
     ["empty tells an empty submission", "", [[""]]],
   ])("a tap outside a field %s", (_title, text, calls) => {
     state._onTextChanged(text);
-    state._focusNode.requestFocus();
+    state._focus.requestFocus();
     state._onTapOutside();
-    expect(state._focusNode.hasFocus).toBe(false);
+    expect(state._focus.hasFocus).toBe(false);
     expect(submitted.mock.calls).toEqual(calls);
   });
 
@@ -54,17 +54,17 @@ describe("TextInput state", () => {
     const bus = EventService() as unknown as { emit(name: string, payload: unknown): void };
     const spy = vi.spyOn(EventService(), "emit");
     state._onTextChanged("draft");
-    state._focusNode.requestFocus();
+    state._focus.requestFocus();
     state._onSubmitted();
     state._onTextChanged("");
     state._onTapOutside();
     expect(spy).not.toHaveBeenCalled();
     for (const name of ["input.clear", "input.start"]) bus.emit(name, {});
-    expect([state._controller.text, state._focusNode.hasFocus]).toEqual(["", false]);
+    expect([state._controller.text, state._focus.hasFocus]).toEqual(["", false]);
   });
 
   it("its screen's controller clears and focuses this field alone while it is shown", () => {
-    const other = new _TextInputState().mount(
+    const other = new TextInputState().mount(
       { placeholder: "请搜索相关的内容", controller: new TextInputController() },
       detachedContext(),
     );
@@ -74,7 +74,7 @@ describe("TextInput state", () => {
     expect([state._controller.text, other._controller.text]).toEqual(["", "长安"]);
     expect(changed).toHaveBeenLastCalledWith("");
     controller.requestFocus();
-    expect([state._focusNode.hasFocus, other._focusNode.hasFocus]).toEqual([true, false]);
+    expect([state._focus.hasFocus, other._focus.hasFocus]).toEqual([true, false]);
 
     state.unmount();
     state._controller.text = "kept";
@@ -89,7 +89,7 @@ describe("TextInput state", () => {
     state.update({ ...props, fill });
     expect(state._controller.text).toBe("[0:05] typed");
     expect(changed).toHaveBeenLastCalledWith("[0:05] typed");
-    expect(state._focusNode.hasFocus).toBe(true);
+    expect(state._focus.hasFocus).toBe(true);
 
     state._onTextChanged("");
     state.update({ ...props, fill });

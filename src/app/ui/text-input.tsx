@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { SceneState, useSceneState } from "../shell/scene-state";
 
 /** The keyboard focus of one field. The view attaches the element; the state asks for and drops focus. */
-export class FocusNode {
+export class FocusHandle {
   element: HTMLInputElement | null = null;
   private _hasFocus = false;
 
@@ -89,35 +89,35 @@ export interface TextInputProps {
   fill?: { text: string };
 }
 
-export class _TextInputState extends SceneState<TextInputProps> implements TextInputField {
-  _focusNode = new FocusNode();
+export class TextInputState extends SceneState<TextInputProps> implements TextInputField {
+  _focus = new FocusHandle();
   _controller = new TextEditingController();
   private _detach: (() => void) | undefined;
 
   /** The hint of the field as its screen gives it now. */
   get _placeholder(): string {
-    return this.widget.placeholder ?? "";
+    return this.props.placeholder ?? "";
   }
 
-  override initState(): void {
-    this._detach = this.widget.controller?._attach(this);
+  override init(): void {
+    this._detach = this.props.controller?._attach(this);
   }
 
   override dispose(): void {
     this._detach?.();
     this._detach = undefined;
-    this._focusNode.dispose();
+    this._focus.dispose();
   }
 
-  override didUpdateWidget(old: TextInputProps): void {
-    if (this.widget.controller !== old.controller) {
+  override propsChanged(old: TextInputProps): void {
+    if (this.props.controller !== old.controller) {
       this._detach?.();
-      this._detach = this.widget.controller?._attach(this);
+      this._detach = this.props.controller?._attach(this);
     }
-    const fill = this.widget.fill;
+    const fill = this.props.fill;
     if (fill && fill !== old.fill) {
       this._onTextChanged(fill.text);
-      this._focusNode.requestFocus();
+      this._focus.requestFocus();
     }
   }
 
@@ -125,24 +125,24 @@ export class _TextInputState extends SceneState<TextInputProps> implements TextI
     this.setState(() => {
       this._controller.text = text;
     });
-    this.widget.onChanged?.(text);
+    this.props.onChanged?.(text);
   }
 
   /** The keyboard's submit action: tells the screen the text (empty included), then editing is complete. */
   _onSubmitted(): void {
-    this.widget.onSubmitted?.(this._controller.text);
+    this.props.onSubmitted?.(this._controller.text);
     this._onEditingComplete();
   }
 
   /** Editing complete ("done"): the field lets go of the keyboard. */
   _onEditingComplete(): void {
-    this._focusNode.unfocus();
+    this._focus.unfocus();
   }
 
   /** A tap outside the focused field: drop the focus; an empty field tells the screen of an empty submission. */
   _onTapOutside(): void {
-    this._focusNode.unfocus();
-    if (this._controller.text === "") this.widget.onSubmitted?.("");
+    this._focus.unfocus();
+    if (this._controller.text === "") this.props.onSubmitted?.("");
   }
 
   /** The screen's controller: empties the text. */
@@ -152,18 +152,18 @@ export class _TextInputState extends SceneState<TextInputProps> implements TextI
 
   /** The screen's controller: takes the keyboard focus. */
   requestFocus(): void {
-    this._focusNode.requestFocus();
+    this._focus.requestFocus();
   }
 }
 
 /** A one-line pill-shaped text field that reports to the screen that shows it (its props and its controller). */
 export function TextInput(props: TextInputProps) {
-  const state = useSceneState(() => new _TextInputState(), props);
+  const state = useSceneState(() => new TextInputState(), props);
   const wrapper = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const onPointerDown = (event: PointerEvent) => {
-      if (!state._focusNode.hasFocus) return;
+      if (!state._focus.hasFocus) return;
       if (wrapper.current?.contains(event.target as Node)) return;
       state._onTapOutside();
     };
@@ -176,15 +176,15 @@ export function TextInput(props: TextInputProps) {
       {props.leading}
       <input
         ref={(el) => {
-          state._focusNode.element = el;
+          state._focus.element = el;
         }}
         type="text"
         enterKeyHint="done"
         value={state._controller.text}
         placeholder={state._placeholder}
         onChange={(e) => state._onTextChanged(e.target.value)}
-        onFocus={() => state._focusNode._report(true)}
-        onBlur={() => state._focusNode._report(false)}
+        onFocus={() => state._focus._report(true)}
+        onBlur={() => state._focus._report(false)}
         onKeyDown={(e) => {
           if (e.key === "Enter" && !e.nativeEvent.isComposing) {
             e.preventDefault();

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactElement } from "react";
 import { Utils as FormatUtils } from "../../utils/utils";
-import type { BuildContext } from "../shell/screen-context";
+import type { ScreenContext } from "../shell/screen-context";
 import { AppImage, imageSource } from "./image";
 import { cssFontSize, type Length, sizeStyle } from "./length";
 
@@ -61,7 +61,7 @@ export class Utils extends FormatUtils {
    * The WeChat share menu "选择分享位置": completes with 0 (好友), 1 (朋友圈) or 2 (收藏), or with nothing when
    * it is dismissed by a tap outside. Its code (and the dialogs') is fetched the first time it opens.
    */
-  static async showShareMenu(context: BuildContext): Promise<number | undefined> {
+  static async showShareMenu(context: ScreenContext): Promise<number | undefined> {
     const { showShareMenu } = await import("./share-menu");
     return showShareMenu(context);
   }

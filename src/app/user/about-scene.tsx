@@ -2,7 +2,7 @@ import "./user.css";
 import { settings } from "../../settings";
 import { AppInfo } from "../../utils/app-info";
 import { pushRoute } from "../shell/navigate";
-import { useBuildContext } from "../shell/screen-context";
+import { useScreenContext } from "../shell/screen-context";
 import { CoverImage } from "../ui/cover-image";
 import { Utils } from "../ui/ui-utils";
 import { AboutItem } from "./components/about-item";
@@ -18,7 +18,7 @@ export function versionLine(version: string, buildNumber: string): string {
 
 /** The about screen: logo, version, contact and the links to the two documents. */
 export function AboutScene() {
-  const context = useBuildContext();
+  const context = useScreenContext();
   const open = (doc: { title: string; url: string }) => pushRoute(context, "/html", doc);
 
   return (

@@ -22,10 +22,10 @@ export function tooFrequent(retryAfter?: number): string {
 }
 
 /** The sign-in screen: the agreement box, then WeChat; closes itself once the user is signed in. */
-export class _LoginSceneState extends SceneState {
+export class LoginSceneState extends SceneState {
   _checked = false;
 
-  override initState(): void {
+  override init(): void {
     this._checked = false;
     this.listen("login.succ", this._onLoginEventSucc);
     this.listen("login.fail", this._onLoginEventFail);

@@ -4,11 +4,11 @@ import { CoverImage } from "../ui/cover-image";
 import { Utils } from "../ui/ui-utils";
 import { DOCUMENTS } from "./about-scene";
 import { HeadSection } from "./components/head-section";
-import { _LoginSceneState } from "./login-scene-state";
+import { LoginSceneState } from "./login-scene-state";
 
 /** The WeChat sign-in screen with the agreement check and the two documents. */
 export function LoginScene() {
-  const state = useSceneState(() => new _LoginSceneState(), {});
+  const state = useSceneState(() => new LoginSceneState(), {});
   return (
     <div className="sy-login">
       <HeadSection title="登录" right={Utils.image("assets/images/icon-options.png", 18, 4)} />

@@ -7,12 +7,12 @@ import { SceneState } from "../shell/scene-state";
 export const REASON_NEEDED = "请输入您注销账号的原因";
 
 /** The account-deletion form: a reason, then the deletion; closes itself once the account is gone. */
-export class _LogoffSceneState extends SceneState {
+export class LogoffSceneState extends SceneState {
   /** The reason for the deletion. */
   _input = "";
   private _sending = false;
 
-  override initState(): void {
+  override init(): void {
     this.listen("user.logoff", this._onEventLogoff);
   }
 

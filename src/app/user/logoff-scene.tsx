@@ -4,11 +4,11 @@ import { useSceneState } from "../shell/scene-state";
 import { TextInput } from "../ui/text-input";
 import { Utils } from "../ui/ui-utils";
 import { HeadSection } from "./components/head-section";
-import { _LogoffSceneState, REASON_NEEDED } from "./logoff-scene-state";
+import { LogoffSceneState, REASON_NEEDED } from "./logoff-scene-state";
 
 /** The account-deletion form: what deletion means, the reason, and "提交". */
 export function LogoffScene() {
-  const state = useSceneState(() => new _LogoffSceneState(), {});
+  const state = useSceneState(() => new LogoffSceneState(), {});
   return (
     <div className="sy-info sy-scroll">
       <HeadSection title="注销账号" right={Utils.image("assets/images/icon-options.png", 18, 4)} />

@@ -19,7 +19,7 @@ export const LOGIN_DELAY_MS = 500;
 export type LibraryPage = 0 | 1 | 2 | 3;
 
 /** The my page: everything it shows comes from the current user; it redraws on every user event. */
-export class _UserSceneState extends SceneState {
+export class UserSceneState extends SceneState {
   private _loginTimer: ReturnType<typeof setTimeout> | undefined;
 
   get _user(): UserService {
@@ -30,7 +30,7 @@ export class _UserSceneState extends SceneState {
     return EventService();
   }
 
-  override initState(): void {
+  override init(): void {
     this.listen("user.login", this._onUserEventLogin);
     this.listen("user.logout", this._onUserEventLogout);
     this.listen("user.logoff", this._onUserEventLogoff);

@@ -12,14 +12,14 @@ export interface DailyItemProps {
   color: string;
 }
 
-export class _DailyItemState extends TrackPropsTileState<DailyItemProps> {}
+export class DailyItemState extends TrackPropsTileState<DailyItemProps> {}
 
 /**
  * A daily pick: 164 × 135, its colour under the mask picture; the whole tile plays or pauses its track. Its texts,
  * after the action, are its accessible name, so that the name holds everything the tile shows.
  */
 export function DailyItem(props: DailyItemProps) {
-  const state = useSceneState(() => new _DailyItemState(), props);
+  const state = useSceneState(() => new DailyItemState(), props);
   const { track } = props;
   const title = `${track.order_num}. ${track.track_title}`;
   return (

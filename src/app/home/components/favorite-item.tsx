@@ -15,21 +15,21 @@ export interface FavoriteItemProps {
 
 const scrollingTitle = marqueeBuilder(MarqueePresets.favorite);
 
-export class _FavoriteItemState extends TrackTileState<FavoriteItemProps> {
+export class FavoriteItemState extends TrackTileState<FavoriteItemProps> {
   /** Who liked the track last; the signed-out default until that is read, and when it cannot be. */
   _liker = new User();
   private _read = 0;
 
   get _recommend(): Recommend {
-    return this.widget.recommend;
+    return this.props.recommend;
   }
 
   get _trackId(): number {
     return this._recommend.track.id;
   }
 
-  override initState(): void {
-    super.initState();
+  override init(): void {
+    super.init();
     void this._init();
   }
 
@@ -46,7 +46,7 @@ export class _FavoriteItemState extends TrackTileState<FavoriteItemProps> {
 
 /** A liked track with who liked it last and why it is recommended; only the play/pause image acts. */
 export function FavoriteItem(props: FavoriteItemProps) {
-  const state = useSceneState(() => new _FavoriteItemState(), props);
+  const state = useSceneState(() => new FavoriteItemState(), props);
   const { track, reason } = props.recommend;
   const liker = state._liker;
   return (

@@ -13,11 +13,11 @@ export interface TextTarget {
  * home screen nor of this tile. Every draw of the tile (the screen's redraws on the other player events)
  * writes it too, so the text never lags behind the service.
  */
-export class _MiniPlayerTimeState extends SceneState {
+export class MiniPlayerTimeState extends SceneState {
   readonly _player = PlayService();
   private _target: TextTarget | null = null;
 
-  override initState(): void {
+  override init(): void {
     this.listen("player.position", this._onPlayerEventPosition);
     // While another screen covers this one the text is not written; it catches up when uncovered.
     const navigator = this.context.navigator;

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from "react";
 import { useSceneState } from "../../shell/scene-state";
-import { _MiniPlayerTimeState } from "./mini-player-time-state";
+import { MiniPlayerTimeState } from "./mini-player-time-state";
 
 const NO_PROPS = {};
 
@@ -9,7 +9,7 @@ const NO_PROPS = {};
  * a box of fixed size with layout containment, so a new second lays out that box alone, not the screen.
  */
 export function MiniPlayerTime() {
-  const state = useSceneState(() => new _MiniPlayerTimeState(), NO_PROPS);
+  const state = useSceneState(() => new MiniPlayerTimeState(), NO_PROPS);
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const box = ref.current;

@@ -10,15 +10,15 @@ export interface SubscribeItemProps {
   onTrackPressed: () => void;
 }
 
-export class _SubscribeItemState extends TrackTileState<SubscribeItemProps> {
+export class SubscribeItemState extends TrackTileState<SubscribeItemProps> {
   get _trackId(): number {
-    return this.widget.album.last_uptrack.id;
+    return this.props.album.last_uptrack.id;
   }
 }
 
 /** An update card: the album's latest track with its play button, where it comes from, and its counts. */
 export function SubscribeItem(props: SubscribeItemProps) {
-  const state = useSceneState(() => new _SubscribeItemState(), props);
+  const state = useSceneState(() => new SubscribeItemState(), props);
   const { album } = props;
   const track = album.last_uptrack;
   return (

@@ -8,11 +8,11 @@ export interface TrackItemProps {
   onPressed: () => void;
 }
 
-export class _TrackItemState extends TrackPropsTileState<TrackItemProps> {}
+export class TrackItemState extends TrackPropsTileState<TrackItemProps> {}
 
 /** A recommended track: its cover with the play/pause image (the only control), title, intro, length and date. */
 export function TrackItem(props: TrackItemProps) {
-  const state = useSceneState(() => new _TrackItemState(), props);
+  const state = useSceneState(() => new TrackItemState(), props);
   const { track } = props;
   return (
     <div className="sy-track-item">

@@ -10,7 +10,7 @@ export abstract class TrackTileState<P> extends SceneState<P> {
   /** The id of the track the tile plays. */
   abstract get _trackId(): number;
 
-  override initState(): void {
+  override init(): void {
     this.listen("player.state", this._onPlayerEventState);
   }
 
@@ -37,6 +37,6 @@ export abstract class TrackTileState<P> extends SceneState<P> {
 /** The state of a track tile whose props carry its `track`. */
 export class TrackPropsTileState<P extends { track: Track }> extends TrackTileState<P> {
   get _trackId(): number {
-    return this.widget.track.id;
+    return this.props.track.id;
   }
 }

@@ -5,10 +5,10 @@ import { type Deferred, deferred } from "../../../test-support/deferred";
 import { albumOf } from "../../../test-support/fake-play-service";
 import { detachedContext } from "../../shell/screen-context";
 import {
-  _UnsubscribeItemState,
   SUBSCRIBE_FAILED_TOAST,
   SUBSCRIBE_WAIT_MS,
   UNSUBSCRIBE_FAILED_TOAST,
+  UnsubscribeItemState,
 } from "./unsubscribe-item-state";
 
 let reads: Array<Deferred<boolean>>;
@@ -43,14 +43,14 @@ afterEach(() => {
 });
 
 /** What the toggle shows. */
-function shown(s: _UnsubscribeItemState): string {
+function shown(s: UnsubscribeItemState): string {
   if (s._unknown) return "retry";
   if (!s._ready) return "indicator";
   return s._subscribe ? "已订阅" : "订阅";
 }
 
-async function tile(subscribed: boolean): Promise<_UnsubscribeItemState> {
-  const state = new _UnsubscribeItemState().mount({ album: albumOf(4), onPressed: () => {} }, detachedContext());
+async function tile(subscribed: boolean): Promise<UnsubscribeItemState> {
+  const state = new UnsubscribeItemState().mount({ album: albumOf(4), onPressed: () => {} }, detachedContext());
   expect(shown(state)).toBe("indicator");
   reads.at(-1)?.resolve(subscribed);
   await vi.advanceTimersByTimeAsync(0);
@@ -94,7 +94,7 @@ describe("the subscribe toggle", () => {
   });
 
   it("whose state cannot be read ends its indicator and reads it again when tapped", async () => {
-    const state = new _UnsubscribeItemState().mount({ album: albumOf(4), onPressed: () => {} }, detachedContext());
+    const state = new UnsubscribeItemState().mount({ album: albumOf(4), onPressed: () => {} }, detachedContext());
     reads[0]?.reject(new Error("no answer"));
     await vi.advanceTimersByTimeAsync(0);
     expect(shown(state)).toBe("retry");

@@ -21,7 +21,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  * under way, then subscribed or not. A change the server does not take leaves the state as it was and says
  * so; a state that cannot be read offers to read it again.
  */
-export class _UnsubscribeItemState extends SceneState<UnsubscribeItemProps> {
+export class UnsubscribeItemState extends SceneState<UnsubscribeItemProps> {
   _subscribe = false;
   _ready = false;
   /** The state could not be read: the toggle reads it again when tapped. */
@@ -29,10 +29,10 @@ export class _UnsubscribeItemState extends SceneState<UnsubscribeItemProps> {
   private _read = 0;
 
   get album(): Album {
-    return this.widget.album;
+    return this.props.album;
   }
 
-  override initState(): void {
+  override init(): void {
     void this._init();
   }
 

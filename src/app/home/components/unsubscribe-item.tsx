@@ -2,7 +2,7 @@ import { useSceneState } from "../../shell/scene-state";
 import { CoverImage } from "../../ui/cover-image";
 import { MarqueeText } from "../../ui/marquee-text";
 import { Utils } from "../../ui/ui-utils";
-import { _UnsubscribeItemState, type UnsubscribeItemProps } from "./unsubscribe-item-state";
+import { type UnsubscribeItemProps, UnsubscribeItemState } from "./unsubscribe-item-state";
 
 /**
  * The title is measured against the box it is shown in, 48 points that grow with the reader's text size: measured
@@ -12,7 +12,7 @@ const TITLE_WIDTH = "calc(48 * var(--fem) * 0.0625rem)";
 
 /** An album to subscribe to: its cover (which opens it), its title and the subscribe toggle. */
 export function UnsubscribeItem(props: UnsubscribeItemProps) {
-  const state = useSceneState(() => new _UnsubscribeItemState(), props);
+  const state = useSceneState(() => new UnsubscribeItemState(), props);
   const { album } = props;
   return (
     <div className="sy-unsubscribe-item">
@@ -27,7 +27,7 @@ export function UnsubscribeItem(props: UnsubscribeItemProps) {
   );
 }
 
-function toggle(state: _UnsubscribeItemState) {
+function toggle(state: UnsubscribeItemState) {
   const pending = !state._ready && !state._unknown;
   const kind = pending ? "pending" : state._unknown ? "unknown" : state._subscribe ? "on" : "off";
   return (

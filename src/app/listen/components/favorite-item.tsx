@@ -2,7 +2,7 @@ import type { Track } from "../../../model/album";
 import { useSceneState } from "../../shell/scene-state";
 import { CoverImage } from "../../ui/cover-image";
 import { Utils } from "../../ui/ui-utils";
-import { _PlayingTileState, playIcon } from "./playing-tile-state";
+import { PlayingTileState, playIcon } from "./playing-tile-state";
 import { TrackTexts } from "./track-texts";
 
 export interface FavoriteItemProps {
@@ -21,11 +21,11 @@ export function albumStripCounts(track: Track): string {
   return typeof subscribes === "number" ? `${Utils.formatCountInfo(subscribes)}订阅 · ${plays}` : plays;
 }
 
-export class _FavoriteItemState extends _PlayingTileState<FavoriteItemProps> {}
+export class FavoriteItemState extends PlayingTileState<FavoriteItemProps> {}
 
 /** A liked track: title, counts and its play/pause button over a strip naming its album, whose arrow opens it. */
 export function FavoriteItem(props: FavoriteItemProps) {
-  const state = useSceneState(() => new _FavoriteItemState(), props);
+  const state = useSceneState(() => new FavoriteItemState(), props);
   const { track } = props;
   const album = track.subordinated_album;
   const playing = state._playing;

@@ -3,8 +3,8 @@ import { PlayService } from "../../../service/play.service";
 import { SceneState } from "../../shell/scene-state";
 
 /** A tile with a play/pause button for its track, redrawn whenever the player's state changes. */
-export class _PlayingTileState<P extends { track: Track }> extends SceneState<P> {
-  override initState(): void {
+export class PlayingTileState<P extends { track: Track }> extends SceneState<P> {
+  override init(): void {
     this.listen("player.state", this._onPlayerEventState);
   }
 
@@ -15,7 +15,7 @@ export class _PlayingTileState<P extends { track: Track }> extends SceneState<P>
   /** The player is playing, and its current track is this tile's. */
   get _playing(): boolean {
     const player = PlayService();
-    return player.isPlaying && player.track.id === this.widget.track.id;
+    return player.isPlaying && player.track.id === this.props.track.id;
   }
 }
 

@@ -1,7 +1,7 @@
 import type { Track } from "../../../model/album";
 import { useSceneState } from "../../shell/scene-state";
 import { Utils } from "../../ui/ui-utils";
-import { _PlayingTileState, playIcon } from "./playing-tile-state";
+import { PlayingTileState, playIcon } from "./playing-tile-state";
 import { TrackTexts } from "./track-texts";
 
 export interface RecentlyItemProps {
@@ -9,11 +9,11 @@ export interface RecentlyItemProps {
   onPressed: () => void;
 }
 
-export class _RecentlyItemState extends _PlayingTileState<RecentlyItemProps> {}
+export class RecentlyItemState extends PlayingTileState<RecentlyItemProps> {}
 
 /** A recently played track: its cover with the play/pause button over it, title and counts. */
 export function RecentlyItem(props: RecentlyItemProps) {
-  const state = useSceneState(() => new _RecentlyItemState(), props);
+  const state = useSceneState(() => new RecentlyItemState(), props);
   const { track } = props;
   const playing = state._playing;
   return (

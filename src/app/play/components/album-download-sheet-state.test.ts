@@ -6,7 +6,7 @@ import { DownloadService, DownloadServiceImpl } from "../../../service/download.
 import { ToastService } from "../../../service/toast.service";
 import { screenContext } from "../../../test-support/screen-fakes";
 import { downloadThisTrack, TRACK_DOWNLOAD_STARTED_TEXT, TRACK_DOWNLOADED_TEXT } from "../download-track";
-import { _AlbumDownloadSheetState, formatBytes } from "./album-download-sheet-state";
+import { AlbumDownloadSheetState, formatBytes } from "./album-download-sheet-state";
 
 const album = Object.assign(new Album(), { id: 4, include_track_count: 2 });
 const track = (n: number) =>
@@ -50,7 +50,7 @@ describe("the album's download sheet", () => {
   });
 
   it("shows the album's size and the storage once known, and follows the download to its end", async () => {
-    const state = new _AlbumDownloadSheetState().mount({ album }, screenContext());
+    const state = new AlbumDownloadSheetState().mount({ album }, screenContext());
     expect(state.albumSizeLine).toBe("专辑大小 计算中…");
     await vi.waitFor(() => expect(state.albumSizeLine).toBe("专辑大小 1.3 MB"));
     await vi.waitFor(() => expect(state.storageLine).toBe("本机已用 0 KB · 可用上限 100 MB"));
@@ -65,7 +65,7 @@ describe("the album's download sheet", () => {
 
   it("says the album's size is not known when its tracks cannot be listed", async () => {
     DataService.override({ getTrackPage: async () => Promise.reject(new Error("offline")) } as unknown as DataService);
-    const state = new _AlbumDownloadSheetState().mount({ album }, screenContext());
+    const state = new AlbumDownloadSheetState().mount({ album }, screenContext());
     await vi.waitFor(() => expect(state.albumSizeLine).toBe("专辑大小 暂不可知"));
     state.unmount();
   });

@@ -19,14 +19,14 @@ export function formatBytes(bytes: number): string {
 }
 
 /** The download sheet's state: the album's progress as the downloader reports it, and the device's storage. */
-export class _AlbumDownloadSheetState extends SceneState<AlbumDownloadSheetProps> {
+export class AlbumDownloadSheetState extends SceneState<AlbumDownloadSheetProps> {
   /** The device's storage, once the browser has told it. */
   _estimate: StorageEstimate | undefined;
   /** The album's tracks could not be listed (no network): its size is not known. */
   _sizeUnknown = false;
 
   get album(): Album {
-    return this.widget.album;
+    return this.props.album;
   }
 
   get progress(): AlbumProgress {
@@ -50,7 +50,7 @@ export class _AlbumDownloadSheetState extends SceneState<AlbumDownloadSheetProps
     return e && e.quota > 0 ? `本机已用 ${formatBytes(e.usage)} · 可用上限 ${formatBytes(e.quota)}` : undefined;
   }
 
-  override initState(): void {
+  override init(): void {
     this.listen("download.change", this._onDownloadEventChange);
     void this._readEstimate();
     // The album's size needs its track list; listing it is a few page requests.

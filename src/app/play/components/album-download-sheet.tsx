@@ -3,18 +3,18 @@ import "../sheet.css";
 import type { Album } from "../../../model/album";
 import { Navigator } from "../../shell/navigator";
 import { useSceneState } from "../../shell/scene-state";
-import type { BuildContext } from "../../shell/screen-context";
-import { showCupertinoModalPopup } from "../../ui/dialogs";
-import { _AlbumDownloadSheetState, type AlbumDownloadSheetProps } from "./album-download-sheet-state";
+import type { ScreenContext } from "../../shell/screen-context";
+import { showPopup } from "../../ui/dialogs";
+import { type AlbumDownloadSheetProps, AlbumDownloadSheetState } from "./album-download-sheet-state";
 
 /** Opens the album's download sheet over the screen; a tap on the barrier or on "关闭" closes it. */
-export function showAlbumDownloadSheet(context: BuildContext, album: Album): Promise<unknown> {
-  return showCupertinoModalPopup(context, () => <AlbumDownloadSheet album={album} />, { alignment: "bottom" });
+export function showAlbumDownloadSheet(context: ScreenContext, album: Album): Promise<unknown> {
+  return showPopup(context, () => <AlbumDownloadSheet album={album} />, { alignment: "bottom" });
 }
 
 /** The album's downloads: its size, the device's storage, the progress with its bar, and the actions. */
 export function AlbumDownloadSheet(props: AlbumDownloadSheetProps) {
-  const state = useSceneState(() => new _AlbumDownloadSheetState(), props);
+  const state = useSceneState(() => new AlbumDownloadSheetState(), props);
   const p = state.progress;
   const share = p.total > 0 ? Math.min(1, p.done / p.total) : 0;
   const storage = state.storageLine;

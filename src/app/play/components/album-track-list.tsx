@@ -1,7 +1,7 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useEffect, useRef } from "react";
 import type { Track } from "../../../model/album";
-import { useBuildContext } from "../../shell/screen-context";
+import { useScreenContext } from "../../shell/screen-context";
 import { textScale } from "../../ui/layout";
 import { LoadFailedLine } from "../../ui/load-failed";
 import { Utils } from "../../ui/ui-utils";
@@ -33,7 +33,7 @@ export function AlbumTrackList(props: AlbumTrackListProps) {
   const { tracks, complete } = props;
   // The metrics' factor, from the drawing width (Global.fem follows the same width); a tile holds text, so it
   // grows with the reader's text size as well.
-  const fem = (useBuildContext().size.width / 375) * textScale();
+  const fem = (useScreenContext().size.width / 375) * textScale();
   const count = tracks.length + (complete ? 0 : 1);
   const virtualizer = useVirtualizer({
     count,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Album, Track } from "../../../model/album";
 import { TrackPager } from "../../../service/track-pager";
 import { PendingCalls, screenContext } from "../../../test-support/screen-fakes";
-import { _PlayListState, type PlayListProps } from "./play-list-state";
+import { type PlayListProps, PlayListState } from "./play-list-state";
 
 const album = () => Object.assign(new Album(), { id: 7, include_track_count: 320 });
 const page = (from: number, n = 20) =>
@@ -22,7 +22,7 @@ afterEach(() => {
 
 function open(tracks: Track[]) {
   const props: PlayListProps = { current: tracks[0]?.id ?? 0, tracks, onPressed: () => {} };
-  const state = new _PlayListState().mount(props, screenContext());
+  const state = new PlayListState().mount(props, screenContext());
   let redraws = 0;
   state.subscribe(() => redraws++);
   return { state, redraws: () => redraws };

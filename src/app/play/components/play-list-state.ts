@@ -14,27 +14,27 @@ export interface PlayListProps {
  * The playlist sheet's state: which entry is highlighted. It follows no events; a playlist of an album's
  * tracks loaded page by page covers the whole album, its further pages loaded as the list nears its end.
  */
-export class _PlayListState extends SceneState<PlayListProps> {
+export class PlayListState extends SceneState<PlayListProps> {
   private _current: number | undefined;
   /** How many tracks were loaded when the sheet last asked for a page without a scroll. */
   private _askedAt = -1;
 
-  override initState(): void {
+  override init(): void {
     const pager = this.pager;
     if (pager) this.onDispose(pager.onChange(() => this.setState()));
   }
 
   /** Starts as the argument; moves with each tap on another entry. */
   get current(): number {
-    return this._current ?? this.widget.current;
+    return this._current ?? this.props.current;
   }
 
   get tracks(): Track[] {
-    return this.widget.tracks;
+    return this.props.tracks;
   }
 
   get pager(): TrackPager | undefined {
-    return pagerOf(this.widget.tracks);
+    return pagerOf(this.props.tracks);
   }
 
   /** The tracks the playlist covers: the whole album's when it loads page by page. */
@@ -78,7 +78,7 @@ export class _PlayListState extends SceneState<PlayListProps> {
 
   _onEntryTap(id: number): void {
     if (id === this.current) return;
-    this.widget.onPressed(id);
+    this.props.onPressed(id);
     this.setState(() => (this._current = id));
   }
 }

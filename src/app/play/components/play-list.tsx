@@ -4,11 +4,11 @@ import { useLayoutEffect, useRef } from "react";
 import { Global } from "../../shell/global";
 import { Navigator } from "../../shell/navigator";
 import { useSceneState } from "../../shell/scene-state";
-import type { BuildContext } from "../../shell/screen-context";
-import { showCupertinoModalPopup } from "../../ui/dialogs";
+import type { ScreenContext } from "../../shell/screen-context";
+import { showPopup } from "../../ui/dialogs";
 import { LoadFailedLine } from "../../ui/load-failed";
 import { Utils } from "../../ui/ui-utils";
-import { _PlayListState, type PlayListProps } from "./play-list-state";
+import { type PlayListProps, PlayListState } from "./play-list-state";
 
 /** Height of one entry in design points (the rule under it included); the stylesheet uses the same. */
 const ENTRY_HEIGHT = 44;
@@ -18,8 +18,8 @@ const LIST_HEIGHT = 465 - 50 - 50 - 2;
 const NEXT_PAGE_DISTANCE = 40;
 
 /** Opens the playlist sheet over the screen; a tap on the barrier or on "关闭" closes it. */
-export function showPlayList(context: BuildContext, props: PlayListProps): Promise<unknown> {
-  return showCupertinoModalPopup(context, () => <PlayList {...props} />, { alignment: "bottom" });
+export function showPlayList(context: ScreenContext, props: PlayListProps): Promise<unknown> {
+  return showPopup(context, () => <PlayList {...props} />, { alignment: "bottom" });
 }
 
 /**
@@ -27,7 +27,7 @@ export function showPlayList(context: BuildContext, props: PlayListProps): Promi
  * page by page, the entries loaded so far and an end row: the indicator while more come, or a retry line.
  */
 export function PlayList(props: PlayListProps) {
-  const state = useSceneState(() => new _PlayListState(), props);
+  const state = useSceneState(() => new PlayListState(), props);
   const scroller = useRef<HTMLDivElement>(null);
   const entry = ENTRY_HEIGHT * Global.fem;
   const tracks = state.tracks;

@@ -5,7 +5,7 @@ import { DownloadService, DownloadServiceImpl } from "../../../service/download.
 import { PlayService } from "../../../service/play.service";
 import { screenContext } from "../../../test-support/screen-fakes";
 import { downloadAlbumFor } from "../download-track";
-import { _PlayOptionsState } from "./play-options-state";
+import { PlayOptionsState } from "./play-options-state";
 
 const ownAlbum = Object.assign(new SubordinatedAlbum(), { id: 9, album_title: "雾城来信" });
 const track = Object.assign(new Track(), {
@@ -48,7 +48,7 @@ describe("下载本集 in the player's options", () => {
   it("downloads the playing track once, and then says it is stored", async () => {
     // A track started from home: the playing album is empty.
     PlayService.override({ album: new Album(), track, rate: 1, sleep: { choice: "off" } } as unknown as PlayService);
-    const state = new _PlayOptionsState().mount({}, screenContext());
+    const state = new PlayOptionsState().mount({}, screenContext());
     expect([state.hasTrack, state.trackDownloaded]).toEqual([true, false]);
     state._onDownloadTap();
     await vi.waitFor(() => expect(state.trackDownloaded).toBe(true));

@@ -20,12 +20,12 @@ export function rateLabel(rate: number): string {
 }
 
 /** The "播放设置" sheet's state: it follows the speed and the sleep timer, which live in the playback service. */
-export class _PlayOptionsState extends SceneState<Record<string, never>> {
+export class PlayOptionsState extends SceneState<Record<string, never>> {
   readonly _player = PlayService();
   readonly rates = PLAY_RATES;
   readonly sleepChoices = SLEEP_CHOICES;
 
-  override initState(): void {
+  override init(): void {
     this.listen("player.rate", this._onPlayerEventRate);
     this.listen("player.sleep", this._onPlayerEventSleep);
     this.listen("download.change", this._onDownloadChange);

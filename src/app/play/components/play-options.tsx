@@ -2,14 +2,14 @@ import "../sheet.css";
 import type { ReactNode } from "react";
 import { Navigator } from "../../shell/navigator";
 import { useSceneState } from "../../shell/scene-state";
-import type { BuildContext } from "../../shell/screen-context";
-import { showCupertinoModalPopup } from "../../ui/dialogs";
+import type { ScreenContext } from "../../shell/screen-context";
+import { showPopup } from "../../ui/dialogs";
 import { Utils } from "../../ui/ui-utils";
-import { _PlayOptionsState, rateLabel, SLEEP_LABELS } from "./play-options-state";
+import { PlayOptionsState, rateLabel, SLEEP_LABELS } from "./play-options-state";
 
 /** Opens the "播放设置" sheet over the player; a tap on the barrier or on "关闭" closes it. */
-export function showPlayOptions(context: BuildContext): Promise<unknown> {
-  return showCupertinoModalPopup(context, () => <PlayOptions />, { alignment: "bottom" });
+export function showPlayOptions(context: ScreenContext): Promise<unknown> {
+  return showPopup(context, () => <PlayOptions />, { alignment: "bottom" });
 }
 
 /** One row of the sheet: its label, a note on the right, and its controls under them. */
@@ -43,7 +43,7 @@ function Choice(props: { label: string; chosen: boolean; disabled?: boolean; onT
   );
 }
 
-function speedRow(state: _PlayOptionsState) {
+function speedRow(state: PlayOptionsState) {
   return (
     <OptionsRow key="speed" label="播放速度">
       {state.rates.map((rate) => (
@@ -53,7 +53,7 @@ function speedRow(state: _PlayOptionsState) {
   );
 }
 
-function sleepRow(state: _PlayOptionsState) {
+function sleepRow(state: PlayOptionsState) {
   const left = state.sleepRemaining;
   const note = left === undefined ? undefined : `剩余 ${Utils.formatDuration(left)}`;
   return (
@@ -70,7 +70,7 @@ function sleepRow(state: _PlayOptionsState) {
   );
 }
 
-function downloadRow(state: _PlayOptionsState) {
+function downloadRow(state: PlayOptionsState) {
   const done = state.trackDownloaded;
   return (
     <OptionsRow key="download" label="离线收听" note={done ? "本集已下载" : undefined}>
@@ -82,11 +82,11 @@ function downloadRow(state: _PlayOptionsState) {
 const NO_PROPS: Record<string, never> = {};
 
 /** The rows of the sheet, top to bottom; a new setting is one more row here. */
-const ROWS: ReadonlyArray<(state: _PlayOptionsState) => ReactNode> = [speedRow, sleepRow, downloadRow];
+const ROWS: ReadonlyArray<(state: PlayOptionsState) => ReactNode> = [speedRow, sleepRow, downloadRow];
 
 /** The "播放设置" sheet: playback speed, the sleep timer and "下载本集", in the playlist sheet's style. */
 export function PlayOptions() {
-  const state = useSceneState(() => new _PlayOptionsState(), NO_PROPS);
+  const state = useSceneState(() => new PlayOptionsState(), NO_PROPS);
   return (
     <div className="sy-options">
       <div className="sy-playlist-head">

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Navigator } from "../../shell/navigator";
-import { useBuildContext } from "../../shell/screen-context";
+import { useScreenContext } from "../../shell/screen-context";
 import { Utils } from "../../ui/ui-utils";
 
 /**
@@ -9,7 +9,7 @@ import { Utils } from "../../ui/ui-utils";
  * it an action).
  */
 export function ScreenHead(props: { title?: string; actions?: ReactNode; onOptions?: () => void }) {
-  const context = useBuildContext();
+  const context = useScreenContext();
   return (
     <div className="sy-play-head">
       <button

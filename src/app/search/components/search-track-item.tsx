@@ -8,12 +8,12 @@ export interface SearchTrackItemProps {
   onPressed: () => void;
 }
 
-export class _SearchTrackItemState extends TrackPropsTileState<SearchTrackItemProps> {}
+export class SearchTrackItemState extends TrackPropsTileState<SearchTrackItemProps> {}
 
 /** A track found: a tile that plays or pauses it when tapped anywhere; its icon follows the player.
  * The action, then the texts it shows, are its accessible name. */
 export function SearchTrackItem(props: SearchTrackItemProps) {
-  const state = useSceneState(() => new _SearchTrackItemState(), props);
+  const state = useSceneState(() => new SearchTrackItemState(), props);
   const { track } = props;
   const title = `${track.order_num}.${track.track_title}`;
   return (

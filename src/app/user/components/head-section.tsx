@@ -1,7 +1,7 @@
 import "../user.css";
 import type { ReactNode } from "react";
 import { Navigator } from "../../shell/navigator";
-import { useBuildContext } from "../../shell/screen-context";
+import { useScreenContext } from "../../shell/screen-context";
 import { Utils } from "../../ui/ui-utils";
 
 /**
@@ -9,7 +9,7 @@ import { Utils } from "../../ui/ui-utils";
  * 24 × 24 tap area) that pops the screen, the centred title and a right-hand element.
  */
 export function HeadSection(props: { title: string; right?: ReactNode; onBack?: () => void }) {
-  const context = useBuildContext();
+  const context = useScreenContext();
   return (
     <div className="sy-head-section">
       <button
