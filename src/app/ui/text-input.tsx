@@ -32,7 +32,7 @@ export class FocusHandle {
 }
 
 /** The text of one field. */
-export class TextEditingController {
+export class FieldText {
   text = "";
 
   clear(): void {
@@ -91,7 +91,7 @@ export interface TextInputProps {
 
 export class TextInputState extends SceneState<TextInputProps> implements TextInputField {
   _focus = new FocusHandle();
-  _controller = new TextEditingController();
+  _controller = new FieldText();
   private _detach: (() => void) | undefined;
 
   /** The hint of the field as its screen gives it now. */
