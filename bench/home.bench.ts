@@ -31,9 +31,9 @@ const { UserService } = await import("../src/service/user.service");
 const { SilentAudioPlayer } = await import("../src/test-support/silent-audio-player");
 const { HomeScene } = await import("../src/app/home/home");
 const { HomeFind } = await import("../src/app/home/homefind");
-const { _HomeFindState } = await import("../src/app/home/homefind-state");
-const { BuildContextReact } = await import("../src/app/widgets/build-context");
-const { NavigatorController } = await import("../src/app/widgets/navigator");
+const { HomeFindState } = await import("../src/app/home/homefind-state");
+const { ScreenReactContext } = await import("../src/app/shell/screen-context");
+const { NavigatorController } = await import("../src/app/shell/navigator");
 
 const server = await startServerProcess();
 const network = new FetchHttpClient();
@@ -85,7 +85,7 @@ const context = {
   route: undefined,
   size: { width: 390, height: 844 },
 };
-const home = () => createElement(BuildContextReact.Provider, { value: context }, createElement(HomeScene));
+const home = () => createElement(ScreenReactContext.Provider, { value: context }, createElement(HomeScene));
 
 function drawn(host: HTMLElement): boolean {
   const feed = host.querySelector(".sy-home-find");
@@ -115,10 +115,10 @@ function until(host: HTMLElement, done: (host: HTMLElement) => boolean): Promise
 watched = [(HomeFind as unknown as { type: unknown }).type, HomeScene];
 // The feed's set-up is when its reads start; the time is taken there.
 let setUpAt = 0;
-const initState = _HomeFindState.prototype.initState;
-_HomeFindState.prototype.initState = function (this: InstanceType<typeof _HomeFindState>) {
+const init = HomeFindState.prototype.init;
+HomeFindState.prototype.init = function (this: InstanceType<typeof HomeFindState>) {
   setUpAt = performance.now();
-  initState.call(this);
+  init.call(this);
 };
 const feedTimes: number[] = [];
 let host = document.createElement("div");

@@ -10,7 +10,7 @@ import { PHONE } from "../e2e/support/browser";
 import { ensureBuilt, PRODUCTION_BUILD } from "../e2e/support/build";
 import { findChromium } from "../e2e/support/chromium";
 import { startServer } from "../e2e/support/server";
-import type { E2eHooks } from "../src/app/e2e-hooks";
+import type { E2eHooks } from "../src/app/shell/e2e-hooks";
 
 const REPORTS = Number(process.env.BENCH_REPORTS ?? 200);
 const THROTTLE = 4;

@@ -76,18 +76,18 @@ describe("screens' addresses", () => {
     const { context, page } = await openPhone(server.url);
     try {
       await openAddress(page, "#/category");
-      await expect.poll(() => routeNames(page)).toEqual(["/main", "/cateoory"]);
+      await expect.poll(() => routeNames(page)).toEqual(["/main", "/category"]);
       await top(page).locator(".sy-category").waitFor();
 
       // An album address given while the app runs opens the album over the category screen and stays.
       await openAddress(page, `#/album/${ALBUM}`);
-      await expect.poll(() => routeNames(page)).toEqual(["/main", "/cateoory", "/album"]);
+      await expect.poll(() => routeNames(page)).toEqual(["/main", "/category", "/album"]);
       await top(page).getByRole("heading", { name: "明朝那些事儿·精读版" }).waitFor();
       expect(hash(page)).toBe(`#/album/${ALBUM}`);
 
       await top(page).getByRole("tab", { name: "节目列表" }).click();
       await top(page).getByRole("button", { name: "2.明朝那些事儿 第2讲" }).click();
-      await expect.poll(() => routeNames(page)).toEqual(["/main", "/cateoory", "/album", "/play"]);
+      await expect.poll(() => routeNames(page)).toEqual(["/main", "/category", "/album", "/play"]);
       await expect.poll(() => hash(page)).toMatch(new RegExp(`^#/play/${ALBUM}/\\d+$`));
       const player = hash(page);
       const trackId = Number(player.split("/")[3]);
@@ -96,7 +96,7 @@ describe("screens' addresses", () => {
       await top(page).getByRole("button", { name: "暂停", exact: true }).click();
 
       await reload(page);
-      await expect.poll(() => routeNames(page)).toEqual(["/main", "/cateoory", "/album", "/play"]);
+      await expect.poll(() => routeNames(page)).toEqual(["/main", "/category", "/album", "/play"]);
       expect(hash(page)).toBe(player);
       // The track of the address, as it was left: ready to play.
       await expect.poll(() => top(page).locator(".sy-play-title").textContent()).toBe("明朝那些事儿 第2讲");
@@ -105,32 +105,32 @@ describe("screens' addresses", () => {
 
       // The comments of the track, from their address, across a reload.
       await openAddress(page, `#/comment/${ALBUM}/${trackId}`);
-      await expect.poll(() => routeNames(page)).toEqual(["/main", "/cateoory", "/album", "/play", "/comment"]);
+      await expect.poll(() => routeNames(page)).toEqual(["/main", "/category", "/album", "/play", "/comment"]);
       await top(page).locator(".sy-comment").waitFor();
       await reload(page);
-      await expect.poll(() => routeNames(page)).toEqual(["/main", "/cateoory", "/album", "/play", "/comment"]);
+      await expect.poll(() => routeNames(page)).toEqual(["/main", "/category", "/album", "/play", "/comment"]);
       await top(page).locator(".sy-comment").waitFor();
       await expect.poll(() => top(page).getByRole("heading").first().textContent()).toMatch(/^\d+条评论$/);
       await screenshot(page, "address-comments-reloaded");
 
       await page.goBack();
-      await expect.poll(() => routeNames(page)).toEqual(["/main", "/cateoory", "/album", "/play"]);
+      await expect.poll(() => routeNames(page)).toEqual(["/main", "/category", "/album", "/play"]);
       expect(hash(page)).toBe(player);
       await page.goBack();
-      await expect.poll(() => routeNames(page)).toEqual(["/main", "/cateoory", "/album"]);
+      await expect.poll(() => routeNames(page)).toEqual(["/main", "/category", "/album"]);
       expect(hash(page)).toBe(`#/album/${ALBUM}`);
       await page.goBack();
-      await expect.poll(() => routeNames(page)).toEqual(["/main", "/cateoory"]);
+      await expect.poll(() => routeNames(page)).toEqual(["/main", "/category"]);
       expect(hash(page)).toBe("#/category");
       // Forward opens the album again; back leaves it once more.
       await page.goForward();
-      await expect.poll(() => routeNames(page)).toEqual(["/main", "/cateoory", "/album"]);
+      await expect.poll(() => routeNames(page)).toEqual(["/main", "/category", "/album"]);
       await top(page).getByRole("heading", { name: "明朝那些事儿·精读版" }).waitFor();
       await page.goBack();
-      await expect.poll(() => routeNames(page)).toEqual(["/main", "/cateoory"]);
+      await expect.poll(() => routeNames(page)).toEqual(["/main", "/category"]);
 
       await reload(page);
-      await expect.poll(() => routeNames(page)).toEqual(["/main", "/cateoory"]);
+      await expect.poll(() => routeNames(page)).toEqual(["/main", "/category"]);
       await top(page).locator(".sy-category").waitFor();
       await page.goBack();
       await expect.poll(() => routeNames(page)).toEqual(["/main"]);

@@ -2,7 +2,7 @@
 // and says which lists could not load; once the network is back they load again.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LOAD_FAILED_TEXT } from "../src/app/widgets/load-failed";
+import { LOAD_FAILED_TEXT } from "../src/app/ui/load-failed";
 import { expectAccessible } from "./support/a11y";
 import { launchBrowser, newPhonePage, readStoreEntry, screenshot } from "./support/browser";
 import { ensureBuilt } from "./support/build";

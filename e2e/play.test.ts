@@ -2,7 +2,7 @@
 // real audio in Chromium.
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { E2eHooks } from "../src/app/e2e-hooks";
+import type { E2eHooks } from "../src/app/shell/e2e-hooks";
 import { expectAccessible } from "./support/a11y";
 import { brokenImages, launchBrowser, PHONE, screenshot } from "./support/browser";
 import { ensureBuilt } from "./support/build";

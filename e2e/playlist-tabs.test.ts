@@ -2,7 +2,7 @@
 // pages (tabs) of one browser taking turns at the player, against the reference server with real audio.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { E2eHooks } from "../src/app/e2e-hooks";
+import type { E2eHooks } from "../src/app/shell/e2e-hooks";
 import { expectAccessible } from "./support/a11y";
 import { launchBrowser, PHONE, screenshot } from "./support/browser";
 import { ensureBuilt } from "./support/build";

@@ -3,7 +3,7 @@
 // Chromium against the reference server on a fresh database.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { E2eHooks } from "../src/app/e2e-hooks";
+import type { E2eHooks } from "../src/app/shell/e2e-hooks";
 import { expectAccessible } from "./support/a11y";
 import { hook, openApp, routeNames } from "./support/app";
 import { launchBrowser, newPhonePage, screenshot } from "./support/browser";

@@ -46,15 +46,15 @@ beforeAll(async () => {
 describe("a production build", () => {
   it("has no journey hooks in any chunk", () => {
     expect(chunks.length).toBeGreaterThan(1);
-    expect(chunks.flatMap((c) => c.modules)).not.toContain("app/e2e-hooks.tsx");
+    expect(chunks.flatMap((c) => c.modules)).not.toContain("app/shell/e2e-hooks.tsx");
   });
 
   it("keeps the downloads and WeChat start-up out of the entry script, in a chunk of their own", () => {
     const entry = chunks.filter((c) => c.entry);
     expect(entry).toHaveLength(1);
     const inEntry = entry[0]?.modules ?? [];
-    expect(inEntry).toContain("app/main-scene.tsx");
-    for (const later of ["service/download.service.ts", "service/wechat.service.ts", "app/startup-later.ts"]) {
+    expect(inEntry).toContain("app/shell/main-scene.tsx");
+    for (const later of ["service/download.service.ts", "service/wechat.service.ts", "app/shell/startup-later.ts"]) {
       expect(inEntry).not.toContain(later);
       expect(chunks.some((c) => !c.entry && c.modules.includes(later))).toBe(true);
     }

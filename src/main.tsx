@@ -1,5 +1,5 @@
 import { createRoot } from "react-dom/client";
-import { AppRoot } from "./app/app";
+import { AppRoot } from "./app/shell/app";
 import { registerTokenSource } from "./dao/token-source";
 import { registerServiceWorker } from "./platform/service-worker";
 import { registerWebPlatform } from "./platform/web";

@@ -1,17 +1,17 @@
 // The album screen's track list alone, for the benchmark: an album's every track loaded page by page from the
 // reference server, drawn as the screen draws it (?mode=virtual) or with every tile in the page (?mode=plain).
-import "../../src/app/widgets/toolkit.css";
+import "../../src/app/ui/toolkit.css";
 import "../../src/app/play/album.css";
 import { useEffect, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { Global } from "../../src/app/global";
 import { TRACK_PAGE_SIZE } from "../../src/app/play/album-scene-state";
-import { trackItem } from "../../src/app/play/widgets/album-track-item";
-import { AlbumTrackList } from "../../src/app/play/widgets/album-track-list";
-import { BuildContextReact } from "../../src/app/widgets/build-context";
-import { metricVars } from "../../src/app/widgets/layout";
-import { NavigatorController } from "../../src/app/widgets/navigator";
+import { trackItem } from "../../src/app/play/components/album-track-item";
+import { AlbumTrackList } from "../../src/app/play/components/album-track-list";
+import { Global } from "../../src/app/shell/global";
+import { NavigatorController } from "../../src/app/shell/navigator";
+import { ScreenReactContext } from "../../src/app/shell/screen-context";
+import { metricVars } from "../../src/app/ui/layout";
 import { registerTokenSource } from "../../src/dao/token-source";
 import type { Track } from "../../src/model/album";
 import { registerWebPlatform } from "../../src/platform/web";
@@ -26,7 +26,7 @@ const mode = params.get("mode") === "plain" ? "plain" : "virtual";
 const albumId = Number(params.get("album") ?? 1);
 const size = { width: window.innerWidth, height: window.innerHeight };
 Global.setMetrics(size.width, size.height);
-const maxHeight = Global.scrrenHeight - Global.topOffset - 258;
+const maxHeight = Global.screenHeight - Global.topOffset - 258;
 
 async function allTracks(): Promise<Track[]> {
   const album = await DataService().getAlbum(albumId);
@@ -105,10 +105,10 @@ if (root) {
       .join("; "),
   );
   createRoot(root).render(
-    <BuildContextReact.Provider value={context}>
+    <ScreenReactContext.Provider value={context}>
       <div className="sy-album-content">
         <Bench />
       </div>
-    </BuildContextReact.Provider>,
+    </ScreenReactContext.Provider>,
   );
 }

@@ -1,6 +1,6 @@
 // Opening the app in a journey, and the hooks its journey builds (VITE_E2E=1) put on the window.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { E2eHooks } from "../../src/app/e2e-hooks";
+import type { E2eHooks } from "../../src/app/shell/e2e-hooks";
 import { newPhonePage } from "./browser";
 
 /** The splash's wait before the main screen replaces it. */

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 
 const APP = import.meta.dirname;
 /** The shell's and the toolkit's sheets define the shared classes that areas may refine. */
-const SHARED = new Set(["app.css", join("widgets", "toolkit.css")]);
+const SHARED = new Set([join("shell", "app.css"), join("ui", "toolkit.css")]);
 
 function sheets(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

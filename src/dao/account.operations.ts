@@ -1,7 +1,7 @@
-import { Global } from "../app/global";
 import { Token } from "../model/token";
 import { User } from "../model/user";
 import { settings } from "../settings";
+import { AppInfo } from "../utils/app-info";
 import { objectOf, objectsOf, RateLimitedError } from "./answers";
 import { sentDocuments } from "./documents.prebuilt";
 import { array, integer, op } from "./operation";
@@ -19,7 +19,7 @@ export const accountOperations = {
       return {
         uid,
         appid: t.appid,
-        app_name: Global.appName,
+        app_name: AppInfo.appName,
         channel_id: t.channelId,
         channel_code: t.channelCode,
         channel_type: t.channelType,

@@ -24,8 +24,8 @@ async function bundle(sdk: string): Promise<string[]> {
             // The registry is an entry too, so that what the browser's registration puts in it is kept.
             registry: join(ROOT, "src/platform/platform.ts"),
             web: join(ROOT, "src/platform/web.ts"),
-            host: join(ROOT, "src/app/widgets/wechat-dev/wechat-dev-host.tsx"),
-            webHost: join(ROOT, "src/app/widgets/wechat-web/wechat-web-host.tsx"),
+            host: join(ROOT, "src/app/wechat/wechat-dev-host.tsx"),
+            webHost: join(ROOT, "src/app/wechat/wechat-web-host.tsx"),
           },
           formats: ["es"],
         },

@@ -1,5 +1,5 @@
 // The development stand-in for WeChat: what runs wherever real WeChat is absent. Requests open in-app sheets
-// (see app/widgets/wechat-dev); consent and payment go to the reference server's stand-in endpoints, and the
+// (see app/wechat); consent and payment go to the reference server's stand-in endpoints, and the
 // answers reach the registered handlers as WeChat's would. Only builds with VITE_WECHAT_SDK "dev" (the default)
 // contain this module.
 import { settings } from "../settings";

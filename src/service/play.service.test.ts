@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Global } from "../app/global";
 import { Album, Track } from "../model/album";
 import type { JsonMap } from "../model/json-utils";
 import { type AudioPlayer, AudioPlayerReports, type MediaInfo, type PlayerState } from "../platform/audio-player";
 import type { KeyValueStore } from "../platform/kv-store";
 import { MemoryKeyValueStore } from "../platform/kv-store.memory";
 import { platform } from "../platform/platform";
+import { AppInfo } from "../utils/app-info";
 import { LogUtils } from "../utils/log-utils";
 import { type EventName, EventService } from "./event.service";
 import { PlayServiceImpl } from "./play.service";
@@ -150,7 +150,7 @@ function leftAt125(): JsonMap {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  Global.resetForTest();
+  AppInfo.resetForTest();
   EventService.reset();
   store = new MemoryKeyValueStore();
   const setEntry = store.set.bind(store);
@@ -216,7 +216,7 @@ describe("start-up restore", () => {
     expect(log).toEqual(["player.ready"]);
     expect(service.tracks).toEqual([]);
     expect(service.hasData).toBe(false);
-    expect(service.title).toBe(Global.defaultTitle);
+    expect(service.title).toBe(AppInfo.defaultTitle);
     expect([service.position, service.duration, service.playIndex, service.loop]).toEqual([0, 0, 0, false]);
     expect(player.calls).toEqual([]);
     expect(store.entries.has(PLAYER_KEY)).toBe(false);
@@ -304,7 +304,7 @@ describe("play", () => {
 
   it.each<[string, (service: PlayServiceImpl) => Promise<unknown>, string[]]>([
     ["playing", async () => {}, []],
-    ["paused", (service) => service.puase(), ["resume"]],
+    ["paused", (service) => service.pause(), ["resume"]],
   ])("for the same track while %s changes nothing but the player", async (_state, bring, calls) => {
     const { service, player } = await start(leftAt125());
     await service.play();
@@ -645,7 +645,7 @@ describe("sleep timer", () => {
     const { service } = await start(leftAt125());
     await service.play();
     const paused = service.setSleep(15);
-    await service.puase();
+    await service.pause();
     await paused;
     expect(service.sleep.choice).toBe("off");
     await service.play();
@@ -658,7 +658,7 @@ describe("sleep timer", () => {
     await service.play();
     await service.setSleep(15);
     await vi.advanceTimersByTimeAsync(15 * MINUTE - 3000);
-    await service.puase();
+    await service.pause();
     expect([service.sleep.choice, player.volumes.at(-1)]).toEqual(["off", 1]);
     await service.play();
     await service.setSleep(30);

@@ -1,8 +1,8 @@
-import { Global } from "../app/global";
 import { Album, playUrlOf, Track } from "../model/album";
 import { type JsonMap, JsonUtils } from "../model/json-utils";
 import type { AudioLogEntry, AudioPlayer, MediaInfo, PlayerState, RemoteCommand } from "../platform/audio-player";
 import { platform } from "../platform/platform";
+import { AppInfo } from "../utils/app-info";
 import { LogUtils } from "../utils/log-utils";
 import { ReadyFlag } from "../utils/ready-flag";
 import { singleton } from "../utils/singleton";
@@ -119,7 +119,7 @@ export class PlayServiceImpl {
   }
 
   get title(): string {
-    return this.track.track_title !== "" ? this.track.track_title : Global.defaultTitle;
+    return this.track.track_title !== "" ? this.track.track_title : AppInfo.defaultTitle;
   }
 
   /** The number of tracks the playlist covers: the album's, when further pages of it can be loaded. */
@@ -383,9 +383,8 @@ export class PlayServiceImpl {
     await this.play();
   }
 
-  // Spelled so on purpose: the pause operation's name as the rest of the app knows it.
   /** Pauses by hand, which also cancels the sleep timer. */
-  puase(): Promise<void> {
+  pause(): Promise<void> {
     this._sleepAsked++;
     this._sleep?.cancel();
     return this.player.pause();
@@ -535,7 +534,7 @@ export class PlayServiceImpl {
         case "play":
           return this.hasData ? this.play() : Promise.resolve();
         case "pause":
-          return this.puase();
+          return this.pause();
         case "seekbackward":
           return this.backward();
         case "seekforward":

@@ -140,7 +140,7 @@ describe("registration and sign-in", () => {
       ready = true;
     });
     await turn();
-    expect(service._fluwx).toBe(sdk);
+    expect(service._sdk).toBe(sdk);
     expect(service._ready).toBe(false);
     expect(sdk.calls).toEqual(["register"]);
     expect(sdk.registrations).toEqual([{ appId: settings.wechatAppId, doOnAndroid: true, doOnIOS: true }]);

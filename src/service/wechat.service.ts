@@ -49,7 +49,7 @@ function nextTurn(): Promise<void> {
  * signed-in user (through `UserService`) or events.
  */
 class WechatServiceImpl {
-  _fluwx: WechatSdk | undefined;
+  _sdk: WechatSdk | undefined;
   _ready = false;
   private readonly _registration: Promise<void>;
 
@@ -61,10 +61,10 @@ class WechatServiceImpl {
 
   private async _init(createSdk: WechatSdkFactory): Promise<void> {
     try {
-      this._fluwx = await createSdk();
+      this._sdk = await createSdk();
       this._ready = false;
-      await this._fluwx.register({ appId: settings.wechatAppId, doOnAndroid: true, doOnIOS: true });
-      this._fluwx.addAnswerHandler(this._wechatSubscribeer);
+      await this._sdk.register({ appId: settings.wechatAppId, doOnAndroid: true, doOnIOS: true });
+      this._sdk.addAnswerHandler(this._wechatSubscriber);
       this._ready = true;
     } catch (e) {
       LogUtils.error(`WeChat registration failed: ${String(e)}`);
@@ -94,7 +94,7 @@ class WechatServiceImpl {
       return undefined;
     }
     await nextTurn();
-    return this._fluwx;
+    return this._sdk;
   }
 
   /** Asks WeChat to sign in, with the device's current identity as the state; "login.fail" when refused. */
@@ -113,8 +113,7 @@ class WechatServiceImpl {
   }
 
   /** WeChat's answers: a consented sign-in signs the user in; a successful payment is published. */
-  // Spelled so on purpose: the answer handler's name as the rest of the app knows it.
-  readonly _wechatSubscribeer = (response: WechatAnswer): void => {
+  readonly _wechatSubscriber = (response: WechatAnswer): void => {
     if (response.kind === "auth") {
       const { errCode, code, state } = response;
       if (errCode !== 0 || typeof code !== "string" || code === "" || typeof state !== "string") return;

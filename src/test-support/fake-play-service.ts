@@ -3,7 +3,7 @@ import type { PlayService } from "../service/play.service";
 
 /**
  * A playback service for screen tests: it keeps the playlist it is given and records the calls made to it;
- * `play` makes the current entry the playing track, `puase` pauses it.
+ * `play` makes the current entry the playing track, `pause` pauses it.
  */
 export class FakePlayService {
   album = new Album();
@@ -43,7 +43,7 @@ export class FakePlayService {
     this.playing = true;
   }
 
-  async puase(): Promise<void> {
+  async pause(): Promise<void> {
     this.calls.push("pause");
     this.playing = false;
   }

@@ -1,7 +1,7 @@
 // Fakes of the services the player and comments screens use, for tests of their state classes.
 import { vi } from "vitest";
-import type { BuildContext } from "../app/widgets/build-context";
-import { NavigatorController, PageRoute } from "../app/widgets/navigator";
+import { NavigatorController, PageRoute } from "../app/shell/navigator";
+import type { ScreenContext } from "../app/shell/screen-context";
 import { Album, Track } from "../model/album";
 import { Comment } from "../model/comment";
 import type { JsonMap } from "../model/json-utils";
@@ -59,7 +59,7 @@ export class FakePlayService {
     await this.play();
   }
 
-  async puase(): Promise<void> {
+  async pause(): Promise<void> {
     this.calls.push("pause");
     this.isPlaying = false;
   }
@@ -119,7 +119,7 @@ export function installFakes(fakes: { play?: FakePlayService; user: FakeUserServ
   const navigator = new NavigatorController({
     onGenerateRoute: (s) => new PageRoute({ settings: s, builder: () => null }),
   });
-  const context: BuildContext = { navigator, route: undefined, size: { width: 375, height: 812 } };
+  const context: ScreenContext = { navigator, route: undefined, size: { width: 375, height: 812 } };
   const events: string[] = [];
   EventService().on("login", () => events.push("login"));
   return {

@@ -1,6 +1,7 @@
 // Fakes for screen state tests: answers that the test releases, and a context with a real navigator.
-import type { BuildContext } from "../app/widgets/build-context";
-import { NavigatorController, PageRoute } from "../app/widgets/navigator";
+
+import { NavigatorController, PageRoute } from "../app/shell/navigator";
+import type { ScreenContext } from "../app/shell/screen-context";
 
 /** A promise with its settlement in the test's hands. */
 export interface Deferred<T> {
@@ -40,7 +41,7 @@ export class PendingCalls<A extends unknown[], T> {
 }
 
 /** A context whose navigator builds an empty page for every name, so pushes can be read off its stack. */
-export function screenContext(): BuildContext & { navigator: NavigatorController } {
+export function screenContext(): ScreenContext & { navigator: NavigatorController } {
   const navigator = new NavigatorController({
     onGenerateRoute: (settings) => new PageRoute({ settings, builder: () => null }),
     initialRoute: "/main",

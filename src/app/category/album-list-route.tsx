@@ -1,11 +1,9 @@
 import type { Category } from "../../model/album";
 import { DataService } from "../../service/data.service";
-import { positiveId } from "../address";
-import { RecordsGate } from "../widgets/records-gate";
+import { positiveId } from "../shell/address";
+import type { AlbumListArgs } from "../shell/route-args";
+import { RecordsGate } from "../ui/records-gate";
 import { AlbumListScene } from "./album-list-scene";
-
-/** The category listed: its record (from the category screen), or its id (an address "#/album-list/<id>"). */
-export type AlbumListArgs = { category: Category } | { id: number };
 
 async function categoryOf(id: number): Promise<Category | undefined> {
   return (await DataService().getCategories()).find((c) => c.id === id);

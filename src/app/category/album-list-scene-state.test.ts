@@ -3,7 +3,7 @@ import { Album, Category, Track } from "../../model/album";
 import { Recommend } from "../../model/recommend";
 import { DataService } from "../../service/data.service";
 import { PendingCalls, pushed, screenContext } from "../../test-support/screen-fakes";
-import { _AlbumListSceneState, RELOAD_DELAY_MS } from "./album-list-scene-state";
+import { AlbumListSceneState, RELOAD_DELAY_MS } from "./album-list-scene-state";
 import { SORT_LABELS, sortAlbums } from "./album-sort";
 
 interface Counts {
@@ -63,17 +63,17 @@ afterEach(() => {
 
 async function open() {
   const context = screenContext();
-  const state = new _AlbumListSceneState().mount({ category: CATEGORY }, context);
+  const state = new AlbumListSceneState().mount({ category: CATEGORY }, context);
   await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS);
   return { state, context };
 }
 
-const shown = (state: _AlbumListSceneState) => state._albums.map((a) => a.id);
+const shown = (state: AlbumListSceneState) => state._albums.map((a) => a.id);
 
 describe("loading", () => {
   it("waits 200 ms with the indicator, then loads page 0 of the category and the day's pick once", async () => {
     const context = screenContext();
-    const state = new _AlbumListSceneState().mount({ category: CATEGORY }, context);
+    const state = new AlbumListSceneState().mount({ category: CATEGORY }, context);
     await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS - 1);
     expect([state._loading, getAlbums.calls.length, getRecommends.calls.length]).toEqual([true, 0, 0]);
     await vi.advanceTimersByTimeAsync(1);

@@ -2,9 +2,9 @@ import { type Album, Category } from "../../model/album";
 import { Recommend } from "../../model/recommend";
 import { DataService } from "../../service/data.service";
 import { LogUtils } from "../../utils/log-utils";
-import { pushRoute } from "../navigate";
-import { Navigator } from "../widgets/navigator";
-import { SceneState } from "../widgets/scene-state";
+import { pushRoute } from "../shell/navigate";
+import { Navigator } from "../shell/navigator";
+import { SceneState } from "../shell/scene-state";
 import { sortAlbums } from "./album-sort";
 import { RequestSequence, wait } from "./request-sequence";
 
@@ -20,7 +20,7 @@ export const RELOAD_DELAY_MS = 200;
  * albums sorted on the device. Loads at set-up and on every sort change; only the latest load's answer is
  * shown; failures end in a line that loads again when tapped.
  */
-export class _AlbumListSceneState extends SceneState<AlbumListSceneProps> {
+export class AlbumListSceneState extends SceneState<AlbumListSceneProps> {
   _recommend = Recommend.parseGQL({});
   _recommendLoading = false;
   _recommendFailed = false;
@@ -33,11 +33,11 @@ export class _AlbumListSceneState extends SceneState<AlbumListSceneProps> {
 
   /** The category listed (a record from outside the app may be missing: then an empty one). */
   get _category(): Category {
-    const category = this.widget?.category;
+    const category = this.props?.category;
     return category instanceof Category ? category : Object.assign(new Category(), category ?? {});
   }
 
-  override initState(): void {
+  override init(): void {
     void this._fetchAlbums();
   }
 

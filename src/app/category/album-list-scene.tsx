@@ -1,17 +1,17 @@
 import "./category.css";
 import type { ReactNode } from "react";
-import { LoadFailedLine } from "../widgets/load-failed";
-import { useSceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
-import { _AlbumListSceneState, type AlbumListSceneProps } from "./album-list-scene-state";
+import { useSceneState } from "../shell/scene-state";
+import { LoadFailedLine } from "../ui/load-failed";
+import { Utils } from "../ui/ui-utils";
+import { type AlbumListSceneProps, AlbumListSceneState } from "./album-list-scene-state";
 import { SORT_LABELS } from "./album-sort";
-import { albumItem } from "./widgets/album-list-item";
-import { AlbumSortButton } from "./widgets/album-sort-button";
-import { recommendSection } from "./widgets/recommend-card";
+import { albumItem } from "./components/album-list-item";
+import { AlbumSortButton } from "./components/album-sort-button";
+import { recommendSection } from "./components/recommend-card";
 
 /** The albums of one category under its banner, with the day's pick and four sort orders. */
 export function AlbumListScene(props: AlbumListSceneProps) {
-  const state = useSceneState(() => new _AlbumListSceneState(), props);
+  const state = useSceneState(() => new AlbumListSceneState(), props);
   return (
     <div className="sy-album-list sy-scroll">
       {headSection(state)}
@@ -26,7 +26,7 @@ export function AlbumListScene(props: AlbumListSceneProps) {
   );
 }
 
-function headSection(state: _AlbumListSceneState) {
+function headSection(state: AlbumListSceneState) {
   const category = state._category;
   return (
     <header className="sy-album-list-head">
@@ -46,7 +46,7 @@ function headSection(state: _AlbumListSceneState) {
   );
 }
 
-function listSection(state: _AlbumListSceneState) {
+function listSection(state: AlbumListSceneState) {
   let content: ReactNode;
   if (state._loading) content = Utils.progressIndicator(30, 30);
   else if (state._failed) content = <LoadFailedLine onRetry={() => state._onRetryTap()} />;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Album, Category } from "../../model/album";
 import { DataService } from "../../service/data.service";
 import { PendingCalls, pushed, screenContext } from "../../test-support/screen-fakes";
-import { _CategorySceneState } from "./category-scene-state";
+import { CategorySceneState } from "./category-scene-state";
 
 const category = (id: number) => Object.assign(new Category(), { id, title: `类目${id}` });
 const albumsOf = (categoryId: number, n = 2) =>
@@ -24,7 +24,7 @@ afterEach(() => DataService.reset());
 
 function open() {
   const context = screenContext();
-  return { state: new _CategorySceneState().mount({}, context), context };
+  return { state: new CategorySceneState().mount({}, context), context };
 }
 
 /** Opened, with three categories and the first one's albums arrived. */
@@ -37,7 +37,7 @@ async function opened() {
   return o;
 }
 
-const shownIds = (state: _CategorySceneState) => state._albums.map((a) => a.category_id);
+const shownIds = (state: CategorySceneState) => state._albums.map((a) => a.category_id);
 
 describe("loading", () => {
   it("shows both indicators until the categories and the first category's page 1 have arrived", async () => {

@@ -1,9 +1,9 @@
 import type { Album, Category } from "../../model/album";
 import { DataService } from "../../service/data.service";
 import { LogUtils } from "../../utils/log-utils";
-import { pushRoute } from "../navigate";
-import { Navigator } from "../widgets/navigator";
-import { SceneState } from "../widgets/scene-state";
+import { pushRoute } from "../shell/navigate";
+import { Navigator } from "../shell/navigator";
+import { SceneState } from "../shell/scene-state";
 import { RequestSequence } from "./request-sequence";
 
 /**
@@ -11,7 +11,7 @@ import { RequestSequence } from "./request-sequence";
  * A failed load ends in a line that loads again when tapped; overlapping album loads end with the albums of
  * the category that is selected.
  */
-export class _CategorySceneState extends SceneState<Record<string, never>> {
+export class CategorySceneState extends SceneState<Record<string, never>> {
   _categories: Category[] = [];
   _albums: Album[] = [];
   _selected = 0;
@@ -23,7 +23,7 @@ export class _CategorySceneState extends SceneState<Record<string, never>> {
   _albumsFailed = false;
   private readonly _albumLoads = new RequestSequence();
 
-  override initState(): void {
+  override init(): void {
     void this._init();
   }
 

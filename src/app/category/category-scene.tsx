@@ -1,17 +1,17 @@
 import "./category.css";
 import type { ReactNode } from "react";
-import { Global } from "../global";
-import { LoadFailedLine } from "../widgets/load-failed";
-import { NoData } from "../widgets/nodata";
-import { useSceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
-import { _CategorySceneState } from "./category-scene-state";
-import { albumItem } from "./widgets/category-album-item";
-import { categoryTitle } from "./widgets/category-title";
+import { Global } from "../shell/global";
+import { useSceneState } from "../shell/scene-state";
+import { LoadFailedLine } from "../ui/load-failed";
+import { NoData } from "../ui/nodata";
+import { Utils } from "../ui/ui-utils";
+import { CategorySceneState } from "./category-scene-state";
+import { albumItem } from "./components/category-album-item";
+import { categoryTitle } from "./components/category-title";
 
 /** The catalogue by category: the categories on the left, the selected one's popular albums on the right. */
 export function CategoryScene() {
-  const state = useSceneState(() => new _CategorySceneState(), {});
+  const state = useSceneState(() => new CategorySceneState(), {});
   const empty = state._started && !state._categoriesFailed && state._categories.length === 0;
   return (
     <div className="sy-category sy-scroll">
@@ -30,7 +30,7 @@ export function CategoryScene() {
   );
 }
 
-function headSection(state: _CategorySceneState) {
+function headSection(state: CategorySceneState) {
   return (
     <div className="sy-category-head">
       <button type="button" className="sy-category-icon" aria-label="返回" onClick={() => state._onBackTap()}>
@@ -44,7 +44,7 @@ function headSection(state: _CategorySceneState) {
   );
 }
 
-function categorySection(state: _CategorySceneState) {
+function categorySection(state: CategorySceneState) {
   let content: ReactNode;
   if (!state._started) content = Utils.progressIndicator(30, 30);
   else if (state._categoriesFailed) content = <LoadFailedLine onRetry={() => void state._init()} />;
@@ -56,14 +56,14 @@ function categorySection(state: _CategorySceneState) {
     <nav
       className="sy-category-column sy-scroll"
       aria-label="类目"
-      style={{ maxHeight: Global.scrrenHeight - Global.topOffset - 64 }}
+      style={{ maxHeight: Global.screenHeight - Global.topOffset - 64 }}
     >
       {content}
     </nav>
   );
 }
 
-function albumSection(state: _CategorySceneState) {
+function albumSection(state: CategorySceneState) {
   let content: ReactNode = null;
   if (state._categoriesFailed) content = null;
   else if (state._albumsFailed) content = <LoadFailedLine onRetry={() => state._onAlbumsRetryTap()} />;
@@ -77,7 +77,7 @@ function albumSection(state: _CategorySceneState) {
           查看全部
         </button>
       </div>
-      <div className="sy-category-albums sy-scroll" style={{ maxHeight: Global.scrrenHeight - Global.topOffset - 104 }}>
+      <div className="sy-category-albums sy-scroll" style={{ maxHeight: Global.screenHeight - Global.topOffset - 104 }}>
         {content}
       </div>
     </section>

@@ -2,17 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EventService } from "../../service/event.service";
 import { PlayService } from "../../service/play.service";
 import { FakePlayService, trackOf } from "../../test-support/fake-play-service";
-import type { BuildContext } from "../widgets/build-context";
-import { NavigatorController, PageRoute, PopupRoute } from "../widgets/navigator";
-import { _HomeSceneState, HomeTab } from "./home-state";
-import { _MiniPlayerTimeState } from "./widgets/mini-player-time-state";
+import { NavigatorController, PageRoute, PopupRoute } from "../shell/navigator";
+import type { ScreenContext } from "../shell/screen-context";
+import { MiniPlayerTimeState } from "./components/mini-player-time-state";
+import { HomeSceneState, HomeTab } from "./home-state";
 
 let player: FakePlayService;
 let pushes: unknown[];
 
-function mounted(): _HomeSceneState {
+function mounted(): HomeSceneState {
   const navigator = { pushNamed: vi.fn(async (...args: unknown[]) => void pushes.push(args)) };
-  return new _HomeSceneState().mount({}, { navigator } as unknown as BuildContext);
+  return new HomeSceneState().mount({}, { navigator } as unknown as ScreenContext);
 }
 
 beforeEach(() => {
@@ -44,7 +44,7 @@ describe("the home screen's mini player", () => {
 
   it("shows the logo and 0:00 / 0:00 at first; a position report rewrites only the time, the other five events redraw the screen", () => {
     const state = mounted();
-    const time = new _MiniPlayerTimeState().mount({}, {} as BuildContext);
+    const time = new MiniPlayerTimeState().mount({}, {} as ScreenContext);
     const shown = { data: "" };
     time._attach(shown);
     expect([state._cover, shown.data, state._tab]).toEqual(["assets/images/logo.png", "0:00 / 0:00", HomeTab.find]);
@@ -74,8 +74,8 @@ describe("the home screen's mini player", () => {
   it("writes no time while a pushed screen covers the home screen (a popup does not), and catches up when uncovered", () => {
     const navigator = new NavigatorController({ onGenerateRoute: () => null });
     void navigator.push(new PageRoute({ builder: () => null }));
-    const context = { navigator, route: navigator.top, size: { width: 375, height: 812 } } as BuildContext;
-    const time = new _MiniPlayerTimeState().mount({}, context);
+    const context = { navigator, route: navigator.top, size: { width: 375, height: 812 } } as ScreenContext;
+    const time = new MiniPlayerTimeState().mount({}, context);
     const shown = { data: "" };
     time._attach(shown);
     const report = (position: number) => {

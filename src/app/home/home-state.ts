@@ -2,8 +2,8 @@ import { EventService } from "../../service/event.service";
 import { PlayService } from "../../service/play.service";
 import { ToastService } from "../../service/toast.service";
 import { LogUtils } from "../../utils/log-utils";
-import { pushRoute } from "../navigate";
-import { SceneState } from "../widgets/scene-state";
+import { pushRoute } from "../shell/navigate";
+import { SceneState } from "../shell/scene-state";
 import { PLAY_FAILED_TOAST } from "./track-tap";
 
 /** The home screen's sub-tabs; the text form is "HomeTab." and the member's name. */
@@ -16,12 +16,12 @@ const LOGO = "assets/images/logo.png";
  * The home screen: the head, the feed of the selected sub-tab and the mini player, which follows the player.
  * Position reports redraw only the mini player's time (`MiniPlayerTime`), not the screen.
  */
-export class _HomeSceneState extends SceneState {
+export class HomeSceneState extends SceneState {
   readonly _player = PlayService();
   readonly _events = EventService();
   _tab: HomeTab = HomeTab.find;
 
-  override initState(): void {
+  override init(): void {
     this.listen("player.ready", this._onPlayerEventReady);
     this.listen("player.play", this._onPlayerEventPlay);
     this.listen("player.duration", this._onPlayerEventDuration);
@@ -64,7 +64,7 @@ export class _HomeSceneState extends SceneState {
     const player = this._player;
     if (!player.hasData) return;
     try {
-      if (player.isPlaying) await player.puase();
+      if (player.isPlaying) await player.pause();
       else await player.play();
     } catch (e) {
       LogUtils.error(`mini player: ${String(e)}`);

@@ -1,15 +1,15 @@
 import "./home.css";
 import { Fragment } from "react";
-import { lazyScreen } from "../lazy-screen";
-import { CoverImage } from "../widgets/cover-image";
-import { MarqueeText } from "../widgets/marquee-text";
-import { useSceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
-import { _HomeSceneState, HomeTab } from "./home-state";
+import { lazyScreen } from "../shell/lazy-screen";
+import { useSceneState } from "../shell/scene-state";
+import { CoverImage } from "../ui/cover-image";
+import { MarqueeText } from "../ui/marquee-text";
+import { Utils } from "../ui/ui-utils";
+import { MiniPlayerTime } from "./components/mini-player-time";
+import { SearchButton } from "./components/search-button";
+import { TabButton } from "./components/tab-button";
+import { HomeSceneState, HomeTab } from "./home-state";
 import { HomeFind } from "./homefind";
-import { MiniPlayerTime } from "./widgets/mini-player-time";
-import { SearchButton } from "./widgets/search-button";
-import { TabButton } from "./widgets/tab-button";
 
 const NO_PROPS = {};
 
@@ -21,7 +21,7 @@ export const subscribeFeed = lazyScreen(
 
 /** The first tab of the main screen: the head, the selected feed, and the mini player at the bottom. */
 export function HomeScene() {
-  const state = useSceneState(() => new _HomeSceneState(), NO_PROPS);
+  const state = useSceneState(() => new HomeSceneState(), NO_PROPS);
   return (
     <div className="sy-home">
       <div className="sy-home-scroll sy-scroll">
@@ -37,7 +37,7 @@ export function HomeScene() {
   );
 }
 
-function headSection(state: _HomeSceneState) {
+function headSection(state: HomeSceneState) {
   return (
     <div className="sy-home-head">
       <TabButton text="发现" selected={state._tab === HomeTab.find} onPressed={() => state._onTabTap(HomeTab.find)} />
@@ -53,7 +53,7 @@ function headSection(state: _HomeSceneState) {
   );
 }
 
-function playerSection(state: _HomeSceneState) {
+function playerSection(state: HomeSceneState) {
   const player = state._player;
   const playing = player.isPlaying;
   const idle = !player.hasData;

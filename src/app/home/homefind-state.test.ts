@@ -4,8 +4,8 @@ import { Recommend } from "../../model/recommend";
 import { DataService } from "../../service/data.service";
 import { type Deferred, deferred } from "../../test-support/deferred";
 import { albumOf, trackOf } from "../../test-support/fake-play-service";
-import type { BuildContext } from "../widgets/build-context";
-import { _HomeFindState, DEFAULT_ROW_REASON, dailyTrack } from "./homefind-state";
+import type { ScreenContext } from "../shell/screen-context";
+import { DEFAULT_ROW_REASON, dailyTrack, HomeFindState } from "./homefind-state";
 
 let reads: string[];
 let answers: Map<string, Deferred<unknown>>;
@@ -38,9 +38,9 @@ function recommend(fields: Partial<Recommend>): Recommend {
   return Object.assign(new Recommend(), fields);
 }
 
-function mounted(): _HomeFindState {
-  const context = { navigator: { pushNamed: vi.fn() } } as unknown as BuildContext;
-  return new _HomeFindState().mount({}, context);
+function mounted(): HomeFindState {
+  const context = { navigator: { pushNamed: vi.fn() } } as unknown as ScreenContext;
+  return new HomeFindState().mount({}, context);
 }
 
 beforeEach(() => {

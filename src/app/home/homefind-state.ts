@@ -1,8 +1,8 @@
 import type { Album, Track } from "../../model/album";
 import type { Recommend } from "../../model/recommend";
 import { DataService } from "../../service/data.service";
-import { pushRoute } from "../navigate";
-import { SceneState } from "../widgets/scene-state";
+import { pushRoute } from "../shell/navigate";
+import { SceneState } from "../shell/scene-state";
 import { openAlbum } from "./album-open";
 import { SectionLoad } from "./section-load";
 import { playTrackWithAlbum } from "./track-tap";
@@ -22,7 +22,7 @@ export function dailyTrack(recommend: Recommend): Track {
  * The discover feed. Every list is requested at set-up, all at once: kinds 0 and 1 (the album rows wait for
  * both), 3, 4 and 5; each album row reads its category's first page, or shows the kind 0 albums.
  */
-export class _HomeFindState extends SceneState {
+export class HomeFindState extends SceneState {
   readonly _data = DataService();
   _albums: Recommend[] = [];
   _categories: Recommend[] = [];
@@ -42,7 +42,7 @@ export class _HomeFindState extends SceneState {
   readonly _favoriteLoad = new SectionLoad(this, () => this._data.getRecommends(5), "liked tracks");
   readonly _trackLoad = new SectionLoad(this, () => this._data.getRecommends(3), "recommended tracks");
 
-  override initState(): void {
+  override init(): void {
     for (const load of [this._init, this._dailyLoad, this._favoriteLoad, this._trackLoad]) void load.load();
   }
 
@@ -101,7 +101,7 @@ export class _HomeFindState extends SceneState {
   }
 
   _onCategoryTap(): void {
-    void pushRoute(this.context, "/cateoory");
+    void pushRoute(this.context, "/category");
   }
 
   /** The listening library on its recently played page. */

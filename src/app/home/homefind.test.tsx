@@ -7,17 +7,17 @@ import { DataService } from "../../service/data.service";
 import { PlayService } from "../../service/play.service";
 import { type Deferred, deferred } from "../../test-support/deferred";
 import { albumOf, FakePlayService, trackOf } from "../../test-support/fake-play-service";
+import { DailyItem } from "./components/daily-item";
+import { TrackItem } from "./components/track-item";
 import { HomeFind } from "./homefind";
-import { DailyItem } from "./widgets/daily-item";
-import { TrackItem } from "./widgets/track-item";
 
 // The tiles count their drawings.
-vi.mock("./widgets/daily-item", async (original) => {
-  const m = await original<typeof import("./widgets/daily-item")>();
+vi.mock("./components/daily-item", async (original) => {
+  const m = await original<typeof import("./components/daily-item")>();
   return { ...m, DailyItem: vi.fn(m.DailyItem) };
 });
-vi.mock("./widgets/track-item", async (original) => {
-  const m = await original<typeof import("./widgets/track-item")>();
+vi.mock("./components/track-item", async (original) => {
+  const m = await original<typeof import("./components/track-item")>();
   return { ...m, TrackItem: vi.fn(m.TrackItem) };
 });
 

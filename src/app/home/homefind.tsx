@@ -1,16 +1,16 @@
 import { memo } from "react";
 import type { Album } from "../../model/album";
 import type { Recommend } from "../../model/recommend";
-import { useSceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
-import { _HomeFindState, ALBUM_ROW_TITLES, dailyTrack } from "./homefind-state";
+import { useSceneState } from "../shell/scene-state";
+import { Utils } from "../ui/ui-utils";
+import { AlbumItem } from "./components/album-item";
+import { CategoryTitle } from "./components/category-title";
+import { DailyItem } from "./components/daily-item";
+import { FavoriteItem } from "./components/favorite-item";
+import { loadSection } from "./components/load-section";
+import { TrackItem } from "./components/track-item";
+import { ALBUM_ROW_TITLES, dailyTrack, HomeFindState } from "./homefind-state";
 import type { LoadStatus, SectionLoad } from "./section-load";
-import { AlbumItem } from "./widgets/album-item";
-import { CategoryTitle } from "./widgets/category-title";
-import { DailyItem } from "./widgets/daily-item";
-import { FavoriteItem } from "./widgets/favorite-item";
-import { loadSection } from "./widgets/load-section";
-import { TrackItem } from "./widgets/track-item";
 
 const DAILY_COLORS = ["#6D7C8F", "#969054"] as const;
 
@@ -21,7 +21,7 @@ const DAILY_COLORS = ["#6D7C8F", "#969054"] as const;
  * every other section again.
  */
 export const HomeFind = memo(function HomeFind() {
-  const state = useSceneState(() => new _HomeFindState(), {});
+  const state = useSceneState(() => new HomeFindState(), {});
   return (
     <div className="sy-home-find">
       <TabSection state={state} />
@@ -35,17 +35,17 @@ export const HomeFind = memo(function HomeFind() {
 
 /** What a section draws from: its read, and the read's status and value, which its memo compares. */
 interface SectionProps<T> {
-  state: _HomeFindState;
+  state: HomeFindState;
   load: SectionLoad<T>;
   status: LoadStatus;
   value: T | undefined;
 }
 
-function sectionProps<T>(state: _HomeFindState, load: SectionLoad<T>): SectionProps<T> {
+function sectionProps<T>(state: HomeFindState, load: SectionLoad<T>): SectionProps<T> {
   return { state, load, status: load.status, value: load.value };
 }
 
-const TabSection = memo(function TabSection({ state }: { state: _HomeFindState }) {
+const TabSection = memo(function TabSection({ state }: { state: HomeFindState }) {
   return tabSection(state);
 });
 
@@ -62,7 +62,7 @@ const TracksSection = memo(function TracksSection(props: SectionProps<Recommend[
 });
 
 /** Not a memo: each row's own read decides whether that row redraws. */
-function AlbumRows(props: SectionProps<Awaited<ReturnType<_HomeFindState["_readRows"]>>>) {
+function AlbumRows(props: SectionProps<Awaited<ReturnType<HomeFindState["_readRows"]>>>) {
   const { state } = props;
   return loadSection(props.load, 30, () =>
     ALBUM_ROW_TITLES.map((title, i) => {
@@ -82,7 +82,7 @@ function AlbumRows(props: SectionProps<Awaited<ReturnType<_HomeFindState["_readR
   );
 }
 
-function tabSection(state: _HomeFindState) {
+function tabSection(state: HomeFindState) {
   return (
     <div className="sy-home-tabs">
       <button type="button" className="sy-home-tab sy-home-tab-category" onClick={() => state._onCategoryTap()}>
@@ -108,7 +108,7 @@ function tabSection(state: _HomeFindState) {
   );
 }
 
-function dailySection(state: _HomeFindState, load: SectionLoad<Recommend[]>) {
+function dailySection(state: HomeFindState, load: SectionLoad<Recommend[]>) {
   return (
     <section className="sy-home-daily" aria-label="今日热门精选">
       <h2 className="sy-home-heading">今日热门精选</h2>
@@ -131,7 +131,7 @@ function dailySection(state: _HomeFindState, load: SectionLoad<Recommend[]>) {
   );
 }
 
-function favoriteSection(state: _HomeFindState, load: SectionLoad<Recommend[]>) {
+function favoriteSection(state: HomeFindState, load: SectionLoad<Recommend[]>) {
   return (
     <section className="sy-home-section" aria-label="TA们的喜欢">
       <CategoryTitle title="TA们的喜欢" subtitle="他们刚刚都喜欢了" more={true} />
@@ -154,7 +154,7 @@ function favoriteSection(state: _HomeFindState, load: SectionLoad<Recommend[]>) 
 
 /** One album row; `status` and `value` are its read's, for the memo. */
 const AlbumRow = memo(function AlbumRow(props: {
-  state: _HomeFindState;
+  state: HomeFindState;
   title: string;
   reason: string;
   row: SectionLoad<Album[]> | undefined;
@@ -179,7 +179,7 @@ const AlbumRow = memo(function AlbumRow(props: {
   );
 });
 
-function recommendTracksSection(state: _HomeFindState, load: SectionLoad<Recommend[]>) {
+function recommendTracksSection(state: HomeFindState, load: SectionLoad<Recommend[]>) {
   return (
     <section className="sy-home-section" aria-label="让知识获取更轻松更精彩">
       <CategoryTitle title="让知识获取更轻松更精彩" subtitle="随便听听有趣的内容" more={false} />

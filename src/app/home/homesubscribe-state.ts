@@ -1,15 +1,15 @@
 import type { Album, Track } from "../../model/album";
 import { DataService } from "../../service/data.service";
-import { pushRoute } from "../navigate";
-import { SceneState } from "../widgets/scene-state";
+import { pushRoute } from "../shell/navigate";
+import { SceneState } from "../shell/scene-state";
 import { SectionLoad } from "./section-load";
 import { playSingleTrack } from "./track-tap";
 
 /** The "订阅" feed: every part is drawn from one read of the kind 0 recommendations, made at set-up. */
-export class _HomeSubscribe extends SceneState {
+export class HomeSubscribeState extends SceneState {
   readonly recommends = new SectionLoad(this, () => DataService().getRecommends(0), "recommended albums");
 
-  override initState(): void {
+  override init(): void {
     void this.recommends.load();
   }
 

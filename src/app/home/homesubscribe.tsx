@@ -1,17 +1,17 @@
 import { memo } from "react";
 import type { Album } from "../../model/album";
 import type { Recommend } from "../../model/recommend";
-import { LoadFailedLine } from "../widgets/load-failed";
-import { NoData } from "../widgets/nodata";
-import { useSceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
-import { _HomeSubscribe } from "./homesubscribe-state";
-import { SubscribeItem } from "./widgets/subscribe-item";
-import { UnsubscribeItem } from "./widgets/unsubscribe-item";
+import { useSceneState } from "../shell/scene-state";
+import { LoadFailedLine } from "../ui/load-failed";
+import { NoData } from "../ui/nodata";
+import { Utils } from "../ui/ui-utils";
+import { SubscribeItem } from "./components/subscribe-item";
+import { UnsubscribeItem } from "./components/unsubscribe-item";
+import { HomeSubscribeState } from "./homesubscribe-state";
 
 /** The "订阅" feed: the first album's card, a row of albums to subscribe to, then the other albums' cards. */
 export const HomeSubscribe = memo(function HomeSubscribe() {
-  const state = useSceneState(() => new _HomeSubscribe(), {});
+  const state = useSceneState(() => new HomeSubscribeState(), {});
   const load = state.recommends;
   if (load.status === "failed") {
     return (
@@ -54,7 +54,7 @@ export const HomeSubscribe = memo(function HomeSubscribe() {
   );
 });
 
-function card(state: _HomeSubscribe, recommend: Recommend) {
+function card(state: HomeSubscribeState, recommend: Recommend) {
   const album: Album = recommend.album;
   return (
     <SubscribeItem

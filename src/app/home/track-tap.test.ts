@@ -5,7 +5,7 @@ import { PlayService } from "../../service/play.service";
 import { ToastService } from "../../service/toast.service";
 import { type Deferred, deferred } from "../../test-support/deferred";
 import { albumOf, FakePlayService, trackOf } from "../../test-support/fake-play-service";
-import { _HomeSubscribe } from "./homesubscribe-state";
+import { HomeSubscribeState } from "./homesubscribe-state";
 import { PLAY_FAILED_TOAST, playTrackWithAlbum } from "./track-tap";
 
 let player: FakePlayService;
@@ -87,7 +87,7 @@ describe("a tap on a track tile", () => {
   });
 
   it("on an update card plays the album's latest track as the server has it now; without one, nothing", async () => {
-    const feed = new _HomeSubscribe();
+    const feed = new HomeSubscribeState();
     const album = albumOf(1);
     await feed._onTrackTap(album, trackOf(404, 1));
     await feed._onTrackTap(album, trackOf(-1, 1));

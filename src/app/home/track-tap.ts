@@ -21,7 +21,7 @@ export async function playSingleTrack(read: () => Promise<{ album: Album; track:
     if (tap !== latestTap || !chosen) return;
     const player = PlayService();
     player.init(chosen.album, [chosen.track], chosen.track.id);
-    if (player.track.id === chosen.track.id && player.isPlaying) await player.puase();
+    if (player.track.id === chosen.track.id && player.isPlaying) await player.pause();
     else await player.play();
   } catch (e) {
     LogUtils.error(`track tap: ${String(e)}`);

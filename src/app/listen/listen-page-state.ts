@@ -3,8 +3,8 @@ import { DataService } from "../../service/data.service";
 import { PlayService } from "../../service/play.service";
 import { UserService } from "../../service/user.service";
 import { LogUtils } from "../../utils/log-utils";
-import { pushRoute } from "../navigate";
-import { SceneState } from "../widgets/scene-state";
+import { pushRoute } from "../shell/navigate";
+import { SceneState } from "../shell/scene-state";
 
 export interface ListenPageProps {
   /** The page is the one the page area shows. */
@@ -15,14 +15,14 @@ export interface ListenPageProps {
  * One page of the library: a list loaded at set-up and drawn in its states (indicator, failure line, empty,
  * tiles). A failed load shows a line that loads again when tapped; only the latest load is applied.
  */
-export abstract class _ListenPage<T> extends SceneState<ListenPageProps> {
+export abstract class ListenPageState<T> extends SceneState<ListenPageProps> {
   /** The list once it has arrived. */
   _list: T[] | undefined;
   /** The last load failed and nothing is shown. */
   _failed = false;
   private _loads = 0;
 
-  override initState(): void {
+  override init(): void {
     this._load();
   }
 
@@ -80,39 +80,39 @@ export abstract class _ListenPage<T> extends SceneState<ListenPageProps> {
     const playing = player.track.id === track.id && player.isPlaying;
     player.init(album, [track], track.id);
     try {
-      await (playing ? player.puase() : player.play());
+      await (playing ? player.pause() : player.play());
     } catch (e) {
       LogUtils.error(`track ${track.id} did not ${playing ? "pause" : "play"}: ${String(e)}`);
     }
   }
 }
 
-export class _ListenSubscribe extends _ListenPage<Album> {
+export class ListenSubscribeState extends ListenPageState<Album> {
   _fetch(): Promise<Album[]> {
     return UserService().getSubscribes();
   }
 }
 
-export class _ListenFavorite extends _ListenPage<Track> {
+export class ListenFavoriteState extends ListenPageState<Track> {
   _fetch(): Promise<Track[]> {
     return UserService().getFavorites();
   }
 }
 
 /** No server list of purchases exists yet: the source is always empty. */
-export class _ListenPurchased extends _ListenPage<Album> {
+export class ListenPurchasedState extends ListenPageState<Album> {
   _fetch(): Promise<Album[]> {
     return UserService().getPurchases();
   }
 }
 
 /** The played list, read again each time the page comes into view, so a track played since is on top. */
-export class _ListenRecently extends _ListenPage<Track> {
+export class ListenRecentlyState extends ListenPageState<Track> {
   _fetch(): Promise<Track[]> {
     return UserService().getRecentlies();
   }
 
-  override didUpdateWidget(old: ListenPageProps): void {
-    if (this.widget.active && !old.active) this._load();
+  override propsChanged(old: ListenPageProps): void {
+    if (this.props.active && !old.active) this._load();
   }
 }

@@ -1,23 +1,23 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useRef } from "react";
 import type { Album, Track } from "../../model/album";
-import { Global } from "../global";
-import { LoadFailedLine } from "../widgets/load-failed";
-import { NoData } from "../widgets/nodata";
-import { useSceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
+import { Global } from "../shell/global";
+import { useSceneState } from "../shell/scene-state";
+import { LoadFailedLine } from "../ui/load-failed";
+import { NoData } from "../ui/nodata";
+import { Utils } from "../ui/ui-utils";
+import { FavoriteItem } from "./components/favorite-item";
+import { PurchaseItem } from "./components/purchase-item";
+import { RecentlyItem } from "./components/recently-item";
+import { SubscribeItem } from "./components/subscribe-item";
 import {
-  _ListenFavorite,
-  type _ListenPage,
-  _ListenPurchased,
-  _ListenRecently,
-  _ListenSubscribe,
+  ListenFavoriteState,
   type ListenPageProps,
+  type ListenPageState,
+  ListenPurchasedState,
+  ListenRecentlyState,
+  ListenSubscribeState,
 } from "./listen-page-state";
-import { FavoriteItem } from "./widgets/favorite-item";
-import { PurchaseItem } from "./widgets/purchase-item";
-import { RecentlyItem } from "./widgets/recently-item";
-import { SubscribeItem } from "./widgets/subscribe-item";
 
 /** The rows of a list, only those near the visible part drawn; `rowHeight` is the design height of a row. */
 function VirtualRows<T>(props: {
@@ -55,7 +55,7 @@ function VirtualRows<T>(props: {
 
 /** A page's list in its states: indicator while loading, a retry line after a failure, the empty state, the tiles. */
 function ListenPageFrame<T>(props: {
-  state: _ListenPage<T>;
+  state: ListenPageState<T>;
   rowHeight: number;
   keyOf: (item: T, index: number) => string;
   row: (item: T) => ReactNode;
@@ -87,7 +87,7 @@ const albumKey = (album: Album, i: number) => `${i}:${album.id}`;
 const trackKey = (track: Track, i: number) => `${i}:${track.id}`;
 
 export function ListenSubscribe(props: ListenPageProps) {
-  const state = useSceneState(() => new _ListenSubscribe(), props);
+  const state = useSceneState(() => new ListenSubscribeState(), props);
   return (
     <ListenPageFrame
       state={state}
@@ -99,7 +99,7 @@ export function ListenSubscribe(props: ListenPageProps) {
 }
 
 export function ListenFavorite(props: ListenPageProps) {
-  const state = useSceneState(() => new _ListenFavorite(), props);
+  const state = useSceneState(() => new ListenFavoriteState(), props);
   return (
     <ListenPageFrame
       state={state}
@@ -117,14 +117,14 @@ export function ListenFavorite(props: ListenPageProps) {
 }
 
 export function ListenPurchased(props: ListenPageProps) {
-  const state = useSceneState(() => new _ListenPurchased(), props);
+  const state = useSceneState(() => new ListenPurchasedState(), props);
   return (
     <ListenPageFrame state={state} rowHeight={96} keyOf={albumKey} row={(album) => <PurchaseItem album={album} />} />
   );
 }
 
 export function ListenRecently(props: ListenPageProps) {
-  const state = useSceneState(() => new _ListenRecently(), props);
+  const state = useSceneState(() => new ListenRecentlyState(), props);
   return (
     <ListenPageFrame
       state={state}

@@ -1,7 +1,7 @@
-import { Global } from "../global";
-import { mergeRouteArguments } from "../route-arguments";
-import { PageController } from "../widgets/page-view";
-import { SceneState } from "../widgets/scene-state";
+import { Global } from "../shell/global";
+import { mergeRouteArguments } from "../shell/route-arguments";
+import { SceneState } from "../shell/scene-state";
+import { PageController } from "../ui/page-view";
 
 /** The library's pages, in their order: the index is the page number. */
 export enum ListenTab {
@@ -36,13 +36,13 @@ function startTab(type: number): ListenTab {
   return Number.isInteger(type) && type >= 0 && type < LISTEN_TABS.length ? (type as ListenTab) : ListenTab.subscribe;
 }
 
-export class _ListenSceneState extends SceneState<ListenSceneProps> {
+export class ListenSceneState extends SceneState<ListenSceneProps> {
   private _tab: ListenTab | undefined;
   private _controller: PageController | undefined;
 
   /** The highlighted tab: the start page until a tab or a swipe changes it. */
   get _selectedTab(): ListenTab {
-    this._tab ??= startTab(this.widget.type);
+    this._tab ??= startTab(this.props.type);
     return this._tab;
   }
 
@@ -55,7 +55,7 @@ export class _ListenSceneState extends SceneState<ListenSceneProps> {
     return this._controller;
   }
 
-  override initState(): void {
+  override init(): void {
     void this._pageController;
   }
 

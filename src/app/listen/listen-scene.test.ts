@@ -5,14 +5,14 @@ import { EventService } from "../../service/event.service";
 import { PlayService } from "../../service/play.service";
 import { UserService } from "../../service/user.service";
 import { LogUtils } from "../../utils/log-utils";
-import { Global } from "../global";
-import type { BuildContext } from "../widgets/build-context";
-import { NavigatorController, PageRoute } from "../widgets/navigator";
-import { _ListenFavorite, _ListenRecently } from "./listen-page-state";
-import { _ListenSceneState, ListenTab, listenTabName } from "./listen-scene-state";
-import { _FavoriteItemState, albumStripCounts } from "./widgets/favorite-item";
+import { Global } from "../shell/global";
+import { NavigatorController, PageRoute } from "../shell/navigator";
+import type { ScreenContext } from "../shell/screen-context";
+import { albumStripCounts, FavoriteItemState } from "./components/favorite-item";
+import { ListenFavoriteState, ListenRecentlyState } from "./listen-page-state";
+import { ListenSceneState, ListenTab, listenTabName } from "./listen-scene-state";
 
-function context(): BuildContext {
+function context(): ScreenContext {
   const navigator = new NavigatorController({
     onGenerateRoute: (settings) => new PageRoute({ settings, builder: () => null }),
     initialRoute: "/main",
@@ -48,7 +48,7 @@ function fakePlayer() {
       this.track = this.tracks[0] as Track;
       this.state = "playing";
     },
-    async puase() {
+    async pause() {
       calls.push("pause");
       this.state = "paused";
     },
@@ -79,8 +79,8 @@ afterEach(() => {
 
 describe("the library's pages and tabs", () => {
   it("starts on the page of `type` with its tab highlighted; a swipe moves the tab along, a tap jumps", () => {
-    const state = new _ListenSceneState();
-    state.widget = { type: 2 };
+    const state = new ListenSceneState();
+    state.props = { type: 2 };
     // The first draw comes before set-up: it already shows the start page.
     expect(state._selectedTab).toBe(ListenTab.purchased);
     expect(state._pageController.page).toBe(2);
@@ -103,14 +103,14 @@ describe("the library's pages and tabs", () => {
     [4, ListenTab.subscribe],
     [1.5, ListenTab.subscribe],
   ])("a start index of %d, outside 0–3, starts on the subscriptions", (type, tab) => {
-    const state = new _ListenSceneState();
-    state.widget = { type };
+    const state = new ListenSceneState();
+    state.props = { type };
     expect(state._selectedTab).toBe(tab);
   });
 
   it("gives the page area the screen's height less the head, the tab row and the tab bar", () => {
     Global.setMetrics(390, 844);
-    const state = new _ListenSceneState().mount({ type: 0 }, { ...context(), size: { width: 390, height: 844 } });
+    const state = new ListenSceneState().mount({ type: 0 }, { ...context(), size: { width: 390, height: 844 } });
     expect(state._calculatePageHeight()).toBeCloseTo(844 - 44 * 1.04 - 133 * 1.04 - 56);
     Global.resetForTest();
   });
@@ -119,7 +119,7 @@ describe("the library's pages and tabs", () => {
 describe("a track tapped on the likes or recent page", () => {
   it("becomes the whole playlist and plays; a second tap pauses it, a third resumes it", async () => {
     const { calls } = fakePlayer();
-    const page = new _ListenFavorite();
+    const page = new ListenFavoriteState();
     UserService.override({ getFavorites: () => new Promise(() => {}) } as unknown as UserService);
     page.mount({ active: true }, context());
     const liked = track(31, 9);
@@ -135,7 +135,7 @@ describe("a track tapped on the likes or recent page", () => {
     const { player, calls } = fakePlayer();
     player.track = track(1);
     player.state = "playing";
-    const page = new _ListenRecently();
+    const page = new ListenRecentlyState();
     await page._onTrackTap(track(2));
     expect(calls).toEqual(["init 7 [2] 2", "play"]);
 
@@ -149,7 +149,7 @@ describe("a track tapped on the likes or recent page", () => {
   it("an album tap opens the album read afresh", async () => {
     UserService.override({ getFavorites: () => new Promise(() => {}) } as unknown as UserService);
     const ctx = context();
-    const page = new _ListenFavorite().mount({ active: true }, ctx);
+    const page = new ListenFavoriteState().mount({ active: true }, ctx);
     page._onAlbumTap(track(5, 12).subordinated_album);
     await vi.waitFor(() => expect(ctx.navigator.routes).toHaveLength(2));
     expect(ctx.navigator.top?.settings).toMatchObject({ name: "/album", arguments: { album: { id: 12 } } });
@@ -161,7 +161,7 @@ describe("a library list", () => {
     vi.spyOn(LogUtils, "error").mockImplementation(() => {});
     let answer: () => Promise<Track[]> = () => Promise.reject(new Error("offline"));
     UserService.override({ getFavorites: () => answer() } as unknown as UserService);
-    const page = new _ListenFavorite().mount({ active: true }, context());
+    const page = new ListenFavoriteState().mount({ active: true }, context());
     await vi.waitFor(() => expect(page._failed).toBe(true));
     expect(page._list).toBeUndefined();
 
@@ -176,7 +176,7 @@ describe("a library list", () => {
     UserService.override({
       getRecentlies: () => new Promise<Track[]>((resolve) => pending.push(resolve)),
     } as unknown as UserService);
-    const page = new _ListenRecently().mount({ active: false }, context());
+    const page = new ListenRecentlyState().mount({ active: false }, context());
     page.update({ active: true });
     page.update({ active: false });
     expect(pending).toHaveLength(2);
@@ -192,7 +192,7 @@ describe("a library list", () => {
 describe("the liked track tile", () => {
   it("shows the pause picture only for the track playing, and redraws on every player state", () => {
     const { player } = fakePlayer();
-    const tile = new _FavoriteItemState();
+    const tile = new FavoriteItemState();
     const draws = vi.fn();
     tile.subscribe(draws);
     tile.mount({ track: track(4), onAlbumPressed: () => {}, onTrackPressed: () => {} }, context());

@@ -1,19 +1,19 @@
 import "./listen.css";
-import { PageView } from "../widgets/page-view";
-import { useSceneState } from "../widgets/scene-state";
+import { useSceneState } from "../shell/scene-state";
+import { PageView } from "../ui/page-view";
+import { TabButton } from "./components/tab-button";
 import { ListenFavorite, ListenPurchased, ListenRecently, ListenSubscribe } from "./listen-pages";
 import {
-  _ListenSceneState,
   LISTEN_TAB_LABELS,
   LISTEN_TABS,
   type ListenSceneProps,
+  ListenSceneState,
   ListenTab,
 } from "./listen-scene-state";
-import { TabButton } from "./widgets/tab-button";
 
 /** The listening library: subscriptions, likes, purchases and recent plays in four swipeable pages. */
 export function ListenScene(props: ListenSceneProps) {
-  const state = useSceneState(() => new _ListenSceneState(), props);
+  const state = useSceneState(() => new ListenSceneState(), props);
   const shown = state._selectedTab;
   return (
     <div className="sy-listen sy-scroll" data-page="listen" data-type={props.type}>
@@ -44,7 +44,7 @@ function headSection() {
   );
 }
 
-function tabsSection(state: _ListenSceneState) {
+function tabsSection(state: ListenSceneState) {
   return (
     <div className="sy-listen-tabs">
       {LISTEN_TABS.map((tab) => (

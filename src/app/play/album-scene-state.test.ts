@@ -8,7 +8,7 @@ import { UserService } from "../../service/user.service";
 import { WechatService } from "../../service/wechat.service";
 import { PendingCalls, pushed, screenContext } from "../../test-support/screen-fakes";
 import type { AlbumArgs } from "./album-args";
-import { _AlbumSceneState, SUBSCRIBE_DELAY_MS, SUBSCRIBE_FAILED, UNSUBSCRIBE_FAILED } from "./album-scene-state";
+import { AlbumSceneState, SUBSCRIBE_DELAY_MS, SUBSCRIBE_FAILED, UNSUBSCRIBE_FAILED } from "./album-scene-state";
 
 const album = (id: number, count: number) =>
   Object.assign(new Album(), { id, album_title: `专辑${id}`, include_track_count: count });
@@ -49,12 +49,12 @@ afterEach(() => {
 
 function open(args: AlbumArgs) {
   const context = screenContext();
-  const state = new _AlbumSceneState().mount(args, context);
+  const state = new AlbumSceneState().mount(args, context);
   return { state, context };
 }
 
 /** The list scrolled to `fromEnd` points before its end (of a list 1,000 points longer than its box). */
-const scrollTo = (state: _AlbumSceneState, fromEnd: number) => state._onTrackListScroll(1000 - fromEnd, 1000);
+const scrollTo = (state: AlbumSceneState, fromEnd: number) => state._onTrackListScroll(1000 - fromEnd, 1000);
 
 describe("paging the track list", () => {
   it("a 45-track album loads 20, 40, 45 as the list nears its end, one request at a time, then asks nothing", async () => {

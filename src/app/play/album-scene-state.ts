@@ -7,13 +7,13 @@ import { TRACK_PAGE_SIZE, TrackPager } from "../../service/track-pager";
 import { UserService } from "../../service/user.service";
 import { WechatService } from "../../service/wechat.service";
 import { LogUtils } from "../../utils/log-utils";
-import { Global } from "../global";
-import { pushRoute } from "../navigate";
-import { Navigator } from "../widgets/navigator";
-import { SceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
+import { Global } from "../shell/global";
+import { pushRoute } from "../shell/navigate";
+import { Navigator } from "../shell/navigator";
+import { SceneState } from "../shell/scene-state";
+import { Utils } from "../ui/ui-utils";
 import { type AlbumArgs, albumIdOf, albumOf } from "./album-args";
-import { showAlbumDownloadSheet } from "./widgets/album-download-sheet";
+import { showAlbumDownloadSheet } from "./components/album-download-sheet";
 
 export { TRACK_PAGE_SIZE };
 /** How close to the end of the track list (in points) a scroll asks for the next page. */
@@ -31,7 +31,7 @@ export type AlbumSource = "given" | "loading" | "failed" | "missing" | "fetched"
  * The album screen: the album, its introduction and its track list, paged by scrolling, and the
  * subscription. Opened with the album itself or with its id (a link), which it then fetches.
  */
-export class _AlbumSceneState extends SceneState<AlbumArgs> {
+export class AlbumSceneState extends SceneState<AlbumArgs> {
   private _fetched: Album | undefined;
   _source: AlbumSource = "loading";
   /** Loads the album's tracks page after page; the playback service is handed its very list. */
@@ -46,7 +46,7 @@ export class _AlbumSceneState extends SceneState<AlbumArgs> {
 
   /** The album shown: the one passed in, or the one fetched by id. */
   get _album(): Album | undefined {
-    return albumOf(this.widget) ?? this._fetched;
+    return albumOf(this.props) ?? this._fetched;
   }
 
   /** The tracks loaded so far, page after page (the player may load more into the same list). */
@@ -74,7 +74,7 @@ export class _AlbumSceneState extends SceneState<AlbumArgs> {
     return album !== undefined && this._tracks.length === album.include_track_count;
   }
 
-  override initState(): void {
+  override init(): void {
     // Tiles show which tracks are downloaded: redraw when that changes and once the stored ones are known.
     this.listen("download.change", this._onEventDownloadChange);
     void DownloadService()
@@ -102,7 +102,7 @@ export class _AlbumSceneState extends SceneState<AlbumArgs> {
 
   /** Fetches the album named by id; an id the server does not know shows the empty state. */
   async _fetchAlbum(): Promise<void> {
-    const id = albumIdOf(this.widget);
+    const id = albumIdOf(this.props);
     if (id === undefined) {
       this.setState(() => (this._source = "missing"));
       return;

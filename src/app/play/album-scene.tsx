@@ -2,22 +2,22 @@ import "./album.css";
 import type { ReactNode } from "react";
 import type { Album } from "../../model/album";
 import { DownloadService } from "../../service/download.service";
-import { Global } from "../global";
-import { LOAD_FAILED_TEXT, LoadFailedLine } from "../widgets/load-failed";
-import { NoData } from "../widgets/nodata";
-import { useSceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
+import { Global } from "../shell/global";
+import { useSceneState } from "../shell/scene-state";
+import { LOAD_FAILED_TEXT, LoadFailedLine } from "../ui/load-failed";
+import { NoData } from "../ui/nodata";
+import { Utils } from "../ui/ui-utils";
 import type { AlbumArgs } from "./album-args";
-import { _AlbumSceneState } from "./album-scene-state";
-import { AlbumBlock } from "./widgets/album-block";
-import { AlbumTabButton } from "./widgets/album-tab-button";
-import { AlbumTrackList } from "./widgets/album-track-list";
+import { AlbumSceneState } from "./album-scene-state";
+import { AlbumBlock } from "./components/album-block";
+import { AlbumTabButton } from "./components/album-tab-button";
+import { AlbumTrackList } from "./components/album-track-list";
 
 const TABS = ["专辑简介", "节目列表"] as const;
 
 /** One album: its head, introduction and track list, with share and subscribe below. */
 export function AlbumScene(props: AlbumArgs) {
-  const state = useSceneState(() => new _AlbumSceneState(), props);
+  const state = useSceneState(() => new AlbumSceneState(), props);
   const album = state._album;
   return (
     <div className="sy-album">
@@ -30,7 +30,7 @@ export function AlbumScene(props: AlbumArgs) {
   );
 }
 
-function headSection(state: _AlbumSceneState) {
+function headSection(state: AlbumSceneState) {
   return (
     <div className="sy-album-head">
       <button
@@ -54,14 +54,14 @@ function headSection(state: _AlbumSceneState) {
 }
 
 /** While the album named by id is fetched, or when it cannot be. */
-function sourceSection(state: _AlbumSceneState) {
+function sourceSection(state: AlbumSceneState) {
   let content: ReactNode = Utils.progressIndicator(30, 30);
   if (state._source === "failed") content = <LoadFailedLine onRetry={() => void state._fetchAlbum()} />;
   else if (state._source === "missing") content = <NoData />;
   return <div className="sy-album-body-state">{content}</div>;
 }
 
-function albumSections(state: _AlbumSceneState, album: Album) {
+function albumSections(state: AlbumSceneState, album: Album) {
   return (
     <>
       <AlbumBlock album={album} />
@@ -78,13 +78,13 @@ function albumSections(state: _AlbumSceneState, album: Album) {
   );
 }
 
-function playSection(state: _AlbumSceneState) {
+function playSection(state: AlbumSceneState) {
   return (
     <AlbumTrackList
       tracks={state._tracks}
       complete={state._complete}
       failed={state._pageFailed && !state._loading}
-      maxHeight={Math.max(0, Global.scrrenHeight - Global.topOffset - 258)}
+      maxHeight={Math.max(0, Global.screenHeight - Global.topOffset - 258)}
       onScroll={(offset, max) => state._onTrackListScroll(offset, max)}
       onTrackTap={(track) => state._onTrackTap(track)}
       onRetryTap={() => state._onRetryPageTap()}
@@ -93,7 +93,7 @@ function playSection(state: _AlbumSceneState) {
   );
 }
 
-function barSection(state: _AlbumSceneState) {
+function barSection(state: AlbumSceneState) {
   let label: ReactNode;
   if (state._subscribeUnknown) label = LOAD_FAILED_TEXT;
   else if (!state._ready) label = Utils.progressIndicator(10, 10);

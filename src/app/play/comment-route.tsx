@@ -1,10 +1,7 @@
-import type { Album, Track } from "../../model/album";
-import { RecordsGate } from "../widgets/records-gate";
+import type { CommentArgs } from "../shell/route-args";
+import { RecordsGate } from "../ui/records-gate";
 import { CommentScene } from "./comment-scene";
 import { readTrackRecords, trackIdsOf, trackRecordsOf } from "./track-records";
-
-/** The track whose comments are shown: its records (the caller's own), or their ids (an address). */
-export type CommentArgs = { album: Album; track: Track } | { albumId: number; trackId: number };
 
 /** The comments screen: at once with the caller's records, after reading them when opened by ids. */
 export function CommentRoute(props: { args: CommentArgs | undefined }) {

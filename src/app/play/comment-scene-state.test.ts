@@ -14,10 +14,10 @@ import {
   track,
 } from "../../test-support/play-fakes";
 import { LogUtils } from "../../utils/log-utils";
-import { _SearchSceneState } from "../search/search-state";
-import { PageRoute } from "../widgets/navigator";
-import { _TextInputState } from "../widgets/text-input";
-import { _CommentSceneState, COMMENT_PLACEHOLDER, NOT_SENT, REJECTED_TEXT } from "./comment-scene-state";
+import { SearchSceneState } from "../search/search-state";
+import { PageRoute } from "../shell/navigator";
+import { TextInputState } from "../ui/text-input";
+import { COMMENT_PLACEHOLDER, CommentSceneState, NOT_SENT, REJECTED_TEXT } from "./comment-scene-state";
 import { CHANGE_FAILED, SIGN_IN_HINT } from "./sign-in-hint";
 
 let play: FakePlayService;
@@ -45,17 +45,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(comments_count: number): Promise<_CommentSceneState> {
-  const state = new _CommentSceneState().mount({ album: album(), track: track(12, { comments_count }) }, env.context);
+async function open(comments_count: number): Promise<CommentSceneState> {
+  const state = new CommentSceneState().mount({ album: album(), track: track(12, { comments_count }) }, env.context);
   await flush();
   return state;
 }
 
-const top = (state: _CommentSceneState) => (state._comments.get(-1) ?? []).map((c) => c.id);
+const top = (state: CommentSceneState) => (state._comments.get(-1) ?? []).map((c) => c.id);
 
 /** The screen's input field, given what the screen's view gives it. */
-function field(state: _CommentSceneState): _TextInputState {
-  return new _TextInputState().mount(
+function field(state: CommentSceneState): TextInputState {
+  return new TextInputState().mount(
     {
       placeholder: state._placeholder,
       onChanged: (text) => state._onInputChanged(text),
@@ -67,7 +67,7 @@ function field(state: _CommentSceneState): _TextInputState {
 }
 
 /** Types `text` into the field and presses the keyboard's submit action. */
-async function type(input: _TextInputState, text: string): Promise<void> {
+async function type(input: TextInputState, text: string): Promise<void> {
   input._onTextChanged(text);
   input._onSubmitted();
   await flush();
@@ -85,12 +85,12 @@ describe("loading", () => {
   it("a busy track loads page 0 once; each comment's like state, and the first page of replies of those with replies", async () => {
     const list = Array.from({ length: 50 }, (_, i) => comment(i + 1, { replyCount: i === 0 ? 7 : 0 }));
     serve(list, [comment(101), comment(102), comment(103)]);
-    const state = new _CommentSceneState().mount(
+    const state = new CommentSceneState().mount(
       { album: album(), track: track(12, { comments_count: 120 }) },
       env.context,
     );
     state.unmount();
-    state.mount(state.widget, env.context);
+    state.mount(state.props, env.context);
     await flush();
     expect(data.getComments.mock.calls).toEqual([
       [4, 12, -1, 0],
@@ -237,7 +237,7 @@ describe("sending", () => {
     expect(state._placeholder).toBe(COMMENT_PLACEHOLDER);
 
     state._onReplyTap(parent);
-    expect([input._focusNode.hasFocus, state._replyTarget?.id, state._placeholder]).toEqual([true, 1, "回复 听雨："]);
+    expect([input._focus.hasFocus, state._replyTarget?.id, state._placeholder]).toEqual([true, 1, "回复 听雨："]);
     await type(input, "一");
     expect(data.submitComment.mock.calls.map((c) => c[2])).toEqual([1]);
     expect([parent.replyCount, state._replyTarget, state._placeholder]).toEqual([1, undefined, COMMENT_PLACEHOLDER]);
@@ -249,7 +249,7 @@ describe("sending", () => {
       state._onReplyTap(parent);
       state._onSendTap();
       expect(state._commentId).toBe(1);
-      input._focusNode.requestFocus();
+      input._focus.requestFocus();
       end();
       expect([state._commentId, state._placeholder]).toEqual([-1, COMMENT_PLACEHOLDER]);
     }
@@ -315,8 +315,8 @@ describe("sending", () => {
 
 describe("inputs of screens left open underneath", () => {
   it("a comment sent over the search screen neither searches nor empties the search field", async () => {
-    const search = new _SearchSceneState().mount({}, env.context);
-    const searchField = new _TextInputState().mount(
+    const search = new SearchSceneState().mount({}, env.context);
+    const searchField = new TextInputState().mount(
       {
         placeholder: "请搜索相关的内容",
         onChanged: (text) => search._onInputChanged(text),
@@ -337,7 +337,7 @@ describe("inputs of screens left open underneath", () => {
       [1, encodeURIComponent("说得对")],
       [-1, encodeURIComponent("新的一条")],
     ]);
-    input._focusNode.requestFocus();
+    input._focus.requestFocus();
     input._onTapOutside();
     expect([search._searched, search._input, searchField._controller.text]).toEqual([false, "长安", "长安"]);
   });

@@ -6,9 +6,9 @@ import { PlayService } from "../../service/play.service";
 import { ToastService } from "../../service/toast.service";
 import { UserService } from "../../service/user.service";
 import { LogUtils } from "../../utils/log-utils";
-import { pushRoute } from "../navigate";
-import { SceneState } from "../widgets/scene-state";
-import { TextInputController } from "../widgets/text-input";
+import { pushRoute } from "../shell/navigate";
+import { SceneState } from "../shell/scene-state";
+import { TextInputController } from "../ui/text-input";
 import { markLimit, returnToPlayer, startFromMark } from "./play-from-mark";
 import { SceneTimers } from "./scene-timers";
 import { SectionSignal } from "./section-signal";
@@ -48,7 +48,7 @@ function requireDone(answer: JsonMap): void {
  * The comments of one track: the first page of top-level comments, each comment's replies page by page,
  * likes of comments, and writing a comment or a reply after the server's sensitive-content check.
  */
-export class _CommentSceneState extends SceneState<CommentSceneProps> {
+export class CommentSceneState extends SceneState<CommentSceneProps> {
   readonly _data = DataService();
   readonly _user = UserService();
   /** Loaded comments by parent: TOP_LEVEL holds the top-level ones, a comment's id its replies. */
@@ -80,14 +80,14 @@ export class _CommentSceneState extends SceneState<CommentSceneProps> {
   private readonly _none = { album: new Album(), track: new Track() };
 
   get _album(): Album {
-    return this.widget.album ?? this._none.album;
+    return this.props.album ?? this._none.album;
   }
 
   get _track(): Track {
-    return this.widget.track ?? this._none.track;
+    return this.props.track ?? this._none.track;
   }
 
-  override initState(): void {
+  override init(): void {
     this.listen("login", this._onEventLogin);
     this.listen("player.play", this._onPlayerEventPosition);
     this.listen("player.position", this._onPlayerEventPosition);

@@ -2,23 +2,23 @@ import "./play.css";
 import "./comment.css";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type RefObject, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
-import { Global } from "../global";
-import { LoadFailedLine } from "../widgets/load-failed";
-import { NoData } from "../widgets/nodata";
-import { useSceneState } from "../widgets/scene-state";
-import { TextInput } from "../widgets/text-input";
-import { Utils } from "../widgets/ui-utils";
-import { _CommentSceneState, type CommentSceneProps, TOP_LEVEL } from "./comment-scene-state";
+import { Global } from "../shell/global";
+import { useSceneState } from "../shell/scene-state";
+import { LoadFailedLine } from "../ui/load-failed";
+import { NoData } from "../ui/nodata";
+import { TextInput } from "../ui/text-input";
+import { Utils } from "../ui/ui-utils";
+import { type CommentSceneProps, CommentSceneState, TOP_LEVEL } from "./comment-scene-state";
+import { CommentItem } from "./components/comment-item";
+import { CommentTrackCard } from "./components/comment-track-card";
+import { ScreenHead } from "./components/screen-head";
 import { formatTimeMark } from "./time-mark";
-import { CommentItem } from "./widgets/comment-item";
-import { CommentTrackCard } from "./widgets/comment-track-card";
-import { ScreenHead } from "./widgets/screen-head";
 
 const IMAGES = "assets/images/";
 
 /** The comments of a track: head, track card and comments scroll together; the input bar stays at the bottom. */
 export function CommentScene(props: CommentSceneProps) {
-  const state = useSceneState(() => new _CommentSceneState(), props);
+  const state = useSceneState(() => new CommentSceneState(), props);
   const scroller = useRef<HTMLDivElement>(null);
   return (
     <div className="sy-comment">
@@ -32,12 +32,12 @@ export function CommentScene(props: CommentSceneProps) {
   );
 }
 
-function headSection(state: _CommentSceneState) {
+function headSection(state: CommentSceneState) {
   return <ScreenHead title={`${state._track.comments_count}条评论`} />;
 }
 
 /** The top-level comments, drawn only where they are in view. */
-function CommentList({ state, scroller }: { state: _CommentSceneState; scroller: RefObject<HTMLDivElement | null> }) {
+function CommentList({ state, scroller }: { state: CommentSceneState; scroller: RefObject<HTMLDivElement | null> }) {
   const list = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
   const comments = state._comments.get(TOP_LEVEL) ?? [];
@@ -90,7 +90,7 @@ function CommentList({ state, scroller }: { state: _CommentSceneState; scroller:
   );
 }
 
-function inputSection(state: _CommentSceneState) {
+function inputSection(state: CommentSceneState) {
   const target = state._replyTarget;
   return (
     <div className="sy-comment-input-bar">
@@ -128,7 +128,7 @@ function inputSection(state: _CommentSceneState) {
 }
 
 /** "添加时间点 m:ss": the player's moment in this track, redrawn on its reports alone. */
-function AddMarkChip({ state }: { state: _CommentSceneState }) {
+function AddMarkChip({ state }: { state: CommentSceneState }) {
   const signal = state._markSection;
   useSyncExternalStore(signal.subscribe, signal.getVersion, signal.getVersion);
   const at = state._markAt;

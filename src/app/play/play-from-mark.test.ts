@@ -7,7 +7,7 @@ import {
   installFakes,
   track,
 } from "../../test-support/play-fakes";
-import { PageRoute } from "../widgets/navigator";
+import { PageRoute } from "../shell/navigator";
 import { markLimit, playFromMark, returnToPlayer } from "./play-from-mark";
 
 let play: FakePlayService;

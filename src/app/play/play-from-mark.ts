@@ -1,9 +1,9 @@
 import type { Album, Track } from "../../model/album";
 import { PlayService } from "../../service/play.service";
 import { LogUtils } from "../../utils/log-utils";
-import { pushRoute } from "../navigate";
-import type { BuildContext } from "../widgets/build-context";
-import { Navigator } from "../widgets/navigator";
+import { pushRoute } from "../shell/navigate";
+import { Navigator } from "../shell/navigator";
+import type { ScreenContext } from "../shell/screen-context";
 
 /**
  * Plays `track` from `seconds`, as a tap on a comment's time mark asks. The playing track only moves there;
@@ -39,7 +39,7 @@ export function markLimit(track: Track): number {
 }
 
 /** Leaves the screen of `context` for the player: back to it when it lies below, otherwise a new one. */
-export function returnToPlayer(context: BuildContext): void {
+export function returnToPlayer(context: ScreenContext): void {
   const routes = context.navigator.routes;
   const at = context.route ? routes.indexOf(context.route) : -1;
   const below = routes[(at >= 0 ? at : routes.length - 1) - 1];

@@ -1,18 +1,12 @@
 import { useEffect, useState } from "react";
 import { EventService } from "../../service/event.service";
 import { PlayService } from "../../service/play.service";
-import { mergeRouteArguments } from "../route-arguments";
-import { useBuildContext } from "../widgets/build-context";
-import { RecordsGate } from "../widgets/records-gate";
+import type { PlayArgs } from "../shell/route-args";
+import { mergeRouteArguments } from "../shell/route-arguments";
+import { useScreenContext } from "../shell/screen-context";
+import { RecordsGate } from "../ui/records-gate";
 import { PlayScene } from "./play-scene";
 import { playingRecords, playlistAround, readTrackRecords, trackIdsOf } from "./track-records";
-
-/** What the player is opened with: by a tap, whether to start; from an address, the album and track ids. */
-export interface PlayArgs {
-  autoplay?: boolean;
-  albumId?: number;
-  trackId?: number;
-}
 
 /**
  * Makes the named track the playback service's current entry. The service's own playlist is kept when it holds
@@ -43,7 +37,7 @@ async function hasPlaylist(): Promise<{ autoplay: boolean } | undefined> {
 
 /** The player, its address following the track it shows ("#/play/<album>/<track>"). */
 function PlayerScreen(props: { autoplay: boolean }) {
-  const context = useBuildContext();
+  const context = useScreenContext();
   useEffect(() => {
     const follow = () => {
       const player = PlayService();

@@ -12,9 +12,9 @@ import {
   installFakes,
   track,
 } from "../../test-support/play-fakes";
-import { _PlaySceneState } from "./play-scene-state";
+import { PlayListState } from "./components/play-list-state";
+import { PlaySceneState } from "./play-scene-state";
 import { CHANGE_FAILED, SIGN_IN_HINT } from "./sign-in-hint";
-import { _PlayListState } from "./widgets/play-list-state";
 
 let play: FakePlayService;
 let user: FakeUserService;
@@ -40,12 +40,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function open(autoplay: boolean): _PlaySceneState {
-  return new _PlaySceneState().mount({ autoplay }, env.context);
+function open(autoplay: boolean): PlaySceneState {
+  return new PlaySceneState().mount({ autoplay }, env.context);
 }
 
 /** Counts the redraws of the whole screen, of the progress bar with its times, and of the controls. */
-function redraws(state: _PlaySceneState) {
+function redraws(state: PlaySceneState) {
   const counts = { screen: 0, play: 0, controls: 0 };
   state.subscribe(() => counts.screen++);
   state._playSection.subscribe(() => counts.play++);
@@ -289,7 +289,7 @@ describe("the comment entry", () => {
 describe("the playlist sheet", () => {
   it("a tap on the highlighted entry does nothing; another plays and takes the highlight", () => {
     const pressed: number[] = [];
-    const sheet = new _PlayListState();
+    const sheet = new PlayListState();
     sheet.mount({ current: 12, tracks: [t1, t2, t3], onPressed: (id) => pressed.push(id) }, env.context);
     expect(sheet.currentIndex).toBe(1);
     sheet._onEntryTap(12);

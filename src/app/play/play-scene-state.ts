@@ -7,17 +7,17 @@ import { ToastService } from "../../service/toast.service";
 import { UserService } from "../../service/user.service";
 import { WechatService } from "../../service/wechat.service";
 import { LogUtils } from "../../utils/log-utils";
-import { pushRoute } from "../navigate";
-import { SceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
+import { pushRoute } from "../shell/navigate";
+import { SceneState } from "../shell/scene-state";
+import { Utils } from "../ui/ui-utils";
+import { showPlayOptions } from "./components/play-options";
+import { SeekBarState } from "./components/seek-bar-state";
 import { markLimit, startFromMark } from "./play-from-mark";
 import { SceneTimers } from "./scene-timers";
 import { SectionSignal } from "./section-signal";
 import { askSignIn, CHANGE_FAILED } from "./sign-in-hint";
 import { parseTimeMark } from "./time-mark";
 import { ToggleStates } from "./toggle-states";
-import { showPlayOptions } from "./widgets/play-options";
-import { SeekBarState } from "./widgets/seek-bar-state";
 
 export interface PlaySceneProps {
   /** Start playing the playback service's current entry half a second after set-up. */
@@ -46,7 +46,7 @@ function logFailure(what: string): (e: unknown) => void {
  * The full player. It holds no playlist of its own: the album, the list and the shown track come from the
  * playback service, and the player's reports redraw the play section alone.
  */
-export class _PlaySceneState extends SceneState<PlaySceneProps> {
+export class PlaySceneState extends SceneState<PlaySceneProps> {
   readonly _player = PlayService();
   readonly _data = DataService();
   readonly _events = EventService();
@@ -86,10 +86,10 @@ export class _PlaySceneState extends SceneState<PlaySceneProps> {
   private readonly _timers = new SceneTimers();
 
   get _autoplay(): boolean {
-    return this.widget.autoplay === true;
+    return this.props.autoplay === true;
   }
 
-  override initState(): void {
+  override init(): void {
     this.listen("player.play", this._onPlayerEventPlay);
     this.listen("player.duration", this._onPlayerEventDuration);
     this.listen("player.position", this._onPlayerEventPosition);
@@ -247,7 +247,7 @@ export class _PlaySceneState extends SceneState<PlaySceneProps> {
 
   _onPlayTap(): void {
     if (!this._player.hasData) return;
-    const step = this._player.isPlaying ? this._player.puase() : this._player.play();
+    const step = this._player.isPlaying ? this._player.pause() : this._player.play();
     step.catch(logFailure("play/pause"));
   }
 

@@ -1,15 +1,15 @@
 import "./play.css";
 import { memo, useSyncExternalStore } from "react";
-import { CoverImage } from "../widgets/cover-image";
-import { MarqueePresets, MarqueeText, marqueeBuilder } from "../widgets/marquee-text";
-import { useSceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
-import { _PlaySceneState, type PlaySceneProps } from "./play-scene-state";
+import { useSceneState } from "../shell/scene-state";
+import { CoverImage } from "../ui/cover-image";
+import { MarqueePresets, MarqueeText, marqueeBuilder } from "../ui/marquee-text";
+import { Utils } from "../ui/ui-utils";
+import { MarkChip } from "./components/comment-text";
+import { showPlayList } from "./components/play-list";
+import { ScreenHead } from "./components/screen-head";
+import { BAR_WIDTH, SeekBar } from "./components/seek-bar";
+import { type PlaySceneProps, PlaySceneState } from "./play-scene-state";
 import { parseTimeMark, playableMark } from "./time-mark";
-import { MarkChip } from "./widgets/comment-text";
-import { showPlayList } from "./widgets/play-list";
-import { ScreenHead } from "./widgets/screen-head";
-import { BAR_WIDTH, SeekBar } from "./widgets/seek-bar";
 
 const IMAGES = "assets/images/";
 /** The cover of a track that has none (the empty track). */
@@ -19,7 +19,7 @@ const SECTION_WIDTH = 302;
 
 /** The full player: head and detail scroll; the play section and the bottom bar stay below them. */
 export function PlayScene(props: PlaySceneProps) {
-  const state = useSceneState(() => new _PlaySceneState(), props);
+  const state = useSceneState(() => new PlaySceneState(), props);
   return (
     <div className="sy-play">
       <div className="sy-play-scroll sy-scroll">
@@ -32,7 +32,7 @@ export function PlayScene(props: PlaySceneProps) {
   );
 }
 
-function headSection(state: _PlaySceneState) {
+function headSection(state: PlaySceneState) {
   return (
     <ScreenHead
       onOptions={() => state._onOptionsTap()}
@@ -45,7 +45,7 @@ function headSection(state: _PlaySceneState) {
   );
 }
 
-function detailSection(state: _PlaySceneState) {
+function detailSection(state: PlaySceneState) {
   const track = state._currentTrack();
   return (
     <div className="sy-play-detail" data-track={track.id}>
@@ -66,7 +66,7 @@ function detailSection(state: _PlaySceneState) {
   );
 }
 
-function subscribeToggle(state: _PlaySceneState) {
+function subscribeToggle(state: PlaySceneState) {
   if (!state._ready) {
     return (
       <div className="sy-play-subscribe" aria-busy="true">
@@ -100,7 +100,7 @@ function subscribeToggle(state: _PlaySceneState) {
 }
 
 /** Progress, times, the sleep timer's line and the five controls; each part follows its own reports. */
-function PlaySection({ state }: { state: _PlaySceneState }) {
+function PlaySection({ state }: { state: PlaySceneState }) {
   const marks = state._showsTicks ? state._marks : NO_MARKS;
   return (
     <div className="sy-play-section">
@@ -117,7 +117,7 @@ function PlaySection({ state }: { state: _PlaySceneState }) {
 }
 
 /** The sleep timer's remaining time under the times, while it runs. */
-function SleepLine({ state }: { state: _PlaySceneState }) {
+function SleepLine({ state }: { state: PlaySceneState }) {
   const signal = state._sleepLine;
   useSyncExternalStore(signal.subscribe, signal.getVersion, signal.getVersion);
   const sleep = state._player.sleep;
@@ -128,7 +128,7 @@ function SleepLine({ state }: { state: _PlaySceneState }) {
 }
 
 /** The controls follow the player's state and repeat-one, not its position. */
-function Controls({ state }: { state: _PlaySceneState }) {
+function Controls({ state }: { state: PlaySceneState }) {
   const signal = state._controls;
   useSyncExternalStore(signal.subscribe, signal.getVersion, signal.getVersion);
   return <PlayControls state={state} playing={state._player.isPlaying} loop={state._player.loop} />;
@@ -155,7 +155,7 @@ const Ticks = memo(function Ticks({ marks, duration }: { marks: readonly number[
 });
 
 /** The five controls; drawn again only when playing or repeat-one changes, not on every position report. */
-const PlayControls = memo(function PlayControls(props: { state: _PlaySceneState; playing: boolean; loop: boolean }) {
+const PlayControls = memo(function PlayControls(props: { state: PlaySceneState; playing: boolean; loop: boolean }) {
   const { state, playing, loop } = props;
   return (
     <div className="sy-play-controls">
@@ -210,7 +210,7 @@ const PlayControls = memo(function PlayControls(props: { state: _PlaySceneState;
   );
 });
 
-function commentSection(state: _PlaySceneState) {
+function commentSection(state: PlaySceneState) {
   // A track that is not in the playlist has no like state to wait for.
   const status = state._findTrack() ? state._favorites.status(state._trackId) : "failed";
   const liked = state._isFavorite() === true;
@@ -244,7 +244,7 @@ function commentSection(state: _PlaySceneState) {
  * The first comment of the shown track; the whole box opens the comments, and a leading time mark the track
  * reaches is a chip of its own that plays from there.
  */
-function previewBox(state: _PlaySceneState) {
+function previewBox(state: PlaySceneState) {
   const preview = state._preview;
   if (!preview) {
     return (

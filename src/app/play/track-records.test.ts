@@ -3,8 +3,8 @@ import { Album, SubordinatedAlbum, type Track } from "../../model/album";
 import { DataService } from "../../service/data.service";
 import { PlayService } from "../../service/play.service";
 import { album, FakePlayService, track } from "../../test-support/play-fakes";
-import { detachedContext } from "../widgets/build-context";
-import { _RecordsGateState } from "../widgets/records-gate";
+import { detachedContext } from "../shell/screen-context";
+import { RecordsGateState } from "../ui/records-gate";
 import { openPlayerAt } from "./play-route";
 import { readTrackRecords } from "./track-records";
 
@@ -97,7 +97,7 @@ describe("a screen's records read by ids", () => {
       .mockRejectedValueOnce(new Error("offline"))
       .mockResolvedValueOnce(undefined)
       .mockResolvedValueOnce("records");
-    const state = new _RecordsGateState<string>().mount(
+    const state = new RecordsGateState<string>().mount(
       { what: "test", resolve, render: () => null },
       detachedContext(),
     );

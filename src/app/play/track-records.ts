@@ -1,7 +1,7 @@
 import { Album, Track } from "../../model/album";
 import { DataService } from "../../service/data.service";
 import { PlayService } from "../../service/play.service";
-import { positiveId } from "../address";
+import { positiveId } from "../shell/address";
 import { TRACK_PAGE_SIZE } from "./album-scene-state";
 
 /** A track and its album, as the player and the comments screen are opened with. */

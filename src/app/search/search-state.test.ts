@@ -4,8 +4,8 @@ import { EventService } from "../../service/event.service";
 import { ToastService } from "../../service/toast.service";
 import { type Deferred, deferred } from "../../test-support/deferred";
 import { albumOf, trackOf } from "../../test-support/fake-play-service";
-import { detachedContext } from "../widgets/build-context";
-import { _SearchSceneState, EMPTY_SEARCH_TOAST, SEARCH_WAIT_MS } from "./search-state";
+import { detachedContext } from "../shell/screen-context";
+import { EMPTY_SEARCH_TOAST, SEARCH_WAIT_MS, SearchSceneState } from "./search-state";
 
 let requests: Array<{ what: string; answer: Deferred<unknown> }>;
 let toasts: string[];
@@ -36,7 +36,7 @@ afterEach(() => {
   EventService.reset();
 });
 
-const screen = () => new _SearchSceneState().mount({}, detachedContext());
+const screen = () => new SearchSceneState().mount({}, detachedContext());
 
 /** Answers the request at `index` and lets the search go on. */
 async function answer(index: number, value: unknown): Promise<void> {

@@ -4,8 +4,9 @@ import { ToastService } from "../../service/toast.service";
 import { LogUtils } from "../../utils/log-utils";
 import { openAlbum } from "../home/album-open";
 import { playTrackWithAlbum } from "../home/track-tap";
-import { mergeRouteArguments } from "../route-arguments";
-import { SceneState } from "../widgets/scene-state";
+import type { SearchSceneProps } from "../shell/route-args";
+import { mergeRouteArguments } from "../shell/route-arguments";
+import { SceneState } from "../shell/scene-state";
 
 /** The wait between starting a search and sending it. */
 export const SEARCH_WAIT_MS = 1000;
@@ -17,12 +18,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  * Searching albums and tracks by keyword. One search at a time; the results and the selected tab stay until
  * the screen is popped. A search that fails ends like any other, with the failure in the result area.
  */
-export interface SearchSceneProps {
-  /** Searched for at once (the screen opened from its address, "#/search?q=..."). */
-  keyword?: string;
-}
-
-export class _SearchSceneState extends SceneState<SearchSceneProps> {
+export class SearchSceneState extends SceneState<SearchSceneProps> {
   /** The search text as last typed or submitted; unset until then. */
   _input: string | undefined;
   _searched = false;
@@ -40,8 +36,8 @@ export class _SearchSceneState extends SceneState<SearchSceneProps> {
   /** Puts a text into the search field (the keyword the screen was opened with). */
   _fill: { text: string } | undefined;
 
-  override initState(): void {
-    const keyword = this.widget?.keyword;
+  override init(): void {
+    const keyword = this.props?.keyword;
     if (typeof keyword === "string" && keyword !== "") {
       this.setState(() => {
         this._input = keyword;

@@ -1,21 +1,22 @@
 import "../home/home.css";
-import { LoadFailedLine } from "../widgets/load-failed";
+import { LoadFailedLine } from "../ui/load-failed";
 import "./search.css";
 import type { ReactNode } from "react";
-import { Global } from "../global";
-import { Navigator } from "../widgets/navigator";
-import { useSceneState } from "../widgets/scene-state";
-import { TextInput } from "../widgets/text-input";
-import { Utils } from "../widgets/ui-utils";
-import { _SearchSceneState, type SearchSceneProps } from "./search-state";
-import { ResultList } from "./widgets/result-list";
-import { SearchAlbumItem } from "./widgets/search-album-item";
-import { SearchTabButton } from "./widgets/search-tab-button";
-import { SearchTrackItem } from "./widgets/search-track-item";
+import { Global } from "../shell/global";
+import { Navigator } from "../shell/navigator";
+import type { SearchSceneProps } from "../shell/route-args";
+import { useSceneState } from "../shell/scene-state";
+import { TextInput } from "../ui/text-input";
+import { Utils } from "../ui/ui-utils";
+import { ResultList } from "./components/result-list";
+import { SearchAlbumItem } from "./components/search-album-item";
+import { SearchTabButton } from "./components/search-tab-button";
+import { SearchTrackItem } from "./components/search-track-item";
+import { SearchSceneState } from "./search-state";
 
 /** Searching the catalogue: the head with the search field, then the albums and tracks found under two tabs. */
 export function SearchScene(props: SearchSceneProps) {
-  const state = useSceneState(() => new _SearchSceneState(), props);
+  const state = useSceneState(() => new SearchSceneState(), props);
   return (
     <div className="sy-search sy-scroll">
       {headSection(state)}
@@ -24,7 +25,7 @@ export function SearchScene(props: SearchSceneProps) {
   );
 }
 
-function headSection(state: _SearchSceneState) {
+function headSection(state: SearchSceneState) {
   return (
     <div className="sy-search-head">
       <button
@@ -55,7 +56,7 @@ function headSection(state: _SearchSceneState) {
   );
 }
 
-function resultSection(state: _SearchSceneState) {
+function resultSection(state: SearchSceneState) {
   if (state._failed) {
     return (
       <LoadFailedLine
@@ -65,7 +66,7 @@ function resultSection(state: _SearchSceneState) {
       />
     );
   }
-  const maxHeight = Global.scrrenHeight - Global.topOffset - 128 * Global.fem;
+  const maxHeight = Global.screenHeight - Global.topOffset - 128 * Global.fem;
   const text = state._resultText;
   const listKey = `${state._searches}-${state._tab}`;
   const body =

@@ -1,13 +1,13 @@
 import "./user.css";
 import { settings } from "../../settings";
-import { Global } from "../global";
-import { pushRoute } from "../navigate";
-import { useBuildContext } from "../widgets/build-context";
-import { CoverImage } from "../widgets/cover-image";
-import { Utils } from "../widgets/ui-utils";
+import { AppInfo } from "../../utils/app-info";
+import { pushRoute } from "../shell/navigate";
+import { useScreenContext } from "../shell/screen-context";
+import { CoverImage } from "../ui/cover-image";
+import { Utils } from "../ui/ui-utils";
+import { AboutItem } from "./components/about-item";
+import { HeadSection } from "./components/head-section";
 import { DOCUMENTS } from "./documents";
-import { AboutItem } from "./widgets/about-item";
-import { HeadSection } from "./widgets/head-section";
 
 export { DOCUMENTS };
 
@@ -18,7 +18,7 @@ export function versionLine(version: string, buildNumber: string): string {
 
 /** The about screen: logo, version, contact and the links to the two documents. */
 export function AboutScene() {
-  const context = useBuildContext();
+  const context = useScreenContext();
   const open = (doc: { title: string; url: string }) => pushRoute(context, "/html", doc);
 
   return (
@@ -26,7 +26,7 @@ export function AboutScene() {
       <HeadSection title="关于" right={Utils.image("assets/images/icon-options.png", 18, 4)} />
       <div className="sy-about-logo">
         <CoverImage url="assets/images/logo.png" width={160} height={160} radius={8} />
-        <div className="sy-about-version">{versionLine(Global.appVersion, Global.appBuildNumber)}</div>
+        <div className="sy-about-version">{versionLine(AppInfo.appVersion, AppInfo.appBuildNumber)}</div>
       </div>
       <div className="sy-about-card">
         <AboutItem icon="assets/images/icon-calling.png" title="联系我们" trailing={`QQ: ${settings.contactQQ}`} />

@@ -5,11 +5,11 @@ import { GuestRefusedError } from "../../service/token.service";
 import { UserService } from "../../service/user.service";
 import { WechatService } from "../../service/wechat.service";
 import { LogUtils } from "../../utils/log-utils";
-import { _LoginSceneState, ACCOUNT_DELETED, AGREEMENT_NEEDED, tooFrequent } from "./login-scene-state";
-import { _LogoffSceneState, REASON_NEEDED } from "./logoff-scene-state";
+import { ACCOUNT_DELETED, AGREEMENT_NEEDED, LoginSceneState, tooFrequent } from "./login-scene-state";
+import { LogoffSceneState, REASON_NEEDED } from "./logoff-scene-state";
 import { fakeUser, fakeWechat, routeNames, screenContext, toasts, topContext } from "./test-fakes";
 import { LOGOUT_CANCELLED, LOGOUT_CONFIRMED } from "./user-info-dialogs";
-import { _UserInfoSceneState } from "./user-info-scene-state";
+import { UserInfoSceneState } from "./user-info-scene-state";
 
 beforeEach(() => {
   EventService.reset();
@@ -26,7 +26,7 @@ describe("the sign-in screen", () => {
     const wechat = fakeWechat();
     const shown = toasts();
     const context = screenContext("/login");
-    const state = new _LoginSceneState().mount({}, context);
+    const state = new LoginSceneState().mount({}, context);
     expect(state._checked).toBe(false);
     state._wechatLogin();
     state._onCheckedChanged(true);
@@ -44,7 +44,7 @@ describe("the sign-in screen", () => {
 
   it("says that a deleted account cannot register again, and nothing for WeChat's own refusal", () => {
     const shown = toasts();
-    const state = new _LoginSceneState().mount({}, screenContext("/login"));
+    const state = new LoginSceneState().mount({}, screenContext("/login"));
     EventService().emit("login.fail", {});
     expect(shown).toEqual([]);
     EventService().emit("login.fail", { reason: "account_deleted" });
@@ -64,7 +64,7 @@ describe("the sign-in while the server gives this device no identity for now", (
     wechat.login.mockRejectedValue(new GuestRefusedError(wait, 5000));
     vi.spyOn(LogUtils, "error").mockImplementation(() => {});
     const shown = toasts();
-    const state = new _LoginSceneState().mount({}, screenContext("/login"));
+    const state = new LoginSceneState().mount({}, screenContext("/login"));
     state._onCheckedChanged(true);
     state._wechatLogin();
     await vi.waitFor(() => expect(shown).toEqual([text]));
@@ -76,7 +76,7 @@ describe("the sign-in while the server gives this device no identity for now", (
     wechat.login.mockRejectedValue(new Error("offline"));
     const logged = vi.spyOn(LogUtils, "error").mockImplementation(() => {});
     const shown = toasts();
-    const state = new _LoginSceneState().mount({}, screenContext("/login"));
+    const state = new LoginSceneState().mount({}, screenContext("/login"));
     state._onCheckedChanged(true);
     state._wechatLogin();
     await vi.waitFor(() => expect(logged).toHaveBeenCalled());
@@ -90,7 +90,7 @@ describe("the redeem code", () => {
     if (answer) user.excode.mockImplementation(answer);
     const shown = toasts();
     const context = screenContext("/user-info");
-    const state = new _UserInfoSceneState().mount({}, context);
+    const state = new UserInfoSceneState().mount({}, context);
     void state._onExcodeTap();
     const popup = topContext(context);
     state._onExcodeChanged(code);
@@ -137,7 +137,7 @@ describe("signing out", () => {
   ])("%s", async (_name, result, logouts, routes) => {
     const user = fakeUser().member();
     const context = screenContext("/user-info");
-    const state = new _UserInfoSceneState().mount({}, context);
+    const state = new UserInfoSceneState().mount({}, context);
     const done = state._onLogoutTap();
     const popup = context.navigator.top;
     if (popup?.route.kind !== "popup") throw new Error("no sign-out popup");
@@ -153,9 +153,9 @@ describe("deleting the account", () => {
     const user = fakeUser().member();
     const shown = toasts();
     const context = screenContext("/user-info");
-    const profile = new _UserInfoSceneState().mount({}, context);
+    const profile = new UserInfoSceneState().mount({}, context);
     const leaving = profile._onLogoffTap();
-    const form = new _LogoffSceneState().mount({}, topContext(context));
+    const form = new LogoffSceneState().mount({}, topContext(context));
     expect(routeNames(context)).toEqual(["/main", "/user-info", "/logoff"]);
 
     await form._onLogoffTap();
@@ -177,7 +177,7 @@ describe("deleting the account", () => {
   it("leaving the form with the account still there keeps the profile open", async () => {
     fakeUser().member();
     const context = screenContext("/user-info");
-    const profile = new _UserInfoSceneState().mount({}, context);
+    const profile = new UserInfoSceneState().mount({}, context);
     const leaving = profile._onLogoffTap();
     context.navigator.pop();
     await leaving;
@@ -190,7 +190,7 @@ describe("deleting the account", () => {
     user.logoff.mockRejectedValue(new Error("offline"));
     const shown = toasts();
     const context = screenContext("/logoff");
-    const form = new _LogoffSceneState().mount({}, context);
+    const form = new LogoffSceneState().mount({}, context);
     form._onInputChanged("不再使用");
     await form._onLogoffTap();
     expect(shown).toEqual(["注销失败，请稍后重试"]);

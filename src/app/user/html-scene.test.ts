@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { detachedContext } from "../widgets/build-context";
+import { detachedContext } from "../shell/screen-context";
 import { DOCUMENTS, versionLine } from "./about-scene";
-import { _HtmlSceneState } from "./html-scene";
+import { HtmlSceneState } from "./html-scene";
 
 describe("document screen state", () => {
   it.each([
@@ -9,7 +9,7 @@ describe("document screen state", () => {
     ["protocol", "用户协议", "assets/privacy/protocol.html"],
   ] as const)("the %s document is titled %s and read once from %s", async (name, title, path) => {
     const read = vi.fn(async (p: string) => `<p>${p}</p>`);
-    const state = new _HtmlSceneState(read).mount(DOCUMENTS[name], detachedContext());
+    const state = new HtmlSceneState(read).mount(DOCUMENTS[name], detachedContext());
     expect(state._title).toBe(title);
     expect(state._content).toBeUndefined();
     await vi.waitFor(() => expect(state._content).toBe(`<p>${path}</p>`));
@@ -20,7 +20,7 @@ describe("document screen state", () => {
     const read = vi.fn(async () => {
       throw new Error("missing");
     });
-    const state = new _HtmlSceneState(read).mount(DOCUMENTS.protocol, detachedContext());
+    const state = new HtmlSceneState(read).mount(DOCUMENTS.protocol, detachedContext());
     await vi.waitFor(() => expect(read).toHaveBeenCalled());
     await Promise.resolve();
     expect(state._content).toBeUndefined();

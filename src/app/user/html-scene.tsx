@@ -1,13 +1,9 @@
 import "./user.css";
-import { SceneState, useSceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
+import type { HtmlSceneProps } from "../shell/route-args";
+import { SceneState, useSceneState } from "../shell/scene-state";
+import { Utils } from "../ui/ui-utils";
+import { HeadSection } from "./components/head-section";
 import { renderableHtml } from "./html-render";
-import { HeadSection } from "./widgets/head-section";
-
-export interface HtmlSceneProps {
-  title: string;
-  url: string;
-}
 
 /** Reads a text asset of the app; fails when it is missing or unreadable. */
 export async function readTextAsset(path: string): Promise<string> {
@@ -16,7 +12,7 @@ export async function readTextAsset(path: string): Promise<string> {
   return response.text();
 }
 
-export class _HtmlSceneState extends SceneState<HtmlSceneProps> {
+export class HtmlSceneState extends SceneState<HtmlSceneProps> {
   /** The document's text once it has arrived; absent while loading and when it cannot be read. */
   _content: string | undefined;
   /** The address `_content` was read from. */
@@ -27,18 +23,18 @@ export class _HtmlSceneState extends SceneState<HtmlSceneProps> {
   }
 
   get _title(): string {
-    return this.widget.title;
+    return this.props.title;
   }
 
   get _url(): string {
-    return this.widget.url;
+    return this.props.url;
   }
 
-  override initState(): void {
+  override init(): void {
     this._load();
   }
 
-  override didUpdateWidget(old: HtmlSceneProps): void {
+  override propsChanged(old: HtmlSceneProps): void {
     if (old.url !== this._url) this._load();
   }
 
@@ -64,7 +60,7 @@ export class _HtmlSceneState extends SceneState<HtmlSceneProps> {
 
 /** One document of the app (user agreement or privacy policy) laid out as a single column. */
 export function HtmlScene(props: HtmlSceneProps) {
-  const state = useSceneState(() => new _HtmlSceneState(), props);
+  const state = useSceneState(() => new HtmlSceneState(), props);
   return (
     <div className="sy-html sy-scroll">
       <HeadSection title={state._title} right={<div className="sy-html-head-space" />} />
@@ -73,7 +69,7 @@ export function HtmlScene(props: HtmlSceneProps) {
   );
 }
 
-function documentSection(state: _HtmlSceneState) {
+function documentSection(state: HtmlSceneState) {
   if (state._content === undefined) return Utils.progressIndicator(20, 20);
   return (
     <div

@@ -3,9 +3,9 @@ import { ToastService } from "../../service/toast.service";
 import { GuestRefusedError } from "../../service/token.service";
 import { WechatService } from "../../service/wechat.service";
 import { LogUtils } from "../../utils/log-utils";
-import { pushRoute } from "../navigate";
-import { Navigator } from "../widgets/navigator";
-import { SceneState } from "../widgets/scene-state";
+import { pushRoute } from "../shell/navigate";
+import { Navigator } from "../shell/navigator";
+import { SceneState } from "../shell/scene-state";
 import type { DOCUMENTS } from "./about-scene";
 
 export const AGREEMENT_NEEDED = "请阅读并同意用户协议和隐私政策";
@@ -22,10 +22,10 @@ export function tooFrequent(retryAfter?: number): string {
 }
 
 /** The sign-in screen: the agreement box, then WeChat; closes itself once the user is signed in. */
-export class _LoginSceneState extends SceneState {
+export class LoginSceneState extends SceneState {
   _checked = false;
 
-  override initState(): void {
+  override init(): void {
     this._checked = false;
     this.listen("login.succ", this._onLoginEventSucc);
     this.listen("login.fail", this._onLoginEventFail);

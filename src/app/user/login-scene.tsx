@@ -1,14 +1,14 @@
 import "./user.css";
-import { CoverImage } from "../widgets/cover-image";
-import { useSceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
+import { useSceneState } from "../shell/scene-state";
+import { CoverImage } from "../ui/cover-image";
+import { Utils } from "../ui/ui-utils";
 import { DOCUMENTS } from "./about-scene";
-import { _LoginSceneState } from "./login-scene-state";
-import { HeadSection } from "./widgets/head-section";
+import { HeadSection } from "./components/head-section";
+import { LoginSceneState } from "./login-scene-state";
 
 /** The WeChat sign-in screen with the agreement check and the two documents. */
 export function LoginScene() {
-  const state = useSceneState(() => new _LoginSceneState(), {});
+  const state = useSceneState(() => new LoginSceneState(), {});
   return (
     <div className="sy-login">
       <HeadSection title="登录" right={Utils.image("assets/images/icon-options.png", 18, 4)} />

@@ -1,18 +1,18 @@
 import { ToastService } from "../../service/toast.service";
 import { UserService } from "../../service/user.service";
 import { LogUtils } from "../../utils/log-utils";
-import { Navigator } from "../widgets/navigator";
-import { SceneState } from "../widgets/scene-state";
+import { Navigator } from "../shell/navigator";
+import { SceneState } from "../shell/scene-state";
 
 export const REASON_NEEDED = "请输入您注销账号的原因";
 
 /** The account-deletion form: a reason, then the deletion; closes itself once the account is gone. */
-export class _LogoffSceneState extends SceneState {
+export class LogoffSceneState extends SceneState {
   /** The reason for the deletion. */
   _input = "";
   private _sending = false;
 
-  override initState(): void {
+  override init(): void {
     this.listen("user.logoff", this._onEventLogoff);
   }
 

@@ -1,21 +1,21 @@
 import "./user.css";
-import { Global } from "../global";
-import { useSceneState } from "../widgets/scene-state";
-import { TextInput } from "../widgets/text-input";
-import { Utils } from "../widgets/ui-utils";
-import { _LogoffSceneState, REASON_NEEDED } from "./logoff-scene-state";
-import { HeadSection } from "./widgets/head-section";
+import { AppInfo } from "../../utils/app-info";
+import { useSceneState } from "../shell/scene-state";
+import { TextInput } from "../ui/text-input";
+import { Utils } from "../ui/ui-utils";
+import { HeadSection } from "./components/head-section";
+import { LogoffSceneState, REASON_NEEDED } from "./logoff-scene-state";
 
 /** The account-deletion form: what deletion means, the reason, and "提交". */
 export function LogoffScene() {
-  const state = useSceneState(() => new _LogoffSceneState(), {});
+  const state = useSceneState(() => new LogoffSceneState(), {});
   return (
     <div className="sy-info sy-scroll">
       <HeadSection title="注销账号" right={Utils.image("assets/images/icon-options.png", 18, 4)} />
       <div className="sy-info-card sy-logoff-card">
         <div className="sy-logoff-title">账号注销</div>
         <div className="sy-logoff-text">
-          {`很遗憾，${Global.appName}无法继续为您提供服务，感谢您一直以来的陪伴。注销账号前，我们需要对以下信息进行审核，以保证您的账号安。`}
+          {`很遗憾，${AppInfo.appName}无法继续为您提供服务，感谢您一直以来的陪伴。注销账号前，我们需要对以下信息进行审核，以保证您的账号安。`}
         </div>
       </div>
       <div className="sy-info-card sy-logoff-card">

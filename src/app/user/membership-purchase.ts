@@ -4,7 +4,7 @@ import { ToastService } from "../../service/toast.service";
 import { UserService } from "../../service/user.service";
 import { WechatService } from "../../service/wechat.service";
 import { LogUtils } from "../../utils/log-utils";
-import type { BuildContext } from "../widgets/build-context";
+import type { ScreenContext } from "../shell/screen-context";
 
 /** Where a purchase stands: WeChat Pay open, activating after payment, active, or paid but not active. */
 export type PurchaseStatus = "paying" | "activating" | "activated" | "unactivated";
@@ -34,7 +34,7 @@ export class MembershipPurchase {
   /** `context` is the sheet the purchase was started from, closed once the membership is active. */
   constructor(
     readonly quota: Quota,
-    public context: BuildContext,
+    public context: ScreenContext,
   ) {}
 
   /** Makes this the purchase that a later "payment.succ" activates, and opens WeChat Pay. */

@@ -2,22 +2,22 @@ import type { Quota } from "../../model/payment";
 import { DataService } from "../../service/data.service";
 import { UserService } from "../../service/user.service";
 import { LogUtils } from "../../utils/log-utils";
-import type { BuildContext } from "../widgets/build-context";
-import { SceneState } from "../widgets/scene-state";
+import { SceneState } from "../shell/scene-state";
+import type { ScreenContext } from "../shell/screen-context";
 import { currentPurchase, MembershipPurchase, type PurchaseStatus } from "./membership-purchase";
 
 /** The kind of option the sheet sells: the membership "rero". */
 export const MEMBERSHIP_TYPE = 3;
 
 /** The purchase sheet: the membership options, read once per opening, and the purchase of one. */
-export class _PaymentListState extends SceneState {
+export class PaymentListState extends SceneState {
   /** The options of the server, in its order, once they have arrived. */
   _quotas: Quota[] | undefined;
   _failed = false;
   private _loads = 0;
   private _unfollow: (() => void) | undefined;
 
-  override initState(): void {
+  override init(): void {
     this._load();
     this._follow(currentPurchase());
     this.onDispose(() => this._unfollow?.());
@@ -65,7 +65,7 @@ export class _PaymentListState extends SceneState {
   }
 
   /** Starts the purchase of `quota`; the sheet at `context` closes once the membership is active. */
-  _onQuotaTap(context: BuildContext, quota: Quota): Promise<void> {
+  _onQuotaTap(context: ScreenContext, quota: Quota): Promise<void> {
     const purchase = new MembershipPurchase(quota, context);
     this._follow(purchase);
     return purchase.start();

@@ -5,10 +5,10 @@ import { EventService } from "../../service/event.service";
 import { UserService } from "../../service/user.service";
 import { WechatService } from "../../service/wechat.service";
 import { LogUtils } from "../../utils/log-utils";
-import type { BuildContext } from "../widgets/build-context";
+import type { ScreenContext } from "../shell/screen-context";
 import { ACTIVATION_WAITS_MS, NOT_ACTIVATED, resetPurchaseForTest } from "./membership-purchase";
 import { showPaymentList } from "./payment-list";
-import { _PaymentListState } from "./payment-list-state";
+import { PaymentListState } from "./payment-list-state";
 import { fakeUser, fakeWechat, screenContext, toasts, topContext } from "./test-fakes";
 
 const quota = (id: number, type: number, name = `选项${id}`) =>
@@ -42,13 +42,13 @@ afterEach(() => {
 });
 
 /** The purchase sheet opened over the my page: its state set up as the sheet's view would. */
-function openSheet(context = screenContext()): { sheet: _PaymentListState; popup: BuildContext } {
+function openSheet(context = screenContext()): { sheet: PaymentListState; popup: ScreenContext } {
   void showPaymentList(context);
   const popup = topContext(context);
-  return { sheet: new _PaymentListState().mount({}, popup), popup };
+  return { sheet: new PaymentListState().mount({}, popup), popup };
 }
 
-const isOpen = (popup: BuildContext) => popup.navigator.routes.includes(popup.route as never);
+const isOpen = (popup: ScreenContext) => popup.navigator.routes.includes(popup.route as never);
 
 describe("the purchase sheet", () => {
   it("lists only the membership options, in the server's order, asked for once per opening", async () => {

@@ -1,22 +1,22 @@
 import "./user.css";
 import { Fragment } from "react";
-import type { BuildContext } from "../widgets/build-context";
-import { showDialog } from "../widgets/dialogs";
-import { LoadFailedLine } from "../widgets/load-failed";
-import { Navigator } from "../widgets/navigator";
-import { useSceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
+import { Navigator } from "../shell/navigator";
+import { useSceneState } from "../shell/scene-state";
+import type { ScreenContext } from "../shell/screen-context";
+import { showDialog } from "../ui/dialogs";
+import { LoadFailedLine } from "../ui/load-failed";
+import { Utils } from "../ui/ui-utils";
 import { NOT_ACTIVATED } from "./membership-purchase";
-import { _PaymentListState } from "./payment-list-state";
+import { PaymentListState } from "./payment-list-state";
 
 /** Opens the purchase sheet over the screen at `context`; a tap outside it closes it. */
-export function showPaymentList(context: BuildContext): Promise<unknown> {
+export function showPaymentList(context: ScreenContext): Promise<unknown> {
   return showDialog(context, () => <PaymentList />);
 }
 
 /** The membership purchase sheet: the "rero" options, each bought through WeChat Pay with one tap. */
 export function PaymentList() {
-  const state = useSceneState(() => new _PaymentListState(), {});
+  const state = useSceneState(() => new PaymentListState(), {});
   return (
     <div className="sy-payment">
       <div className="sy-payment-title">rero</div>
@@ -31,7 +31,7 @@ export function PaymentList() {
   );
 }
 
-function activationSection(state: _PaymentListState) {
+function activationSection(state: PaymentListState) {
   const activation = state._activation;
   if (activation === "activating") return <div className="sy-payment-activation">支付成功，正在开通会员…</div>;
   if (activation !== "unactivated") return null;
@@ -45,7 +45,7 @@ function activationSection(state: _PaymentListState) {
   );
 }
 
-function optionsSection(state: _PaymentListState) {
+function optionsSection(state: PaymentListState) {
   if (state._quotas === undefined) {
     return state._failed ? <LoadFailedLine onRetry={() => state._onRetryTap()} /> : Utils.progressIndicator(30, 30);
   }

@@ -3,8 +3,8 @@ import { vi } from "vitest";
 import { ToastService } from "../../service/toast.service";
 import { UserService } from "../../service/user.service";
 import { WechatService } from "../../service/wechat.service";
-import type { BuildContext } from "../widgets/build-context";
-import { NavigatorController, PageRoute } from "../widgets/navigator";
+import { NavigatorController, PageRoute } from "../shell/navigator";
+import type { ScreenContext } from "../shell/screen-context";
 
 /** The current user as the screens read it, and the account actions they call. */
 export class FakeUserService {
@@ -58,7 +58,7 @@ export function toasts(): string[] {
 }
 
 /** A navigator holding one screen named `name`, and that screen's context. */
-export function screenContext(name = "/main"): BuildContext {
+export function screenContext(name = "/main"): ScreenContext {
   const navigator = new NavigatorController({
     onGenerateRoute: (settings) => new PageRoute({ settings, builder: () => null }),
     initialRoute: "/main",
@@ -68,9 +68,9 @@ export function screenContext(name = "/main"): BuildContext {
 }
 
 /** The context of the route on top of `context`'s navigator (a popup just opened). */
-export function topContext(context: BuildContext): BuildContext {
+export function topContext(context: ScreenContext): ScreenContext {
   return { ...context, route: context.navigator.top };
 }
 
-export const routeNames = (context: BuildContext) =>
+export const routeNames = (context: ScreenContext) =>
   context.navigator.routes.map((r) => r.settings.name ?? r.route.kind);

@@ -1,19 +1,24 @@
-import type { BuildContext } from "../widgets/build-context";
-import { CupertinoAlertDialog, CupertinoDialogAction, showCupertinoDialog } from "../widgets/dialogs";
-import { Navigator } from "../widgets/navigator";
-import { TextInput } from "../widgets/text-input";
-import type { _UserInfoSceneState } from "./user-info-scene-state";
+import { Navigator } from "../shell/navigator";
+import type { ScreenContext } from "../shell/screen-context";
+import { AlertAction, AlertDialog, showAlert } from "../ui/dialogs";
+import { TextInput } from "../ui/text-input";
 
 /** The sign-out popup's results. */
 export const LOGOUT_CONFIRMED = 1;
 export const LOGOUT_CANCELLED = 2;
 
+/** What the redeem-code alert reports to: the user information screen's state. */
+export interface ExcodeHandlers {
+  _onExcodeChanged(text: string): void;
+  _onExcodeConfirm(popup: ScreenContext): Promise<void>;
+}
+
 /** The redeem-code alert; a tap outside it does not close it. */
-export function showExcodeDialog(context: BuildContext, state: _UserInfoSceneState): Promise<unknown> {
-  return showCupertinoDialog(
+export function showExcodeDialog(context: ScreenContext, state: ExcodeHandlers): Promise<unknown> {
+  return showAlert(
     context,
     (popup) => (
-      <CupertinoAlertDialog
+      <AlertDialog
         title="兑换码"
         content={
           <div className="sy-excode">
@@ -28,12 +33,12 @@ export function showExcodeDialog(context: BuildContext, state: _UserInfoSceneSta
           </div>
         }
         actions={[
-          <CupertinoDialogAction key="cancel" isDefaultAction onPressed={() => Navigator.pop(popup)}>
+          <AlertAction key="cancel" isDefaultAction onPressed={() => Navigator.pop(popup)}>
             取消
-          </CupertinoDialogAction>,
-          <CupertinoDialogAction key="ok" isDestructiveAction onPressed={() => void state._onExcodeConfirm(popup)}>
+          </AlertAction>,
+          <AlertAction key="ok" isDestructiveAction onPressed={() => void state._onExcodeConfirm(popup)}>
             确定
-          </CupertinoDialogAction>,
+          </AlertAction>,
         ]}
       />
     ),
@@ -42,18 +47,18 @@ export function showExcodeDialog(context: BuildContext, state: _UserInfoSceneSta
 }
 
 /** The sign-out alert: "确定" closes it with 1, "取消" with 2, a tap outside with nothing. */
-export function showLogoutDialog(context: BuildContext): Promise<number | undefined> {
-  return showCupertinoDialog<number>(context, (popup) => (
-    <CupertinoAlertDialog
+export function showLogoutDialog(context: ScreenContext): Promise<number | undefined> {
+  return showAlert<number>(context, (popup) => (
+    <AlertDialog
       title="退出登录"
       content="确定退出当前登录？"
       actions={[
-        <CupertinoDialogAction key="cancel" isDefaultAction onPressed={() => Navigator.pop(popup, LOGOUT_CANCELLED)}>
+        <AlertAction key="cancel" isDefaultAction onPressed={() => Navigator.pop(popup, LOGOUT_CANCELLED)}>
           取消
-        </CupertinoDialogAction>,
-        <CupertinoDialogAction key="ok" isDestructiveAction onPressed={() => Navigator.pop(popup, LOGOUT_CONFIRMED)}>
+        </AlertAction>,
+        <AlertAction key="ok" isDestructiveAction onPressed={() => Navigator.pop(popup, LOGOUT_CONFIRMED)}>
           确定
-        </CupertinoDialogAction>,
+        </AlertAction>,
       ]}
     />
   ));

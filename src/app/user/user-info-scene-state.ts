@@ -1,17 +1,17 @@
 import { ToastService } from "../../service/toast.service";
 import { UserService } from "../../service/user.service";
 import { LogUtils } from "../../utils/log-utils";
-import { pushRoute } from "../navigate";
-import type { BuildContext } from "../widgets/build-context";
-import { Navigator } from "../widgets/navigator";
-import { SceneState } from "../widgets/scene-state";
+import { pushRoute } from "../shell/navigate";
+import { Navigator } from "../shell/navigator";
+import { SceneState } from "../shell/scene-state";
+import type { ScreenContext } from "../shell/screen-context";
 import { LOGOUT_CONFIRMED, showExcodeDialog, showLogoutDialog } from "./user-info-dialogs";
 
 /** A redeem code's length, in UTF-16 code units. */
 export const EXCODE_LENGTH = 8;
 
 /** The profile screen: the user's rows, the redeem code, sign-out and account deletion. */
-export class _UserInfoSceneState extends SceneState {
+export class UserInfoSceneState extends SceneState {
   /** The text typed into the redeem-code input. */
   _excode = "";
   private _redeeming = false;
@@ -44,7 +44,7 @@ export class _UserInfoSceneState extends SceneState {
   }
 
   /** "确定": an 8-unit code is sent; only an accepted one closes the popup at `popup`. */
-  async _onExcodeConfirm(popup: BuildContext): Promise<void> {
+  async _onExcodeConfirm(popup: ScreenContext): Promise<void> {
     if (this._excode.length !== EXCODE_LENGTH) {
       this._toast.showToast("请输入8位兑换码");
       return;

@@ -1,10 +1,10 @@
 import "./user.css";
 import type { ReactNode } from "react";
-import { CoverImage } from "../widgets/cover-image";
-import { useSceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
-import { _UserInfoSceneState } from "./user-info-scene-state";
-import { HeadSection } from "./widgets/head-section";
+import { useSceneState } from "../shell/scene-state";
+import { CoverImage } from "../ui/cover-image";
+import { Utils } from "../ui/ui-utils";
+import { HeadSection } from "./components/head-section";
+import { UserInfoSceneState } from "./user-info-scene-state";
 
 /** One profile row: label, value on the right, the arrow; label and arrow run `onTap` when given. */
 function InfoRow(props: { label: string; value?: ReactNode; onTap?: () => void }) {
@@ -32,7 +32,7 @@ function InfoRow(props: { label: string; value?: ReactNode; onTap?: () => void }
 
 /** The profile screen: who the user is, the redeem code, account deletion and sign-out. */
 export function UserInfoScene() {
-  const state = useSceneState(() => new _UserInfoSceneState(), {});
+  const state = useSceneState(() => new UserInfoSceneState(), {});
   const user = state._user;
   return (
     <div className="sy-info sy-scroll">

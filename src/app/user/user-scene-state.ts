@@ -2,11 +2,11 @@ import { EventService } from "../../service/event.service";
 import { ToastService } from "../../service/toast.service";
 import { UserService } from "../../service/user.service";
 import { WechatService } from "../../service/wechat.service";
+import { AppInfo } from "../../utils/app-info";
 import { LogUtils } from "../../utils/log-utils";
-import { Global } from "../global";
-import { pushRoute } from "../navigate";
-import { SceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
+import { pushRoute } from "../shell/navigate";
+import { SceneState } from "../shell/scene-state";
+import { Utils } from "../ui/ui-utils";
 import { showPaymentList } from "./payment-list";
 
 /** The toast before a screen asks for a sign-in. */
@@ -19,7 +19,7 @@ export const LOGIN_DELAY_MS = 500;
 export type LibraryPage = 0 | 1 | 2 | 3;
 
 /** The my page: everything it shows comes from the current user; it redraws on every user event. */
-export class _UserSceneState extends SceneState {
+export class UserSceneState extends SceneState {
   private _loginTimer: ReturnType<typeof setTimeout> | undefined;
 
   get _user(): UserService {
@@ -30,7 +30,7 @@ export class _UserSceneState extends SceneState {
     return EventService();
   }
 
-  override initState(): void {
+  override init(): void {
     this.listen("user.login", this._onUserEventLogin);
     this.listen("user.logout", this._onUserEventLogout);
     this.listen("user.logoff", this._onUserEventLogoff);
@@ -107,7 +107,7 @@ export class _UserSceneState extends SceneState {
     const scene = await Utils.showShareMenu(this.context);
     if (scene === undefined) return;
     await WechatService()
-      .share(`我在使用${Global.appName}，一起来体验吧`, scene)
+      .share(`我在使用${AppInfo.appName}，一起来体验吧`, scene)
       .catch((e) => LogUtils.error(`sharing the app failed: ${String(e)}`));
   }
 }

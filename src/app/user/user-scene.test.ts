@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type EventName, EventService } from "../../service/event.service";
 import { UserService } from "../../service/user.service";
 import { WechatService } from "../../service/wechat.service";
-import { Global } from "../global";
+import { AppInfo } from "../../utils/app-info";
 import { fakeUser, fakeWechat, routeNames, screenContext, toasts } from "./test-fakes";
-import { _UserSceneState, LOGIN_DELAY_MS, LOGIN_NEEDED } from "./user-scene-state";
+import { LOGIN_DELAY_MS, LOGIN_NEEDED, UserSceneState } from "./user-scene-state";
 
 beforeEach(() => {
   EventService.reset();
@@ -23,7 +23,7 @@ describe("the my page", () => {
   ])("shows %s as the user service has them", (_name, member, texts) => {
     const user = fakeUser();
     if (member) user.member();
-    const state = new _UserSceneState().mount({}, screenContext());
+    const state = new UserSceneState().mount({}, screenContext());
     expect({ _name: state._name, _expiryText: state._expiryText, _vipButtonLabel: state._vipButtonLabel }).toEqual(
       texts,
     );
@@ -31,7 +31,7 @@ describe("the my page", () => {
 
   it("redraws with the new user on each user event, and follows nothing once torn down", () => {
     const user = fakeUser();
-    const state = new _UserSceneState().mount({}, screenContext());
+    const state = new UserSceneState().mount({}, screenContext());
     const draws = vi.fn();
     state.subscribe(draws);
     const names: string[] = [];
@@ -52,7 +52,7 @@ describe("the my page", () => {
     fakeUser();
     const shown = toasts();
     const context = screenContext();
-    const state = new _UserSceneState().mount({}, context);
+    const state = new UserSceneState().mount({}, context);
     state._onVipTap();
     expect(shown).toEqual([LOGIN_NEEDED]);
     vi.advanceTimersByTime(LOGIN_DELAY_MS - 1);
@@ -72,7 +72,7 @@ describe("the my page", () => {
   it("opens the purchase sheet for a signed-in user, and the profile or the sign-in screen from the name", () => {
     const user = fakeUser().member();
     const context = screenContext();
-    const state = new _UserSceneState().mount({}, context);
+    const state = new UserSceneState().mount({}, context);
     state._onVipTap();
     expect(context.navigator.top?.route.kind).toBe("popup");
     state._onUserTap();
@@ -84,19 +84,19 @@ describe("the my page", () => {
   it("opens the library on the shortcut's page through a further main screen", () => {
     fakeUser();
     const context = screenContext();
-    const state = new _UserSceneState().mount({}, context);
+    const state = new UserSceneState().mount({}, context);
     state._onServiceTap(3);
     expect(context.navigator.top?.settings).toEqual({ name: "/main", arguments: { index: 1, type: 3 } });
   });
 
   it.each([
-    ["sends the recommendation to the chosen target", 1, [[`我在使用${Global.appName}，一起来体验吧`, 1]]],
+    ["sends the recommendation to the chosen target", 1, [[`我在使用${AppInfo.appName}，一起来体验吧`, 1]]],
     ["sends nothing when the menu is dismissed", undefined, []],
   ])("%s", async (_name, choice, shares) => {
     fakeUser();
     const wechat = fakeWechat();
     const context = screenContext();
-    const state = new _UserSceneState().mount({}, context);
+    const state = new UserSceneState().mount({}, context);
     const sharing = state._onShareTap();
     // The menu shows once its code is there.
     const menu = await vi.waitFor(() => {

@@ -1,11 +1,11 @@
 import "./user.css";
 import { UserService } from "../../service/user.service";
-import { CoverImage } from "../widgets/cover-image";
-import { useSceneState } from "../widgets/scene-state";
-import { Utils } from "../widgets/ui-utils";
-import { _UserSceneState, type LibraryPage } from "./user-scene-state";
-import { AboutItem } from "./widgets/about-item";
-import { ServiceItem } from "./widgets/service-item";
+import { useSceneState } from "../shell/scene-state";
+import { CoverImage } from "../ui/cover-image";
+import { Utils } from "../ui/ui-utils";
+import { AboutItem } from "./components/about-item";
+import { ServiceItem } from "./components/service-item";
+import { type LibraryPage, UserSceneState } from "./user-scene-state";
 
 const SERVICES: ReadonlyArray<{ label: string; icon: string; type: LibraryPage }> = [
   { label: "我的订阅", icon: "assets/images/icon-record.png", type: 0 },
@@ -18,7 +18,7 @@ const PRIVILEGES = ["海量内容", "无限畅听", "众多奇思妙想", "优�
 
 /** The my page: who is signed in, the membership, shortcuts into the library, about and sharing. */
 export function UserScene() {
-  const state = useSceneState(() => new _UserSceneState(), {});
+  const state = useSceneState(() => new UserSceneState(), {});
   return (
     <div className="sy-user sy-scroll" data-page="user">
       {headSection(state)}
@@ -29,7 +29,7 @@ export function UserScene() {
   );
 }
 
-function headSection(state: _UserSceneState) {
+function headSection(state: UserSceneState) {
   return (
     <div className="sy-user-head">
       <img className="sy-user-ellipse-44" src="assets/images/ellipse-44.png" alt="" draggable={false} />
@@ -61,7 +61,7 @@ function headSection(state: _UserSceneState) {
   );
 }
 
-function vipSection(state: _UserSceneState) {
+function vipSection(state: UserSceneState) {
   return (
     <div className="sy-user-vip">
       <img className="sy-user-vip-mask" src="assets/images/mask-vip.png" alt="" draggable={false} />
@@ -89,7 +89,7 @@ function vipSection(state: _UserSceneState) {
   );
 }
 
-function serviceSection(state: _UserSceneState) {
+function serviceSection(state: UserSceneState) {
   return (
     <div className="sy-user-card sy-user-services">
       <div className="sy-user-card-title">其他服务</div>
@@ -102,7 +102,7 @@ function serviceSection(state: _UserSceneState) {
   );
 }
 
-function aboutSection(state: _UserSceneState) {
+function aboutSection(state: UserSceneState) {
   return (
     <div className="sy-user-card sy-user-about">
       <AboutItem icon="assets/images/icon-about.png" title="关于我们" trailing="" onTap={() => state._onSettingTap()} />

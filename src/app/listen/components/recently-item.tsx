@@ -1,0 +1,36 @@
+import type { Track } from "../../../model/album";
+import { useSceneState } from "../../shell/scene-state";
+import { Utils } from "../../ui/ui-utils";
+import { PlayingTileState, playIcon } from "./playing-tile-state";
+import { TrackTexts } from "./track-texts";
+
+export interface RecentlyItemProps {
+  track: Track;
+  onPressed: () => void;
+}
+
+export class RecentlyItemState extends PlayingTileState<RecentlyItemProps> {}
+
+/** A recently played track: its cover with the play/pause button over it, title and counts. */
+export function RecentlyItem(props: RecentlyItemProps) {
+  const state = useSceneState(() => new RecentlyItemState(), props);
+  const { track } = props;
+  const playing = state._playing;
+  return (
+    <div className="sy-listen-recently">
+      <div className="sy-listen-recently-cover" style={{ backgroundImage: Utils.imageProvider(track.cover_url_small) }}>
+        <button
+          type="button"
+          className="sy-listen-play"
+          aria-label={`${playing ? "暂停" : "播放"} ${track.track_title}`}
+          onClick={props.onPressed}
+        >
+          {Utils.image(playIcon(playing, 3), 30, 30)}
+        </button>
+      </div>
+      <div className="sy-listen-recently-text">
+        <TrackTexts track={track} />
+      </div>
+    </div>
+  );
+}

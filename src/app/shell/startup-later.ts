@@ -1,0 +1,30 @@
+import { DownloadService } from "../../service/download.service";
+import { PlayService } from "../../service/play.service";
+import { WechatService } from "../../service/wechat.service";
+import { LogUtils } from "../../utils/log-utils";
+
+/** The start-up steps nothing on the main screen waits for. */
+export function startupLater(): void {
+  // Downloads left unfinished (a reload, a lost network) go on where they stopped.
+  DownloadService().resume();
+  // Registration with WeChat runs on its own; start-up does not wait for it.
+  WechatService()
+    .ready()
+    .catch((e) => LogUtils.error(`WeChat start-up: ${String(e)}`));
+  prefetch();
+}
+
+/**
+ * Fetches the code start-up leaves out (the audio engine, the other server operations) once the main screen is
+ * idle, so that it does not hold up the feed and the first play or tap does not wait for it.
+ */
+function prefetch(): void {
+  const load = () => {
+    PlayService()
+      .player.prepare?.()
+      .catch((e) => LogUtils.error(`loading the audio engine: ${String(e)}`));
+    import("../../dao/later.operations").catch((e) => LogUtils.error(`loading the server operations: ${String(e)}`));
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 0);
+}
