@@ -191,7 +191,7 @@ describe("layout, theme and toasts", () => {
             left: box.left,
             width: box.width,
             fem: style.getPropertyValue("--fem"),
-            primary: style.getPropertyValue("--md-primary"),
+            primary: style.getPropertyValue("--color-progress"),
           };
         });
       const wide = await metrics();

@@ -25,7 +25,6 @@ import { HistorySync, historyRecordOf } from "./widgets/history-sync";
 import { columnSize, metricVars } from "./widgets/layout";
 import { NavigatorController, PageRoute, type RouteSettings } from "./widgets/navigator";
 import { NavigatorView } from "./widgets/navigator-view";
-import { themeVariables } from "./widgets/theme.prebuilt";
 import { ToastHost } from "./widgets/toast-host";
 import { WechatDevHost } from "./widgets/wechat-dev/wechat-dev-host";
 import { WechatWebHost } from "./widgets/wechat-web/wechat-web-host";
@@ -118,7 +117,6 @@ export function MyApp() {
 
   const style = {
     ...metricVars(),
-    ...themeVariables,
     width: `${size.width}px`,
     height: `${size.height}px`,
   } as CSSProperties;

@@ -12,7 +12,7 @@ import { FavoriteItem } from "./widgets/favorite-item";
 import { loadSection } from "./widgets/load-section";
 import { TrackItem } from "./widgets/track-item";
 
-const DAILY_COLORS = ["#6D7C8F", "#969054"] as const;
+const DAILY_COLORS = ["var(--color-daily-first)", "var(--color-daily-second)"] as const;
 
 /**
  * The "发现" feed: the two entry tiles, the daily picks, the liked tracks, two album rows and the recommended
