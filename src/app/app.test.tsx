@@ -16,8 +16,6 @@ import { globalInit, mainScreenShown } from "./startup";
 import type { BuildContext } from "./widgets/build-context";
 import { NavigatorController, type PageRoute } from "./widgets/navigator";
 
-// The colour library ships imports that only a bundler resolves; the theme is checked in the browser journeys.
-
 const context = (navigator: NavigatorController): BuildContext => ({
   navigator,
   route: undefined,

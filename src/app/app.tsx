@@ -47,7 +47,7 @@ function subscribeResize(listener: () => void): () => void {
 const windowWidth = () => window.innerWidth;
 const windowHeight = () => window.innerHeight;
 
-/** The application root: metrics, theme, the navigation stack from "/splash", toasts. */
+/** The application root: metrics, the navigation stack from "/splash", toasts. */
 export function MyApp() {
   const width = useSyncExternalStore(subscribeResize, windowWidth, windowWidth);
   const height = useSyncExternalStore(subscribeResize, windowHeight, windowHeight);
