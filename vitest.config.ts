@@ -17,8 +17,6 @@ export default defineConfig({
           environment: "node",
           setupFiles: ["src/test-support/setup.ts"],
           testTimeout: 20_000,
-          // Its imports omit file endings; only a bundler resolves them.
-          server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
       },
       {

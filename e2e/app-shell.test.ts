@@ -191,12 +191,12 @@ describe("layout, theme and toasts", () => {
             left: box.left,
             width: box.width,
             fem: style.getPropertyValue("--fem"),
-            primary: style.getPropertyValue("--md-primary"),
+            primary: style.getPropertyValue("--color-progress"),
           };
         });
       const wide = await metrics();
       expect(wide).toMatchObject({ left: 272, width: 480, fem: String(480 / 375) });
-      // The pink seed gives a pink primary colour: red well above green and blue.
+      // The progress indicator keeps the pink theme's primary: red well above green and blue.
       const channel = (i: number) => Number.parseInt(wide.primary.trim().slice(i, i + 2), 16);
       const [r, g, b] = [channel(1), channel(3), channel(5)];
       expect(r).toBeGreaterThan(g + 60);

@@ -4,7 +4,6 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { themeFromSeed, themeVars } from "../src/app/widgets/theme";
 import { documents, startupDocumentNames } from "../src/dao/documents";
 import { evaluatePrebuilt, literalModule, PREBUILT } from "./prebuilt-modules";
 
@@ -22,9 +21,8 @@ async function importText(code: string): Promise<Record<string, unknown>> {
 }
 
 describe("modules computed when the app is built", () => {
-  it("are the theme and the documents", () => {
+  it("are the documents", () => {
     expect(prebuilt.map((f) => f.slice(ROOT.length + 1)).sort()).toEqual([
-      "src/app/widgets/theme.prebuilt.ts",
       "src/dao/documents.later.prebuilt.ts",
       "src/dao/documents.prebuilt.ts",
     ]);
@@ -37,11 +35,16 @@ describe("modules computed when the app is built", () => {
     expect(Object.keys(shipped).length).toBeGreaterThan(0);
   });
 
-  it("the theme follows the build's seed colour, and every document gets __typename, in one of two parts", async () => {
-    writeFileSync(join(work, ".env.production"), 'VITE_SEED_COLOR="#2196F3"\n');
-    const theme = await evaluatePrebuilt(join(ROOT, "src/app/widgets/theme.prebuilt.ts"), "production", work);
-    expect(theme.themeVariables).toEqual(themeVars(themeFromSeed("#2196F3")));
-    expect(theme.themeVariables).not.toEqual(themeVars(themeFromSeed("#E91E63")));
+  it("a module sees the build's settings, and every document gets __typename, in one of two parts", async () => {
+    writeFileSync(join(work, ".env.production"), 'VITE_NICKNAME_PREFIX="听友"\n');
+    const probe = join(work, "settings.prebuilt.ts");
+    const settingsModule = JSON.stringify(join(ROOT, "src/settings.ts"));
+    writeFileSync(
+      probe,
+      `import { settings } from ${settingsModule};\nexport const prefix = settings.nicknamePrefix;\n`,
+    );
+    expect(await evaluatePrebuilt(probe, "production", work)).toEqual({ prefix: "听友" });
+    expect(await evaluatePrebuilt(probe, "production", ROOT)).toEqual({ prefix: "声友" });
     const startup = (await evaluatePrebuilt(join(ROOT, "src/dao/documents.prebuilt.ts"), "production", ROOT))
       .sentDocuments as Record<string, string>;
     const later = (await evaluatePrebuilt(join(ROOT, "src/dao/documents.later.prebuilt.ts"), "production", ROOT))

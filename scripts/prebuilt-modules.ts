@@ -1,6 +1,6 @@
-// Modules named *.prebuilt.ts hold values that never change within a build (the theme from the seed colour,
-// the documents as sent). A build evaluates each once, in Node with the build's mode and settings, and ships
-// its exports as literals, so that the code computing them (and its libraries) stays out of the bundle.
+// Modules named *.prebuilt.ts hold values that never change within a build (the documents as sent). A build
+// evaluates each once, in Node with the build's mode and settings, and ships its exports as literals, so that
+// the code computing them (and its libraries) stays out of the bundle.
 import { loadEnv, type Plugin, runnerImport } from "vite";
 
 export const PREBUILT = /\.prebuilt\.ts$/;

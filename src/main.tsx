@@ -1,3 +1,5 @@
+// The colour tokens come first: every stylesheet reads them.
+import "./app/tokens.css";
 import { createRoot } from "react-dom/client";
 import { AppRoot } from "./app/shell/app";
 import { registerTokenSource } from "./dao/token-source";

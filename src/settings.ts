@@ -61,9 +61,6 @@ export const settings = {
 
   /** Prefix of the masked default nickname. */
   nicknamePrefix: text("VITE_NICKNAME_PREFIX", "声友"),
-
-  /** Seed colour of the theme (pink), as #RRGGBB. */
-  seedColor: text("VITE_SEED_COLOR", "#E91E63"),
 } as const;
 
 export type Settings = typeof settings;

@@ -154,7 +154,6 @@ export class PlayServiceImpl {
     p.onPosition((s) => this._onPosition(s));
     p.onState((s) => this._onState(s));
     p.onLog((entry) => this._onLog(entry));
-    p.onEvent(() => {});
     p.onRemoteCommand((command) => this._onRemoteCommand(command));
     platform.pageLifecycle.onHidden(() => this._onHidden());
     this._readyFlag.set();

@@ -12,7 +12,7 @@ import { TrackItem } from "./components/track-item";
 import { ALBUM_ROW_TITLES, dailyTrack, HomeFindState } from "./homefind-state";
 import type { LoadStatus, SectionLoad } from "./section-load";
 
-const DAILY_COLORS = ["#6D7C8F", "#969054"] as const;
+const DAILY_COLORS = ["var(--color-daily-first)", "var(--color-daily-second)"] as const;
 
 /**
  * The "发现" feed: the two entry tiles, the daily picks, the liked tracks, two album rows and the recommended

@@ -57,7 +57,7 @@ function detailSection(state: PlaySceneState) {
         <MarqueeText
           text={state._album.album_title}
           width={200}
-          style={{ fontSize: "calc(12 * var(--ffem) * 1px)", color: "#333333" }}
+          style={{ fontSize: "calc(12 * var(--ffem) * 1px)", color: "var(--color-text)" }}
           marqueeBuilder={marqueeBuilder(MarqueePresets.standard)}
         />
         {subscribeToggle(state)}
@@ -265,7 +265,7 @@ function previewBox(state: PlaySceneState) {
       <MarqueeText
         text={shown}
         width={playable ? 140 : 192}
-        style={{ fontSize: "calc(12 * var(--ffem) * 1px)", color: "var(--sy-accent)" }}
+        style={{ fontSize: "calc(12 * var(--ffem) * 1px)", color: "var(--color-accent)" }}
         marqueeBuilder={marqueeBuilder(MarqueePresets.commentPreview)}
       />
     </div>

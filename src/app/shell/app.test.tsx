@@ -18,8 +18,6 @@ import type { ScreenContext } from "./screen-context";
 import { SplashScene, SplashSceneState } from "./splash-scene";
 import { globalInit, mainScreenShown } from "./startup";
 
-// The colour library ships imports that only a bundler resolves; the theme is checked in the browser journeys.
-
 const context = (navigator: NavigatorController): ScreenContext => ({
   navigator,
   route: undefined,

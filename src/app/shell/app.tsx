@@ -20,7 +20,6 @@ import { columnSize, metricVars } from "../ui/layout";
 import { ToastHost } from "../ui/toast-host";
 import { WechatDevHost } from "../wechat/wechat-dev-host";
 import { WechatWebHost } from "../wechat/wechat-web-host";
-import { themeVariables } from "../widgets/theme.prebuilt";
 import { addressOpener, openAfterStartUp, routeAddress, startPlanOf } from "./address";
 import { HistorySync, historyRecordOf } from "./history-sync";
 import { MainScene } from "./main-scene";
@@ -48,7 +47,7 @@ function subscribeResize(listener: () => void): () => void {
 const windowWidth = () => window.innerWidth;
 const windowHeight = () => window.innerHeight;
 
-/** The application root: metrics, theme, the navigation stack from "/splash", toasts. */
+/** The application root: metrics, the navigation stack from "/splash", toasts. */
 export function App() {
   const width = useSyncExternalStore(subscribeResize, windowWidth, windowWidth);
   const height = useSyncExternalStore(subscribeResize, windowHeight, windowHeight);
@@ -118,7 +117,6 @@ export function App() {
 
   const style = {
     ...metricVars(),
-    ...themeVariables,
     width: `${size.width}px`,
     height: `${size.height}px`,
   } as CSSProperties;

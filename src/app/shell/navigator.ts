@@ -63,7 +63,7 @@ export class PopupRoute {
     this.builder = options.builder;
     this.settings = options.settings ?? {};
     this.barrierDismissible = options.barrierDismissible ?? true;
-    this.barrierColor = options.barrierColor ?? "rgba(0, 0, 0, 0.54)";
+    this.barrierColor = options.barrierColor ?? "var(--color-barrier)";
     this.alignment = options.alignment ?? "center";
     this.focus = options.focus;
   }

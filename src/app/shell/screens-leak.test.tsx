@@ -59,7 +59,7 @@ const WIDGETS: Array<[string, () => ReactNode]> = [
   ["HomeFind", () => <HomeFind />],
   ["HomeSubscribe", () => <HomeSubscribe />],
   ["MiniPlayerTime", () => <MiniPlayerTime />],
-  ["DailyItem", () => <DailyItem track={Track.parseGQL({})} color="#6D7C8F" onPressed={() => {}} />],
+  ["DailyItem", () => <DailyItem track={Track.parseGQL({})} color="var(--color-daily-first)" onPressed={() => {}} />],
   ["FavoriteItem", () => <FavoriteItem recommend={Recommend.parseGQL({})} onPressed={() => {}} />],
   ["TrackItem", () => <TrackItem track={Track.parseGQL({})} onPressed={() => {}} />],
   [

@@ -30,7 +30,7 @@ export function showPopup<T = unknown>(
     new PopupRoute({
       builder,
       barrierDismissible: options.barrierDismissible ?? true,
-      barrierColor: "rgba(0, 0, 0, 0.4)",
+      barrierColor: "var(--color-barrier-dialog)",
       alignment: options.alignment ?? "bottom",
       focus: trapDialogFocus,
     }),

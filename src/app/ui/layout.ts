@@ -5,11 +5,6 @@ export function len(points: number): string {
   return `calc(${points} * var(--fem) * 1px)`;
 }
 
-/** A font size scaled by `--ffem`. */
-export function fontLen(points: number): string {
-  return `calc(${points} * var(--ffem) * 1px)`;
-}
-
 /**
  * The reader's text size: the document's root font size (which a browser's text size setting changes) against
  * the usual 16px. Font sizes follow it; design lengths do not.

@@ -10,11 +10,6 @@ export function cssLength(value: Length): string {
   return typeof value === "number" ? `calc(${value} * var(--fem) * 1px)` : value;
 }
 
-/** A font size: a number is in design points scaled by `--ffem`; a string is used as it is. */
-export function cssFontSize(value: Length): string {
-  return typeof value === "number" ? `calc(${value} * var(--ffem) * 1px)` : value;
-}
-
 export function sizeStyle(width: Length, height: Length): CSSProperties {
   return { width: cssLength(width), height: cssLength(height) };
 }

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { TOAST_DURATION_MS, type Toast, ToastService } from "../../service/toast.service";
 
 /**
- * Draws the toasts of `ToastService` at the bottom of the screen: white text on #605E5E at 12 × fem,
+ * Draws the toasts of `ToastService` at the bottom of the screen: white text on the toast colour (`--color-toast`) at 12 × fem,
  * for about a second. A new toast replaces the one showing.
  */
 export function ToastHost() {

@@ -1,9 +1,9 @@
 import { isValidElement } from "react";
 import { describe, expect, it } from "vitest";
 import { isNetworkImage } from "./image";
-import { SafeGoogleFont, Utils } from "./ui-utils";
+import { Utils } from "./ui-utils";
 
-describe("Utils images and text style", () => {
+describe("Utils images", () => {
   it.each([
     ["http://cdn.example.com/a.png", true],
     ["https://cdn.example.com/a.png", true],
@@ -24,18 +24,5 @@ describe("Utils images and text style", () => {
     });
     expect(Utils.imageProvider("assets/images/splash.png")).toBe('url("assets/images/splash.png")');
     expect(Utils.imageProvider("https://x.example/a.png")).toBe('url("https://x.example/a.png")');
-  });
-
-  it("SafeGoogleFont falls back to Source Sans Pro for families the loader lacks", () => {
-    for (const family of ["PingFang SC", "DIN Next W1G", "San Francisco Display"]) {
-      expect(SafeGoogleFont(family, 14, 600, 1.5, "#333333")).toEqual({
-        fontFamily: '"Source Sans Pro", sans-serif',
-        fontSize: "calc(14 * var(--ffem) * 1px)",
-        fontWeight: 600,
-        lineHeight: 1.5,
-        color: "#333333",
-      });
-    }
-    expect(SafeGoogleFont("PingFang SC")).toEqual({ fontFamily: '"Source Sans Pro", sans-serif' });
   });
 });

@@ -1,35 +1,10 @@
-import type { CSSProperties, ReactElement } from "react";
+import type { ReactElement } from "react";
 import { Utils as FormatUtils } from "../../utils/utils";
 import type { ScreenContext } from "../shell/screen-context";
 import { AppImage, imageSource } from "./image";
-import { cssFontSize, type Length, sizeStyle } from "./length";
+import { type Length, sizeStyle } from "./length";
 
 export { LogUtils } from "../../utils/log-utils";
-
-/** Font families the font loader supplies; the bundled fallback is the only one. */
-const FONT_CATALOGUE = new Set(["Source Sans Pro"]);
-const FALLBACK_FAMILY = "Source Sans Pro";
-
-/**
- * A text style of `fontFamily`, or of the bundled "Source Sans Pro" when the family is not available.
- * `fontSize` in design points (scaled by `--ffem`) or a CSS length; `height` is the line height as a
- * multiple of the size.
- */
-export function SafeGoogleFont(
-  fontFamily: string,
-  fontSize?: Length,
-  fontWeight?: number,
-  height?: number,
-  color?: string,
-): CSSProperties {
-  const family = FONT_CATALOGUE.has(fontFamily) ? fontFamily : FALLBACK_FAMILY;
-  const style: CSSProperties = { fontFamily: `"${family}", sans-serif` };
-  if (fontSize !== undefined) style.fontSize = cssFontSize(fontSize);
-  if (fontWeight !== undefined) style.fontWeight = fontWeight;
-  if (height !== undefined) style.lineHeight = height;
-  if (color !== undefined) style.color = color;
-  return style;
-}
 
 /** The screens' helpers: the formatting of `utils/utils` plus images, the progress indicator and the share menu. */
 export class Utils extends FormatUtils {

@@ -34,7 +34,7 @@ export function CommentTrackCard(props: { album: Album; track: Track }) {
           <MarqueeText
             text={`${track.order_num}.${track.track_title}`}
             width={268}
-            style={{ fontSize: "calc(13 * var(--ffem) * 1px)", color: "#333333" }}
+            style={{ fontSize: "calc(13 * var(--ffem) * 1px)", color: "var(--color-text)" }}
           />
           <span className="sy-comment-track-counts">
             {Utils.formatPlaysAndLikes(track.play_count, track.favorite_count)}

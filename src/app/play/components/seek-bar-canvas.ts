@@ -12,6 +12,8 @@ export class SeekBarCanvas {
   /** What was drawn last (device pixels of the knob's place, and the drag), to skip a drawing that shows nothing new. */
   private _drawn = "";
   private _sprite: Sprite | undefined;
+  /** The knob's colours from the stylesheet's tokens, read once per attach (reading a style is not free). */
+  private _colors: KnobColors | undefined;
   /** The canvases' pixels match their drawn size (after the first report of their size). */
   private _sized = false;
 
@@ -22,6 +24,7 @@ export class SeekBarCanvas {
     this._fill = fill;
     this._knob = knob;
     this._sprite = undefined;
+    this._colors = undefined;
     this._drawn = "";
     this._sized = false;
     if (!fill || !knob || typeof ResizeObserver === "undefined") return;
@@ -90,9 +93,10 @@ export class SeekBarCanvas {
     canvas.height = knob.height;
     const g = canvas.getContext("2d");
     if (g) {
-      g.shadowColor = this._dragging ? "rgba(17, 45, 172, 0.6)" : "rgba(0, 0, 0, 0.25)";
+      const colors = this._knobColors(knob);
+      g.shadowColor = this._dragging ? colors.heldShadow : colors.shadow;
       g.shadowBlur = this._dragging ? pad : (pad * 4) / 6;
-      g.fillStyle = "#ffffff";
+      g.fillStyle = colors.knob;
       g.beginPath();
       g.roundRect(pad, pad, pad, knob.height - 2 * pad, pad / 2);
       g.fill();
@@ -100,6 +104,25 @@ export class SeekBarCanvas {
     this._sprite = { canvas, dragging: this._dragging, color: getComputedStyle(fill).color };
     return this._sprite;
   }
+
+  private _knobColors(knob: HTMLCanvasElement): KnobColors {
+    if (this._colors) return this._colors;
+    const style = getComputedStyle(knob);
+    const token = (name: string) => style.getPropertyValue(name).trim();
+    this._colors = {
+      knob: token("--color-seek-knob"),
+      shadow: token("--color-seek-knob-shadow"),
+      heldShadow: token("--color-seek-knob-shadow-held"),
+    };
+    return this._colors;
+  }
+}
+
+/** The knob's fill and its shadow at rest and while held (values of the tokens in tokens.css). */
+interface KnobColors {
+  knob: string;
+  shadow: string;
+  heldShadow: string;
 }
 
 interface Sprite {
