@@ -8,10 +8,10 @@ import { TokenService } from "../service/token.service";
 import { UserService } from "../service/user.service";
 import { settings } from "../settings";
 import { startAppOnServer } from "../test-support/app-on-server";
-import { AccountDeletedError, ApolloData } from "./apollo.data";
+import { AccountDeletedError, ServerApi } from "./server-api";
 
 let server: Harness;
-const api = () => ApolloData();
+const api = () => ServerApi();
 
 beforeAll(async () => {
   server = await startAppOnServer();

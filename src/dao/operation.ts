@@ -1,6 +1,6 @@
 import { Album, Track } from "../model/album";
 import { counter, idsOf, integerOf, listOf, mergeByPosition, objectOf, objectsOf, stateOf } from "./answers";
-import type { FetchPolicy, GatewayFailure, Variables } from "./apollo.client";
+import type { GatewayFailure, Variables } from "./gateway";
 
 /** What a conversion may ask of the server besides its own answer: the counters of albums and tracks. */
 export interface StatsReader {
@@ -18,8 +18,8 @@ export type TokenStep = "none" | "wait" | "uid" | "twice";
 export interface Operation<A extends unknown[], R> {
   /** The document, or the one the arguments choose (subscribe or unsubscribe). */
   document: string | ((...args: A) => string);
-  /** A query's fetch policy, or "mutate" for a document sent through the gateway's mutate. */
-  policy: FetchPolicy | "mutate";
+  /** Sent through the gateway's `query` or its `mutate` (search documents are queries sent through `mutate`). */
+  send: "query" | "mutate";
   /** "wait" unless given. */
   token?: TokenStep;
   /** The variables in the order they are sent (after "uid" for the "uid" step); none unless given. */
@@ -28,7 +28,7 @@ export interface Operation<A extends unknown[], R> {
   path: readonly string[];
   /** What the operation completes with when the answer lacks the path's first member, instead of failing. */
   absent?: () => R;
-  /** The failure to give for a refusal the server named by its code (`refusalCode`), when the caller tells it apart. */
+  /** The failure to give for a refusal the server named by its code, when the caller tells it apart. */
   refused?: (code: string, failure: GatewayFailure & { kind: "graphql" }) => Error | undefined;
   convert: (value: unknown, stats: StatsReader, args: A) => R | Promise<R>;
 }
