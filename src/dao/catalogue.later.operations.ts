@@ -1,7 +1,7 @@
 import { Category, type Track } from "../model/album";
 import { jsonTextOf, listOf } from "./answers";
 import { laterDocuments } from "./documents.later.prebuilt";
-import { albumsWithStats, array, object, op, tracksWithStats } from "./operation";
+import { albumsWithStats, array, object, op, tracksWithOwnStats, tracksWithStats } from "./operation";
 
 /** Albums by id, tracks, search, categories, comment counts and plays: the catalogue operations after start-up. */
 export const catalogueLaterOperations = {
@@ -25,6 +25,13 @@ export const catalogueLaterOperations = {
     variables: (albumId: number, pageNo: number) => ({ album_id: albumId, page_no: pageNo }),
     path: ["Album", "music"],
     convert: tracksWithStats,
+  }),
+  getTracksWithStats: op({
+    document: laterDocuments.getTracksWithStats,
+    send: "query",
+    variables: (albumId: number, pageNo: number) => ({ album_id: albumId, page_no: pageNo }),
+    path: ["Album", "music"],
+    convert: tracksWithOwnStats,
   }),
   getBatchTracks: op({
     document: laterDocuments.getBatchTracks,

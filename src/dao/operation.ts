@@ -1,4 +1,5 @@
 import { Album, Track } from "../model/album";
+import type { JsonMap } from "../model/json-utils";
 import { counter, idsOf, integerOf, listOf, mergeByPosition, objectOf, objectsOf, stateOf } from "./answers";
 import type { GatewayFailure, Variables } from "./gateway";
 
@@ -62,13 +63,16 @@ export async function mergeAlbumStats(stats: StatsReader, albums: Album[]): Prom
   });
 }
 
+/** A track's counters from a counter entry ("comments": every comment on the track, replies included). */
+function writeTrackStats(t: Track, e: JsonMap): void {
+  t.play_count = counter(e, "access");
+  t.favorite_count = counter(e, "favourite");
+  t.comments_count = counter(e, "comments");
+}
+
 export async function mergeTrackStats(stats: StatsReader, tracks: Track[]): Promise<void> {
   const entries = await stats.getBatchTrackStat(idsOf(tracks));
-  mergeByPosition(tracks, entries, (t, e) => {
-    t.play_count = counter(e, "access");
-    t.favorite_count = counter(e, "favourite");
-    t.comments_count = counter(e, "comments");
-  });
+  mergeByPosition(tracks, entries, writeTrackStats);
 }
 
 /** A list of albums with their counters merged in. */
@@ -76,6 +80,15 @@ export async function albumsWithStats(value: unknown, stats: StatsReader): Promi
   const albums = listOf(value, "albums", Album.parseGQL);
   await mergeAlbumStats(stats, albums);
   return albums;
+}
+
+/** A list of tracks each carrying its counters as "stat": no further request. */
+export function tracksWithOwnStats(value: unknown): Track[] {
+  return objectsOf(value, "tracks").map((o) => {
+    const track = Track.parseGQL(o);
+    writeTrackStats(track, objectOf(o.stat, "track stat"));
+    return track;
+  });
 }
 
 /** A list of tracks with their counters merged in. */

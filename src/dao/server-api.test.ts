@@ -24,7 +24,10 @@ function routes(overrides: Record<string, Route> = {}): Record<string, Route> {
     "Album.album": () => [{ id: 1 }, { id: 2 }],
     "Album.batch": (v) => ids(v.ids).map((id) => ({ id })),
     "Search.album": () => [{ id: 3 }],
-    "Album.music": () => [{ id: 10 }, { id: 11 }],
+    "Album.music": () => [
+      { id: 10, stat: stat(10) },
+      { id: 11, stat: stat(11) },
+    ],
     "Album.batch_tracks": (v) => ids(v.ids).map((id) => ({ id })),
     "Search.track": () => [{ id: 12 }],
     "Recommend.recommend": () => [{ id: 1 }],
@@ -85,6 +88,7 @@ describe("variables of every operation, in order", () => {
     ["getBatch", () => api().getBatch("1,2"), "Album.batch", { ids: "1,2" }],
     ["searchAlbums", () => api().searchAlbums("三体"), "Search.album", { keyword: "三体" }],
     ["getTracks", () => api().getTracks(4, 2), "Album.music", { album_id: 4, page_no: 2 }],
+    ["getTracksWithStats", () => api().getTracksWithStats(4, 2), "Album.music", { album_id: 4, page_no: 2 }],
     ["getBatchTracks", () => api().getBatchTracks("10"), "Album.batch_tracks", { ids: "10" }],
     ["searchTracks", () => api().searchTracks("第一"), "Search.track", { keyword: "第一" }],
     ["getRecommends", () => api().getRecommends(4), "Recommend.recommend", { uid: UID, type: 4 }],
@@ -351,21 +355,34 @@ describe("DataService", () => {
     expect([album.id, album.cover_url_middle]).toEqual([0, ""]);
   });
 
-  it("getTracks hands on the album's provider and fills comment counts by position", async () => {
-    server.respond = graphqlRouter(routes({ "Comments.counts": () => JSON.stringify([{ count: 7 }]) }));
+  it("getTracks is one request: the page with each track's counters, and the album's provider handed on", async () => {
+    server.respond = graphqlRouter(
+      routes({
+        "Album.music": () => [
+          { id: 10, stat: { access: "1200", favourite: null, comments: 7 } },
+          { id: 11, stat: { favourite: 2 } },
+        ],
+      }),
+    );
     const album = Object.assign(new Album(), { id: 4 });
     album.provider.id = "p1";
     const tracks = await DataService().getTracks(album, 1);
-    expect(tracks.map((t) => [t.provider.id, t.comments_count])).toEqual([
-      ["p1", 7],
-      ["p1", 4],
+    expect(tracks.map((t) => [t.id, t.provider.id, t.play_count, t.favorite_count, t.comments_count])).toEqual([
+      [10, "p1", 1200, 0, 7],
+      [11, "p1", 0, 2, 0],
     ]);
-    const variables = server.matching("batch_count")[0]?.json.variables as { tracks?: string } | undefined;
-    const request = JSON.parse(String(variables?.tracks));
-    expect(request).toEqual([
-      { provider: "p1", album_id: 0, music_id: 10 },
-      { provider: "p1", album_id: 0, music_id: 11 },
+    expect(server.requests.map((r) => String(r.json.query).match(/^query (\w+)/)?.[1])).toEqual([
+      "get_tracks_with_stats",
     ]);
+    expect(server.requests[0]?.json.variables).toEqual({ album_id: 4, page_no: 1 });
+  });
+
+  it.each([
+    ["a track without its counters", () => [{ id: 10, stat: stat(10) }, { id: 11 }]],
+    ["a counter that is not a decimal integer", () => [{ id: 10, stat: { access: 1.5 } }]],
+  ])("a page of %s fails", async (_name, page) => {
+    server.respond = graphqlRouter(routes({ "Album.music": page }));
+    await expect(DataService().getTracks(new Album(), 1)).rejects.toThrow();
   });
 
   it("getCommentsCount reads the count of one track, and fails on an answer without it", async () => {

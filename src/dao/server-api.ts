@@ -80,6 +80,11 @@ class ServerApiImpl implements StatsReader {
     return this._runLater("getTracks", [albumId, pageNo]);
   }
 
+  /** A page of the album's tracks with their counters and comment counts, in one request. */
+  getTracksWithStats(albumId: number, pageNo: number): Promise<Track[]> {
+    return this._runLater("getTracksWithStats", [albumId, pageNo]);
+  }
+
   getBatchTracks(ids: string): Promise<Track[]> {
     return this._runLater("getBatchTracks", [ids]);
   }

@@ -17,6 +17,7 @@ const ARGS: Methods = {
   getBatch: ["1"],
   searchAlbums: ["x"],
   getTracks: [1, 1],
+  getTracksWithStats: [1, 1],
   getBatchTracks: ["1"],
   searchTracks: ["x"],
   getRecommends: [0],

@@ -24,17 +24,16 @@ class DataServiceImpl {
     return albums[0] ?? new Album();
   }
 
+  /** One page (from 1) of the album's tracks with their counters and comment counts, in one request. */
   async getTracks(album: Album, page: number): Promise<Track[]> {
-    const tracks = await this.getTrackPage(album, page);
-    if (tracks.length === 0) return tracks;
-    return this.addCommentsCount(tracks);
-  }
-
-  /** One page of the album's tracks without their comment counts, for work that needs only their files. */
-  async getTrackPage(album: Album, page: number): Promise<Track[]> {
-    const tracks = await this._api.getTracks(album.id, page);
+    const tracks = await this._api.getTracksWithStats(album.id, page);
     for (const track of tracks) track.provider = album.provider;
     return tracks;
+  }
+
+  /** One page of the album's tracks, for work that needs only their files: the same one request. */
+  getTrackPage(album: Album, page: number): Promise<Track[]> {
+    return this.getTracks(album, page);
   }
 
   async getBatchTracks(ids: string): Promise<Track[]> {
