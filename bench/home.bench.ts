@@ -19,7 +19,7 @@ const renders = countRenders(() => watched);
 const { createElement } = await import("react");
 const { createRoot } = await import("react-dom/client");
 const { startServerProcess } = await import("./support/server-process");
-const { ApolloClient, createApolloClient } = await import("../src/dao/apollo.client");
+const { Gateway, createGateway } = await import("../src/dao/gateway");
 const { registerTokenSource } = await import("../src/dao/token-source");
 const { FetchHttpClient } = await import("../src/platform/http");
 const { MemoryKeyValueStore } = await import("../src/platform/kv-store.memory");
@@ -47,7 +47,7 @@ platform.kvStore = new MemoryKeyValueStore();
 const audio = new SilentAudioPlayer();
 platform.audioPlayer = () => audio;
 registerTokenSource(() => TokenService());
-ApolloClient.override(createApolloClient(`${server.url}/api/gql`));
+Gateway.override(createGateway(`${server.url}/api/gql`));
 await UserService().ready();
 await PlayService().ready();
 

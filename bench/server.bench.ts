@@ -1,4 +1,5 @@
-// Loopback benchmark of the server: a page of tracks with its counters (the three requests the album screen sends),
+// Loopback benchmark of the server: a page of tracks with its counters, as one request (what the album screen sends)
+// and as the three requests it sent before,
 // a subscription made and undone, beside trivial queries, at 1 and 16 concurrent clients, and a track search beside
 // a page of 20 tracks alone, also at 32, in the seed catalogue and 20,000 more tracks; on SQLite and, when a PostgreSQL URL is given, on PostgreSQL, printed side
 // by side. Operations/s, requests/s and p50/p99 latency; then each goal beside its figure and its baseline.
@@ -35,6 +36,7 @@ interface Figures {
 
 const tokenDoc = withTypename(documents.getToken);
 const tracksDoc = withTypename(documents.getTracks);
+const tracksWithStatsDoc = withTypename(documents.getTracksWithStats);
 const searchTracksDoc = withTypename(documents.searchTracks);
 const statDoc = withTypename(documents.getBatchTrackStat);
 const countDoc = withTypename(documents.getBatchCommentsCount);
@@ -44,6 +46,7 @@ const trivialDoc = withTypename("query get_type { Album { type { id } } }");
 const typenameDoc = "query { __typename }";
 
 const PAGE = "page of 20 tracks + counters (3 req)";
+const PAGE_WITH_STATS = "page of 20 tracks with counters (1 req)";
 const PAGE_ONLY = "page of 20 tracks (1 req)";
 const SEARCH = "track search in 20,640, 20 found (1 req)";
 const TRIVIAL = "trivial { __typename } (1 req)";
@@ -94,6 +97,16 @@ async function run(db: DB): Promise<Map<string, Figures>> {
         await gql(statDoc, { provider: "", music_ids: ids }, token);
         await gql(countDoc, { tracks: list }, token);
         return 3;
+      },
+    ],
+    [
+      PAGE_WITH_STATS,
+      async () => {
+        const no = (page++ % 3) + 1;
+        const music = at(await gql(tracksWithStatsDoc, { album_id: 4, page_no: no }, token), "Album", "music");
+        if (!Array.isArray(music) || !music.every((t) => typeof t?.stat?.comments === "number"))
+          throw new Error("the server answered no page of tracks with their counters");
+        return 1;
       },
     ],
     [
@@ -251,6 +264,17 @@ const goals = [
   { what: "page of 20 + counters ÷ trivial query, 16 clients", of: [PAGE, TRIVIAL, 16], goal: 0.6, baseline: 0.35 },
   { what: "track search ÷ page of 20, 32 clients", of: [SEARCH, PAGE_ONLY, 32], goal: 1.0, baseline: 0.41 },
 ] as const;
+for (const clients of [1, 16]) {
+  const ops = (name: string, figures: Map<string, Figures> | undefined) => figures?.get(`${name}|${clients}`)?.ops;
+  const ratio = (figures: Map<string, Figures> | undefined) => {
+    const one = ops(PAGE_WITH_STATS, figures);
+    const three = ops(PAGE, figures);
+    return one === undefined || three === undefined ? "-" : `${(one / three).toFixed(2)} ×`;
+  };
+  console.log(
+    `page of 20 with counters, one request ÷ three requests (pages/s), ${clients} client${clients > 1 ? "s" : ""}: SQLite ${ratio(lite)}, PostgreSQL ${ratio(postgres)}`,
+  );
+}
 for (const { what, of, goal, baseline } of goals) {
   const [subject, base, clients] = of;
   const ratio = (lite.get(`${subject}|${clients}`)?.reqs ?? 0) / (lite.get(`${base}|${clients}`)?.reqs ?? 1);

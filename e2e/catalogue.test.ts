@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/a11y";
 import { brokenImages, launchBrowser, newPhonePage, screenshot } from "./support/browser";
 import { ensureBuilt } from "./support/build";
+import { watchGraphql } from "./support/graphql-requests";
 import { type RunningServer, startServer } from "./support/server";
 
 let server: RunningServer;
@@ -123,6 +124,7 @@ describe("browsing the catalogue", () => {
       await screenshot(page, "album-list");
       await expectAccessible(page, "album list screen");
 
+      const watch = watchGraphql(page);
       await list.getByRole("button", { name: "明朝那些事儿·精读版" }).click();
       const album = top(page);
       await album.getByRole("heading", { name: "明朝那些事儿·精读版" }).waitFor();
@@ -137,6 +139,15 @@ describe("browsing the catalogue", () => {
         Array.from({ length: 45 }, (_, i) => i + 1),
       );
       expect(await album.locator(".sy-tracks").getByRole("progressbar").count()).toBe(0);
+      // Each page of tracks is one request, its counters and comment counts in it.
+      const trackReads = ["get_tracks", "get_tracks_with_stats", "get_musics_stat", "batch_count"];
+      const pages = watch.requests.filter((r) => trackReads.includes(r.operation));
+      watch.stop();
+      expect(pages.map((r) => [r.operation, JSON.parse(r.variables).page_no])).toEqual([
+        ["get_tracks_with_stats", 1],
+        ["get_tracks_with_stats", 2],
+        ["get_tracks_with_stats", 3],
+      ]);
       // Virtualised: far fewer tiles exist than the list holds.
       expect(await album.locator(".sy-track").count()).toBeLessThan(30);
 

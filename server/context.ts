@@ -1,6 +1,7 @@
 // The per-request context of the GraphQL resolvers: database, settings, base URL, caller and batched loaders.
 import { GraphQLError } from "graphql";
 import { compiledOnce } from "./db/compiled-once";
+import { type StatRow, trackStats } from "./db/counters";
 import type { AlbumTable, AuthorTable, DB, TrackTable, UserTable } from "./db/database";
 import type { ServerOptions } from "./options";
 import type { RateLimits } from "./rate-limits";
@@ -98,6 +99,8 @@ export interface Context {
   authors: Loader<number, AuthorRow>;
   users: Loader<string, UserRow>;
   commentCounts: Loader<number, CommentCounts>;
+  /** the counters of tracks, for `Track.stat` */
+  trackStats: Loader<number, StatRow>;
 }
 
 export function createContext(
@@ -140,6 +143,10 @@ export function createContext(
     users: new Loader(async (uids) => {
       const rows = await userRows(db, uids);
       return new Map(rows.map((r) => [r.uid, r]));
+    }),
+    trackStats: new Loader(async (ids) => {
+      const rows = await trackStats(db, ids);
+      return new Map(rows.map((r) => [r.id, r]));
     }),
     commentCounts: new Loader(async (ids) => {
       const rows = await db

@@ -13,41 +13,12 @@ import {
   type TrackRow,
 } from "../context";
 import { compiledOnce } from "../db/compiled-once";
+import { counters, countOf, trackStats } from "../db/counters";
 import { searchAlbums, searchTracks } from "../db/search";
 import type { ResolversOf, SomeResolvers } from "./schema-types";
 
 export const TRACK_PAGE = 20;
 export const ALBUM_PAGE = 20;
-
-/** The number of rows of `table` whose `column` equals `ref`; every name is one of the fixed literals below. */
-function countOf(
-  table: "subscription" | "like" | "comment",
-  column: "album_id" | "music_id",
-  ref: "album.id" | "track.id",
-) {
-  return sql<number>`(select count(*) from ${sql.table(table)} where ${sql.ref(`${table}.${column}`)} = ${sql.ref(ref)})`;
-}
-
-interface StatRow {
-  id: number;
-  access: number;
-  share: number;
-  download: number;
-  favourite: number;
-  comments: number;
-}
-
-/** The counters of an id's entry; an unknown id (no row) gives zeros. */
-function counters(id: number, r: StatRow | undefined) {
-  return {
-    id,
-    access: r?.access ?? 0,
-    favourite: Number(r?.favourite ?? 0),
-    share: r?.share ?? 0,
-    download: r?.download ?? 0,
-    comments: Number(r?.comments ?? 0),
-  };
-}
 
 /** Pages numbered from 1; a missing page or page 0 is the first. */
 const offset = (page: number | null | undefined, size: number) => (Math.max(1, page ?? 1) - 1) * size;
@@ -151,6 +122,8 @@ export const catalogueTypes = {
     icon: (t: TrackRow, _: unknown, ctx: Context) => absolute(ctx, t.icon),
     banner: (t: TrackRow, _: unknown, ctx: Context) => absolute(ctx, t.banner),
     file_url: (t: TrackRow, _: unknown, ctx: Context) => absolute(ctx, `/media/${t.file}`),
+    // The counters of every track of an answer are read together, in one query.
+    stat: async (t: TrackRow, _: unknown, ctx: Context) => counters(t.id, await ctx.trackStats.load(t.id)),
     album: (t: TrackRow, _: unknown, ctx: Context): (AlbumRow & ThroughTrack) | Promise<AlbumRow & ThroughTrack> => {
       const known = ctx.albums.peek(t.album_id);
       if (known) return markedThroughTrack(known);
@@ -176,22 +149,9 @@ export const catalogueTypes = {
   },
 } satisfies SomeResolvers;
 
-/** A page of an album's tracks, in order; the queries a page of tracks and its counters run on every view. */
+/** A page of an album's tracks, in order: the query every view of a page runs. */
 const tracksPage = compiledOnce((db, albumId: number, from: number) =>
   db.selectFrom("track").selectAll().where("album_id", "=", albumId).orderBy("seq").limit(TRACK_PAGE).offset(from),
-);
-const trackStats = compiledOnce((db, ids: readonly number[]) =>
-  db
-    .selectFrom("track")
-    .select([
-      "track.id",
-      "track.access",
-      "track.share",
-      "track.download",
-      countOf("like", "music_id", "track.id").as("favourite"),
-      countOf("comment", "music_id", "track.id").as("comments"),
-    ])
-    .where("track.id", "in", ids),
 );
 
 export const albumQuery = {

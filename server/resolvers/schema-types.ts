@@ -156,6 +156,7 @@ interface Types {
       seq: Int;
       create_at: Float;
       update_at: Float;
+      stat: Field<TrackStatValue>;
     },
   ];
   AlbumStat: [

@@ -9,7 +9,7 @@ import { asIs, object, op } from "./operation";
 export const accountLaterOperations = {
   wxlogin: op({
     document: laterDocuments.wxlogin,
-    policy: "no-cache",
+    send: "query",
     variables: (code: string, uid: string) => ({ appid: settings.wechatAppId, code, uid }),
     path: ["Auth", "wxlogin"],
     refused: (code) => (code === "ACCOUNT_DELETED" ? new AccountDeletedError() : undefined),
@@ -17,7 +17,7 @@ export const accountLaterOperations = {
   }),
   logoff: op({
     document: laterDocuments.logoff,
-    policy: "mutate",
+    send: "mutate",
     token: "uid",
     variables: (msg: string) => ({ msg }),
     path: ["Auth", "logoff"],
@@ -26,14 +26,14 @@ export const accountLaterOperations = {
   /** Sent with the token it ends (the gateway's `accessToken`), not the current one. */
   revokeToken: op({
     document: laterDocuments.revokeToken,
-    policy: "mutate",
+    send: "mutate",
     token: "none",
     path: ["Auth", "revoke"],
     convert: object("revoke"),
   }),
   excode: op({
     document: laterDocuments.excode,
-    policy: "mutate",
+    send: "mutate",
     token: "uid",
     variables: (code: string) => ({ code }),
     path: ["Account", "excode"],
@@ -41,7 +41,7 @@ export const accountLaterOperations = {
   }),
   vip: op({
     document: laterDocuments.vip,
-    policy: "mutate",
+    send: "mutate",
     token: "uid",
     variables: (type: string, quotaId: number) => ({ type, quota_id: quotaId }),
     path: ["Account", "vip"],
@@ -49,13 +49,13 @@ export const accountLaterOperations = {
   }),
   getQuotas: op({
     document: laterDocuments.getQuotas,
-    policy: "no-cache",
+    send: "query",
     path: ["Payment", "quota"],
     convert: (value) => listOf(value, "quota", Quota.parseGQL),
   }),
   unifiedorder: op({
     document: laterDocuments.unifiedorder,
-    policy: "mutate",
+    send: "mutate",
     token: "uid",
     variables: (quotaId: number, totalFee: number, goodsInfo: string) => ({
       quota_id: quotaId,
@@ -69,7 +69,7 @@ export const accountLaterOperations = {
   // The state of one of the current identity's orders: "pending", "paid" or "closed".
   getOrderState: op({
     document: laterDocuments.orderState,
-    policy: "no-cache",
+    send: "query",
     token: "uid",
     variables: (ref: string) => ({ ref }),
     path: ["Payment", "order", "state"],

@@ -12,7 +12,7 @@ export const accountOperations = {
   // proof of the identity.
   getToken: op({
     document: sentDocuments.getToken,
-    policy: "mutate",
+    send: "mutate",
     token: "none",
     variables: (uid: string) => {
       const t = settings.token;
@@ -34,7 +34,7 @@ export const accountOperations = {
   }),
   getUserInfo: op({
     document: sentDocuments.getUserInfo,
-    policy: "no-cache",
+    send: "query",
     variables: (uid: string) => ({ uid }),
     path: ["Member", "member"],
     convert: (value, _stats, [uid]) => {
@@ -45,28 +45,28 @@ export const accountOperations = {
   }),
   getBalance: op({
     document: sentDocuments.getBalance,
-    policy: "no-cache",
+    send: "query",
     token: "uid",
     path: ["Account", "balance", "balance"],
     convert: integer("balance"),
   }),
   getConsumeList: op({
     document: sentDocuments.getConsumeList,
-    policy: "no-cache",
+    send: "query",
     token: "uid",
     path: ["Account", "consume"],
     convert: array("consume"),
   }),
   getFavoriteCount: op({
     document: sentDocuments.getFavoriteCount,
-    policy: "no-cache",
+    send: "query",
     token: "uid",
     path: ["Favorite", "count"],
     convert: integer("count"),
   }),
   getSubscribeCount: op({
     document: sentDocuments.getSubscribeCount,
-    policy: "no-cache",
+    send: "query",
     token: "uid",
     path: ["Subscribe", "count"],
     convert: integer("count"),

@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap, parseDecimal } from "../model/json-utils";
+import type { GatewayFailure } from "./gateway";
 
 /** Follows `keys` through `data`; a missing member fails the operation. */
 export function resultAt(data: JsonMap, ...keys: string[]): unknown {
@@ -80,4 +81,35 @@ export class RateLimitedError extends Error {
     super(`the server refused for now${retryAfter === undefined ? "" : `; try again in ${retryAfter} s`}`);
     this.name = "RateLimitedError";
   }
+}
+
+/** A request of an operation that got no answer to read: what the gateway said went wrong travels with it. */
+export class RequestFailedError extends Error {
+  constructor(
+    readonly operation: string,
+    readonly failure: GatewayFailure,
+  ) {
+    super(`${operation}: ${describeFailure(failure)}`);
+    this.name = "RequestFailedError";
+  }
+}
+
+function describeFailure(f: GatewayFailure): string {
+  switch (f.kind) {
+    case "network":
+      return "the server could not be reached";
+    case "timeout":
+      return "no answer in time";
+    case "status":
+      return `HTTP status ${f.status}`;
+    case "unreadable":
+      return "the answer could not be read";
+    case "graphql":
+      return `refused${f.code ? ` (${f.code})` : ""}`;
+  }
+}
+
+/** What went wrong with the request behind `error`, when it failed for want of an answer. */
+export function failureOf(error: unknown): GatewayFailure | undefined {
+  return error instanceof RequestFailedError ? error.failure : undefined;
 }

@@ -1,34 +1,41 @@
 import { Category, type Track } from "../model/album";
 import { jsonTextOf, listOf } from "./answers";
 import { laterDocuments } from "./documents.later.prebuilt";
-import { albumsWithStats, array, object, op, tracksWithStats } from "./operation";
+import { albumsWithStats, array, object, op, tracksWithOwnStats, tracksWithStats } from "./operation";
 
 /** Albums by id, tracks, search, categories, comment counts and plays: the catalogue operations after start-up. */
 export const catalogueLaterOperations = {
   getBatch: op({
     document: laterDocuments.getBatch,
-    policy: "no-cache",
+    send: "query",
     variables: (ids: string) => ({ ids }),
     path: ["Album", "batch"],
     convert: albumsWithStats,
   }),
   searchAlbums: op({
     document: laterDocuments.searchAlbums,
-    policy: "mutate",
+    send: "mutate",
     variables: (keyword: string) => ({ keyword }),
     path: ["Search", "album"],
     convert: albumsWithStats,
   }),
   getTracks: op({
     document: laterDocuments.getTracks,
-    policy: "network-only",
+    send: "query",
     variables: (albumId: number, pageNo: number) => ({ album_id: albumId, page_no: pageNo }),
     path: ["Album", "music"],
     convert: tracksWithStats,
   }),
+  getTracksWithStats: op({
+    document: laterDocuments.getTracksWithStats,
+    send: "query",
+    variables: (albumId: number, pageNo: number) => ({ album_id: albumId, page_no: pageNo }),
+    path: ["Album", "music"],
+    convert: tracksWithOwnStats,
+  }),
   getBatchTracks: op({
     document: laterDocuments.getBatchTracks,
-    policy: "no-cache",
+    send: "query",
     variables: (ids: string) => ({ ids }),
     path: ["Album", "batch_tracks"],
     convert: tracksWithStats,
@@ -37,7 +44,7 @@ export const catalogueLaterOperations = {
   // wait completes at once.
   searchTracks: op({
     document: laterDocuments.searchTracks,
-    policy: "mutate",
+    send: "mutate",
     token: "twice",
     variables: (keyword: string) => ({ keyword }),
     path: ["Search", "track"],
@@ -45,14 +52,14 @@ export const catalogueLaterOperations = {
   }),
   getCategories: op({
     document: laterDocuments.getCategories,
-    policy: "network-only",
+    send: "query",
     path: ["Album", "type"],
     convert: (value) => listOf(value, "categories", Category.parseGQL),
   }),
   // Comment counts for a JSON text of tracks; sent without the token step.
   getBatchCommentsCount: op({
     document: laterDocuments.getBatchCommentsCount,
-    policy: "no-cache",
+    send: "query",
     token: "none",
     variables: (tracks: string) => ({ tracks }),
     path: ["Comments", "counts"],
@@ -60,7 +67,7 @@ export const catalogueLaterOperations = {
   }),
   play: op({
     document: laterDocuments.play,
-    policy: "mutate",
+    send: "mutate",
     variables: (track: Track) => ({
       provider: track.provider.id,
       album_id: track.subordinated_album.id,

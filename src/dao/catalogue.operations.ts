@@ -7,14 +7,14 @@ import { albumsWithStats, mergeAlbumStats, mergeTrackStats, objects, op } from "
 export const catalogueOperations = {
   getAlbums: op({
     document: sentDocuments.getAlbums,
-    policy: "network-only",
+    send: "query",
     variables: (typeId: number, pageNo: number) => ({ type_id: typeId, page_no: pageNo }),
     path: ["Album", "album"],
     convert: albumsWithStats,
   }),
   getRecommends: op({
     document: sentDocuments.getRecommends,
-    policy: "network-only",
+    send: "query",
     token: "uid",
     variables: (type: number) => ({ type }),
     path: ["Recommend", "recommend"],
@@ -29,14 +29,14 @@ export const catalogueOperations = {
   }),
   getBatchAlbumStat: op({
     document: sentDocuments.getBatchAlbumStat,
-    policy: "no-cache",
+    send: "query",
     variables: (albumIds: string) => ({ provider: "", album_ids: albumIds }),
     path: ["Album", "stats"],
     convert: objects("album stats"),
   }),
   getBatchTrackStat: op({
     document: sentDocuments.getBatchTrackStat,
-    policy: "network-only",
+    send: "query",
     variables: (musicIds: string) => ({ provider: "", music_ids: musicIds }),
     path: ["Album", "musics_stat"],
     convert: objects("track stats"),

@@ -1,17 +1,17 @@
 // The app's own operations against the reference server, in-process, on a fresh seeded database.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Harness } from "../../server/test/harness";
-import type { Album } from "../model/album";
+import type { Album, Track } from "../model/album";
 import type { Recommend } from "../model/recommend";
 import { DataService } from "../service/data.service";
 import { TokenService } from "../service/token.service";
 import { UserService } from "../service/user.service";
 import { settings } from "../settings";
 import { startAppOnServer } from "../test-support/app-on-server";
-import { AccountDeletedError, ApolloData } from "./apollo.data";
+import { AccountDeletedError, ServerApi } from "./server-api";
 
 let server: Harness;
-const api = () => ApolloData();
+const api = () => ServerApi();
 
 beforeAll(async () => {
   server = await startAppOnServer();
@@ -62,6 +62,15 @@ describe("catalogue", () => {
     expect(page1[0]?.subordinated_album.id).toBe(1);
     const past = await DataService().getTracks(album as Album, 1 + Math.ceil((album?.include_track_count ?? 0) / 20));
     expect(past).toEqual([]);
+  });
+
+  it("a page read in one request holds the counters and comment counts the three requests give", async () => {
+    const [album] = await api().getBatch("4");
+    const together = await DataService().getTracks(album as Album, 1);
+    const apart = await DataService().addCommentsCount(await api().getTracks(4, 1));
+    const counters = (ts: Track[]) => ts.map((t) => [t.id, t.play_count, t.favorite_count, t.comments_count]);
+    expect(counters(together)).toEqual(counters(apart));
+    expect(together.some((t) => t.comments_count >= 120 && t.favorite_count > 0)).toBe(true);
   });
 
   it("an unknown album reads as a default album", async () => {

@@ -33,6 +33,10 @@ export const documents = {
   getTracks: `query get_tracks($album_id: Int!, $page_no: Int) {
   Album { music(album_id: $album_id, page_no: $page_no) { ${trackFields} } }
 }`,
+  // A page of tracks with each track's counters, in one request: what the album's track list and the player show.
+  getTracksWithStats: `query get_tracks_with_stats($album_id: Int!, $page_no: Int) {
+  Album { music(album_id: $album_id, page_no: $page_no) { ${trackFields} stat { access favourite comments } } }
+}`,
   getBatchTracks: `query batch_tracks($ids: String!) {
   Album { batch_tracks(ids: $ids) { ${trackFields} } }
 }`,

@@ -1,6 +1,7 @@
 import { Album, Track } from "../model/album";
+import type { JsonMap } from "../model/json-utils";
 import { counter, idsOf, integerOf, listOf, mergeByPosition, objectOf, objectsOf, stateOf } from "./answers";
-import type { FetchPolicy, GatewayFailure, Variables } from "./apollo.client";
+import type { GatewayFailure, Variables } from "./gateway";
 
 /** What a conversion may ask of the server besides its own answer: the counters of albums and tracks. */
 export interface StatsReader {
@@ -18,8 +19,8 @@ export type TokenStep = "none" | "wait" | "uid" | "twice";
 export interface Operation<A extends unknown[], R> {
   /** The document, or the one the arguments choose (subscribe or unsubscribe). */
   document: string | ((...args: A) => string);
-  /** A query's fetch policy, or "mutate" for a document sent through the gateway's mutate. */
-  policy: FetchPolicy | "mutate";
+  /** Sent through the gateway's `query` or its `mutate` (search documents are queries sent through `mutate`). */
+  send: "query" | "mutate";
   /** "wait" unless given. */
   token?: TokenStep;
   /** The variables in the order they are sent (after "uid" for the "uid" step); none unless given. */
@@ -28,7 +29,7 @@ export interface Operation<A extends unknown[], R> {
   path: readonly string[];
   /** What the operation completes with when the answer lacks the path's first member, instead of failing. */
   absent?: () => R;
-  /** The failure to give for a refusal the server named by its code (`refusalCode`), when the caller tells it apart. */
+  /** The failure to give for a refusal the server named by its code, when the caller tells it apart. */
   refused?: (code: string, failure: GatewayFailure & { kind: "graphql" }) => Error | undefined;
   convert: (value: unknown, stats: StatsReader, args: A) => R | Promise<R>;
 }
@@ -62,13 +63,16 @@ export async function mergeAlbumStats(stats: StatsReader, albums: Album[]): Prom
   });
 }
 
+/** A track's counters from a counter entry ("comments": every comment on the track, replies included). */
+function writeTrackStats(t: Track, e: JsonMap): void {
+  t.play_count = counter(e, "access");
+  t.favorite_count = counter(e, "favourite");
+  t.comments_count = counter(e, "comments");
+}
+
 export async function mergeTrackStats(stats: StatsReader, tracks: Track[]): Promise<void> {
   const entries = await stats.getBatchTrackStat(idsOf(tracks));
-  mergeByPosition(tracks, entries, (t, e) => {
-    t.play_count = counter(e, "access");
-    t.favorite_count = counter(e, "favourite");
-    t.comments_count = counter(e, "comments");
-  });
+  mergeByPosition(tracks, entries, writeTrackStats);
 }
 
 /** A list of albums with their counters merged in. */
@@ -76,6 +80,15 @@ export async function albumsWithStats(value: unknown, stats: StatsReader): Promi
   const albums = listOf(value, "albums", Album.parseGQL);
   await mergeAlbumStats(stats, albums);
   return albums;
+}
+
+/** A list of tracks each carrying its counters as "stat": no further request. */
+export function tracksWithOwnStats(value: unknown): Track[] {
+  return objectsOf(value, "tracks").map((o) => {
+    const track = Track.parseGQL(o);
+    writeTrackStats(track, objectOf(o.stat, "track stat"));
+    return track;
+  });
 }
 
 /** A list of tracks with their counters merged in. */

@@ -7,7 +7,7 @@ import { asIs, object, objects, op, state } from "./operation";
 export const socialLaterOperations = {
   isSubscribe: op({
     document: laterDocuments.isSubscribe,
-    policy: "network-only",
+    send: "query",
     token: "uid",
     variables: (albumId: number) => ({ provider: "", album_id: albumId }),
     path: ["Subscribe", "issubscribe"],
@@ -16,7 +16,7 @@ export const socialLaterOperations = {
   setSubscribe: op({
     document: (_albumId: number, subscribe: boolean) =>
       subscribe ? laterDocuments.subscribe : laterDocuments.unsubscribe,
-    policy: "mutate",
+    send: "mutate",
     token: "uid",
     variables: (albumId: number, _subscribe: boolean) => ({ provider: "", album_id: albumId }),
     path: ["Subscribe"],
@@ -24,14 +24,14 @@ export const socialLaterOperations = {
   }),
   getSubscribes: op({
     document: laterDocuments.getSubscribes,
-    policy: "network-only",
+    send: "query",
     token: "uid",
     path: ["Subscribe", "subscribe"],
     convert: objects("subscribe"),
   }),
   isFavorite: op({
     document: laterDocuments.isFavorite,
-    policy: "network-only",
+    send: "query",
     token: "uid",
     variables: (albumId: number, trackId: number) => ({ provider: "", album_id: albumId, music_id: trackId }),
     path: ["Favorite", "isfavorite"],
@@ -40,7 +40,7 @@ export const socialLaterOperations = {
   setFavorite: op({
     document: (_albumId: number, _trackId: number, favorite: boolean) =>
       favorite ? laterDocuments.favorite : laterDocuments.unfavorite,
-    policy: "mutate",
+    send: "mutate",
     token: "uid",
     variables: (albumId: number, trackId: number, _favorite: boolean) => ({
       provider: "",
@@ -52,7 +52,7 @@ export const socialLaterOperations = {
   }),
   getFavorites: op({
     document: laterDocuments.getFavorites,
-    policy: "network-only",
+    send: "query",
     token: "uid",
     path: ["Favorite", "favorite"],
     convert: objects("favorite"),
@@ -60,7 +60,7 @@ export const socialLaterOperations = {
   // The one operation that completes with an empty list when the answer has no comments at all.
   getComments: op({
     document: laterDocuments.getComments,
-    policy: "no-cache",
+    send: "query",
     variables: (albumId: number, trackId: number, commentId: number, page: number) => ({
       provider: "",
       album_id: albumId,
@@ -75,7 +75,7 @@ export const socialLaterOperations = {
   // The same page, for a list that tells a failed request from one without comments: no answer fails.
   getCommentPage: op({
     document: laterDocuments.getComments,
-    policy: "no-cache",
+    send: "query",
     variables: (albumId: number, trackId: number, commentId: number, page: number) => ({
       provider: "",
       album_id: albumId,
@@ -88,7 +88,7 @@ export const socialLaterOperations = {
   }),
   submitComment: op({
     document: laterDocuments.submitComment,
-    policy: "mutate",
+    send: "mutate",
     variables: (albumId: number, trackId: number, commentId: number, text: string) => ({
       provider: "",
       album_id: albumId,
@@ -102,7 +102,7 @@ export const socialLaterOperations = {
   // The server's check of a text for forbidden content; sent without the token step.
   commentSecCheck: op({
     document: laterDocuments.commentSecCheck,
-    policy: "no-cache",
+    send: "query",
     token: "none",
     variables: (text: string) => ({ comments: text }),
     path: ["Comments", "sec_check"],
@@ -110,21 +110,21 @@ export const socialLaterOperations = {
   }),
   isCommentFavorite: op({
     document: laterDocuments.isCommentFavorite,
-    policy: "no-cache",
+    send: "query",
     variables: (commentId: number) => ({ comments_id: commentId }),
     path: ["Comments", "isfavorite"],
     convert: state("isfavorite"),
   }),
   favoriteComment: op({
     document: laterDocuments.favoriteComment,
-    policy: "mutate",
+    send: "mutate",
     variables: (commentId: number) => ({ comments_id: commentId }),
     path: ["Comments", "favorite"],
     convert: object("favorite"),
   }),
   unfavoriteComment: op({
     document: laterDocuments.unfavoriteComment,
-    policy: "mutate",
+    send: "mutate",
     variables: (commentId: number) => ({ comments_id: commentId }),
     path: ["Comments", "unfavorite"],
     convert: object("unfavorite"),

@@ -7,7 +7,7 @@ import { op } from "./operation";
 export const socialOperations = {
   lastFavorite: op({
     document: sentDocuments.lastFavorite,
-    policy: "network-only",
+    send: "query",
     variables: (trackId: number) => ({ music_id: trackId }),
     path: ["Favorite", "last_favorite"],
     convert: (value) => Favorite.parseGQL(objectOf(value, "last_favorite")),

@@ -4,11 +4,11 @@ import { Token } from "../model/token";
 import type { HttpClient } from "../platform/http";
 import { platform } from "../platform/platform";
 import { TokenService } from "../service/token.service";
-import { ApolloClient, createApolloClient } from "./apollo.client";
-import { ApolloData } from "./apollo.data";
+import { createGateway, Gateway } from "./gateway";
+import { ServerApi } from "./server-api";
 import { registerTokenSource } from "./token-source";
 
-type Methods = { [K in keyof ApolloData]: Parameters<ApolloData[K]> };
+type Methods = { [K in keyof ServerApi]: Parameters<ServerApi[K]> };
 
 /** The arguments of every public operation; the type makes a new operation appear here. */
 const ARGS: Methods = {
@@ -17,6 +17,7 @@ const ARGS: Methods = {
   getBatch: ["1"],
   searchAlbums: ["x"],
   getTracks: [1, 1],
+  getTracksWithStats: [1, 1],
   getBatchTracks: ["1"],
   searchTracks: ["x"],
   getRecommends: [0],
@@ -55,7 +56,7 @@ const ARGS: Methods = {
 };
 
 /** Waits for a valid token before the request: once, except these. */
-const WAITS: Partial<Record<keyof ApolloData, number>> = {
+const WAITS: Partial<Record<keyof ServerApi, number>> = {
   getToken: 0,
   revokeToken: 0,
   getBatchCommentsCount: 0,
@@ -86,7 +87,7 @@ beforeEach(() => {
     },
   };
   platform.http = http;
-  ApolloClient.override(createApolloClient("http://127.0.0.1:9/api/gql"));
+  Gateway.override(createGateway("http://127.0.0.1:9/api/gql"));
 });
 
 afterEach(() => {
@@ -95,9 +96,9 @@ afterEach(() => {
 });
 
 describe("token steps", () => {
-  it.each(Object.keys(ARGS) as Array<keyof ApolloData>)("%s", async (name) => {
-    const call = ApolloData()[name] as (...args: unknown[]) => Promise<unknown>;
-    await call.apply(ApolloData(), ARGS[name]).catch(() => undefined);
+  it.each(Object.keys(ARGS) as Array<keyof ServerApi>)("%s", async (name) => {
+    const call = ServerApi()[name] as (...args: unknown[]) => Promise<unknown>;
+    await call.apply(ServerApi(), ARGS[name]).catch(() => undefined);
     expect(atRequest[0]).toBe(WAITS[name] ?? 1);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ApolloClient, createApolloClient } from "../dao/apollo.client";
+import { createGateway, Gateway } from "../dao/gateway";
 import { Comment } from "./comment";
 import { Favorite } from "./favorite";
 import { User } from "./user";
@@ -8,8 +8,8 @@ const SERVER = "http://127.0.0.1:8123";
 const DEFAULT = "assets/images/login.png";
 
 describe("server-given avatars", () => {
-  beforeAll(() => ApolloClient.override(createApolloClient(`${SERVER}/api/gql`)));
-  afterAll(() => ApolloClient.reset());
+  beforeAll(() => Gateway.override(createGateway(`${SERVER}/api/gql`)));
+  afterAll(() => Gateway.reset());
 
   it.each([
     ["WeChat's thirdwx host", "https://thirdwx.qlogo.cn/mmopen/vi_32/a/132", true],

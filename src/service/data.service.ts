@@ -1,4 +1,4 @@
-import { ApolloData } from "../dao/apollo.data";
+import { ServerApi } from "../dao/server-api";
 import { Album, type Category, type Track } from "../model/album";
 import type { Comment } from "../model/comment";
 import type { Favorite } from "../model/favorite";
@@ -16,29 +16,28 @@ function commentCount(entry: unknown, i: number): number {
 
 /** The screens' way to the catalogue and social operations. */
 class DataServiceImpl {
-  private readonly _apollo: ApolloData = ApolloData();
+  private readonly _api: ServerApi = ServerApi();
 
   /** One album by id; an unknown id gives a new album with the record's defaults. */
   async getAlbum(id: number): Promise<Album> {
-    const albums = await this._apollo.getBatch(String(id));
+    const albums = await this._api.getBatch(String(id));
     return albums[0] ?? new Album();
   }
 
+  /** One page (from 1) of the album's tracks with their counters and comment counts, in one request. */
   async getTracks(album: Album, page: number): Promise<Track[]> {
-    const tracks = await this.getTrackPage(album, page);
-    if (tracks.length === 0) return tracks;
-    return this.addCommentsCount(tracks);
-  }
-
-  /** One page of the album's tracks without their comment counts, for work that needs only their files. */
-  async getTrackPage(album: Album, page: number): Promise<Track[]> {
-    const tracks = await this._apollo.getTracks(album.id, page);
+    const tracks = await this._api.getTracksWithStats(album.id, page);
     for (const track of tracks) track.provider = album.provider;
     return tracks;
   }
 
+  /** One page of the album's tracks, for work that needs only their files: the same one request. */
+  getTrackPage(album: Album, page: number): Promise<Track[]> {
+    return this.getTracks(album, page);
+  }
+
   async getBatchTracks(ids: string): Promise<Track[]> {
-    return this.addCommentsCount(await this._apollo.getBatchTracks(ids));
+    return this.addCommentsCount(await this._api.getBatchTracks(ids));
   }
 
   /** Fills `comments_count` of each track from one batch request, matched by position. */
@@ -62,70 +61,70 @@ class DataServiceImpl {
       album_id: t.subordinated_album.id,
       music_id: t.id,
     }));
-    return this._apollo.getBatchCommentsCount(JSON.stringify(request));
+    return this._api.getBatchCommentsCount(JSON.stringify(request));
   }
 
   getAlbums(typeId: number, page: number): Promise<Album[]> {
-    return this._apollo.getAlbums(typeId, page);
+    return this._api.getAlbums(typeId, page);
   }
 
   getRecommends(type: number): Promise<Recommend[]> {
-    return this._apollo.getRecommends(type);
+    return this._api.getRecommends(type);
   }
 
   getCategories(): Promise<Category[]> {
-    return this._apollo.getCategories();
+    return this._api.getCategories();
   }
 
   searchTracks(keyword: string): Promise<Track[]> {
-    return this._apollo.searchTracks(keyword);
+    return this._api.searchTracks(keyword);
   }
 
   searchAlbums(keyword: string): Promise<Album[]> {
-    return this._apollo.searchAlbums(keyword);
+    return this._api.searchAlbums(keyword);
   }
 
   /** One page of comments; a request that gets no answer fails, so that a list can offer to load again. */
   getComments(albumId: number, trackId: number, commentId: number, page: number): Promise<Comment[]> {
-    return this._apollo.getCommentPage(albumId, trackId, commentId, page);
+    return this._api.getCommentPage(albumId, trackId, commentId, page);
   }
 
   /** `comments` is already URI-encoded by the caller. */
   submitComment(albumId: number, trackId: number, commentId: number, comments: string): Promise<Comment> {
-    return this._apollo.submitComment(albumId, trackId, commentId, comments);
+    return this._api.submitComment(albumId, trackId, commentId, comments);
   }
 
   commentSecCheck(comments: string): Promise<JsonMap> {
-    return this._apollo.commentSecCheck(comments);
+    return this._api.commentSecCheck(comments);
   }
 
   isCommentFavorite(commentId: number): Promise<boolean> {
-    return this._apollo.isCommentFavorite(commentId);
+    return this._api.isCommentFavorite(commentId);
   }
 
   favoriteComment(commentId: number): Promise<JsonMap> {
-    return this._apollo.favoriteComment(commentId);
+    return this._api.favoriteComment(commentId);
   }
 
   unfavoriteComment(commentId: number): Promise<JsonMap> {
-    return this._apollo.unfavoriteComment(commentId);
+    return this._api.unfavoriteComment(commentId);
   }
 
   getLastFavorite(trackId: number): Promise<Favorite> {
-    return this._apollo.lastFavorite(trackId);
+    return this._api.lastFavorite(trackId);
   }
 
   getQuotas(): Promise<Quota[]> {
-    return this._apollo.getQuotas();
+    return this._api.getQuotas();
   }
 
   unifiedorder(quotaId: number, totalFee: number, goodsInfo: string): Promise<JsonMap> {
-    return this._apollo.unifiedorder(quotaId, totalFee, goodsInfo);
+    return this._api.unifiedorder(quotaId, totalFee, goodsInfo);
   }
 
   /** The state of one of the current identity's orders, by the reference of its order answer. */
   getOrderState(ref: string): Promise<string> {
-    return this._apollo.getOrderState(ref);
+    return this._api.getOrderState(ref);
   }
 }
 

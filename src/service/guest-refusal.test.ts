@@ -1,7 +1,7 @@
 // A server that gives no new guest for now (too many from this address): the device keeps what it holds, asks
 // for a guest again after the server's wait or a doubling pause, and tells the sign-in why nothing happens.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApolloClient, createApolloClient } from "../dao/apollo.client";
+import { createGateway, Gateway } from "../dao/gateway";
 import { User } from "../model/user";
 import type { HttpClient } from "../platform/http";
 import { MemoryKeyValueStore } from "../platform/kv-store.memory";
@@ -60,7 +60,7 @@ beforeEach(() => {
   store = new MemoryKeyValueStore();
   platform.kvStore = store;
   platform.http = http;
-  ApolloClient.override(createApolloClient("http://127.0.0.1:9/api/gql"));
+  Gateway.override(createGateway("http://127.0.0.1:9/api/gql"));
   TokenService.reset();
   UserService.reset();
   EventService.reset();

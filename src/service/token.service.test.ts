@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApolloClient, createApolloClient } from "../dao/apollo.client";
+import { createGateway, Gateway } from "../dao/gateway";
 import { Token } from "../model/token";
 import { MemoryKeyValueStore } from "../platform/kv-store.memory";
 import { platform } from "../platform/platform";
@@ -30,7 +30,7 @@ beforeEach(() => {
   now = 0;
   store = new MemoryKeyValueStore();
   platform.kvStore = store;
-  ApolloClient.override(createApolloClient(server.url));
+  Gateway.override(createGateway(server.url));
   TokenService.override(createTokenService(() => now));
 });
 

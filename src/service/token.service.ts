@@ -1,5 +1,5 @@
-import { ApolloClient, isIdentityRefusal } from "../dao/apollo.client";
-import { ApolloData, RateLimitedError } from "../dao/apollo.data";
+import { isIdentityRefusal } from "../dao/gateway";
+import { failureOf, RateLimitedError, ServerApi } from "../dao/server-api";
 import { Token } from "../model/token";
 import { LogUtils } from "../utils/log-utils";
 import { ReadyFlag } from "../utils/ready-flag";
@@ -135,10 +135,10 @@ class TokenServiceImpl {
     const proof = wanted === "" ? this._token.token : this._token.token || this._proof.token;
     let token: Token;
     try {
-      token = await ApolloData().getToken(wanted, proof);
+      token = await ServerApi().getToken(wanted, proof);
     } catch (e) {
       if (wanted === "" && e instanceof RateLimitedError) throw this._guestRefused(e.retryAfter);
-      if (wanted !== "" && isIdentityRefusal(ApolloClient().lastFailure)) throw new TokenRefusedError(wanted);
+      if (wanted !== "" && isIdentityRefusal(failureOf(e))) throw new TokenRefusedError(wanted);
       throw e;
     }
     if (wanted === "") this._guestRefusals = 0;

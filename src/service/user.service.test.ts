@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApolloClient, createApolloClient } from "../dao/apollo.client";
+import { createGateway, Gateway } from "../dao/gateway";
 import { Track } from "../model/album";
 import { User } from "../model/user";
 import { MemoryKeyValueStore } from "../platform/kv-store.memory";
@@ -44,7 +44,7 @@ beforeEach(() => {
   guests = 0;
   store = new MemoryKeyValueStore();
   platform.kvStore = store;
-  ApolloClient.override(createApolloClient(server.url));
+  Gateway.override(createGateway(server.url));
   TokenService.reset();
   UserService.reset();
   EventService.reset();
@@ -134,7 +134,7 @@ describe("start-up", () => {
 
   it("with the server unreachable still becomes ready with the stored user and zero counters", async () => {
     await storeUser(signedIn());
-    ApolloClient.override(createApolloClient(await refusedUrl()));
+    Gateway.override(createGateway(await refusedUrl()));
     vi.spyOn(console, "error").mockImplementation(() => {});
     await UserService().ready();
     expect(UserService().uid).toBe("wx-user-123456");
@@ -143,7 +143,7 @@ describe("start-up", () => {
   });
 
   it("at a first start without a server becomes ready with the default user", async () => {
-    ApolloClient.override(createApolloClient(await refusedUrl()));
+    Gateway.override(createGateway(await refusedUrl()));
     vi.spyOn(console, "error").mockImplementation(() => {});
     await UserService().ready();
     expect(UserService()._user).toEqual(new User());
@@ -196,7 +196,7 @@ describe("start-up with a damaged user entry", () => {
     await storeUser(signedIn());
     await store.set("user", "not json");
     const storedToken = await store.get("token");
-    ApolloClient.override(createApolloClient(await refusedUrl()));
+    Gateway.override(createGateway(await refusedUrl()));
     vi.spyOn(console, "error").mockImplementation(() => {});
     await UserService().ready();
     expect(UserService().islogin).toBe(false);

@@ -1,4 +1,4 @@
-import { ApolloData } from "../dao/apollo.data";
+import { ServerApi } from "../dao/server-api";
 import { Album, Track } from "../model/album";
 import { type JsonMap, JsonUtils } from "../model/json-utils";
 import type { Token } from "../model/token";
@@ -30,13 +30,13 @@ export function parseLocalDateTime(text: string): Date | undefined {
 class UserServiceImpl {
   _user = new User();
   _userdata = new UserData();
-  readonly _apollo: ApolloData;
+  readonly _api: ServerApi;
   readonly _storage: StorageService;
   readonly _events: EventService;
   private readonly _readyFlag = new ReadyFlag();
 
   constructor() {
-    this._apollo = ApolloData();
+    this._api = ServerApi();
     this._storage = StorageService();
     this._events = EventService();
     void this._init();
@@ -58,7 +58,7 @@ class UserServiceImpl {
       this._user = await this._storage.getUser();
       const token = await this._refreshStartToken(await this._startUid());
       if (this._user.uid === "") {
-        this._user = await this._apollo.getUserInfo(token.uid);
+        this._user = await this._api.getUserInfo(token.uid);
         // The token was just issued to this identity and its counters are read next: of a save, only keeping the
         // record is left to do (a save would refresh the token and read the counters a second time).
         this._keep(this._user);
@@ -113,7 +113,7 @@ class UserServiceImpl {
     if (this._user !== waiting) return;
     try {
       const token = await TokenService().getToken();
-      const guest = await this._apollo.getUserInfo(token.uid);
+      const guest = await this._api.getUserInfo(token.uid);
       if (this._user !== waiting) return;
       this._user = guest;
       this._keep(guest);
@@ -165,11 +165,11 @@ class UserServiceImpl {
   async retrieveUserData(): Promise<UserData> {
     const [downloadCount, subscribeCount, favoriteCount, playedCount, consume, balance] = await Promise.all([
       this._storage.getDownloadCount(this._user),
-      this._apollo.getSubscribeCount(),
-      this._apollo.getFavoriteCount(),
+      this._api.getSubscribeCount(),
+      this._api.getFavoriteCount(),
       this._storage.getPlayedCount(this._user),
-      this._apollo.getConsumeList(),
-      this._apollo.getBalance(),
+      this._api.getConsumeList(),
+      this._api.getBalance(),
     ]);
     const data = new UserData();
     data.downloadCount = downloadCount;
@@ -194,7 +194,7 @@ class UserServiceImpl {
       this._askGuestLater(e);
       throw e;
     }
-    if (this._user.uid === "") this._user = await this._apollo.getUserInfo(token.uid);
+    if (this._user.uid === "") this._user = await this._api.getUserInfo(token.uid);
     this._userdata = await this.retrieveUserData();
     const stored = await this._storage.setUserRetrying(this._user);
     if (this.islogin && !(stored && TokenService().kept)) ToastService().showToast(SIGN_IN_NOT_KEPT);
@@ -220,7 +220,7 @@ class UserServiceImpl {
    */
   private async _reread(attempt = 0): Promise<void> {
     try {
-      const user = await this._apollo.getUserInfo(this._user.uid);
+      const user = await this._api.getUserInfo(this._user.uid);
       await this._save(user);
       this._events.emit("user.update", {});
     } catch (e) {
@@ -231,7 +231,7 @@ class UserServiceImpl {
   }
 
   async wxlogin(code: string, uid: string): Promise<User> {
-    const user = await this._apollo.wxlogin(code, uid);
+    const user = await this._api.wxlogin(code, uid);
     await this._save(user);
     this._events.emit("user.login", {});
     return user;
@@ -243,14 +243,12 @@ class UserServiceImpl {
     const saving = this._save();
     this._events.emit("user.logout", {});
     if (signedIn !== "")
-      this._apollo
-        .revokeToken(signedIn)
-        .catch((e) => LogUtils.error(`ending the signed-in token failed: ${String(e)}`));
+      this._api.revokeToken(signedIn).catch((e) => LogUtils.error(`ending the signed-in token failed: ${String(e)}`));
     return saving;
   }
 
   async logoff(msg: string): Promise<User> {
-    await this._apollo.logoff(msg);
+    await this._api.logoff(msg);
     const user = await this._save();
     this._events.emit("user.logoff", {});
     return user;
@@ -258,14 +256,14 @@ class UserServiceImpl {
 
   /** The server's answer to the code; an accepted code stays accepted when the user cannot be read again. */
   async excode(code: string): Promise<boolean> {
-    const accepted = (await this._apollo.excode(code)) === true;
+    const accepted = (await this._api.excode(code)) === true;
     if (accepted) await this._reread();
     return accepted;
   }
 
   /** The server's answer to the activation, whatever the re-read of the user that follows gives. */
   async vip(type: string, quotaId: number): Promise<unknown> {
-    const result = await this._apollo.vip(type, quotaId);
+    const result = await this._api.vip(type, quotaId);
     await this._reread();
     return result;
   }
@@ -274,18 +272,18 @@ class UserServiceImpl {
   async play(track: Track): Promise<JsonMap> {
     await this._storage.addPlayed(this._user, track);
     this._userdata.playedCount = await this._storage.getPlayedCount(this._user);
-    return this._apollo.play(track);
+    return this._api.play(track);
   }
 
   isSubscribe(albumId: number): Promise<boolean> {
-    return this._apollo.isSubscribe(albumId);
+    return this._api.isSubscribe(albumId);
   }
 
   /** Changes the subscription; the counter is then read from the server, which knows whether anything changed. */
   async setSubscribe(albumId: number, subscribe: boolean): Promise<unknown> {
-    const answer = await this._apollo.setSubscribe(albumId, subscribe);
+    const answer = await this._api.setSubscribe(albumId, subscribe);
     const counters = this._userdata;
-    this._apollo.getSubscribeCount().then(
+    this._api.getSubscribeCount().then(
       (n) => (counters.subscribeCount = n),
       (e) => LogUtils.error(`reading the subscription count failed: ${String(e)}`),
     );
@@ -293,14 +291,14 @@ class UserServiceImpl {
   }
 
   isFavorite(albumId: number, trackId: number): Promise<boolean> {
-    return this._apollo.isFavorite(albumId, trackId);
+    return this._api.isFavorite(albumId, trackId);
   }
 
   /** Changes the like; the counter is then read from the server. */
   async setFavorite(albumId: number, trackId: number, favorite: boolean): Promise<unknown> {
-    const answer = await this._apollo.setFavorite(albumId, trackId, favorite);
+    const answer = await this._api.setFavorite(albumId, trackId, favorite);
     const counters = this._userdata;
-    this._apollo.getFavoriteCount().then(
+    this._api.getFavoriteCount().then(
       (n) => (counters.favoriteCount = n),
       (e) => LogUtils.error(`reading the like count failed: ${String(e)}`),
     );
@@ -308,12 +306,12 @@ class UserServiceImpl {
   }
 
   async getSubscribes(): Promise<Album[]> {
-    const entries = await this._apollo.getSubscribes();
+    const entries = await this._api.getSubscribes();
     return entries.map((e) => Album.parseGQL(JsonUtils.getObject(e, "album", {})));
   }
 
   async getFavorites(): Promise<Track[]> {
-    const entries = await this._apollo.getFavorites();
+    const entries = await this._api.getFavorites();
     return entries.map((e) => Track.parseGQL(JsonUtils.getObject(e, "music", {})));
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AccountDeletedError } from "../dao/apollo.data";
+import { AccountDeletedError } from "../dao/server-api";
 import { Album } from "../model/album";
 import type { JsonMap } from "../model/json-utils";
 import { Token } from "../model/token";

@@ -1,4 +1,4 @@
-import { AccountDeletedError } from "../dao/apollo.data";
+import { AccountDeletedError } from "../dao/server-api";
 import type { Album } from "../model/album";
 import { type JsonMap, parseDecimal } from "../model/json-utils";
 import { platform } from "../platform/platform";

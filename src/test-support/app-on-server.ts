@@ -1,5 +1,5 @@
 import { type Harness, startHarness } from "../../server/test/harness";
-import { ApolloClient, createApolloClient } from "../dao/apollo.client";
+import { createGateway, Gateway } from "../dao/gateway";
 import { MemoryKeyValueStore } from "../platform/kv-store.memory";
 import { platform } from "../platform/platform";
 import { DataService } from "../service/data.service";
@@ -15,7 +15,7 @@ import { settings } from "../settings";
 export async function startAppOnServer(): Promise<Harness> {
   const server = await startHarness({ wechatAppId: settings.wechatAppId });
   platform.kvStore = new MemoryKeyValueStore();
-  ApolloClient.override(createApolloClient(`${server.url}/api/gql`));
+  Gateway.override(createGateway(`${server.url}/api/gql`));
   for (const s of [TokenService, UserService, DataService, EventService]) s.reset();
   await UserService().ready();
   return server;

@@ -6,13 +6,13 @@ import type { Quota } from "../model/payment";
 import type { Recommend } from "../model/recommend";
 import type { Token } from "../model/token";
 import type { User } from "../model/user";
-import { resultAt } from "./answers";
-import { ApolloClient, failureOf } from "./apollo.client";
+import { RequestFailedError, resultAt } from "./answers";
+import { Gateway } from "./gateway";
 import type { Operation, StatsReader } from "./operation";
 import { operations as ops } from "./operations";
 import { tokenSource } from "./token-source";
 
-export { AccountDeletedError, RateLimitedError, resultAt } from "./answers";
+export { AccountDeletedError, failureOf, RateLimitedError, RequestFailedError, resultAt } from "./answers";
 
 /** The operations start-up does not send, in a chunk of their own: the first of them fetches it. */
 const later = () => import("./later.operations").then((m) => m.laterOperations);
@@ -21,9 +21,9 @@ type LaterName = keyof LaterOperations;
 type ArgsOf<K extends LaterName> = LaterOperations[K] extends Operation<infer A, infer _R> ? A : never;
 type ResultOf<K extends LaterName> = LaterOperations[K] extends Operation<infer _A, infer R> ? R : never;
 
-/** Every server operation, each a row of `operations` or `laterOperations` run the same way. Holds nothing but the one client. */
-class ApolloDataImpl implements StatsReader {
-  constructor(private readonly _client: ApolloClient) {}
+/** Every server operation, each a row of `operations` or `laterOperations` run the same way. Holds nothing but the one gateway. */
+class ServerApiImpl implements StatsReader {
+  constructor(private readonly _gateway: Gateway) {}
 
   /** The token step, the request, the result path and the conversion of one operation. */
   private async _run<A extends unknown[], R>(op: Operation<A, R>, args: A, accessToken?: string): Promise<R> {
@@ -34,13 +34,18 @@ class ApolloDataImpl implements StatsReader {
     const document = typeof op.document === "function" ? op.document(...args) : op.document;
     const own = op.variables?.(...args) ?? {};
     const variables = step === "uid" ? { uid, ...own } : own;
-    const data =
-      op.policy === "mutate"
-        ? await this._client.mutate(document, variables, accessToken)
-        : await this._client.query(document, variables, op.policy);
-    const failure = failureOf(data);
-    const refusal = failure?.kind === "graphql" ? op.refused?.(failure.code, failure) : undefined;
-    if (refusal) throw refusal;
+    const outcome =
+      op.send === "mutate"
+        ? await this._gateway.mutate(document, variables, accessToken)
+        : await this._gateway.query(document, variables);
+    if (!outcome.ok) {
+      const { failure } = outcome;
+      const refusal = failure.kind === "graphql" ? op.refused?.(failure.code, failure) : undefined;
+      if (refusal) throw refusal;
+      if (op.absent) return op.absent();
+      throw new RequestFailedError(op.path.join("."), failure);
+    }
+    const { data } = outcome;
     const [top] = op.path;
     if (op.absent && top !== undefined && !isJsonMap(data[top])) return op.absent();
     return op.convert(resultAt(data, ...op.path), this, args);
@@ -73,6 +78,11 @@ class ApolloDataImpl implements StatsReader {
 
   getTracks(albumId: number, pageNo: number): Promise<Track[]> {
     return this._runLater("getTracks", [albumId, pageNo]);
+  }
+
+  /** A page of the album's tracks with their counters and comment counts, in one request. */
+  getTracksWithStats(albumId: number, pageNo: number): Promise<Track[]> {
+    return this._runLater("getTracksWithStats", [albumId, pageNo]);
   }
 
   getBatchTracks(ids: string): Promise<Track[]> {
@@ -229,8 +239,8 @@ class ApolloDataImpl implements StatsReader {
   }
 }
 
-export type ApolloData = ApolloDataImpl;
-/** A new stateless object over the single client, on every call. */
-export function ApolloData(): ApolloData {
-  return new ApolloDataImpl(ApolloClient());
+export type ServerApi = ServerApiImpl;
+/** A new stateless object over the single gateway, on every call. */
+export function ServerApi(): ServerApi {
+  return new ServerApiImpl(Gateway());
 }

@@ -7,8 +7,8 @@ import { TokenService } from "../service/token.service";
 import { settings } from "../settings";
 import { graphqlRouter, type Route, rootFieldOf } from "../test-support/graphql-router";
 import { RecordingServer, refusedUrl } from "../test-support/recording-server";
-import { ApolloClient, createApolloClient } from "./apollo.client";
-import { AccountDeletedError, ApolloData } from "./apollo.data";
+import { createGateway, Gateway } from "./gateway";
+import { AccountDeletedError, failureOf, RequestFailedError, ServerApi } from "./server-api";
 
 const server = new RecordingServer();
 const far = Math.floor(Date.now() / 1000) + 86_400;
@@ -24,7 +24,10 @@ function routes(overrides: Record<string, Route> = {}): Record<string, Route> {
     "Album.album": () => [{ id: 1 }, { id: 2 }],
     "Album.batch": (v) => ids(v.ids).map((id) => ({ id })),
     "Search.album": () => [{ id: 3 }],
-    "Album.music": () => [{ id: 10 }, { id: 11 }],
+    "Album.music": () => [
+      { id: 10, stat: stat(10) },
+      { id: 11, stat: stat(11) },
+    ],
     "Album.batch_tracks": (v) => ids(v.ids).map((id) => ({ id })),
     "Search.track": () => [{ id: 12 }],
     "Recommend.recommend": () => [{ id: 1 }],
@@ -69,7 +72,7 @@ beforeEach(async () => {
   server.respond = graphqlRouter(routes());
   platform.kvStore = new MemoryKeyValueStore();
   await platform.kvStore.set("token", JSON.stringify({ uid: UID, token: "tok", expired: far }));
-  ApolloClient.override(createApolloClient(server.url));
+  Gateway.override(createGateway(server.url));
   TokenService.reset();
   DataService.reset();
 });
@@ -79,12 +82,13 @@ const track = Object.assign(new Track(), { id: 8 });
 track.subordinated_album.id = 4;
 
 describe("variables of every operation, in order", () => {
-  const api = () => ApolloData();
+  const api = () => ServerApi();
   it.each([
     ["getAlbums", () => api().getAlbums(2, 1), "Album.album", { type_id: 2, page_no: 1 }],
     ["getBatch", () => api().getBatch("1,2"), "Album.batch", { ids: "1,2" }],
     ["searchAlbums", () => api().searchAlbums("三体"), "Search.album", { keyword: "三体" }],
     ["getTracks", () => api().getTracks(4, 2), "Album.music", { album_id: 4, page_no: 2 }],
+    ["getTracksWithStats", () => api().getTracksWithStats(4, 2), "Album.music", { album_id: 4, page_no: 2 }],
     ["getBatchTracks", () => api().getBatchTracks("10"), "Album.batch_tracks", { ids: "10" }],
     ["searchTracks", () => api().searchTracks("第一"), "Search.track", { keyword: "第一" }],
     ["getRecommends", () => api().getRecommends(4), "Recommend.recommend", { uid: UID, type: 4 }],
@@ -153,15 +157,15 @@ describe("variables of every operation, in order", () => {
   });
 
   it("only wxlogin and unifiedorder send the AppID", async () => {
-    const api = ApolloData();
+    const api = ServerApi();
     await Promise.all([api.getBalance(), api.getQuotas(), api.wxlogin("c", "g"), api.unifiedorder(1, 1, "x")]);
     const withAppid = server.requests.filter((r) => "appid" in (r.json.variables as object)).map(rootFieldOf);
     expect(withAppid.sort()).toEqual(["Auth.wxlogin", "Payment.unifiedorder"]);
   });
 
   it("the two count documents share their name and differ in the top-level member", async () => {
-    await ApolloData().getFavoriteCount();
-    await ApolloData().getSubscribeCount();
+    await ServerApi().getFavoriteCount();
+    await ServerApi().getSubscribeCount();
     const counts = server.requests.map((r) => String(r.json.query)).filter((q) => q.startsWith("query count"));
     expect(counts).toHaveLength(2);
     expect(counts[0]).toContain("Favorite");
@@ -169,7 +173,7 @@ describe("variables of every operation, in order", () => {
   });
 
   it("search documents are queries sent as POST, like every request", async () => {
-    await ApolloData().searchAlbums("x");
+    await ServerApi().searchAlbums("x");
     expect(server.requests.every((r) => r.method === "POST")).toBe(true);
     expect(String(server.matching("Search")[0]?.json.query)).toMatch(/^query album/);
   });
@@ -180,8 +184,8 @@ describe("token steps", () => {
     TokenService.reset();
     await platform.kvStore.set("token", JSON.stringify({ uid: UID, token: "stale", expired: 1 }));
     await TokenService().ready();
-    await ApolloData().getBatchCommentsCount("[]");
-    await ApolloData().commentSecCheck("x");
+    await ServerApi().getBatchCommentsCount("[]");
+    await ServerApi().commentSecCheck("x");
     expect(server.requests.map(rootFieldOf)).toEqual(["Comments.counts", "Comments.sec_check"]);
     expect(server.requests[1]?.headers).toContainEqual(["Access-Token", "stale"]);
   });
@@ -197,7 +201,7 @@ describe("counter merge", () => {
         ],
       }),
     );
-    const tracks = await ApolloData().getTracks(4, 1);
+    const tracks = await ServerApi().getTracks(4, 1);
     expect(tracks.map((t) => [t.id, t.play_count, t.favorite_count, t.comments_count])).toEqual([
       [10, 1200, 0, 0],
       [11, 0, 0, 3],
@@ -212,12 +216,12 @@ describe("counter merge", () => {
     ["no stats at all", () => undefined],
   ])("fails the whole operation on %s", async (_name, stats) => {
     server.respond = graphqlRouter(routes({ "Album.stats": stats }));
-    await expect(ApolloData().getAlbums(1, 1)).rejects.toThrow();
+    await expect(ServerApi().getAlbums(1, 1)).rejects.toThrow();
   });
 
   it("an empty page sends no counter request", async () => {
     server.respond = graphqlRouter(routes({ "Album.album": () => [] }));
-    expect(await ApolloData().getAlbums(9, 1)).toEqual([]);
+    expect(await ServerApi().getAlbums(9, 1)).toEqual([]);
     expect(sent().map(([f]) => f)).toEqual(["Album.album"]);
   });
 
@@ -227,7 +231,7 @@ describe("counter merge", () => {
         "Recommend.recommend": () => [{ id: 1, album: { id: 5 } }, { id: 2, track: { id: 9 } }, { id: 3 }],
       }),
     );
-    const entries = await ApolloData().getRecommends(0);
+    const entries = await ServerApi().getRecommends(0);
     expect(entries.map((e) => [e.album.play_count, e.track.comments_count])).toEqual([
       [1, 0],
       [0, 4],
@@ -239,29 +243,29 @@ describe("counter merge", () => {
 
   it("recommendations without a real album or track send no counter request", async () => {
     server.respond = graphqlRouter(routes({ "Recommend.recommend": () => [{ id: 1 }, { id: 2 }] }));
-    await ApolloData().getRecommends(3);
+    await ServerApi().getRecommends(3);
     expect(sent().map(([f]) => f)).toEqual(["Recommend.recommend"]);
   });
 
   it("an empty id list asks nothing", async () => {
-    expect(await ApolloData().getBatchAlbumStat("")).toEqual([]);
+    expect(await ServerApi().getBatchAlbumStat("")).toEqual([]);
     expect(server.requests).toHaveLength(0);
   });
 });
 
 describe("failures", () => {
   it.each([
-    ["a missing result member", "Album.type", () => undefined, () => ApolloData().getCategories()],
-    ["an empty member list", "Member.member", () => [], () => ApolloData().getUserInfo("x")],
-    ["a count that is not an integer", "Favorite.count", () => "1", () => ApolloData().getFavoriteCount()],
-    ["a state that is not an integer", "Subscribe.issubscribe", () => true, () => ApolloData().isSubscribe(1)],
+    ["a missing result member", "Album.type", () => undefined, () => ServerApi().getCategories()],
+    ["an empty member list", "Member.member", () => [], () => ServerApi().getUserInfo("x")],
+    ["a count that is not an integer", "Favorite.count", () => "1", () => ServerApi().getFavoriteCount()],
+    ["a state that is not an integer", "Subscribe.issubscribe", () => true, () => ServerApi().isSubscribe(1)],
     [
       "an order answer that is not JSON",
       "Payment.unifiedorder",
       () => "<xml/>",
-      () => ApolloData().unifiedorder(1, 1, ""),
+      () => ServerApi().unifiedorder(1, 1, ""),
     ],
-    ["a list element that is not an object", "Album.music", () => [1], () => ApolloData().getTracks(1, 1)],
+    ["a list element that is not an object", "Album.music", () => [1], () => ServerApi().getTracks(1, 1)],
   ])("%s fails the operation", async (_name, field, answer, call) => {
     server.respond = graphqlRouter(routes({ [field]: answer }));
     await expect(call()).rejects.toThrow();
@@ -277,24 +281,59 @@ describe("failures", () => {
       rootFieldOf(request) === "Auth.wxlogin"
         ? { body: JSON.stringify({ errors: [{ message: "refused", extensions }], data: null }) }
         : graphqlRouter(routes())(request);
-    const failure = await ApolloData()
+    const failure = await ServerApi()
       .wxlogin("c", "g")
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(kind);
     expect(failure instanceof AccountDeletedError).toBe(kind === AccountDeletedError);
   });
 
+  it("each failed operation carries what went wrong with its own request, though another failed after it", async () => {
+    let answerLater: () => void = () => {};
+    const later = new Promise<void>((resolve) => (answerLater = resolve));
+    const refusal = { errors: [{ message: "no", extensions: { code: "FORBIDDEN" } }], data: null };
+    server.respond = async (request) => {
+      const field = rootFieldOf(request);
+      if (field === "Comments.sec_check") return { body: JSON.stringify(refusal) };
+      if (field === "Comments.counts") await later;
+      return { status: 503, body: "" };
+    };
+    const refused = ServerApi()
+      .commentSecCheck("x")
+      .catch((e: unknown) => e);
+    const unavailable = ServerApi()
+      .getBatchCommentsCount("[]")
+      .catch((e: unknown) => e);
+    const first = await refused;
+    answerLater();
+    const second = await unavailable;
+    expect(first).toBeInstanceOf(RequestFailedError);
+    expect([failureOf(first), failureOf(second)]).toEqual([
+      { kind: "graphql", code: "FORBIDDEN" },
+      { kind: "status", status: 503 },
+    ]);
+    // A failure of the answer's contents is not a failed request.
+    server.respond = graphqlRouter(routes({ "Album.type": () => null }));
+    expect(
+      failureOf(
+        await ServerApi()
+          .getCategories()
+          .catch((e: unknown) => e),
+      ),
+    ).toBeUndefined();
+  });
+
   it("getComments completes with an empty list when the server cannot be reached", async () => {
     await TokenService().ready();
-    ApolloClient.override(createApolloClient(await refusedUrl()));
-    expect(await ApolloData().getComments(1, 2, -1, 0)).toEqual([]);
+    Gateway.override(createGateway(await refusedUrl()));
+    expect(await ServerApi().getComments(1, 2, -1, 0)).toEqual([]);
   });
 
   it("the comments a list shows fail without an answer, and give an empty page as one", async () => {
     server.respond = graphqlRouter(routes({ "Comments.comments": () => [] }));
     expect(await DataService().getComments(1, 2, -1, 0)).toEqual([]);
     await TokenService().ready();
-    ApolloClient.override(createApolloClient(await refusedUrl()));
+    Gateway.override(createGateway(await refusedUrl()));
     DataService.reset();
     await expect(DataService().getComments(1, 2, -1, 0)).rejects.toThrow();
   });
@@ -305,7 +344,7 @@ describe("failures", () => {
     [0, false],
   ])("a subscription state of %i is %s", async (value, expected) => {
     server.respond = graphqlRouter(routes({ "Subscribe.issubscribe": () => value }));
-    expect(await ApolloData().isSubscribe(1)).toBe(expected);
+    expect(await ServerApi().isSubscribe(1)).toBe(expected);
   });
 });
 
@@ -316,21 +355,34 @@ describe("DataService", () => {
     expect([album.id, album.cover_url_middle]).toEqual([0, ""]);
   });
 
-  it("getTracks hands on the album's provider and fills comment counts by position", async () => {
-    server.respond = graphqlRouter(routes({ "Comments.counts": () => JSON.stringify([{ count: 7 }]) }));
+  it("getTracks is one request: the page with each track's counters, and the album's provider handed on", async () => {
+    server.respond = graphqlRouter(
+      routes({
+        "Album.music": () => [
+          { id: 10, stat: { access: "1200", favourite: null, comments: 7 } },
+          { id: 11, stat: { favourite: 2 } },
+        ],
+      }),
+    );
     const album = Object.assign(new Album(), { id: 4 });
     album.provider.id = "p1";
     const tracks = await DataService().getTracks(album, 1);
-    expect(tracks.map((t) => [t.provider.id, t.comments_count])).toEqual([
-      ["p1", 7],
-      ["p1", 4],
+    expect(tracks.map((t) => [t.id, t.provider.id, t.play_count, t.favorite_count, t.comments_count])).toEqual([
+      [10, "p1", 1200, 0, 7],
+      [11, "p1", 0, 2, 0],
     ]);
-    const variables = server.matching("batch_count")[0]?.json.variables as { tracks?: string } | undefined;
-    const request = JSON.parse(String(variables?.tracks));
-    expect(request).toEqual([
-      { provider: "p1", album_id: 0, music_id: 10 },
-      { provider: "p1", album_id: 0, music_id: 11 },
+    expect(server.requests.map((r) => String(r.json.query).match(/^query (\w+)/)?.[1])).toEqual([
+      "get_tracks_with_stats",
     ]);
+    expect(server.requests[0]?.json.variables).toEqual({ album_id: 4, page_no: 1 });
+  });
+
+  it.each([
+    ["a track without its counters", () => [{ id: 10, stat: stat(10) }, { id: 11 }]],
+    ["a counter that is not a decimal integer", () => [{ id: 10, stat: { access: 1.5 } }]],
+  ])("a page of %s fails", async (_name, page) => {
+    server.respond = graphqlRouter(routes({ "Album.music": page }));
+    await expect(DataService().getTracks(new Album(), 1)).rejects.toThrow();
   });
 
   it("getCommentsCount reads the count of one track, and fails on an answer without it", async () => {

@@ -6,8 +6,6 @@ import { settings } from "../settings";
 import { singleton } from "../utils/singleton";
 import { tokenSource } from "./token-source";
 
-export type FetchPolicy = "network-only" | "no-cache";
-
 /** Variables of one request: integers, texts or null. */
 export type Variables = Record<string, string | number | null>;
 
@@ -18,7 +16,7 @@ const decoder = new TextDecoder("utf-8", { fatal: true });
 export const REQUEST_TIMEOUT_MS = 15_000;
 
 /**
- * Why a request gave an empty map: it could not be sent or the connection broke, it took too long, the HTTP
+ * Why a call has no answer: it could not be sent or the connection broke, it took too long, the HTTP
  * status was 300 or more, the body was not a GraphQL answer, or the server refused it with a GraphQL error
  * (with that error's code, "" when it gave none, and the seconds it asked the caller to wait, when it named them).
  */
@@ -29,10 +27,15 @@ export type GatewayFailure =
   | { kind: "unreadable" }
   | { kind: "graphql"; code: string; retryAfter?: number };
 
-/** Reads an answer body: its "data", or an empty map and why. */
-export function readAnswerOrFailure(status: number, body: Uint8Array): { data: JsonMap; failure?: GatewayFailure } {
-  if (status >= 300) return { data: {}, failure: { kind: "status", status } };
-  const unreadable = { data: {}, failure: { kind: "unreadable" } as const };
+/** The outcome of one call: the answer's "data", or why there is none. */
+export type GatewayOutcome = { ok: true; data: JsonMap } | { ok: false; failure: GatewayFailure };
+
+const failed = (failure: GatewayFailure): GatewayOutcome => ({ ok: false, failure });
+
+/** Reads an answer body: its "data" when it is an accepted answer without errors, else why not. */
+export function readAnswer(status: number, body: Uint8Array): GatewayOutcome {
+  if (status >= 300) return failed({ kind: "status", status });
+  const unreadable = failed({ kind: "unreadable" });
   let answer: unknown;
   try {
     answer = JSON.parse(decoder.decode(body));
@@ -54,28 +57,10 @@ export function readAnswerOrFailure(status: number, body: Uint8Array): { data: J
     const wait = isJsonMap(extensions) ? extensions.retryAfter : undefined;
     // Only a whole, non-negative number of seconds counts; anything else is as if no wait was named.
     if (typeof wait === "number" && Number.isSafeInteger(wait) && wait >= 0)
-      return { data: {}, failure: { kind: "graphql", code, retryAfter: wait } };
-    return { data: {}, failure: { kind: "graphql", code } };
+      return failed({ kind: "graphql", code, retryAfter: wait });
+    return failed({ kind: "graphql", code });
   }
-  return { data: hasData ? (data as JsonMap) : {} };
-}
-
-/** Reads an answer body; anything but an accepted answer without errors gives an empty map. */
-export function readAnswer(status: number, body: Uint8Array): JsonMap {
-  return readAnswerOrFailure(status, body).data;
-}
-
-const FAILURE = Symbol("gateway failure");
-
-/** Why an empty map came back, when it came from a failure; kept beside the answer, out of the JSON readers' way. */
-export function failureOf(answer: JsonMap): GatewayFailure | undefined {
-  return (answer as { [FAILURE]?: GatewayFailure })[FAILURE];
-}
-
-/** The error code of the server's refusal ("FORBIDDEN", ...), when an empty map came from one. */
-export function refusalCode(answer: JsonMap): string | undefined {
-  const failure = failureOf(answer);
-  return failure?.kind === "graphql" ? failure.code : undefined;
+  return { ok: true, data: hasData ? (data as JsonMap) : {} };
 }
 
 /** A refusal of the caller's identity: the server answered, and said no. */
@@ -87,12 +72,10 @@ class Timeout extends Error {}
 
 /**
  * The only way to the server: one POST per call carrying the current access token.
- * It never fails: every failure comes back as an empty map, and `lastFailure` tells what it was.
+ * It never fails: each call completes with its own outcome, the answer's "data" or why there is none.
  */
-class ApolloClientImpl {
+class GatewayImpl {
   readonly endpoint: string;
-  /** What went wrong with the latest request that failed. */
-  lastFailure: GatewayFailure | undefined;
 
   constructor(
     endpoint: string = settings.endpoint,
@@ -103,7 +86,7 @@ class ApolloClientImpl {
     registerAvatarServer(endpoint);
   }
 
-  query(document: string, variables: Variables = {}, _policy: FetchPolicy = "network-only"): Promise<JsonMap> {
+  query(document: string, variables: Variables = {}): Promise<GatewayOutcome> {
     return this._send(document, variables);
   }
 
@@ -111,12 +94,11 @@ class ApolloClientImpl {
    * `accessToken` replaces the current token text for this one request; the token refresh uses it to
    * prove the identity it asks for with the token it had before.
    */
-  mutate(document: string, variables: Variables = {}, accessToken?: string): Promise<JsonMap> {
+  mutate(document: string, variables: Variables = {}, accessToken?: string): Promise<GatewayOutcome> {
     return this._send(document, variables, accessToken);
   }
 
-  private async _send(document: string, variables: Variables, accessToken?: string): Promise<JsonMap> {
-    let failure: GatewayFailure;
+  private async _send(document: string, variables: Variables, accessToken?: string): Promise<GatewayOutcome> {
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
@@ -133,25 +115,19 @@ class ApolloClientImpl {
         }, this._timeoutMs);
       });
       const response = await Promise.race([platform.http.post(this.endpoint, headers, body, abort.signal), timedOut]);
-      const read = readAnswerOrFailure(response.status, response.body);
-      if (!read.failure) return read.data;
-      failure = read.failure;
+      return readAnswer(response.status, response.body);
     } catch (e) {
-      failure = e instanceof Timeout ? { kind: "timeout" } : { kind: "network" };
+      return failed(e instanceof Timeout ? { kind: "timeout" } : { kind: "network" });
     } finally {
       clearTimeout(timer);
     }
-    this.lastFailure = failure;
-    const empty: JsonMap = {};
-    Object.defineProperty(empty, FAILURE, { value: failure });
-    return empty;
   }
 }
 
-export type ApolloClient = ApolloClientImpl;
-export const ApolloClient = singleton(() => new ApolloClientImpl());
+export type Gateway = GatewayImpl;
+export const Gateway = singleton(() => new GatewayImpl());
 
-/** For tests: a client on another endpoint (and with another time limit). */
-export function createApolloClient(endpoint: string, timeoutMs?: number): ApolloClient {
-  return new ApolloClientImpl(endpoint, timeoutMs);
+/** For tests: a gateway on another endpoint (and with another time limit). */
+export function createGateway(endpoint: string, timeoutMs?: number): Gateway {
+  return new GatewayImpl(endpoint, timeoutMs);
 }

@@ -4,9 +4,9 @@ import { MemoryKeyValueStore } from "../platform/kv-store.memory";
 import { platform } from "../platform/platform";
 import { TokenService } from "../service/token.service";
 import { RecordingServer, refusedUrl } from "../test-support/recording-server";
-import { ApolloClient, createApolloClient, failureOf } from "./apollo.client";
-import { ApolloData } from "./apollo.data";
 import { documents } from "./documents";
+import { createGateway, Gateway } from "./gateway";
+import { ServerApi } from "./server-api";
 import { addTypename } from "./typename";
 
 const server = new RecordingServer();
@@ -20,7 +20,7 @@ beforeEach(() => {
   server.requests.length = 0;
   platform.kvStore = new MemoryKeyValueStore();
   TokenService.reset();
-  ApolloClient.override(createApolloClient(server.url));
+  Gateway.override(createGateway(server.url));
 });
 
 describe("what goes on the wire", () => {
@@ -28,7 +28,7 @@ describe("what goes on the wire", () => {
     server.respond = () => ({
       body: JSON.stringify({ data: { Auth: { token: { uid: "g1", token: "T1", expired: 1 } } } }),
     });
-    const token = await ApolloData().getToken("");
+    const token = await ServerApi().getToken("");
     expect(token.uid).toBe("g1");
     const [request] = server.requests;
     expect(request?.method).toBe("POST");
@@ -41,7 +41,7 @@ describe("what goes on the wire", () => {
   });
 
   it("the body holds exactly operationName (null), variables and query, in that order", async () => {
-    await createApolloClient(server.url).query(documents.getCategories, {}, "network-only");
+    await createGateway(server.url).query(documents.getCategories, {});
     const body = server.requests[0]?.body ?? "";
     expect(Object.keys(JSON.parse(body))).toEqual(["operationName", "variables", "query"]);
     expect(JSON.parse(body)).toMatchObject({ operationName: null, variables: {} });
@@ -51,9 +51,9 @@ describe("what goes on the wire", () => {
   it("the current token text is read afresh for each request", async () => {
     await TokenService().ready();
     await TokenService().setToken(await fakeToken("u1", "first"));
-    await createApolloClient(server.url).mutate(documents.play, {});
+    await createGateway(server.url).mutate(documents.play, {});
     await TokenService().setToken(await fakeToken("u1", "second"));
-    await createApolloClient(server.url).mutate(documents.play, {});
+    await createGateway(server.url).mutate(documents.play, {});
     const tokens = server.requests.map((r) => r.headers.find(([n]) => n === "Access-Token")?.[1]);
     expect(tokens).toEqual(["first", "second"]);
   });
@@ -94,7 +94,7 @@ describe("__typename", () => {
   });
 });
 
-describe("answers that give an empty map, and the kind of failure recorded beside it", () => {
+describe("answers that give no data, and the kind of failure each call completes with", () => {
   it.each([
     ["status 500 with data", 500, '{"data":{"A":1}}', { kind: "status", status: 500 }],
     ["status 302 with data", 302, '{"data":{"A":1}}', { kind: "status", status: 302 }],
@@ -125,37 +125,31 @@ describe("answers that give an empty map, and the kind of failure recorded besid
     ["null data and no errors", 200, '{"data":null}', { kind: "unreadable" }],
   ])("%s", async (_name, status, body, failure) => {
     server.respond = () => ({ status, body });
-    const client = createApolloClient(server.url);
-    const answer = await client.query(documents.getCategories, {}, "no-cache");
-    expect(answer).toEqual({});
-    expect(failureOf(answer)).toEqual(failure);
-    expect(client.lastFailure).toEqual(failure);
+    const outcome = await createGateway(server.url).query(documents.getCategories, {});
+    expect(outcome).toEqual({ ok: false, failure });
   });
 
-  it("a request without an answer in time gives an empty map and a timeout", async () => {
+  it("a request without an answer in time fails with a timeout", async () => {
     let answer: (value: { body: string }) => void = () => {};
     server.respond = () => new Promise((resolve) => (answer = resolve));
-    const client = createApolloClient(server.url, 50);
-    const result = await client.query(documents.getCategories, {}, "no-cache");
-    expect(result).toEqual({});
-    expect(failureOf(result)).toEqual({ kind: "timeout" });
+    const client = createGateway(server.url, 50);
+    expect(await client.query(documents.getCategories, {})).toEqual({ ok: false, failure: { kind: "timeout" } });
     answer({ body: '{"data":{"A":1}}' });
   });
 
   it("data with an empty errors list is accepted", async () => {
     server.respond = () => ({ body: '{"data":{"A":1},"errors":[]}' });
-    expect(await createApolloClient(server.url).query(documents.getCategories, {}, "no-cache")).toEqual({ A: 1 });
+    const outcome = await createGateway(server.url).query(documents.getCategories, {});
+    expect(outcome).toEqual({ ok: true, data: { A: 1 } });
   });
 
   it("a refused connection", async () => {
-    const client = createApolloClient(await refusedUrl());
-    const answer = await client.mutate(documents.play, {});
-    expect(answer).toEqual({});
-    expect(failureOf(answer)).toEqual({ kind: "network" });
+    const client = createGateway(await refusedUrl());
+    expect(await client.mutate(documents.play, {})).toEqual({ ok: false, failure: { kind: "network" } });
   });
 
   it("an operation whose answer lacks its first member fails, and so does its caller", async () => {
     server.respond = () => ({ body: '{"data":{}}' });
-    await expect(ApolloData().getToken("")).rejects.toThrow(/Auth/);
+    await expect(ServerApi().getToken("")).rejects.toThrow(/Auth/);
   });
 });
