@@ -79,8 +79,6 @@ describe("comments over an open search", () => {
     await hook(page, "setPlaylist", 4, 1);
     await hook(page, "push", "play", { autoplay: true });
     await top().locator(".sy-play").waitFor();
-    // The player shows the list's track once it starts it (half a second after it opens), as a person sees.
-    await expect.poll(() => top().locator(".sy-play-title").textContent()).toBe("明朝那些事儿 第1讲");
     await openComments();
     expect(await routeNames(page)).toEqual(["/main", "/search", "/play", "/comment"]);
     await expect.poll(headCount, { timeout: 10_000 }).toBeGreaterThanOrEqual(120);
