@@ -5,6 +5,7 @@ import { Favorite } from "./favorite";
 import type { JsonMap } from "./json-utils";
 import { Quota } from "./payment";
 import { Recommend } from "./recommend";
+import { int, nested, sameAs, table, text } from "./stored-form";
 import { STORED } from "./stored-forms.fixtures";
 import * as server from "./stored-forms.inputs";
 import { Token } from "./token";
@@ -14,7 +15,7 @@ import { UserData } from "./userdata";
 type Name = keyof typeof STORED;
 type Written = { toJson(): JsonMap };
 
-const text = (record: Written) => JSON.stringify(record.toJson());
+const written = (record: Written) => JSON.stringify(record.toJson());
 
 describe("entries written by earlier versions of the app", () => {
   it.each<[Name, (object: JsonMap) => Written]>([
@@ -31,13 +32,20 @@ describe("entries written by earlier versions of the app", () => {
     ["userNew", User.fromJson],
     ["tokenStored", Token.fromJson],
     ["tokenNew", Token.fromJson],
+    ["categoryParsed", Category.fromJson],
+    ["commentParsed", Comment.fromJson],
+    ["commentNew", Comment.fromJson],
+    ["favoriteParsed", Favorite.fromJson],
+    ["recommendParsed", Recommend.fromJson],
+    ["quotaParsed", Quota.fromJson],
+    ["userDataStored", UserData.fromJson],
   ])("%s reads and is written back byte for byte", (name, read) => {
-    expect(text(read(JSON.parse(STORED[name])))).toBe(STORED[name]);
+    expect(written(read(JSON.parse(STORED[name])))).toBe(STORED[name]);
   });
 
   it("a played-list entry (a track with the time it was played) reads as its track", () => {
     const entry = { ...JSON.parse(STORED.trackStored), played_at: 1704164645123 };
-    expect(text(Track.fromJson(entry))).toBe(STORED.trackStored);
+    expect(written(Track.fromJson(entry))).toBe(STORED.trackStored);
   });
 
   it("an album read back holds records of its own kinds, not plain objects", () => {
@@ -69,7 +77,7 @@ describe("records built as before", () => {
     ["recommendEmptyParsed", () => Recommend.parseGQL({})],
     ["quotaParsed", () => Quota.parseGQL(server.SERVER_QUOTA)],
   ])("%s from the server's object", (name, parse) => {
-    expect(text(parse())).toBe(STORED[name]);
+    expect(written(parse())).toBe(STORED[name]);
   });
 
   it.each<[Name, () => Written]>([
@@ -82,7 +90,7 @@ describe("records built as before", () => {
     ["quotaNew", () => new Quota()],
     ["userDataNew", () => new UserData()],
   ])("%s, a new record, holds its defaults", (name, create) => {
-    expect(text(create())).toBe(STORED[name]);
+    expect(written(create())).toBe(STORED[name]);
   });
 
   it("the records the app fills itself are written as before", () => {
@@ -94,7 +102,56 @@ describe("records built as before", () => {
       consumeCount: 5,
       balance: 60,
     });
-    expect(text(counters)).toBe(STORED.userDataStored);
-    expect(text(new Token("wx_0123456789", "eyJhbGciOi.abc-_", 1767225600))).toBe(STORED.tokenStored);
+    expect(written(counters)).toBe(STORED.userDataStored);
+    expect(written(new Token("wx_0123456789", "eyJhbGciOi.abc-_", 1767225600))).toBe(STORED.tokenStored);
+  });
+});
+
+describe("field tables", () => {
+  it.each<[string, { fields: { keys: readonly string[] } }, () => object]>([
+    ["ContentProvider", ContentProvider, () => new ContentProvider()],
+    ["Announcer", Announcer, () => new Announcer()],
+    ["SubordinatedAlbum", SubordinatedAlbum, () => new SubordinatedAlbum()],
+    ["Track", Track, () => new Track()],
+    ["Album", Album, () => new Album()],
+    ["Category", Category, () => new Category()],
+    ["User", User, () => new User()],
+    ["Token", Token, () => new Token()],
+    ["Comment", Comment, () => new Comment()],
+    ["Favorite", Favorite, () => new Favorite()],
+    ["Recommend", Recommend, () => new Recommend()],
+    ["Quota", Quota, () => new Quota()],
+    ["UserData", UserData, () => new UserData()],
+  ])("%s's table lists its members in their order", (_name, kind, create) => {
+    expect(kind.fields.keys).toEqual(Object.keys(create()));
+  });
+
+  class Pair {
+    count = 0;
+    label = "";
+    toJson(): JsonMap {
+      return {};
+    }
+  }
+
+  it("a table that leaves out a member, adds one or gives one another kind does not compile", () => {
+    // @ts-expect-error: "label" is missing
+    table<Pair>("Pair", { count: int() });
+    // @ts-expect-error: "extra" is no member
+    table<Pair>("Pair", { count: int(), label: text(), extra: int() });
+    // @ts-expect-error: "count" is a number
+    table<Pair>("Pair", { count: text(), label: text() });
+    // @ts-expect-error: "label" is a text, not a record
+    table<Pair>("Pair", { count: int(), label: nested(Announcer) });
+    expect(table<Pair>("Pair", { count: int("n"), label: text("l") }).keys).toEqual(["count", "label"]);
+  });
+
+  it.each([
+    ["a later member", { count: int(sameAs("other")), other: int("n") }],
+    ["a member of another kind", { label: text("l"), count: int(sameAs("label")) }],
+    ["a member the server does not fill", { other: int(), count: int(sameAs("other")) }],
+    ["no member", { count: int(sameAs("none")) }],
+  ])("a member that copies %s is refused", (_name, fields) => {
+    expect(() => table<never>("Copies", fields as never)).toThrow(/copies/);
   });
 });
