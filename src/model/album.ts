@@ -378,10 +378,6 @@ export class Category {
     return readServer(new Category(), object, Category.fields);
   }
 
-  static fromJson(object: JsonMap): Category {
-    return readStored(new Category(), object, Category.fields);
-  }
-
   toJson(): JsonMap {
     return writeStored(this, Category.fields);
   }

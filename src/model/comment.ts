@@ -1,5 +1,5 @@
 import type { JsonMap } from "./json-utils";
-import { int, nested, readServer, readStored, table, text, writeStored } from "./stored-form";
+import { int, nested, readServer, table, text, writeStored } from "./stored-form";
 import { User } from "./user";
 
 /** A comment on a track; `parentId` is -1 for a top-level comment. */
@@ -32,10 +32,6 @@ export class Comment {
 
   static parseGQL(object: JsonMap): Comment {
     return readServer(new Comment(), object, Comment.fields);
-  }
-
-  static fromJson(object: JsonMap): Comment {
-    return readStored(new Comment(), object, Comment.fields);
   }
 
   toJson(): JsonMap {

@@ -1,6 +1,6 @@
 import { Album, Track } from "./album";
 import type { JsonMap } from "./json-utils";
-import { int, nested, readServer, readStored, table, text, writeStored } from "./stored-form";
+import { int, nested, readServer, table, text, writeStored } from "./stored-form";
 import { User } from "./user";
 
 /** One like of a track. */
@@ -29,10 +29,6 @@ export class Favorite {
 
   static parseGQL(object: JsonMap): Favorite {
     return readServer(new Favorite(), object, Favorite.fields);
-  }
-
-  static fromJson(object: JsonMap): Favorite {
-    return readStored(new Favorite(), object, Favorite.fields);
   }
 
   toJson(): JsonMap {

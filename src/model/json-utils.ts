@@ -34,8 +34,8 @@ export class JsonUtils {
   }
 
   static getString(object: JsonMap, key: string, fallback: string): string {
-    if (!present(object, key) || object[key] === "") return fallback;
     const value = object[key];
+    if (value === "" || !present(object, key)) return fallback;
     if (typeof value !== "string") throw new TypeError(`${key}: not a text: ${JSON.stringify(value)}`);
     return value;
   }

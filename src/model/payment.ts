@@ -1,5 +1,5 @@
 import type { JsonMap } from "./json-utils";
-import { int, readServer, readStored, table, text, writeStored } from "./stored-form";
+import { int, readServer, table, text, writeStored } from "./stored-form";
 
 /** One membership option with its price. */
 export class Quota {
@@ -27,10 +27,6 @@ export class Quota {
 
   static parseGQL(object: JsonMap): Quota {
     return readServer(new Quota(), object, Quota.fields);
-  }
-
-  static fromJson(object: JsonMap): Quota {
-    return readStored(new Quota(), object, Quota.fields);
   }
 
   toJson(): JsonMap {

@@ -1,6 +1,6 @@
 import { Album, Category, Track } from "./album";
 import type { JsonMap } from "./json-utils";
-import { int, nested, readServer, readStored, table, text, writeStored } from "./stored-form";
+import { int, nested, readServer, table, text, writeStored } from "./stored-form";
 
 /** One entry of a recommendation list. A missing album or track reads as a record with id -1. */
 export class Recommend {
@@ -32,10 +32,6 @@ export class Recommend {
 
   static parseGQL(object: JsonMap): Recommend {
     return readServer(new Recommend(), object, Recommend.fields);
-  }
-
-  static fromJson(object: JsonMap): Recommend {
-    return readStored(new Recommend(), object, Recommend.fields);
   }
 
   toJson(): JsonMap {

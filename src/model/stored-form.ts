@@ -1,12 +1,12 @@
 import { isJsonMap, type JsonMap, JsonUtils } from "./json-utils";
 
 /**
- * A record kind that another record holds: made new by `new`, read from its stored form, written by its `toJson`.
- * Every record's class is one.
+ * A record kind that another record holds: made new by `new`, written by its `toJson` and, for those the store
+ * reads back, read from its stored form by `fromJson`. Every record's class is one.
  */
 export interface RecordKind<R> {
   new (): R;
-  fromJson(object: JsonMap): R;
+  fromJson?(object: JsonMap): R;
 }
 
 /** A record kind that is also read from the server's objects. */
@@ -246,6 +246,7 @@ export function readStored<R extends object>(record: R, object: unknown, of: Tab
       if (typeof value !== "boolean") throw new TypeError(`${what}.${key}: not a boolean`);
     } else {
       if (!isJsonMap(value)) throw new TypeError(`${what}.${key}: not an object`);
+      if (!kind.fromJson) throw new TypeError(`${what}.${key}: has no stored-form reader`);
       out[key] = kind.fromJson(value);
       continue;
     }

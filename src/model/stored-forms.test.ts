@@ -32,13 +32,6 @@ describe("entries written by earlier versions of the app", () => {
     ["userNew", User.fromJson],
     ["tokenStored", Token.fromJson],
     ["tokenNew", Token.fromJson],
-    ["categoryParsed", Category.fromJson],
-    ["commentParsed", Comment.fromJson],
-    ["commentNew", Comment.fromJson],
-    ["favoriteParsed", Favorite.fromJson],
-    ["recommendParsed", Recommend.fromJson],
-    ["quotaParsed", Quota.fromJson],
-    ["userDataStored", UserData.fromJson],
   ])("%s reads and is written back byte for byte", (name, read) => {
     expect(written(read(JSON.parse(STORED[name])))).toBe(STORED[name]);
   });

@@ -1,5 +1,5 @@
 import type { JsonMap } from "./json-utils";
-import { int, readStored, table, writeStored } from "./stored-form";
+import { int, table, writeStored } from "./stored-form";
 
 /** The current user's counters. */
 export class UserData {
@@ -18,10 +18,6 @@ export class UserData {
     consumeCount: int(),
     balance: int(),
   });
-
-  static fromJson(object: JsonMap): UserData {
-    return readStored(new UserData(), object, UserData.fields);
-  }
 
   toJson(): JsonMap {
     return writeStored(this, UserData.fields);
