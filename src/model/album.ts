@@ -1,9 +1,14 @@
-import { isJsonMap, type JsonMap, JsonUtils } from "./json-utils";
-import { type FieldTable, readStored, writeStored } from "./stored-form";
+import { isJsonMap, type JsonMap } from "./json-utils";
+import { bool, int, nested, readServer, readStored, sameAs, table, text, writeStored } from "./stored-form";
 
 const LOGO = "assets/images/logo.png";
 const LOGIN = "assets/images/login.png";
 const BANNER = "assets/images/img-banner.png";
+
+// Each record declares its members with the values of a new record, then its field table: each member's kind in
+// the stored form (its name is its stored key) and, for those the server sends, the server's member and the
+// value taken when it is absent. The stored form, its reading and the parse of the server's object follow from
+// the table; the table's order is the members' order and the stored form's.
 
 /** A content provider; never filled from the server. */
 export class ContentProvider {
@@ -11,14 +16,14 @@ export class ContentProvider {
   name = "";
   desc = "";
 
-  static readonly fields: FieldTable = [
-    ["id", "string"],
-    ["name", "string"],
-    ["desc", "string"],
-  ];
+  static readonly fields = table<ContentProvider>("ContentProvider", {
+    id: text(),
+    name: text(),
+    desc: text(),
+  });
 
   static fromJson(object: JsonMap): ContentProvider {
-    return readStored(new ContentProvider(), object, ContentProvider.fields, "ContentProvider");
+    return readStored(new ContentProvider(), object, ContentProvider.fields);
   }
 
   toJson(): JsonMap {
@@ -42,32 +47,28 @@ export class Announcer {
   released_track_count = 0;
   is_verified = false;
 
-  static readonly fields: FieldTable = [
-    ["id", "int"],
-    ["kind", "string"],
-    ["vcategory_id", "int"],
-    ["nickname", "string"],
-    ["vdesc", "string"],
-    ["vsignature", "string"],
-    ["avatar_url", "string"],
-    ["announcer_positioin", "string"],
-    ["follower_count", "int"],
-    ["following_count", "int"],
-    ["released_album_count", "int"],
-    ["released_track_count", "int"],
-    ["is_verified", "bool"],
-  ];
+  static readonly fields = table<Announcer>("Announcer", {
+    id: int("id", 1),
+    kind: text(),
+    vcategory_id: int(),
+    nickname: text("name"),
+    vdesc: text(),
+    vsignature: text(),
+    avatar_url: text("avatar", LOGIN),
+    announcer_positioin: text(),
+    follower_count: int(),
+    following_count: int(),
+    released_album_count: int(),
+    released_track_count: int(),
+    is_verified: bool(),
+  });
 
   static parseGQL(object: JsonMap): Announcer {
-    const a = new Announcer();
-    a.id = JsonUtils.getInt(object, "id", 1);
-    a.nickname = JsonUtils.getString(object, "name", "");
-    a.avatar_url = JsonUtils.getString(object, "avatar", LOGIN);
-    return a;
+    return readServer(new Announcer(), object, Announcer.fields);
   }
 
   static fromJson(object: JsonMap): Announcer {
-    return readStored(new Announcer(), object, Announcer.fields, "Announcer");
+    return readStored(new Announcer(), object, Announcer.fields);
   }
 
   toJson(): JsonMap {
@@ -85,31 +86,22 @@ export class SubordinatedAlbum {
   cover_url_large = "";
   announcer = new Announcer();
 
-  static readonly fields: FieldTable = [
-    ["id", "int"],
-    ["album_title", "string"],
-    ["album_intro", "string"],
-    ["cover_url_small", "string"],
-    ["cover_url_middle", "string"],
-    ["cover_url_large", "string"],
-    ["announcer", Announcer],
-  ];
+  static readonly fields = table<SubordinatedAlbum>("SubordinatedAlbum", {
+    id: int("id"),
+    album_title: text("title"),
+    album_intro: text("abstract"),
+    cover_url_small: text("cover", LOGO),
+    cover_url_middle: text(sameAs("cover_url_small")),
+    cover_url_large: text(sameAs("cover_url_small")),
+    announcer: nested(Announcer, "author"),
+  });
 
   static parseGQL(object: JsonMap): SubordinatedAlbum {
-    const s = new SubordinatedAlbum();
-    s.id = JsonUtils.getInt(object, "id", 0);
-    s.album_title = JsonUtils.getString(object, "title", "");
-    s.album_intro = JsonUtils.getString(object, "abstract", "");
-    const cover = JsonUtils.getString(object, "cover", LOGO);
-    s.cover_url_small = cover;
-    s.cover_url_middle = cover;
-    s.cover_url_large = cover;
-    s.announcer = Announcer.parseGQL(JsonUtils.getObject(object, "author", {}));
-    return s;
+    return readServer(new SubordinatedAlbum(), object, SubordinatedAlbum.fields);
   }
 
   static fromJson(object: JsonMap): SubordinatedAlbum {
-    return readStored(new SubordinatedAlbum(), object, SubordinatedAlbum.fields, "SubordinatedAlbum");
+    return readStored(new SubordinatedAlbum(), object, SubordinatedAlbum.fields);
   }
 
   toJson(): JsonMap {
@@ -135,12 +127,32 @@ function chainText(value: unknown, key: string): string {
   return value;
 }
 
-/** One audio item of an album. */
+/** "abstract" of the track, else of its "album", else "". */
+function trackIntro(object: JsonMap): string {
+  const own = chainMember(object, "abstract");
+  if (own.found) return chainText(own.value, "abstract");
+  const album = chainMember(object, "album");
+  if (!album.found) return "";
+  const inner = chainMember(chainObject(album.value, "album"), "abstract");
+  return inner.found ? chainText(inner.value, "album.abstract") : "";
+}
+
+/** "author" of the track, else of its "album", else a new announcer. */
+function trackAnnouncer(object: JsonMap, fallback: Announcer): Announcer {
+  const own = chainMember(object, "author");
+  if (own.found) return Announcer.parseGQL(chainObject(own.value, "author"));
+  const album = chainMember(object, "album");
+  if (!album.found) return fallback;
+  const inner = chainMember(chainObject(album.value, "album"), "author");
+  return inner.found ? Announcer.parseGQL(chainObject(inner.value, "album.author")) : fallback;
+}
+
 /** The address a track is played from; a stored download is kept under this same address. */
 export function playUrlOf(track: Track): string {
   return track.play_url_24_m4a.replaceAll("%2E", ".");
 }
 
+/** One audio item of an album. The server sends one address and size, which fill every address and size. */
 export class Track {
   id = 0;
   kind = "track";
@@ -186,110 +198,58 @@ export class Track {
   authorized = false;
   provider = new ContentProvider();
 
-  static readonly fields: FieldTable = [
-    ["id", "int"],
-    ["kind", "string"],
-    ["track_title", "string"],
-    ["track_tags", "string"],
-    ["track_intro", "string"],
-    ["cover_url_small", "string"],
-    ["cover_url_middle", "string"],
-    ["cover_url_large", "string"],
-    ["banner_url", "string"],
-    ["announcer", Announcer],
-    ["duration", "int"],
-    ["play_count", "int"],
-    ["favorite_count", "int"],
-    ["comments_count", "int"],
-    ["download_count", "int"],
-    ["play_url_32", "string"],
-    ["play_size_32", "int"],
-    ["play_url_64", "string"],
-    ["play_size_64", "int"],
-    ["play_url_24_m4a", "string"],
-    ["play_size_24_m4a", "int"],
-    ["play_url_64_m4a", "string"],
-    ["play_size_64_m4a", "int"],
-    ["can_download", "bool"],
-    ["download_url", "string"],
-    ["download_size", "int"],
-    ["order_num", "int"],
-    ["subordinated_album", SubordinatedAlbum],
-    ["source", "int"],
-    ["updated_at", "int"],
-    ["created_at", "int"],
-    ["canDownload", "bool"],
-    ["play_url_amr", "string"],
-    ["play_size_amr", "int"],
-    ["category_id", "int"],
-    ["is_paid", "bool"],
-    ["is_free", "bool"],
-    ["is_trailer", "bool"],
-    ["has_sample", "bool"],
-    ["sample_duration", "int"],
-    ["isAudition", "bool"],
-    ["authorized", "bool"],
-    ["provider", ContentProvider],
-  ];
+  static readonly fields = table<Track>("Track", {
+    id: int("id", -1),
+    kind: text(),
+    track_title: text("title"),
+    track_tags: text(),
+    track_intro: text(trackIntro),
+    cover_url_small: text("icon", LOGO),
+    cover_url_middle: text(sameAs("cover_url_small")),
+    cover_url_large: text(sameAs("cover_url_small")),
+    banner_url: text("banner"),
+    announcer: nested(Announcer, trackAnnouncer),
+    duration: int("duration"),
+    play_count: int("play_count"),
+    favorite_count: int("favorite_count"),
+    comments_count: int("comments_count"),
+    download_count: int(),
+    play_url_32: text("file_url"),
+    play_size_32: int("file_size"),
+    play_url_64: text(sameAs("play_url_32")),
+    play_size_64: int(sameAs("play_size_32")),
+    play_url_24_m4a: text(sameAs("play_url_32")),
+    play_size_24_m4a: int(sameAs("play_size_32")),
+    play_url_64_m4a: text(sameAs("play_url_32")),
+    play_size_64_m4a: int(sameAs("play_size_32")),
+    can_download: bool(),
+    download_url: text(sameAs("play_url_32")),
+    download_size: int(sameAs("play_size_32")),
+    order_num: int("seq"),
+    subordinated_album: nested(SubordinatedAlbum, "album"),
+    source: int(),
+    updated_at: int("update_at"),
+    created_at: int("create_at"),
+    canDownload: bool(),
+    play_url_amr: text(sameAs("play_url_32")),
+    play_size_amr: int(sameAs("play_size_32")),
+    category_id: int(),
+    is_paid: bool(),
+    is_free: bool(),
+    is_trailer: bool(),
+    has_sample: bool(),
+    sample_duration: int(),
+    isAudition: bool(),
+    authorized: bool(),
+    provider: nested(ContentProvider),
+  });
 
   static parseGQL(object: JsonMap): Track {
-    const t = new Track();
-    t.id = JsonUtils.getInt(object, "id", -1);
-    t.track_title = JsonUtils.getString(object, "title", "");
-    t.track_intro = Track.introOf(object);
-    const icon = JsonUtils.getString(object, "icon", LOGO);
-    t.cover_url_small = icon;
-    t.cover_url_middle = icon;
-    t.cover_url_large = icon;
-    t.banner_url = JsonUtils.getString(object, "banner", "");
-    t.announcer = Track.announcerOf(object);
-    t.duration = JsonUtils.getInt(object, "duration", 0);
-    t.play_count = JsonUtils.getInt(object, "play_count", 0);
-    t.favorite_count = JsonUtils.getInt(object, "favorite_count", 0);
-    t.comments_count = JsonUtils.getInt(object, "comments_count", 0);
-    const url = JsonUtils.getString(object, "file_url", "");
-    const size = JsonUtils.getInt(object, "file_size", 0);
-    t.play_url_32 = url;
-    t.play_size_32 = size;
-    t.play_url_64 = url;
-    t.play_size_64 = size;
-    t.play_url_24_m4a = url;
-    t.play_size_24_m4a = size;
-    t.play_url_64_m4a = url;
-    t.play_size_64_m4a = size;
-    t.download_url = url;
-    t.download_size = size;
-    t.play_url_amr = url;
-    t.play_size_amr = size;
-    t.order_num = JsonUtils.getInt(object, "seq", 0);
-    t.subordinated_album = SubordinatedAlbum.parseGQL(JsonUtils.getObject(object, "album", {}));
-    t.updated_at = JsonUtils.getInt(object, "update_at", 0);
-    t.created_at = JsonUtils.getInt(object, "create_at", 0);
-    return t;
-  }
-
-  /** "abstract" of the track, else of its "album", else "". */
-  private static introOf(object: JsonMap): string {
-    const own = chainMember(object, "abstract");
-    if (own.found) return chainText(own.value, "abstract");
-    const album = chainMember(object, "album");
-    if (!album.found) return "";
-    const inner = chainMember(chainObject(album.value, "album"), "abstract");
-    return inner.found ? chainText(inner.value, "album.abstract") : "";
-  }
-
-  /** "author" of the track, else of its "album", else a default announcer. */
-  private static announcerOf(object: JsonMap): Announcer {
-    const own = chainMember(object, "author");
-    if (own.found) return Announcer.parseGQL(chainObject(own.value, "author"));
-    const album = chainMember(object, "album");
-    if (!album.found) return new Announcer();
-    const inner = chainMember(chainObject(album.value, "album"), "author");
-    return inner.found ? Announcer.parseGQL(chainObject(inner.value, "album.author")) : new Announcer();
+    return readServer(new Track(), object, Track.fields);
   }
 
   static fromJson(object: JsonMap): Track {
-    return readStored(new Track(), object, Track.fields, "Track");
+    return readStored(new Track(), object, Track.fields);
   }
 
   toJson(): JsonMap {
@@ -341,74 +301,56 @@ export class Album {
   is_vip = false;
   provider = new ContentProvider();
 
-  static readonly fields: FieldTable = [
-    ["id", "int"],
-    ["kind", "string"],
-    ["category_id", "int"],
-    ["album_title", "string"],
-    ["album_tags", "string"],
-    ["album_intro", "string"],
-    ["cover_url_small", "string"],
-    ["cover_url_middle", "string"],
-    ["cover_url_large", "string"],
-    ["banner_url", "string"],
-    ["video_url", "string"],
-    ["announcer", Announcer],
-    ["play_count", "int"],
-    ["favorite_count", "int"],
-    ["include_track_count", "int"],
-    ["last_uptrack", Track],
-    ["is_finished", "int"],
-    ["can_download", "bool"],
-    ["updated_at", "int"],
-    ["created_at", "int"],
-    ["canDownload", "bool"],
-    ["subscribe_count", "int"],
-    ["comments_count", "int"],
-    ["tracks_natural_ordered", "bool"],
-    ["is_paid", "bool"],
-    ["estimated_track_count", "int"],
-    ["album_rich_intro", "string"],
-    ["speaker_intro", "string"],
-    ["free_track_count", "int"],
-    ["free_track_ids", "string"],
-    ["sale_intro", "string"],
-    ["expected_revenue", "string"],
-    ["buy_notes", "string"],
-    ["speaker_title", "string"],
-    ["speaker_content", "string"],
-    ["has_sample", "bool"],
-    ["composed_price_type", "int"],
-    ["detail_banner_url", "string"],
-    ["album_score", "string"],
-    ["is_vip", "bool"],
-    ["provider", ContentProvider],
-  ];
+  static readonly fields = table<Album>("Album", {
+    id: int("id", -1),
+    kind: text(),
+    category_id: int("type", -1),
+    album_title: text("title"),
+    album_tags: text(),
+    album_intro: text("abstract"),
+    cover_url_small: text("cover", LOGO),
+    cover_url_middle: text(sameAs("cover_url_small")),
+    cover_url_large: text(sameAs("cover_url_small")),
+    banner_url: text("banner"),
+    video_url: text("video"),
+    announcer: nested(Announcer, "author"),
+    play_count: int("play_count"),
+    favorite_count: int("favorite_count"),
+    include_track_count: int("include_track_count"),
+    last_uptrack: nested(Track, "last_uptrack"),
+    is_finished: int(),
+    can_download: bool(),
+    updated_at: int(),
+    created_at: int(),
+    canDownload: bool(),
+    subscribe_count: int("subscribe_count"),
+    comments_count: int("comments_count"),
+    tracks_natural_ordered: bool(),
+    is_paid: bool(),
+    estimated_track_count: int(),
+    album_rich_intro: text(),
+    speaker_intro: text(),
+    free_track_count: int(),
+    free_track_ids: text(),
+    sale_intro: text(),
+    expected_revenue: text(),
+    buy_notes: text(),
+    speaker_title: text(),
+    speaker_content: text(),
+    has_sample: bool(),
+    composed_price_type: int(),
+    detail_banner_url: text(),
+    album_score: text(),
+    is_vip: bool(),
+    provider: nested(ContentProvider),
+  });
 
   static parseGQL(object: JsonMap): Album {
-    const a = new Album();
-    a.id = JsonUtils.getInt(object, "id", -1);
-    a.category_id = JsonUtils.getInt(object, "type", -1);
-    a.album_title = JsonUtils.getString(object, "title", "");
-    a.album_intro = JsonUtils.getString(object, "abstract", "");
-    const cover = JsonUtils.getString(object, "cover", LOGO);
-    a.cover_url_small = cover;
-    a.cover_url_middle = cover;
-    a.cover_url_large = cover;
-    a.banner_url = JsonUtils.getString(object, "banner", "");
-    a.video_url = JsonUtils.getString(object, "video", "");
-    a.announcer = Announcer.parseGQL(JsonUtils.getObject(object, "author", {}));
-    a.play_count = JsonUtils.getInt(object, "play_count", 0);
-    a.favorite_count = JsonUtils.getInt(object, "favorite_count", 0);
-    a.include_track_count = JsonUtils.getInt(object, "include_track_count", 0);
-    a.last_uptrack = Track.parseGQL(JsonUtils.getObject(object, "last_uptrack", {}));
-    a.subscribe_count = JsonUtils.getInt(object, "subscribe_count", 0);
-    a.comments_count = JsonUtils.getInt(object, "comments_count", 0);
-    return a;
+    return readServer(new Album(), object, Album.fields);
   }
 
   static fromJson(object: JsonMap): Album {
-    return readStored(new Album(), object, Album.fields, "Album");
+    return readStored(new Album(), object, Album.fields);
   }
 
   toJson(): JsonMap {
@@ -424,22 +366,16 @@ export class Category {
   icon = "";
   banner = "";
 
-  static readonly fields: FieldTable = [
-    ["id", "int"],
-    ["title", "string"],
-    ["intro", "string"],
-    ["icon", "string"],
-    ["banner", "string"],
-  ];
+  static readonly fields = table<Category>("Category", {
+    id: int("id"),
+    title: text("title"),
+    intro: text("intro"),
+    icon: text("icon", LOGO),
+    banner: text("banner", BANNER),
+  });
 
   static parseGQL(object: JsonMap): Category {
-    const c = new Category();
-    c.id = JsonUtils.getInt(object, "id", 0);
-    c.title = JsonUtils.getString(object, "title", "");
-    c.intro = JsonUtils.getString(object, "intro", "");
-    c.icon = JsonUtils.getString(object, "icon", LOGO);
-    c.banner = JsonUtils.getString(object, "banner", BANNER);
-    return c;
+    return readServer(new Category(), object, Category.fields);
   }
 
   toJson(): JsonMap {

@@ -1,5 +1,5 @@
-import { type JsonMap, JsonUtils } from "./json-utils";
-import { type FieldTable, writeStored } from "./stored-form";
+import type { JsonMap } from "./json-utils";
+import { int, nested, readServer, table, text, writeStored } from "./stored-form";
 import { User } from "./user";
 
 /** A comment on a track; `parentId` is -1 for a top-level comment. */
@@ -16,34 +16,22 @@ export class Comment {
   parentId = -1;
   createdAt = "";
 
-  static readonly fields: FieldTable = [
-    ["id", "int"],
-    ["provider", "string"],
-    ["albumId", "int"],
-    ["musicId", "int"],
-    ["uid", "string"],
-    ["user", User],
-    ["content", "string"],
-    ["replyCount", "int"],
-    ["favoriteCount", "int"],
-    ["parentId", "int"],
-    ["createdAt", "string"],
-  ];
+  static readonly fields = table<Comment>("Comment", {
+    id: int("id", -1),
+    provider: text("provider"),
+    albumId: int("album_id"),
+    musicId: int("music_id"),
+    uid: text("uid"),
+    user: nested(User, "user"),
+    content: text("comments"),
+    replyCount: int("reply_count"),
+    favoriteCount: int("favorites_count"),
+    parentId: int("comments_id"),
+    createdAt: text("create_at"),
+  });
 
   static parseGQL(object: JsonMap): Comment {
-    const c = new Comment();
-    c.id = JsonUtils.getInt(object, "id", -1);
-    c.provider = JsonUtils.getString(object, "provider", "");
-    c.albumId = JsonUtils.getInt(object, "album_id", 0);
-    c.musicId = JsonUtils.getInt(object, "music_id", 0);
-    c.uid = JsonUtils.getString(object, "uid", "");
-    c.user = User.parseGQL(JsonUtils.getObject(object, "user", {}));
-    c.content = JsonUtils.getString(object, "comments", "");
-    c.replyCount = JsonUtils.getInt(object, "reply_count", 0);
-    c.favoriteCount = JsonUtils.getInt(object, "favorites_count", 0);
-    c.parentId = JsonUtils.getInt(object, "comments_id", -1);
-    c.createdAt = JsonUtils.getString(object, "create_at", "");
-    return c;
+    return readServer(new Comment(), object, Comment.fields);
   }
 
   toJson(): JsonMap {

@@ -1,6 +1,6 @@
 import { Album, Track } from "./album";
-import { type JsonMap, JsonUtils } from "./json-utils";
-import { type FieldTable, writeStored } from "./stored-form";
+import type { JsonMap } from "./json-utils";
+import { int, nested, readServer, table, text, writeStored } from "./stored-form";
 import { User } from "./user";
 
 /** One like of a track. */
@@ -15,30 +15,20 @@ export class Favorite {
   track = new Track();
   createdAt = "";
 
-  static readonly fields: FieldTable = [
-    ["id", "int"],
-    ["provider", "string"],
-    ["albumId", "int"],
-    ["musicId", "int"],
-    ["uid", "string"],
-    ["user", User],
-    ["album", Album],
-    ["track", Track],
-    ["createdAt", "string"],
-  ];
+  static readonly fields = table<Favorite>("Favorite", {
+    id: int("id", -1),
+    provider: text("provider"),
+    albumId: int("album_id"),
+    musicId: int("music_id"),
+    uid: text("uid"),
+    user: nested(User, "user"),
+    album: nested(Album, "album"),
+    track: nested(Track, "track"),
+    createdAt: text("create_at"),
+  });
 
   static parseGQL(object: JsonMap): Favorite {
-    const f = new Favorite();
-    f.id = JsonUtils.getInt(object, "id", -1);
-    f.provider = JsonUtils.getString(object, "provider", "");
-    f.albumId = JsonUtils.getInt(object, "album_id", 0);
-    f.musicId = JsonUtils.getInt(object, "music_id", 0);
-    f.uid = JsonUtils.getString(object, "uid", "");
-    f.user = User.parseGQL(JsonUtils.getObject(object, "user", {}));
-    f.album = Album.parseGQL(JsonUtils.getObject(object, "album", {}));
-    f.track = Track.parseGQL(JsonUtils.getObject(object, "track", {}));
-    f.createdAt = JsonUtils.getString(object, "create_at", "");
-    return f;
+    return readServer(new Favorite(), object, Favorite.fields);
   }
 
   toJson(): JsonMap {

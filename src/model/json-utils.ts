@@ -4,7 +4,8 @@ export type JsonMap = Record<string, unknown>;
 const DECIMAL = /^[+-]?\d+$/;
 
 function present(object: JsonMap, key: string): boolean {
-  return Object.hasOwn(object, key) && object[key] !== null && object[key] !== undefined;
+  const value = object[key];
+  return value !== null && value !== undefined && Object.hasOwn(object, key);
 }
 
 export function isJsonMap(value: unknown): value is JsonMap {
@@ -25,12 +26,16 @@ export function parseDecimal(value: unknown, what = "value"): number {
 /** Typed getters over decoded JSON objects; a present value of the wrong kind fails. */
 export class JsonUtils {
   static getInt(object: JsonMap, key: string, fallback: number): number {
-    return present(object, key) ? parseDecimal(object[key], key) : fallback;
+    if (!present(object, key)) return fallback;
+    const value = object[key];
+    // An integer sent as a number reads as itself (-0 as 0), as its text form would.
+    if (typeof value === "number" && Number.isSafeInteger(value)) return value === 0 ? 0 : value;
+    return parseDecimal(value, key);
   }
 
   static getString(object: JsonMap, key: string, fallback: string): string {
-    if (!present(object, key) || object[key] === "") return fallback;
     const value = object[key];
+    if (value === "" || !present(object, key)) return fallback;
     if (typeof value !== "string") throw new TypeError(`${key}: not a text: ${JSON.stringify(value)}`);
     return value;
   }

@@ -1,5 +1,5 @@
-import { type JsonMap, JsonUtils } from "./json-utils";
-import { type FieldTable, writeStored } from "./stored-form";
+import type { JsonMap } from "./json-utils";
+import { int, readServer, table, text, writeStored } from "./stored-form";
 
 /** One membership option with its price. */
 export class Quota {
@@ -13,30 +13,20 @@ export class Quota {
   priceDesc = "";
   discountDesc = "";
 
-  static readonly fields: FieldTable = [
-    ["id", "int"],
-    ["name", "string"],
-    ["type", "int"],
-    ["amount", "int"],
-    ["addAmount", "int"],
-    ["totalAmount", "int"],
-    ["price", "int"],
-    ["priceDesc", "string"],
-    ["discountDesc", "string"],
-  ];
+  static readonly fields = table<Quota>("Quota", {
+    id: int("id", -1),
+    name: text("name"),
+    type: int("type"),
+    amount: int("amount"),
+    addAmount: int("add_amount"),
+    totalAmount: int("total_amount"),
+    price: int("price"),
+    priceDesc: text("price_desc"),
+    discountDesc: text("discount_desc"),
+  });
 
   static parseGQL(object: JsonMap): Quota {
-    const q = new Quota();
-    q.id = JsonUtils.getInt(object, "id", -1);
-    q.name = JsonUtils.getString(object, "name", "");
-    q.type = JsonUtils.getInt(object, "type", 0);
-    q.amount = JsonUtils.getInt(object, "amount", 0);
-    q.addAmount = JsonUtils.getInt(object, "add_amount", 0);
-    q.totalAmount = JsonUtils.getInt(object, "total_amount", 0);
-    q.price = JsonUtils.getInt(object, "price", 0);
-    q.priceDesc = JsonUtils.getString(object, "price_desc", "");
-    q.discountDesc = JsonUtils.getString(object, "discount_desc", "");
-    return q;
+    return readServer(new Quota(), object, Quota.fields);
   }
 
   toJson(): JsonMap {

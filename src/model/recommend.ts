@@ -1,6 +1,6 @@
 import { Album, Category, Track } from "./album";
-import { type JsonMap, JsonUtils } from "./json-utils";
-import { type FieldTable, writeStored } from "./stored-form";
+import type { JsonMap } from "./json-utils";
+import { int, nested, readServer, table, text, writeStored } from "./stored-form";
 
 /** One entry of a recommendation list. A missing album or track reads as a record with id -1. */
 export class Recommend {
@@ -16,34 +16,22 @@ export class Recommend {
   seq = 0;
   createdAt = "";
 
-  static readonly fields: FieldTable = [
-    ["id", "int"],
-    ["type", "int"],
-    ["categoryId", "int"],
-    ["albumId", "int"],
-    ["trackId", "int"],
-    ["category", "record"],
-    ["album", Album],
-    ["track", Track],
-    ["reason", "string"],
-    ["seq", "int"],
-    ["createdAt", "string"],
-  ];
+  static readonly fields = table<Recommend>("Recommend", {
+    id: int("id", -1),
+    type: int("type"),
+    categoryId: int("category_id"),
+    albumId: int("album_id"),
+    trackId: int("track_id"),
+    category: nested(Category, "category"),
+    album: nested(Album, "album"),
+    track: nested(Track, "track"),
+    reason: text("reason"),
+    seq: int("seq"),
+    createdAt: text("create_at"),
+  });
 
   static parseGQL(object: JsonMap): Recommend {
-    const r = new Recommend();
-    r.id = JsonUtils.getInt(object, "id", -1);
-    r.type = JsonUtils.getInt(object, "type", 0);
-    r.categoryId = JsonUtils.getInt(object, "category_id", 0);
-    r.albumId = JsonUtils.getInt(object, "album_id", 0);
-    r.trackId = JsonUtils.getInt(object, "track_id", 0);
-    r.category = Category.parseGQL(JsonUtils.getObject(object, "category", {}));
-    r.album = Album.parseGQL(JsonUtils.getObject(object, "album", {}));
-    r.track = Track.parseGQL(JsonUtils.getObject(object, "track", {}));
-    r.reason = JsonUtils.getString(object, "reason", "");
-    r.seq = JsonUtils.getInt(object, "seq", 0);
-    r.createdAt = JsonUtils.getString(object, "create_at", "");
-    return r;
+    return readServer(new Recommend(), object, Recommend.fields);
   }
 
   toJson(): JsonMap {

@@ -19,8 +19,11 @@ describe("JsonUtils", () => {
     ["negative text", { v: "-1" }, -1],
     ["missing", {}, 9],
     ["null", { v: null }, 9],
-  ])("getInt of %s", (_name, object, expected) => {
-    expect(JsonUtils.getInt(object, "v", 9)).toBe(expected);
+    ["negative zero", { v: -0 }, 0],
+    ["the largest safe integer", { v: 2 ** 53 - 1 }, 2 ** 53 - 1],
+    ["an inherited name", {}, 9, "toString"],
+  ])("getInt of %s", (_name, object, expected, key = "v") => {
+    expect(JsonUtils.getInt(object, key, 9)).toBe(expected);
   });
 
   it.each([
@@ -28,6 +31,9 @@ describe("JsonUtils", () => {
     ["a word", { v: "seven" }],
     ["a text with a fraction", { v: "7.0" }],
     ["a boolean", { v: true }],
+    ["an integer beyond the safe range", { v: 2 ** 53 }],
+    ["a huge number", { v: 1e21 }],
+    ["infinity", { v: Number.POSITIVE_INFINITY }],
   ])("getInt of %s fails", (_name, object) => {
     expect(() => JsonUtils.getInt(object, "v", 0)).toThrow();
   });

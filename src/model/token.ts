@@ -1,5 +1,5 @@
 import type { JsonMap } from "./json-utils";
-import { type FieldTable, readStored, writeStored } from "./stored-form";
+import { int, readStored, table, text, writeStored } from "./stored-form";
 
 /** An access token for one identity; `expired` is in seconds since the epoch. */
 export class Token {
@@ -13,14 +13,14 @@ export class Token {
     this.expired = expired;
   }
 
-  static readonly fields: FieldTable = [
-    ["uid", "string"],
-    ["token", "string"],
-    ["expired", "int"],
-  ];
+  static readonly fields = table<Token>("Token", {
+    uid: text(),
+    token: text(),
+    expired: int(),
+  });
 
   static fromJson(object: JsonMap): Token {
-    return readStored(new Token(), object, Token.fields, "Token");
+    return readStored(new Token(), object, Token.fields);
   }
 
   toJson(): JsonMap {

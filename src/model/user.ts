@@ -1,7 +1,7 @@
 import { settings } from "../settings";
 import { DEFAULT_AVATAR, drawableAvatar } from "./avatar";
 import { type JsonMap, JsonUtils } from "./json-utils";
-import { type FieldTable, readStored, writeStored } from "./stored-form";
+import { int, readServer, readStored, table, text, writeStored } from "./stored-form";
 
 /** The nickname of a user without one: prefix, "****", then the uid's last six characters when it has seven or more. */
 export function maskedNickname(uid: string): string {
@@ -15,7 +15,7 @@ export class User {
   mobile = "";
   weixin = "";
   nickname = "";
-  avatar = "assets/images/login.png";
+  avatar = DEFAULT_AVATAR;
   gender = "";
   age = 0;
   birthday = "";
@@ -27,49 +27,34 @@ export class User {
   create_at = "";
   update_at = "";
 
-  static readonly fields: FieldTable = [
-    ["id", "int"],
-    ["uid", "string"],
-    ["mobile", "string"],
-    ["weixin", "string"],
-    ["nickname", "string"],
-    ["avatar", "string"],
-    ["gender", "string"],
-    ["age", "int"],
-    ["birthday", "string"],
-    ["country", "string"],
-    ["province", "string"],
-    ["city", "string"],
-    ["level", "int"],
-    ["expired", "string"],
-    ["create_at", "string"],
-    ["update_at", "string"],
-  ];
+  static readonly fields = table<User>("User", {
+    id: int("id", -1),
+    uid: text("uid"),
+    mobile: text("mobile"),
+    weixin: text("weixin"),
+    nickname: text((object) =>
+      JsonUtils.getString(object, "nickname", maskedNickname(JsonUtils.getString(object, "uid", ""))),
+    ),
+    // Only pictures the app may draw: its own, or WeChat's avatar hosts'.
+    avatar: text((object) => drawableAvatar(JsonUtils.getString(object, "avatar", DEFAULT_AVATAR))),
+    gender: text("gender"),
+    age: int("age"),
+    birthday: text("birthday"),
+    country: text("country"),
+    province: text("province"),
+    city: text("city"),
+    level: int("level"),
+    expired: text("expired"),
+    create_at: text("create_at"),
+    update_at: text("update_at"),
+  });
 
   static parseGQL(object: JsonMap): User {
-    const u = new User();
-    u.id = JsonUtils.getInt(object, "id", -1);
-    u.uid = JsonUtils.getString(object, "uid", "");
-    u.mobile = JsonUtils.getString(object, "mobile", "");
-    u.weixin = JsonUtils.getString(object, "weixin", "");
-    u.nickname = JsonUtils.getString(object, "nickname", maskedNickname(u.uid));
-    // Only pictures the app may draw: its own, or WeChat's avatar hosts'.
-    u.avatar = drawableAvatar(JsonUtils.getString(object, "avatar", DEFAULT_AVATAR));
-    u.gender = JsonUtils.getString(object, "gender", "");
-    u.age = JsonUtils.getInt(object, "age", 0);
-    u.birthday = JsonUtils.getString(object, "birthday", "");
-    u.country = JsonUtils.getString(object, "country", "");
-    u.province = JsonUtils.getString(object, "province", "");
-    u.city = JsonUtils.getString(object, "city", "");
-    u.level = JsonUtils.getInt(object, "level", 0);
-    u.expired = JsonUtils.getString(object, "expired", "");
-    u.create_at = JsonUtils.getString(object, "create_at", "");
-    u.update_at = JsonUtils.getString(object, "update_at", "");
-    return u;
+    return readServer(new User(), object, User.fields);
   }
 
   static fromJson(object: JsonMap): User {
-    return readStored(new User(), object, User.fields, "User");
+    return readStored(new User(), object, User.fields);
   }
 
   toJson(): JsonMap {

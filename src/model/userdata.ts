@@ -1,5 +1,5 @@
 import type { JsonMap } from "./json-utils";
-import { type FieldTable, writeStored } from "./stored-form";
+import { int, table, writeStored } from "./stored-form";
 
 /** The current user's counters. */
 export class UserData {
@@ -10,14 +10,14 @@ export class UserData {
   consumeCount = 0;
   balance = 0;
 
-  static readonly fields: FieldTable = [
-    ["downloadCount", "int"],
-    ["subscribeCount", "int"],
-    ["favoriteCount", "int"],
-    ["playedCount", "int"],
-    ["consumeCount", "int"],
-    ["balance", "int"],
-  ];
+  static readonly fields = table<UserData>("UserData", {
+    downloadCount: int(),
+    subscribeCount: int(),
+    favoriteCount: int(),
+    playedCount: int(),
+    consumeCount: int(),
+    balance: int(),
+  });
 
   toJson(): JsonMap {
     return writeStored(this, UserData.fields);
