@@ -127,7 +127,7 @@ async function albumScreen(page: Page): Promise<Figures> {
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForTimeout(150);
     const done = (await list.getByRole("progressbar").count()) === 0;
-    if (done && (await list.getByRole("button", { name: new RegExp(`^${TRACKS}\\.`) }).count())) break;
+    if (done && (await list.locator(".sy-track-title", { hasText: new RegExp(`^${TRACKS}\\.`) }).count())) break;
   }
   return { tracks: TRACKS, ...(await measureScroll(page)) };
 }
