@@ -1,8 +1,9 @@
 // The device's identity in Chromium against a server that gives one new guest per address: a second browser is
 // refused its guest and told so at the sign-in, and a signed-in browser whose stored user is damaged stays signed in.
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/a11y";
+import { myPage, openApp, reopenApp } from "./support/app";
 import { launchBrowser, newPhonePage, readStoreEntry, screenshot } from "./support/browser";
 import { ensureBuilt } from "./support/build";
 import { type RunningServer, startServer } from "./support/server";
@@ -22,20 +23,6 @@ afterAll(async () => {
 
 const top = (page: Page) => page.locator('.sy-page[data-top="true"]');
 const toast = (page: Page, text: string | RegExp) => page.locator(".sy-toast", { hasText: text });
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto(server.url);
-  await page.getByTestId("splash").waitFor();
-  await page.clock.fastForward(3000);
-  await top(page).locator(".sy-main").waitFor({ timeout: 15_000 });
-}
-
-async function myPage(page: Page): Promise<Locator> {
-  await top(page).getByRole("tab", { name: "我的" }).click();
-  const user = top(page).locator('[data-page="user"]');
-  await user.waitFor();
-  return user;
-}
 
 /** From the main screen of a device that is not signed in: the sign-in screen, the agreement ticked, WeChat tapped. */
 async function tapWechatLogin(page: Page): Promise<void> {
@@ -73,8 +60,7 @@ describe("one new guest per address", () => {
 
   it("the first browser has the guest and signs in; a second one is told to wait, and is not given a guest", async () => {
     ({ page: first } = await newPhonePage(browser));
-    await first.clock.install();
-    await openApp(first);
+    await openApp(first, server.url);
     await expect.poll(async () => JSON.parse((await readStoreEntry(first, "user")) ?? "{}").uid).toMatch(/^g/);
     await tapWechatLogin(first);
     const consent = first.getByRole("dialog", { name: "微信授权" });
@@ -85,8 +71,7 @@ describe("one new guest per address", () => {
 
     const { context, page } = await newPhonePage(browser);
     try {
-      await page.clock.install();
-      await openApp(page);
+      await openApp(page, server.url);
       const user = await myPage(page);
       await expect.poll(() => user.locator(".sy-user-name").textContent()).toBe("未登录");
       await tapWechatLogin(page);
@@ -107,7 +92,7 @@ describe("one new guest per address", () => {
     const token = await readStoreEntry(first, "token");
     await writeStoreEntry(first, "user", '{"id":3,"uid":"u_');
     await first.reload();
-    await openApp(first);
+    await reopenApp(first, server.url);
     const user = await myPage(first);
     await expect.poll(() => user.locator(".sy-user-name").textContent()).toBe("谷雨听书");
     await expect.poll(async () => JSON.parse((await readStoreEntry(first, "user")) ?? "{}").nickname).toBe("谷雨听书");

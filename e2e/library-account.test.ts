@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../server/db/database";
 import { documents } from "../src/dao/documents";
 import { expectAccessible } from "./support/a11y";
+import { myPage, openApp, reopenApp } from "./support/app";
 import { brokenImages, launchBrowser, newPhonePage, readStoreEntry, screenshot } from "./support/browser";
 import { ensureBuilt } from "./support/build";
 import { type RunningServer, startServer } from "./support/server";
@@ -60,20 +61,6 @@ const top = (page: Page) => page.locator('.sy-page[data-top="true"]');
 const toast = (page: Page, text: string) => page.locator(".sy-toast", { hasText: text });
 
 /** Opens the app and moves the browser clock past the splash's wait. */
-async function openApp(page: Page): Promise<void> {
-  await page.goto(server.url);
-  await page.getByTestId("splash").waitFor();
-  await page.clock.fastForward(3000);
-  await top(page).locator(".sy-main").waitFor({ timeout: 15_000 });
-}
-
-async function myPage(page: Page): Promise<Locator> {
-  await top(page).getByRole("tab", { name: "我的" }).click();
-  const user = top(page).locator('[data-page="user"]');
-  await user.waitFor();
-  return user;
-}
-
 /** From the sign-in screen: tick the agreement, consent in the stand-in as 谷雨听书. */
 async function signInAsGuyu(page: Page): Promise<void> {
   const login = top(page);
@@ -143,8 +130,7 @@ describe("the my page and the account, from guest to deleted", () => {
   it("signs in, buys and redeems the membership, finds the library, signs out, and deletes the account", async () => {
     const { context, page } = await newPhonePage(browser);
     try {
-      await page.clock.install();
-      await openApp(page);
+      await openApp(page, server.url);
 
       // A guest: asked to sign in by the membership button, toast first.
       let user = await myPage(page);
@@ -196,7 +182,7 @@ describe("the my page and the account, from guest to deleted", () => {
 
       // A reload keeps the member.
       await page.reload();
-      await openApp(page);
+      await reopenApp(page, server.url);
       user = await myPage(page);
       await expect.poll(() => user.locator(".sy-user-vip-button").textContent()).toBe("去续费");
       expect(await user.locator(".sy-user-vip-expiry").textContent()).toBe(expiry);

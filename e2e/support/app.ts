@@ -1,5 +1,5 @@
 // Opening the app in a journey, and the hooks its journey builds (VITE_E2E=1) put on the window.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import type { E2eHooks } from "../../src/app/shell/e2e-hooks";
 import { newPhonePage } from "./browser";
 
@@ -41,6 +41,22 @@ export async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await skipSplash(page);
   await mainShown(page);
+}
+
+/** Loads the app at `url` again in a page whose clock `openApp` installed, and answers once the main screen shows. */
+export async function reopenApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await skipSplash(page);
+  await mainShown(page);
+}
+
+/** The main screen's 我的 tab, once drawn. */
+export async function myPage(page: Page): Promise<Locator> {
+  const top = page.locator('.sy-page[data-top="true"]');
+  await top.getByRole("tab", { name: "我的" }).click();
+  const user = top.locator('[data-page="user"]');
+  await user.waitFor();
+  return user;
 }
 
 /** A fresh phone context (a new user) with the app open on its main screen; close the context when done. */
