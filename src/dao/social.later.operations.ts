@@ -3,6 +3,15 @@ import { listOf, objectOf } from "./answers";
 import { laterDocuments } from "./documents.later.prebuilt";
 import { asIs, object, objects, op, state } from "./operation";
 
+/** One page of a track's comments (commentId -1) or of a comment's replies. */
+const commentPageVariables = (albumId: number, trackId: number, commentId: number, page: number) => ({
+  provider: "",
+  album_id: albumId,
+  music_id: trackId,
+  comments_id: commentId,
+  page,
+});
+
 /** Subscriptions, likes and comments. */
 export const socialLaterOperations = {
   isSubscribe: op({
@@ -61,13 +70,7 @@ export const socialLaterOperations = {
   getComments: op({
     document: laterDocuments.getComments,
     send: "query",
-    variables: (albumId: number, trackId: number, commentId: number, page: number) => ({
-      provider: "",
-      album_id: albumId,
-      music_id: trackId,
-      comments_id: commentId,
-      page,
-    }),
+    variables: commentPageVariables,
     path: ["Comments", "comments"],
     absent: (): Comment[] => [],
     convert: (value) => listOf(value, "comments", Comment.parseGQL),
@@ -76,13 +79,7 @@ export const socialLaterOperations = {
   getCommentPage: op({
     document: laterDocuments.getComments,
     send: "query",
-    variables: (albumId: number, trackId: number, commentId: number, page: number) => ({
-      provider: "",
-      album_id: albumId,
-      music_id: trackId,
-      comments_id: commentId,
-      page,
-    }),
+    variables: commentPageVariables,
     path: ["Comments", "comments"],
     convert: (value) => listOf(value, "comments", Comment.parseGQL),
   }),
