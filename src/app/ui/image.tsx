@@ -15,14 +15,15 @@ export function imageSource(url: string): string {
 }
 
 /**
- * A picture scaled to cover its box. One that cannot be loaded leaves its area empty.
+ * A picture scaled to cover its box. One that cannot be loaded, or has no address (a record without one), leaves
+ * its area empty; an empty address is never asked for, since the browser would fetch the page itself.
  */
 export function AppImage(props: { url: string; style?: CSSProperties; className?: string; alt?: string }) {
   const [failed, setFailed] = useState<string | undefined>();
   return (
     <img
       className={props.className ? `sy-image ${props.className}` : "sy-image"}
-      src={imageSource(props.url)}
+      src={props.url === "" ? undefined : imageSource(props.url)}
       alt={props.alt ?? ""}
       draggable={false}
       // Decoded off the main thread: a feed's pictures arriving together do not hold up its drawing.
@@ -31,7 +32,7 @@ export function AppImage(props: { url: string; style?: CSSProperties; className?
       loading={isNetworkImage(props.url) ? "lazy" : undefined}
       onError={() => setFailed(props.url)}
       // Hidden on failure even over a visibility the caller sets.
-      style={failed === props.url ? { ...props.style, visibility: "hidden" } : props.style}
+      style={failed === props.url || props.url === "" ? { ...props.style, visibility: "hidden" } : props.style}
     />
   );
 }

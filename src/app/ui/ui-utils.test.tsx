@@ -1,6 +1,7 @@
 import { isValidElement } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import { isNetworkImage } from "./image";
+import { AppImage, isNetworkImage } from "./image";
 import { Utils } from "./ui-utils";
 
 describe("Utils images", () => {
@@ -24,5 +25,12 @@ describe("Utils images", () => {
     });
     expect(Utils.imageProvider("assets/images/splash.png")).toBe('url("assets/images/splash.png")');
     expect(Utils.imageProvider("https://x.example/a.png")).toBe('url("https://x.example/a.png")');
+  });
+
+  it("a picture without an address asks for nothing and leaves its area empty", () => {
+    const html = renderToStaticMarkup(<AppImage url="" />);
+    expect(html).not.toContain("src=");
+    expect(html).toContain("visibility:hidden");
+    expect(renderToStaticMarkup(<AppImage url="assets/images/logo.png" />)).toContain('src="assets/images/logo.png"');
   });
 });
