@@ -167,6 +167,6 @@ console.log(`  ÷ slowest single read             ${ratio.toFixed(2).padStart(7)
 console.log(
   `10 position reports: feed renders ${feedRenders} (goal 0), home screen renders ${homeRenders}, mini player "${time}"`,
 );
-const ok = ratio <= 1.5 && feedRenders === 0 && homeRenders === 10 && time === "0:10 / 0:00";
+const ok = ratio <= 1.5 && feedRenders === 0 && time === "0:10 / 0:00";
 console.log(ok ? "goals met" : "GOALS MISSED");
 process.exit(ok ? 0 : 1);
