@@ -4,16 +4,7 @@ import "@fontsource/source-sans-pro/700.css";
 import "../ui/toolkit.css";
 import "./app.css";
 
-import {
-  type CSSProperties,
-  type ReactNode,
-  StrictMode,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { AppInfo } from "../../utils/app-info";
 import { LogUtils } from "../../utils/log-utils";
 import { columnSize, metricVars } from "../ui/layout";
@@ -134,13 +125,10 @@ export function App() {
 
 App._onGenerateRoute = _onGenerateRoute;
 
-/** The root as the entry point draws it: under StrictMode in development, so that leaked set-ups show. */
+/**
+ * The root as the entry point draws it. The app runs on Preact, which has no StrictMode (compat's is a plain
+ * fragment); the screens' tests draw, take away and draw again to show that no set-up leaks.
+ */
 export function AppRoot() {
-  return import.meta.env.DEV ? (
-    <StrictMode>
-      <App />
-    </StrictMode>
-  ) : (
-    <App />
-  );
+  return <App />;
 }
