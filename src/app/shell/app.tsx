@@ -83,9 +83,12 @@ export function App() {
     if (plan?.depth !== undefined) {
       // A reload: the entries below this one are the stack's; the history follows once it is rebuilt, from
       // the entry the browser is at then (a back during the splash moved it).
+      // An address opened during the splash (the entry is no longer one the app wrote) is shown instead.
       const recorded = plan.depth;
-      cancelLink = openAfterStartUp(navigator, plan, () => {
-        const depth = historyRecordOf(window.history.state)?.depth ?? recorded;
+      const replaced = () => historyRecordOf(window.history.state) === undefined;
+      const planNow = () => (replaced() && startPlanOf(window.history.state, window.location.hash)) || plan;
+      cancelLink = openAfterStartUp(navigator, planNow, () => {
+        const depth = historyRecordOf(window.history.state)?.depth ?? (replaced() ? 0 : recorded);
         sync = new HistorySync(navigator, window, routeAddress, { routeOf, depth });
       });
     } else {
