@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type UserConfig } from "vite";
+import { preactAlias } from "./scripts/preact-alias";
 import { prebuiltModules } from "./scripts/prebuilt-modules";
 import { precompressPlugin } from "./scripts/precompress";
 import { pwaPlugin } from "./scripts/pwa";
@@ -26,10 +26,11 @@ export function appConfig(mode: string, envDir: string = root): UserConfig {
   return {
     plugins: [
       prebuiltModules(mode, envDir),
-      react(),
       pwaPlugin({ appName: appPackage.appName, themeColor: env.VITE_SEED_COLOR || "#E91E63" }),
       precompressPlugin(),
     ],
+    // JSX compiles to the automatic runtime (tsconfig's "react-jsx"), which the alias turns into Preact's.
+    resolve: { alias: preactAlias },
     base: "./",
     envDir,
     define: { __APP_PACKAGE__: JSON.stringify(appPackage) },

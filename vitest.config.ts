@@ -1,5 +1,6 @@
 import { createRequire } from "node:module";
 import { defineConfig } from "vitest/config";
+import { preactAlias } from "./scripts/preact-alias";
 
 // graphql ships a CommonJS copy (main) and an ES module copy (module). Node, and so graphql-yoga and the server
 // when it runs, load the CommonJS one; the tests load the same, so that a resolver's GraphQLError is recognised as
@@ -10,12 +11,14 @@ export default defineConfig({
   test: {
     projects: [
       {
-        resolve: { alias: [{ find: /^graphql$/, replacement: graphql }] },
+        resolve: { alias: [{ find: /^graphql$/, replacement: graphql }, ...preactAlias] },
         test: {
           name: "unit",
           include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
           setupFiles: ["src/test-support/setup.ts"],
+          // Loaded through Vite, so that their imports of React meet the alias too.
+          server: { deps: { inline: [/@tanstack\/react-virtual/] } },
           testTimeout: 20_000,
         },
       },

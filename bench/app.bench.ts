@@ -1,5 +1,6 @@
 // Start-up of the app on a cheap phone, beside a blank React 19 page (one line of text) built by the same Vite
-// and served by the same reference server in the same run. Chromium at 390 x 844 with 4x CPU throttling; each
+// and served by the same reference server in the same run; the same page on Preact (as the app runs) is measured
+// too, and its first-load JS printed. Chromium at 390 x 844 with 4x CPU throttling; each
 // run is cold (a new browser context: empty cache, empty store). For each page it prints min / median / max of:
 // first-load JS (gzip, the scripts fetched before the main screen shows; and as sent, both pages precompressed
 // alike), first contentful paint, main-thread busy time in the first 5 s, bytes fetched before the main screen shows; for the app also the GraphQL
@@ -18,6 +19,7 @@ import { ROOT } from "../e2e/support/build";
 import { findChromium } from "../e2e/support/chromium";
 import { type GqlRequest, gqlRequestOf, repeatedRequests } from "../e2e/support/graphql-requests";
 import { startServer } from "../e2e/support/server";
+import { preactAlias } from "../scripts/preact-alias";
 import { precompressPlugin } from "../scripts/precompress";
 import { appConfig } from "../vite.config";
 
@@ -29,7 +31,7 @@ const WORK = join(ROOT, ".tmp", "bench-app");
 const DIST = join(WORK, "dist");
 const BLANK_SRC = join(WORK, "blank-src");
 
-/** The app as `npm start` builds it, and the blank page into its blank/ folder. */
+/** The app as `npm start` builds it, and the blank page into its blank/ folder (on Preact, blank-preact/). */
 async function buildPages(): Promise<void> {
   rmSync(WORK, { recursive: true, force: true });
   await build(
@@ -60,6 +62,15 @@ async function buildPages(): Promise<void> {
     // Compressed at build time like the app, so that both are sent alike.
     plugins: [react(), precompressPlugin()],
     build: { outDir: join(DIST, "blank"), emptyOutDir: true },
+  });
+  await build({
+    root: BLANK_SRC,
+    configFile: false,
+    logLevel: "warn",
+    base: "./",
+    resolve: { alias: preactAlias },
+    plugins: [precompressPlugin()],
+    build: { outDir: join(DIST, "blank-preact"), emptyOutDir: true },
   });
 }
 
@@ -178,10 +189,12 @@ const browser = await chromium.launch({
 try {
   const app: Sample[] = [];
   const blank: Sample[] = [];
+  const blankPreact: Sample[] = [];
   // Alternating, so that a slower moment of the machine weighs on both alike.
   for (let i = 0; i < RUNS; i++) {
     blank.push(await coldRun(browser, `${server.url}blank/`));
     app.push(await coldRun(browser, server.url));
+    blankPreact.push(await coldRun(browser, `${server.url}blank-preact/`));
   }
   const of = (s: Sample[], k: "jsGzip" | "jsSent" | "fcp" | "busy" | "bytes" | "shown") => s.map((x) => x[k]);
   console.log(
@@ -189,12 +202,18 @@ try {
       `service worker ${SERVICE_WORKERS === "block" ? "blocked (first visits)" : "allowed"}`,
   );
   console.log("figures: min / median / max; ratio of the medians");
-  console.log(row("first-load JS (gzip)", "KB", of(app, "jsGzip"), of(blank, "jsGzip"), 1.25));
+  // The app runs on Preact: its whole first load is to weigh well under React alone.
+  console.log(row("first-load JS (gzip)", "KB", of(app, "jsGzip"), of(blank, "jsGzip"), 0.6));
   console.log(row("first-load JS as sent", "KB", of(app, "jsSent"), of(blank, "jsSent")));
   console.log(row("first contentful paint", "ms", of(app, "fcp"), of(blank, "fcp"), 1.3));
   console.log(row(`main-thread busy, first ${WINDOW_MS / 1000} s`, "ms", of(app, "busy"), of(blank, "busy"), 2));
   console.log(row("bytes before the main screen", "KB", of(app, "bytes"), of(blank, "bytes")));
   console.log(row("main screen shown at", "ms", of(app, "shown"), of(blank, "shown")));
+  const preactJs = stats(of(blankPreact, "jsGzip")).median;
+  console.log(
+    `blank Preact page: first-load JS (gzip) ${(preactJs / 1024).toFixed(1)} KB; ` +
+      `shown at ${stats(of(blankPreact, "shown")).median.toFixed(0)} ms (medians)`,
+  );
   const first = app[0] as Sample;
   console.log(`scripts before the main screen: ${first.scripts.join(", ")}`);
   const counts = new Map<string, number>();

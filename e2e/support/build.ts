@@ -72,8 +72,7 @@ export function ensureBuilt(variant: BuildVariant = { name: "dist", env: {} }): 
 }
 
 /**
- * What a user's browser runs: NODE_ENV=production, so React's production build without StrictMode (under vitest
- * the usual build takes NODE_ENV=test, whose StrictMode sets every screen up twice). For journeys and benches
- * that count requests or time the app.
+ * What a user's browser runs: NODE_ENV=production (under vitest the usual build takes NODE_ENV=test, a
+ * development build). For journeys and benches that count requests or time the app.
  */
 export const PRODUCTION_BUILD: BuildVariant = { name: "dist-production", env: { NODE_ENV: "production" } };

@@ -217,7 +217,11 @@ export function addressOpener(navigator: NavigatorController): AddressOpener {
  * screen on the planned tab, then the planned screens over it, so that back from them leads down to the main
  * screen. `done` runs once the stack is built. Answers the cancellation.
  */
-export function openAfterStartUp(navigator: NavigatorController, plan: StartPlan, done?: () => void): () => void {
+export function openAfterStartUp(
+  navigator: NavigatorController,
+  planned: StartPlan | (() => StartPlan),
+  done?: () => void,
+): () => void {
   let seen = false;
   let cancelled = false;
   const check = () => {
@@ -228,6 +232,7 @@ export function openAfterStartUp(navigator: NavigatorController, plan: StartPlan
     // Not from inside the navigator's own change notification.
     queueMicrotask(() => {
       if (cancelled) return;
+      const plan = typeof planned === "function" ? planned() : planned;
       if (mainAddress(plan.main) !== "") void navigator.replaceAllNamed("/main", plan.main);
       for (const link of plan.links) void navigator.pushNamed(link.name, link.args);
       done?.();

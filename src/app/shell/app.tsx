@@ -4,16 +4,7 @@ import "@fontsource/source-sans-pro/700.css";
 import "../ui/toolkit.css";
 import "./app.css";
 
-import {
-  type CSSProperties,
-  type ReactNode,
-  StrictMode,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { AppInfo } from "../../utils/app-info";
 import { LogUtils } from "../../utils/log-utils";
 import { columnSize, metricVars } from "../ui/layout";
@@ -92,9 +83,12 @@ export function App() {
     if (plan?.depth !== undefined) {
       // A reload: the entries below this one are the stack's; the history follows once it is rebuilt, from
       // the entry the browser is at then (a back during the splash moved it).
+      // An address opened during the splash (the entry is no longer one the app wrote) is shown instead.
       const recorded = plan.depth;
-      cancelLink = openAfterStartUp(navigator, plan, () => {
-        const depth = historyRecordOf(window.history.state)?.depth ?? recorded;
+      const replaced = () => historyRecordOf(window.history.state) === undefined;
+      const planNow = () => (replaced() && startPlanOf(window.history.state, window.location.hash)) || plan;
+      cancelLink = openAfterStartUp(navigator, planNow, () => {
+        const depth = historyRecordOf(window.history.state)?.depth ?? (replaced() ? 0 : recorded);
         sync = new HistorySync(navigator, window, routeAddress, { routeOf, depth });
       });
     } else {
@@ -134,13 +128,10 @@ export function App() {
 
 App._onGenerateRoute = _onGenerateRoute;
 
-/** The root as the entry point draws it: under StrictMode in development, so that leaked set-ups show. */
+/**
+ * The root as the entry point draws it. The app runs on Preact, which has no StrictMode (compat's is a plain
+ * fragment); the screens' tests draw, take away and draw again to show that no set-up leaks.
+ */
 export function AppRoot() {
-  return import.meta.env.DEV ? (
-    <StrictMode>
-      <App />
-    </StrictMode>
-  ) : (
-    <App />
-  );
+  return <App />;
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act, useState } from "react";
+import { act } from "preact/test-utils";
+import { useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { showDialog } from "../ui/dialogs";
@@ -131,7 +132,7 @@ describe("navigation stack", () => {
 
   it.each([
     { barrierDismissible: true, openAfterTap: false, close: () => {}, answer: undefined },
-    { barrierDismissible: false, openAfterTap: true, close: () => act(() => nav.pop(7)), answer: 7 },
+    { barrierDismissible: false, openAfterTap: true, close: () => act(() => void nav.pop(7)), answer: 7 },
   ])(
     "a dialog (barrierDismissible $barrierDismissible) sits over the visible screen; after a barrier tap it is open: $openAfterTap",
     async ({ barrierDismissible, openAfterTap, close, answer }) => {
@@ -203,7 +204,7 @@ describe("browser history", () => {
     act(() => host.back());
     expect(nav.routes.map((r) => r.settings.name)).toEqual(["/a", "/b"]);
 
-    act(() => nav.pop());
+    act(() => void nav.pop());
     await act(() => sync.settled());
     expect(host.index).toBe(0);
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from "react";
+import { act } from "preact/test-utils";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { showDialog } from "../ui/dialogs";
@@ -85,14 +85,14 @@ describe("keyboard focus of popups and pages", () => {
     press("Escape");
     expect(container.querySelector(".sy-popup")).not.toBeNull();
     expect(focused()).toBe("first");
-    act(() => nav.pop());
+    act(() => void nav.pop());
     expect(focused()).toBe("/a");
   });
 
   it("a pushed page takes the focus; popped, the page under it gives it back to its control", () => {
     act(() => void nav.pushNamed("/b"));
     expect(document.activeElement?.getAttribute("data-route")).toBe("/b");
-    act(() => nav.pop());
+    act(() => void nav.pop());
     expect(focused()).toBe("/a");
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, StrictMode } from "react";
+import { act } from "preact/test-utils";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EventService } from "../../service/event.service";
@@ -69,16 +69,14 @@ describe("screen state lifecycle", () => {
     expect(EventService().listenerCount()).toBe(0);
   });
 
-  it("under StrictMode the same state is set up again after the trial tear-down, and holds one listener", () => {
-    act(() =>
-      root.render(
-        <StrictMode>
-          <Probe label="a" />
-        </StrictMode>,
-      ),
-    );
+  it("drawn, taken away and drawn again, it is set up afresh and holds one listener", () => {
+    act(() => root.render(<Probe label="a" />));
+    act(() => root.render(<span />));
+    act(() => root.render(<Probe label="a" />));
     expect(steps).toEqual(["init a", "dispose", "init a"]);
     expect(EventService().listenerCount("player.position")).toBe(1);
+    EventService().emit("player.position", { position: 5 });
+    expect(steps.slice(3)).toEqual(["position 5 as a"]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { type EventHandler, type EventName, EventService } from "../../service/event.service";
 import { type ScreenContext, useScreenContext } from "./screen-context";
 
@@ -109,7 +109,9 @@ export function useSceneState<P, S extends SceneState<P>>(create: () => S, props
     state.mount(state.props, state.context);
     return () => state.unmount();
   }, [state]);
-  useEffect(() => {
+  // Straight after the commit, so that what a new prop sets off (a field filled) is there when the event that
+  // caused it has been handled; Preact runs plain effects a frame later.
+  useLayoutEffect(() => {
     const old = committed.current;
     committed.current = props;
     if (old !== props && state.mounted) state.propsChanged(old);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act, type ReactNode, StrictMode } from "react";
+import { act } from "preact/test-utils";
+import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Album, Category, Track } from "../../model/album";
@@ -100,7 +101,7 @@ afterAll(() => {
   globalThis.fetch = fetchBefore;
 });
 
-describe("every screen and tile under StrictMode", () => {
+describe("every screen and tile", () => {
   it.each(SCREENS)("%s leaves no listener on the bus once it is gone", async (_name, build, load) => {
     const host = document.createElement("div");
     document.body.append(host);
@@ -108,15 +109,11 @@ describe("every screen and tile under StrictMode", () => {
     const navigator = new NavigatorController({ onGenerateRoute: (s) => App._onGenerateRoute(s) });
     const context = { navigator, route: undefined, size: { width: 375, height: 812 } };
     await act(async () =>
-      root.render(
-        <StrictMode>
-          <ScreenReactContext.Provider value={context}>{build()}</ScreenReactContext.Provider>
-        </StrictMode>,
-      ),
+      root.render(<ScreenReactContext.Provider value={context}>{build()}</ScreenReactContext.Provider>),
     );
     if (load) {
       // A screen of its own chunk is drawn once its code is there, not left waiting for it.
-      await act(load);
+      await act(async () => void (await load()));
       expect(host.childElementCount).toBeGreaterThan(0);
     }
     await act(async () => root.unmount());

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { act } from "react";
+import { act } from "preact/test-utils";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WechatPayRequest } from "../../platform/wechat-sdk";
 import { type DevAuthSheet, type DevPaySheet, wechatDevSheets } from "../../platform/wechat-sdk.dev";
+import { settle } from "../../test-support/settle";
 import { formatFee, WechatDevSheets } from "./wechat-dev-sheets";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -97,6 +98,7 @@ describe("the stand-in's sheets", () => {
       cancel: vi.fn(),
     };
     await act(async () => wechatDevSheets.open(sheet));
+    await settle();
     expect(host.textContent).toContain("申请使用");
     expect(host.textContent).toContain("小满");
     const radios = [...host.querySelectorAll<HTMLInputElement>('input[type="radio"]')];

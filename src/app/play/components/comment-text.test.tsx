@@ -13,7 +13,7 @@ describe("a comment's text", () => {
     ["no mark is text", "好听 [0:08]", 20, false, "好听 [0:08]"],
   ])("%s", (_title, text, limit, chip, rest) => {
     const html = draw(text, limit);
-    expect(html.includes('<button type="button" class="sy-time-mark"')).toBe(chip);
+    expect(/<button type="button"[^>]* class="sy-time-mark"/.test(html)).toBe(chip);
     expect(html.endsWith(rest)).toBe(true);
   });
 
@@ -24,6 +24,7 @@ describe("a comment's text", () => {
   it("markup around a mark stays characters", () => {
     const html = draw("[0:05] <img src=x onerror=alert(1)>");
     expect(html).not.toContain("<img");
-    expect(html).toContain("&lt;img src=x onerror=alert(1)&gt;");
+    // The serializer need not escape ">" in text; "<" it must.
+    expect(html).toContain("&lt;img src=x onerror=alert(1)");
   });
 });
