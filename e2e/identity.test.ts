@@ -91,7 +91,6 @@ describe("one new guest per address", () => {
   it("a signed-in browser whose stored user is damaged starts signed in again, without a new guest", async () => {
     const token = await readStoreEntry(first, "token");
     await writeStoreEntry(first, "user", '{"id":3,"uid":"u_');
-    await first.reload();
     await reopenApp(first, server.url);
     const user = await myPage(first);
     await expect.poll(() => user.locator(".sy-user-name").textContent()).toBe("谷雨听书");

@@ -181,7 +181,6 @@ describe("the my page and the account, from guest to deleted", () => {
       await shot(page, "user-member");
 
       // A reload keeps the member.
-      await page.reload();
       await reopenApp(page, server.url);
       user = await myPage(page);
       await expect.poll(() => user.locator(".sy-user-vip-button").textContent()).toBe("去续费");

@@ -43,7 +43,11 @@ export async function openApp(page: Page, url: string): Promise<void> {
   await mainShown(page);
 }
 
-/** Loads the app at `url` again in a page whose clock `openApp` installed, and answers once the main screen shows. */
+/**
+ * Loads the app at `url` again (a new document, as a reload) in a page whose clock `openApp` installed, and answers
+ * once the main screen shows. One load only: a reload followed by another load would end the first start-up midway
+ * (a token refresh answered but not yet stored).
+ */
 export async function reopenApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await skipSplash(page);
