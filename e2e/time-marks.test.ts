@@ -3,9 +3,8 @@
 // Chromium against the reference server on a fresh database.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { E2eHooks } from "../src/app/shell/e2e-hooks";
 import { expectAccessible } from "./support/a11y";
-import { hook, openApp, routeNames } from "./support/app";
+import { hook, openApp, routeNames, signInByHook } from "./support/app";
 import { launchBrowser, newPhonePage, screenshot } from "./support/browser";
 import { ensureBuilt } from "./support/build";
 import { type RunningServer, startServer } from "./support/server";
@@ -48,11 +47,7 @@ beforeAll(async () => {
   browser = await launchBrowser({ autoplay: true });
   ({ context, page } = await newPhonePage(browser));
   await openApp(page, server.url);
-  await hook(page, "wechatLogin");
-  await page.getByRole("dialog", { name: "微信授权" }).getByRole("button", { name: "允许" }).click();
-  await page.waitForFunction(() => (window as unknown as { __shengyu: E2eHooks }).__shengyu.signedIn(), null, {
-    timeout: 10_000,
-  });
+  await signInByHook(page);
 });
 
 afterAll(async () => {

@@ -63,6 +63,15 @@ export async function myPage(page: Page): Promise<Locator> {
   return user;
 }
 
+/** Signs in through the WeChat stand-in's consent sheet (its default identity) and waits until the app is signed in. */
+export async function signInByHook(page: Page): Promise<void> {
+  await hook(page, "wechatLogin");
+  await page.getByRole("dialog", { name: "微信授权" }).getByRole("button", { name: "允许" }).click();
+  await page.waitForFunction(() => (window as unknown as { __shengyu: E2eHooks }).__shengyu.signedIn(), null, {
+    timeout: 10_000,
+  });
+}
+
 /** A fresh phone context (a new user) with the app open on its main screen; close the context when done. */
 export async function openAppOnPhone(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await newPhonePage(browser);
