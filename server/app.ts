@@ -33,6 +33,7 @@ import {
   userType,
 } from "./resolvers/account";
 import { albumMutation, albumQuery, catalogueTypes, recommendQuery, searchQuery } from "./resolvers/catalogue";
+import { listeningMutation, listeningQuery, listeningTypes } from "./resolvers/listening";
 import type { Namespace, Resolvers } from "./resolvers/schema-types";
 import {
   commentsMutation,
@@ -64,6 +65,7 @@ export const resolvers = {
     Subscribe: root,
     Comments: root,
     Payment: root,
+    Listening: root,
   },
   Mutation: {
     Auth: root,
@@ -73,6 +75,7 @@ export const resolvers = {
     Subscribe: root,
     Comments: root,
     Payment: root,
+    Listening: root,
   },
   AuthQuery: authQuery,
   AuthMutation: authMutation,
@@ -91,8 +94,11 @@ export const resolvers = {
   CommentsMutation: commentsMutation,
   PaymentQuery: paymentQuery,
   PaymentMutation: paymentMutation,
+  ListeningQuery: listeningQuery,
+  ListeningMutation: listeningMutation,
   ...catalogueTypes,
   ...socialTypes,
+  ...listeningTypes,
   User: userType,
 } satisfies Resolvers;
 
