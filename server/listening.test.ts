@@ -173,6 +173,17 @@ describe("listening sync", () => {
     expect(await progressOf(who)).toMatchObject({ position_ms: 2000 });
   });
 
+  it("batches of two phones sent at once, naming the same tracks in opposite orders, all land; the newest wins", async () => {
+    const who = await h.guest();
+    const batch = (k: number) => {
+      const list = [0, 1, 2, 3, 4].map((i) => ({ dt: T + k, track: t(i).id, position_ms: 1000 * k + i }));
+      return k % 2 ? list.reverse() : list;
+    };
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, k) => sync(who, batch(k))));
+    expect(answers.map(errorCodes)).toEqual(answers.map(() => []));
+    for (const i of [0, 1, 2, 3, 4]) expect(await progressOf(who, t(i).id)).toMatchObject({ position_ms: 7000 + i });
+  });
+
   it("guest records sent at sign-in join the account: per track the newer record wins", async () => {
     const account = await h.signIn("o6_dev_guyu");
     await applied(account, [

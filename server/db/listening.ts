@@ -151,8 +151,11 @@ export function planSync(
     if (c.speed !== null && c.speed !== undefined)
       newer(speeds, c.album_id, { album_id: c.album_id, speed: clamp(c.speed, MIN_SPEED, MAX_SPEED), at });
   }
-  const ids = new Set([...positions.keys(), ...finished.keys()]);
-  const progress = [...ids].map((id) => {
+  // Rows in the order of their keys, so that two batches of one person written at once lock them in the same
+  // order (PostgreSQL) instead of each waiting for the other.
+  const byTrack = (a: { track_id: number }, b: { track_id: number }) => a.track_id - b.track_id;
+  const ids = [...new Set([...positions.keys(), ...finished.keys()])].sort((a, b) => a - b);
+  const progress = ids.map((id) => {
     const p = positions.get(id);
     const f = finished.get(id);
     const t = tracks.get(id) as TrackMeta;
@@ -168,7 +171,13 @@ export function planSync(
       finished_at: f?.at ?? 0,
     };
   });
-  return { progress, positions: [...positions.values()], now, speeds: [...speeds.values()], changes: timed };
+  return {
+    progress,
+    positions: [...positions.values()].sort(byTrack),
+    now,
+    speeds: [...speeds.values()].sort((a, b) => a.album_id - b.album_id),
+    changes: timed,
+  };
 }
 
 /** `col` of the incoming row when its time `at` (a column of times) passes the stored row's, else the stored one. */
@@ -188,8 +197,32 @@ export async function applySync(
   nowMs: number,
 ): Promise<number> {
   if (changes.length === 0) return 0;
+  return retriedOnDeadlock(() => syncOnce(db, uid, changes, tracks, nowMs));
+}
+
+/**
+ * Runs a transaction again (up to three times) when PostgreSQL ended it to break a deadlock: the rows are written in
+ * key order, but the trim of the recently played list may still meet another batch of the same person.
+ */
+async function retriedOnDeadlock<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (e) {
+      if ((e as { code?: string }).code !== "40P01" || attempt >= 3) throw e;
+    }
+  }
+}
+
+function syncOnce(
+  db: DB,
+  uid: string,
+  changes: readonly ListeningChangeInput[],
+  tracks: ReadonlyMap<number, TrackMeta>,
+  nowMs: number,
+): Promise<number> {
   return db.transaction().execute(async (tx) => {
-    const ids = [...new Set(changes.map((c) => c.id))];
+    const ids = [...new Set(changes.map((c) => c.id))].sort();
     const seenAt = Math.floor(nowMs / 1000);
     const fresh = await tx
       .insertInto("listening_change")
