@@ -327,6 +327,14 @@ describe("listening sync", () => {
     });
     expect(Number(res.headers.get("x-server-time"))).toBe(nowMs());
     expect(res.headers.get("access-control-expose-headers")?.toLowerCase()).toContain("x-server-time");
+    // a refusal in the shape of an answer carries it too
+    const refused = await fetch(`${h.url}/api/gql`, {
+      method: "POST",
+      headers: { "Content-type": "text/plain" },
+      body: "x",
+    });
+    expect(refused.status).toBe(415);
+    expect(Number(refused.headers.get("x-server-time"))).toBe(nowMs());
   });
 
   it("the clean-up of a guest whose tokens are dead deletes its listening records", async () => {
