@@ -15,6 +15,11 @@ export interface TestStore {
 /** s3rver's own account: it takes these keys and no others. */
 const KEY = "S3RVER";
 
+/** The bucket's CORS rule a browser needs to read its files (downloads fetch them from the app's pages). */
+const CORS = `<CORSConfiguration><CORSRule><AllowedOrigin>*</AllowedOrigin><AllowedMethod>GET</AllowedMethod>
+<AllowedMethod>HEAD</AllowedMethod><AllowedHeader>*</AllowedHeader><MaxAgeSeconds>600</MaxAgeSeconds>
+</CORSRule></CORSConfiguration>`;
+
 export async function startTestStore(bucket = "media", ttlSeconds = 3600): Promise<TestStore> {
   const directory = mkdtempSync(join(tmpdir(), "shengyu-s3-"));
   const server = new S3rver({
@@ -22,7 +27,7 @@ export async function startTestStore(bucket = "media", ttlSeconds = 3600): Promi
     port: 0,
     silent: true,
     directory,
-    configureBuckets: [{ name: bucket, configs: [] }],
+    configureBuckets: [{ name: bucket, configs: [CORS] }],
   });
   const { port } = await server.run();
   const env = {
