@@ -41,12 +41,12 @@ function controlled(p: Page): Promise<boolean> {
 }
 
 beforeAll(async () => {
-  store = await startTestStore("media", TTL);
+  store = await startTestStore(undefined, TTL);
   const client = storeClient(store.settings);
-  const sent = await uploadMedia(client, store.settings.bucket, [{ dir: mediaDir, prefix: "" }]);
+  const sent = await uploadMedia(client, store.settings.bucket, [{ dir: mediaDir, prefix: "media/" }]);
   client.destroy();
   expect(sent.failed).toEqual([]);
-  AUDIO = `${store.env.S3_ENDPOINT}/media/audio/*.mp3?*`;
+  AUDIO = `${store.mediaBase}audio/*.mp3?*`;
   server = await startServer(ensureBuilt(), store.env);
   browser = await launchBrowser({ autoplay: true });
   ({ context, page } = await newPhonePage(browser, { serviceWorkers: "allow" }));
@@ -73,7 +73,7 @@ describe("an album whose media are in a bucket", () => {
     });
     const refused: string[] = [];
     page.on("response", (r) => {
-      if (r.url().startsWith(`${store.env.S3_ENDPOINT}/media/audio/`) && r.status() === 403) refused.push(r.url());
+      if (r.url().startsWith(`${store.mediaBase}audio/`) && r.status() === 403) refused.push(r.url());
     });
     const asked: string[] = [];
     page.on("request", (r) => {
@@ -81,7 +81,7 @@ describe("an album whose media are in a bucket", () => {
     });
 
     await hook(page, "push", "album", { id: ALBUM_ID });
-    const cover = top().locator(`img[src^="${store.env.S3_ENDPOINT}/media/covers/"]`).first();
+    const cover = top().locator(`img[src^="${store.mediaBase}covers/"]`).first();
     await cover.waitFor();
     await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
@@ -92,7 +92,7 @@ describe("an album whose media are in a bucket", () => {
     expect(asked.length).toBeGreaterThanOrEqual(2);
     const kept = (await storedUrls()).filter((u) => u.includes("/media/"));
     expect(kept).toHaveLength(12);
-    for (const u of kept) expect(u.startsWith(`${store.env.S3_ENDPOINT}/media/audio/`) && !u.includes("?")).toBe(true);
+    for (const u of kept) expect(u.startsWith(`${store.mediaBase}audio/`) && !u.includes("?")).toBe(true);
     await context.unroute(AUDIO);
     await sheet().getByRole("button", { name: "关闭" }).click();
     await sheet().waitFor({ state: "detached" });

@@ -10,6 +10,7 @@ import { openFromEnv } from "../db/database";
 import { migrate } from "../db/migrations";
 import { mediaDir, seed } from "../db/seed";
 import { defaultOptions } from "../options";
+import { MEDIA_KEYS } from "../storage/address";
 import { storeClient } from "../storage/client";
 import { type ObjectStoreSettings, objectStoreFromEnv } from "../storage/settings";
 import { uploadMedia } from "../storage/upload";
@@ -38,8 +39,8 @@ async function upload(store: ObjectStoreSettings, libraryDir: string): Promise<b
   const client = storeClient(store);
   try {
     const r = await uploadMedia(client, store.bucket, [
-      { dir: mediaDir, prefix: "" },
-      { dir: libraryDir, prefix: `${LIBRARY}/` },
+      { dir: mediaDir, prefix: MEDIA_KEYS },
+      { dir: libraryDir, prefix: `${MEDIA_KEYS}${LIBRARY}/` },
     ]);
     console.log(`bucket ${store.bucket}: sent ${r.sent}, already there ${r.kept}, failed ${r.failed.length}`);
     for (const f of r.failed) console.log(`  not sent: ${f.key}: ${f.reason}`);

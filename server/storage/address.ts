@@ -16,8 +16,15 @@ function signerFor(settings: ObjectStoreSettings): MediaSigner {
 
 const MEDIA = "/media/";
 
-/** The store's key of a stored media path ("/media/audio/x.mp3" is "audio/x.mp3"). */
-export const objectKeyOf = (path: string) => path.slice(MEDIA.length);
+/**
+ * The store's key of a stored media path: the path without its leading "/" ("/media/audio/x.mp3" is
+ * "media/audio/x.mp3"), so that the store's addresses name /media/ whatever the bucket is called (the offline
+ * worker tells media by it).
+ */
+export const objectKeyOf = (path: string) => path.slice(1);
+
+/** The key prefix of every media object. */
+export const MEDIA_KEYS = MEDIA.slice(1);
 
 /**
  * The address of a stored media path (a track's file, a cover): presigned from the store when it is set up,

@@ -75,7 +75,7 @@ const albumIdOf = async (h: Harness, title: string) =>
 
 /** The local file an address of the store stands for: a key under the bucket, the seed's or the library's. */
 function localFile(url: string): string {
-  const key = decodeURIComponent(new URL(url).pathname.replace(/^\/media\//, ""));
+  const key = decodeURIComponent(url.slice(store.mediaBase.length).split("?")[0] ?? "");
   return libraryPath(library, key) ?? join(mediaDir, key);
 }
 
@@ -83,11 +83,11 @@ describe("npm run import with a bucket", () => {
   it("sends the seed's and the library's media, and a second run sends nothing again", async () => {
     const first = await runImport();
     expect(first.code).toBe(0);
-    const sent = /bucket media: sent (\d+), already there 0, failed 0/.exec(first.out);
+    const sent = /bucket shengyu-media: sent (\d+), already there 0, failed 0/.exec(first.out);
     expect(sent, first.out).not.toBeNull();
     const second = await runImport();
     expect(second.code).toBe(0);
-    expect(second.out).toContain(`bucket media: sent 0, already there ${sent?.[1]}, failed 0`);
+    expect(second.out).toContain(`bucket shengyu-media: sent 0, already there ${sent?.[1]}, failed 0`);
   }, 120_000);
 
   it("sends an object again whose content differs at the same size", async () => {
@@ -95,8 +95,11 @@ describe("npm run import with a bucket", () => {
     const clip = join(mediaDir, "audio", "clip-03.mp3");
     const size = readFileSync(clip).length;
     const { PutObjectCommand } = await import("@aws-sdk/client-s3");
-    await client.send(new PutObjectCommand({ Bucket: "media", Key: "audio/clip-03.mp3", Body: Buffer.alloc(size) }));
-    const again = await uploadMedia(client, "media", [{ dir: join(mediaDir, "audio"), prefix: "audio/" }]);
+    const bucket = store.settings.bucket;
+    await client.send(
+      new PutObjectCommand({ Bucket: bucket, Key: "media/audio/clip-03.mp3", Body: Buffer.alloc(size) }),
+    );
+    const again = await uploadMedia(client, bucket, [{ dir: join(mediaDir, "audio"), prefix: "media/audio/" }]);
     expect(again).toMatchObject({ sent: 1, failed: [] });
     client.destroy();
   });
@@ -121,7 +124,7 @@ describe("answers with a bucket", () => {
     expect(tracks.length).toBeGreaterThan(0);
     const t = tracks[0] as TrackAnswer;
     for (const url of [t.file_url, t.icon, t.album.cover]) {
-      expect(url.startsWith(`${store.env.S3_ENDPOINT}/media/`)).toBe(true);
+      expect(url.startsWith(store.mediaBase)).toBe(true);
       expect(new URL(url).searchParams.get("X-Amz-Expires")).toBe("3600");
     }
     // Banners are still the server's own.

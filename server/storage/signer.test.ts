@@ -6,7 +6,7 @@ import { MediaSigner } from "./signer";
 
 const env = {
   S3_ENDPOINT: "https://store.example.com",
-  S3_BUCKET: "media",
+  S3_BUCKET: "shengyu",
   S3_REGION: "eu-central-1",
   S3_ACCESS_KEY_ID: "AKIDEXAMPLE",
   S3_SECRET_ACCESS_KEY: "wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY",
@@ -15,7 +15,7 @@ const env = {
 describe("the S3_ settings", () => {
   it.each([
     ["none given", {}, undefined, []],
-    ["all given", env, { bucket: "media", region: "eu-central-1", urlTtlSeconds: 3600 }, []],
+    ["all given", env, { bucket: "shengyu", region: "eu-central-1", urlTtlSeconds: 3600 }, []],
     ["a lifetime of a minute", { ...env, S3_URL_TTL_SECONDS: "60" }, { urlTtlSeconds: 60 }, []],
     ["a bucket alone", { S3_BUCKET: "media" }, undefined, ["S3_ACCESS_KEY_ID", "S3_SECRET_ACCESS_KEY"]],
     ["a lifetime past 7 days", { ...env, S3_URL_TTL_SECONDS: "604801" }, undefined, ["S3_URL_TTL_SECONDS"]],
@@ -50,8 +50,8 @@ describe("MediaSigner", () => {
   const t0 = 1_800_000_000;
 
   it("signs path-style GET addresses valid for the lifetime from the given time, without the secret", async () => {
-    const url = new URL(await new MediaSigner(settings).sign("library/ab/cd.mp3", t0));
-    expect(url.origin + url.pathname).toBe("https://store.example.com/media/library/ab/cd.mp3");
+    const url = new URL(await new MediaSigner(settings).sign("media/library/ab/cd.mp3", t0));
+    expect(url.origin + url.pathname).toBe("https://store.example.com/shengyu/media/library/ab/cd.mp3");
     expect(url.searchParams.get("X-Amz-Expires")).toBe("400");
     expect(url.searchParams.get("X-Amz-Date")).toBe("20270115T080000Z");
     expect(url.searchParams.get("X-Amz-Signature")).toMatch(/^[0-9a-f]{64}$/);

@@ -8,6 +8,8 @@ import { type ObjectStoreSettings, objectStoreFromEnv } from "../storage/setting
 export interface TestStore {
   /** the S3_ environment settings that name it */
   env: Record<string, string>;
+  /** where the media's presigned addresses begin: endpoint/bucket/media/ */
+  mediaBase: string;
   settings: ObjectStoreSettings;
   close(): Promise<void>;
 }
@@ -20,7 +22,7 @@ const CORS = `<CORSConfiguration><CORSRule><AllowedOrigin>*</AllowedOrigin><Allo
 <AllowedMethod>HEAD</AllowedMethod><AllowedHeader>*</AllowedHeader><MaxAgeSeconds>600</MaxAgeSeconds>
 </CORSRule></CORSConfiguration>`;
 
-export async function startTestStore(bucket = "media", ttlSeconds = 3600): Promise<TestStore> {
+export async function startTestStore(bucket = "shengyu-media", ttlSeconds = 3600): Promise<TestStore> {
   const directory = mkdtempSync(join(tmpdir(), "shengyu-s3-"));
   const server = new S3rver({
     address: "127.0.0.1",
@@ -42,6 +44,7 @@ export async function startTestStore(bucket = "media", ttlSeconds = 3600): Promi
   if (!settings) throw new Error("the test store's settings do not read");
   return {
     env,
+    mediaBase: `${env.S3_ENDPOINT}/${bucket}/media/`,
     settings,
     async close() {
       await server.close();
