@@ -371,9 +371,11 @@ export class DownloadServiceImpl {
 
   private async _fetch(record: AlbumRecord, file: TrackFile, signal: AbortSignal): Promise<void> {
     let reserved = 0;
-    const key = keyOf(file);
+    let key = keyOf(file);
     try {
       const opened = await this._open(record, file, signal);
+      // A fresh address from another store names the file anew.
+      key = keyOf(file);
       const length = opened.length ?? (file.size > 0 ? file.size : undefined);
       if (length === undefined)
         throw new FetchFailedError("answer", `${file.url}: no length to check the file against`);
