@@ -1,5 +1,6 @@
 // Settings of the server, each with a development default; read from the environment and checked by settingsFromEnv.
 import { defaultLimits, type LimitOptions, limitsFromEnv } from "./limits";
+import { type ObjectStoreSettings, objectStoreFromEnv } from "./storage/settings";
 import { DEV_PAY_KEY, type WechatSettings, wechatDefaults, wechatSettingsFromEnv } from "./wechat/settings";
 
 export { DEV_PAY_KEY };
@@ -26,6 +27,8 @@ export interface ServerOptions extends WechatSettings, LimitOptions {
   distDir: string;
   /** the folder of imported media (`npm run import`), served at /media/library/ */
   libraryDir: string;
+  /** the S3-compatible store that media addresses are presigned for; none: the server serves them itself */
+  objectStore?: ObjectStoreSettings;
 }
 
 export const DEV_IDENTITY_KEY = "shengyu-development-identity-key-0";
@@ -73,6 +76,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpt
   const identityKey = env.IDENTITY_HASH_KEY || d.identityKey;
   if (production && identityKey === DEV_IDENTITY_KEY)
     problems.push("IDENTITY_HASH_KEY is not set (the development key is in use)");
+  const store = objectStoreFromEnv(env);
+  problems.push(...store.problems);
+  if (production && store.settings?.endpoint.startsWith("http:"))
+    problems.push("S3_ENDPOINT must be https in production (the app's pages would refuse http media)");
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     ...d,
@@ -93,5 +100,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpt
     maxBodyBytes: int(env.MAX_BODY_BYTES, d.maxBodyBytes),
     distDir: env.DIST_DIR || d.distDir,
     libraryDir: env.LIBRARY_DIR || d.libraryDir,
+    objectStore: store.settings,
   };
 }

@@ -8,6 +8,7 @@ import { WECHAT_AVATAR_HOSTS } from "../src/utils/wechat-avatar";
 import { originOf } from "./limits";
 import type { ServerOptions } from "./options";
 import { precompressedVariant, type Variant } from "./precompressed";
+import { storeOrigin } from "./storage/settings";
 
 type Next = (err?: { status?: number; statusCode?: number }) => void;
 
@@ -19,12 +20,13 @@ export function setBaseHeaders(res: ServerResponse): void {
 }
 
 /**
- * The content policy of the app's pages: its own origin, plus the media origin when PUBLIC_URL names one; pictures
- * also from WeChat's avatar hosts over https (a signed-in user's avatar is one of theirs).
+ * The content policy of the app's pages: its own origin, plus the media origin when PUBLIC_URL names one and the
+ * object store's when media come from one (played, shown and fetched for downloads); pictures also from WeChat's
+ * avatar hosts over https (a signed-in user's avatar is one of theirs).
  */
 export function appContentPolicy(opts: ServerOptions): string {
-  const media = originOf(opts.publicUrl);
-  const also = media ? ` ${media}` : "";
+  const media = [originOf(opts.publicUrl), opts.objectStore ? storeOrigin(opts.objectStore) : ""].filter(Boolean);
+  const also = [...new Set(media)].map((o) => ` ${o}`).join("");
   const avatars = WECHAT_AVATAR_HOSTS.map((host) => ` https://${host}`).join("");
   return [
     "default-src 'self'",

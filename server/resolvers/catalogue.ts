@@ -15,6 +15,7 @@ import {
 import { compiledOnce } from "../db/compiled-once";
 import { counters, countOf, trackStats } from "../db/counters";
 import { searchAlbums, searchTracks } from "../db/search";
+import { mediaAddress } from "../storage/address";
 import type { ResolversOf, SomeResolvers } from "./schema-types";
 
 export const TRACK_PAGE = 20;
@@ -79,7 +80,7 @@ function markedThroughTrack(a: AlbumRow): AlbumRow & ThroughTrack {
 export const catalogueTypes = {
   Album: {
     type: (a: AlbumRow) => a.category_id,
-    cover: (a: AlbumRow, _: unknown, ctx: Context) => absolute(ctx, a.cover),
+    cover: (a: AlbumRow, _: unknown, ctx: Context) => mediaAddress(ctx, a.cover),
     banner: (a: AlbumRow, _: unknown, ctx: Context) => absolute(ctx, a.banner),
     create_at: (a: AlbumRow) => dateTime(a.create_at),
     author: (a: AlbumRow, _: unknown, ctx: Context) =>
@@ -119,9 +120,9 @@ export const catalogueTypes = {
     // Stored in seconds; the app reads a track's times as milliseconds.
     create_at: (t: TrackRow) => t.create_at * 1000,
     update_at: (t: TrackRow) => t.update_at * 1000,
-    icon: (t: TrackRow, _: unknown, ctx: Context) => absolute(ctx, t.icon),
+    icon: (t: TrackRow, _: unknown, ctx: Context) => mediaAddress(ctx, t.icon),
     banner: (t: TrackRow, _: unknown, ctx: Context) => absolute(ctx, t.banner),
-    file_url: (t: TrackRow, _: unknown, ctx: Context) => absolute(ctx, `/media/${t.file}`),
+    file_url: (t: TrackRow, _: unknown, ctx: Context) => mediaAddress(ctx, `/media/${t.file}`),
     // The counters of every track of an answer are read together, in one query.
     stat: async (t: TrackRow, _: unknown, ctx: Context) => counters(t.id, await ctx.trackStats.load(t.id)),
     album: (t: TrackRow, _: unknown, ctx: Context): (AlbumRow & ThroughTrack) | Promise<AlbumRow & ThroughTrack> => {

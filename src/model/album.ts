@@ -152,6 +152,16 @@ export function playUrlOf(track: Track): string {
   return track.play_url_24_m4a.replaceAll("%2E", ".");
 }
 
+/** Gives `to` the addresses of `from`, the same track answered again (a presigned address had expired). */
+export function takeAddresses(to: Track, from: Track): void {
+  to.play_url_32 = from.play_url_32;
+  to.play_url_64 = from.play_url_64;
+  to.play_url_24_m4a = from.play_url_24_m4a;
+  to.play_url_64_m4a = from.play_url_64_m4a;
+  to.download_url = from.download_url;
+  to.play_url_amr = from.play_url_amr;
+}
+
 /** One audio item of an album. The server sends one address and size, which fill every address and size. */
 export class Track {
   id = 0;

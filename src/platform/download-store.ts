@@ -31,10 +31,13 @@ export type FetchFailure = "network" | "answer";
 /** Thrown when a file could not be fetched (no network, a refused or partial answer). */
 export class FetchFailedError extends Error {
   readonly kind: FetchFailure;
-  constructor(kind: FetchFailure, message: string) {
+  /** the answer's status, when one came */
+  readonly status: number | undefined;
+  constructor(kind: FetchFailure, message: string, status?: number) {
     super(message);
     this.name = "FetchFailedError";
     this.kind = kind;
+    this.status = status;
   }
 }
 
@@ -94,7 +97,8 @@ export async function openByFetch(url: string, signal: AbortSignal): Promise<Ope
     if (signal.aborted) throw e;
     throw new FetchFailedError("network", `fetching ${url}: ${String(e)}`);
   }
-  if (answer.status !== 200) throw new FetchFailedError("answer", `fetching ${url}: status ${answer.status}`);
+  if (answer.status !== 200)
+    throw new FetchFailedError("answer", `fetching ${url}: status ${answer.status}`, answer.status);
   const declared = answer.headers.get("Content-Length");
   return {
     length: declared === null ? undefined : Number(declared),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { mediaKeyOf } from "../utils/media-address";
 import { DOWNLOADS_CACHE } from "./download-store";
-import { byteSpan, rangeAnswer, WORKER_DOWNLOADS_CACHE } from "./media-range";
+import { byteSpan, rangeAnswer, storedKeyOf, WORKER_DOWNLOADS_CACHE } from "./media-range";
 
 describe("answering a media request from a stored file", () => {
   it.each([
@@ -39,5 +40,17 @@ describe("answering a media request from a stored file", () => {
 
   it("the worker reads the cache the downloader writes", () => {
     expect(WORKER_DOWNLOADS_CACHE).toBe(DOWNLOADS_CACHE);
+  });
+
+  it.each([
+    ["http://h/media/audio/a.mp3", "http://h/media/audio/a.mp3"],
+    ["http://h/media/a.mp3?v=2", "http://h/media/a.mp3?v=2"],
+    [
+      "https://s/b/audio/a.mp3?X-Amz-Date=20270101T000000Z&X-Amz-Expires=60&X-Amz-Signature=ab",
+      "https://s/b/audio/a.mp3",
+    ],
+  ])("the worker looks %s up under the key the downloader stores it under", (url, key) => {
+    expect(storedKeyOf(url)).toBe(key);
+    expect(mediaKeyOf(url)).toBe(key);
   });
 });

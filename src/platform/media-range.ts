@@ -47,8 +47,18 @@ interface FetchEventLike extends Event {
   respondWith(answer: Promise<Response>): void;
 }
 
+/**
+ * The address a downloaded file is stored under: a presigned one without its query, which changes on every answer
+ * (the same rule as mediaKeyOf in utils/media-address.ts; a test holds the two together).
+ */
+export function storedKeyOf(url: string): string {
+  const q = url.indexOf("?");
+  return q >= 0 && url.includes("X-Amz-Signature=") ? url.slice(0, q) : url;
+}
+
 async function answer(request: Request): Promise<Response> {
-  const stored = await (await caches.open(WORKER_DOWNLOADS_CACHE)).match(request.url, { ignoreVary: true });
+  const cache = await caches.open(WORKER_DOWNLOADS_CACHE);
+  const stored = await cache.match(storedKeyOf(request.url), { ignoreVary: true });
   if (!stored) return fetch(request);
   return rangeAnswer(
     await stored.blob(),

@@ -36,6 +36,11 @@ class DataServiceImpl {
     return this.getTracks(album, page);
   }
 
+  /** Tracks by id for their files alone (a download's fresh address): no counters. */
+  getTrackFiles(ids: string): Promise<Track[]> {
+    return this._api.getBatchTracks(ids);
+  }
+
   async getBatchTracks(ids: string): Promise<Track[]> {
     return this.addCommentsCount(await this._api.getBatchTracks(ids));
   }

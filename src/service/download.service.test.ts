@@ -282,3 +282,86 @@ describe("removing", () => {
     expect(downloads.isDownloaded(track(7, 1))).toBe(false);
   });
 });
+
+describe("presigned addresses", () => {
+  const HOUR = 3600_000;
+  /** An address as a store presigns it: valid for an hour from `signedAt`. */
+  const signed = (n: number, signedAt: number, sig: string) => {
+    const date = new Date(signedAt).toISOString().replace(/[-:]/g, "").replace(/\.\d+/, "");
+    return `http://store/media/audio/s-${n}.mp3?X-Amz-Date=${date}&X-Amz-Expires=3600&X-Amz-Signature=${sig}`;
+  };
+  const presignedTrack = (n: number, u: string) =>
+    Object.assign(new Track(), { id: 500 + n, play_url_24_m4a: u, play_size_24_m4a: SIZE });
+
+  /** A store behind fetch: refuses (403) an expired address or a revoked signature, else the whole file. */
+  function fakeStore(revoked: Set<string>) {
+    const fetched: string[] = [];
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (u: string) => {
+        fetched.push(u);
+        const q = new URL(u).searchParams;
+        const d = /^(\d{4})(\d\d)(\d\d)T(\d\d)(\d\d)(\d\d)Z$/
+          .exec(q.get("X-Amz-Date") ?? "")
+          ?.slice(1)
+          .map(Number);
+        const expired = d && Date.UTC(d[0] ?? 0, (d[1] ?? 1) - 1, d[2], d[3], d[4], d[5]) + HOUR < Date.now();
+        if (expired || revoked.has(q.get("X-Amz-Signature") ?? "") || revoked.has(u))
+          return new Response(null, { status: 403 });
+        return new Response(new Uint8Array(SIZE), { status: 200, headers: { "Content-Length": String(SIZE) } });
+      }),
+    );
+    return fetched;
+  }
+
+  /** The server: a fresh address, signed now, for every track asked for again. */
+  function serveFresh(listed: Track[] = []) {
+    const getTrackFiles = vi.fn(async (ids: string) =>
+      ids.split(",").map((id) => presignedTrack(Number(id) - 500, signed(Number(id) - 500, Date.now(), `fresh${id}`))),
+    );
+    const getTrackPage = async (_: Album, page: number) => (page === 1 ? listed : []);
+    DataService.override({ getTrackFiles, getTrackPage } as unknown as DataService);
+    return getTrackFiles;
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("an expired address is asked for again before fetching, in one request for the album's expired ones", async () => {
+    const fetched = fakeStore(new Set());
+    // The album was listed two hours ago: every address it gave has expired.
+    const getTrackFiles = serveFresh(
+      [1, 2, 3].map((n) => presignedTrack(n, signed(n, Date.now() - 2 * HOUR, `old${n}`))),
+    );
+    const downloads = new DownloadServiceImpl(new MemoryDownloadStore({ quota: 1_000_000 }));
+    const a = album(50, 3);
+    await downloads.downloadAll(a);
+    await vi.waitFor(() => expect(downloads.progress(a)).toMatchObject({ done: 3, pending: false }));
+    expect(getTrackFiles.mock.calls).toEqual([["501,502,503"]]);
+    expect(fetched.every((u) => u.includes("X-Amz-Signature=fresh"))).toBe(true);
+    // Another answer's signature of the same file is the same download.
+    expect(downloads.isDownloaded(presignedTrack(2, signed(2, Date.now(), "another")))).toBe(true);
+    expect(message(downloads, a)).toBeUndefined();
+  });
+
+  it("a refusal (403) of an address that looked alive is asked again once; one not presigned is not", async () => {
+    const alive = signed(1, Date.now(), "revoked");
+    const plain = "http://h/media/audio/plain.mp3";
+    const fetched = fakeStore(new Set(["revoked", plain]));
+    const getTrackFiles = serveFresh();
+    const downloads = new DownloadServiceImpl(new MemoryDownloadStore({ quota: 1_000_000 }));
+    const a = album(51, 0);
+    await downloads.downloadTrack(a, presignedTrack(1, alive));
+    await vi.waitFor(() => expect(downloads.progress(a).done).toBe(1));
+    expect(fetched).toHaveLength(2);
+    expect(fetched[0]).toBe(alive);
+    expect(fetched[1]).toContain("X-Amz-Signature=fresh501");
+    expect(getTrackFiles).toHaveBeenCalledTimes(1);
+
+    const b = album(52, 0);
+    await downloads.downloadTrack(b, presignedTrack(9, plain));
+    await vi.waitFor(() => expect(message(downloads, b)).toBe(LENGTH_TEXT));
+    expect(getTrackFiles).toHaveBeenCalledTimes(1);
+  });
+});
+
+const message = (downloads: DownloadServiceImpl, a: Album) => downloads.progress(a).message;

@@ -3,6 +3,7 @@ import type { JsonMap } from "../model/json-utils";
 import { type DownloadStore, FetchFailedError, StoreFullError, storeWhenLoaded } from "../platform/download-store";
 import { platform } from "../platform/platform";
 import { LogUtils } from "../utils/log-utils";
+import { addressExpired, isPresigned, mediaKeyOf } from "../utils/media-address";
 import { singleton } from "../utils/singleton";
 import { DataService } from "./data.service";
 import { EventService } from "./event.service";
@@ -14,6 +15,8 @@ export const DOWNLOAD_CONCURRENCY = 3;
 export const QUOTA_LIMIT = 0.9;
 /** Tracks per page of the server's answer. */
 const PAGE_SIZE = 20;
+/** Tracks whose expired addresses are asked for again in one request. */
+const RENEW_BATCH = 50;
 
 export const QUOTA_STOP_TEXT = "存储空间将超过可用空间的90%，下载已停止";
 export const QUOTA_ERROR_TEXT = "存储空间已满，本集未保存，下载已停止";
@@ -24,9 +27,13 @@ export const LIST_FAILED_TEXT = "节目列表未能读取，联网后继续";
 /** One track as the downloader keeps it: which file it plays and how long the server says that file is. */
 export interface TrackFile {
   id: number;
+  /** the last address the server gave (a presigned one expires; it is asked for again) */
   url: string;
   size: number;
 }
+
+/** What a file is stored and followed under: its address without a signature, which changes on every answer. */
+const keyOf = (file: TrackFile) => mediaKeyOf(file.url);
 
 /** What was asked for one album: every track ("下载全部节目") or single ones, and whether it is paused. */
 interface AlbumRecord {
@@ -86,6 +93,8 @@ export class DownloadServiceImpl {
   private readonly _waiting = new Set<string>();
   private readonly _listing = new Map<number, Promise<TrackFile[]>>();
   private readonly _listed = new Map<number, TrackFile[]>();
+  /** Addresses being asked for again, per album. */
+  private readonly _renewing = new Map<AlbumRecord, { ids: Set<number>; done: Promise<void> }>();
   private readonly _messages = new Map<number, string>();
   /** Bytes promised to files being read, so that parallel files do not pass the limit together. */
   private _reserved = 0;
@@ -124,7 +133,7 @@ export class DownloadServiceImpl {
 
   /** True when the track's whole file is stored. */
   isDownloaded(track: Track): boolean {
-    return this._stored.has(playUrlOf(track));
+    return this._stored.has(mediaKeyOf(playUrlOf(track)));
   }
 
   /** Downloads every track of the album, listed page by page. */
@@ -163,7 +172,7 @@ export class DownloadServiceImpl {
     this._messages.delete(albumId);
     this._abortUnneeded();
     const kept = this._wantedUrls();
-    for (const url of new Set(record.tracks.map((t) => t.url))) {
+    for (const url of new Set(record.tracks.map(keyOf))) {
       if (kept.has(url)) continue;
       await this._store.remove(url);
       this._stored.delete(url);
@@ -187,16 +196,16 @@ export class DownloadServiceImpl {
     const record = this._find(album.id);
     const files = record?.tracks ?? [];
     const listed = this._listed.get(album.id);
-    const urls = new Set(files.map((f) => f.url));
+    const urls = new Set(files.map(keyOf));
     let bytes = 0;
     for (const url of urls) bytes += this._stored.get(url) ?? 0;
     const known = record?.all && files.length >= album.include_track_count ? files : listed;
     let albumBytes: number | undefined;
     if (known) {
-      const sizes = new Map(known.map((f) => [f.url, f.size]));
+      const sizes = new Map(known.map((f) => [keyOf(f), f.size]));
       albumBytes = [...sizes.values()].reduce((a, b) => a + b, 0);
     }
-    const done = files.filter((f) => this._stored.has(f.url)).length;
+    const done = files.filter((f) => this._stored.has(keyOf(f))).length;
     // A track the server gives no play address for cannot be fetched: it is not waited for.
     const unplayable = files.filter((f) => f.url === "").length;
     const wanted = (record?.all ? Math.max(album.include_track_count, files.length) : files.length) - unplayable;
@@ -205,7 +214,7 @@ export class DownloadServiceImpl {
       done,
       bytes,
       albumBytes,
-      running: files.some((f) => this._active.has(f.url)),
+      running: files.some((f) => this._active.has(keyOf(f))),
       pending: !!record && !record.paused && done < wanted,
       paused: record?.paused ?? false,
       message: this._messages.get(album.id),
@@ -292,8 +301,9 @@ export class DownloadServiceImpl {
     for (const record of this._records) {
       if (record.paused) continue;
       for (const file of record.tracks) {
-        if (file.url === "" || this._stored.has(file.url) || this._active.has(file.url)) continue;
-        if (!this._waiting.has(file.url)) return { record, file };
+        const key = keyOf(file);
+        if (file.url === "" || this._stored.has(key) || this._active.has(key)) continue;
+        if (!this._waiting.has(key)) return { record, file };
       }
     }
     return undefined;
@@ -304,19 +314,68 @@ export class DownloadServiceImpl {
       const job = this._next();
       if (!job) return;
       const control = new AbortController();
-      this._active.set(job.file.url, control);
+      const key = keyOf(job.file);
+      this._active.set(key, control);
       void this._fetch(job.record, job.file, control.signal).finally(() => {
-        this._active.delete(job.file.url);
+        this._active.delete(key);
         this._changed();
         this._pump();
       });
     }
   }
 
+  /**
+   * Opens the file from a live address: one whose presigned lifetime is over is asked for again before it is
+   * fetched, and one the store refuses (403: expired by its clock, or revoked) is asked for again once.
+   */
+  private async _open(record: AlbumRecord, file: TrackFile, signal: AbortSignal) {
+    if (addressExpired(file.url, Date.now())) await this._renew(record, file);
+    try {
+      return await this._store.open(file.url, signal);
+    } catch (e) {
+      if (!(e instanceof FetchFailedError) || e.status !== 403 || !isPresigned(file.url)) throw e;
+      const refused = file.url;
+      await this._renew(record, file);
+      if (file.url === refused) throw e;
+      return this._store.open(file.url, signal);
+    }
+  }
+
+  /**
+   * Asks the server again for the addresses of this file and of the album's other unfetched files whose addresses
+   * are expired, in one request (one at a time per album; a file outside a request under way waits for it first).
+   */
+  private async _renew(record: AlbumRecord, file: TrackFile): Promise<void> {
+    const under = this._renewing.get(record);
+    if (under) {
+      await under.done.catch(() => {});
+      if (under.ids.has(file.id)) return;
+    }
+    const now = Date.now();
+    const others = record.tracks.filter((t) => t !== file && !this._stored.has(keyOf(t)) && addressExpired(t.url, now));
+    const ids = new Set([file.id, ...others.map((t) => t.id)].slice(0, RENEW_BATCH));
+    const done = (async () => {
+      const tracks = await DataService().getTrackFiles([...ids].join(","));
+      const fresh = new Map(tracks.map((t) => [t.id, playUrlOf(t)]));
+      for (const t of record.tracks) {
+        const url = fresh.get(t.id);
+        if (url && ids.has(t.id)) t.url = url;
+      }
+      await this._save();
+    })().finally(() => {
+      if (this._renewing.get(record)?.done === done) this._renewing.delete(record);
+    });
+    this._renewing.set(record, { ids, done });
+    await done;
+  }
+
   private async _fetch(record: AlbumRecord, file: TrackFile, signal: AbortSignal): Promise<void> {
     let reserved = 0;
+    let key = keyOf(file);
     try {
-      const opened = await this._store.open(file.url, signal);
+      const opened = await this._open(record, file, signal);
+      // A fresh address from another store names the file anew.
+      key = keyOf(file);
       const length = opened.length ?? (file.size > 0 ? file.size : undefined);
       if (length === undefined)
         throw new FetchFailedError("answer", `${file.url}: no length to check the file against`);
@@ -330,26 +389,26 @@ export class DownloadServiceImpl {
       const body = await opened.read();
       if (body.size !== length) throw new FetchFailedError("answer", `${file.url}: ${body.size} bytes of ${length}`);
       if (signal.aborted) return;
-      await this._store.put(file.url, body, opened.type);
+      await this._store.put(key, body, opened.type);
       // Removed while it was being written: it must not stay behind, unseen by any album.
-      if (signal.aborted && !this._wantedUrls().has(file.url)) {
-        await this._store.remove(file.url);
+      if (signal.aborted && !this._wantedUrls().has(key)) {
+        await this._store.remove(key);
         return;
       }
-      this._stored.set(file.url, body.size);
+      this._stored.set(key, body.size);
       // The failure line goes once nothing of the album waits for another try.
-      if (!record.tracks.some((t) => this._waiting.has(t.url))) this._messages.delete(albumIdOf(record));
+      if (!record.tracks.some((t) => this._waiting.has(keyOf(t)))) this._messages.delete(albumIdOf(record));
     } catch (e) {
       if (signal.aborted) return;
       if (e instanceof StoreFullError) {
         // Nothing of a refused file may stay behind.
-        await this._store.remove(file.url).catch(() => {});
-        this._stored.delete(file.url);
+        await this._store.remove(key).catch(() => {});
+        this._stored.delete(key);
         this._stopAll(QUOTA_ERROR_TEXT);
         return;
       }
       LogUtils.error(`downloads: ${String(e)}`);
-      this._waiting.add(file.url);
+      this._waiting.add(key);
       const offline = !(e instanceof FetchFailedError) || e.kind === "network";
       this._messages.set(albumIdOf(record), offline ? OFFLINE_TEXT : LENGTH_TEXT);
     } finally {
@@ -370,13 +429,13 @@ export class DownloadServiceImpl {
 
   /** Ends the fetches that no running album wants any more. */
   private _abortUnneeded(): void {
-    const wanted = new Set(this._records.filter((r) => !r.paused).flatMap((r) => r.tracks.map((t) => t.url)));
+    const wanted = new Set(this._records.filter((r) => !r.paused).flatMap((r) => r.tracks.map(keyOf)));
     for (const [url, control] of this._active) if (!wanted.has(url)) control.abort();
   }
 
   /** The files some album (running or paused) asks for. */
   private _wantedUrls(): Set<string> {
-    return new Set(this._records.flatMap((r) => r.tracks.map((t) => t.url)));
+    return new Set(this._records.flatMap((r) => r.tracks.map(keyOf)));
   }
 
   /** Stores what was asked (writes one after another, the latest last). */

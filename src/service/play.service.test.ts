@@ -7,6 +7,7 @@ import { MemoryKeyValueStore } from "../platform/kv-store.memory";
 import { platform } from "../platform/platform";
 import { AppInfo } from "../utils/app-info";
 import { LogUtils } from "../utils/log-utils";
+import { DataService } from "./data.service";
 import { type EventName, EventService } from "./event.service";
 import { PlayServiceImpl } from "./play.service";
 import { UserService } from "./user.service";
@@ -285,6 +286,46 @@ describe("play", () => {
     expect(player.calls.at(-1)).toBe("seek 125");
     expect(service.duration).toBe(301);
     expect(payloads.at(-1)).toEqual(["player.duration", { duration: 301 }]);
+  });
+
+  it("a presigned address past its lifetime is asked for again and the fresh one played; without an answer the old one", async () => {
+    const at = (ms: number) => new Date(ms).toISOString().replace(/[-:]/g, "").replace(/\.\d+/, "");
+    const signed = (id: number, ms: number) =>
+      `https://store.test/m/clip-${id}.mp3?X-Amz-Date=${at(ms)}&X-Amz-Expires=3600&X-Amz-Signature=s${ms}`;
+    const old = signed(5, Date.now() - 7200_000);
+    const fresh = signed(5, Date.now());
+    const asked: string[] = [];
+    let answer = async (ids: string) => [track(Number(ids), 300, fresh)];
+    const getTrackFiles = (ids: string) => {
+      asked.push(ids);
+      return answer(ids);
+    };
+    DataService.override({ getTrackFiles } as never);
+    try {
+      const { service, player } = await start(leftAt125());
+      const alive = track(6, 300, signed(6, Date.now()));
+      const list = [track(5, 300, old), alive];
+      service.init(album(), list, 5);
+      await service.play();
+      expect(asked).toEqual(["5"]);
+      expect(player.calls.at(-1)).toBe(`play ${fresh} @0`);
+      expect((list[0] as Track).play_url_24_m4a).toBe(fresh);
+
+      service.init(album(), list, 6);
+      await service.play();
+      expect(asked).toEqual(["5"]);
+
+      answer = async () => {
+        throw new Error("offline");
+      };
+      const stale = track(7, 300, signed(7, Date.now() - 7200_000));
+      service.init(album(), [stale], 7);
+      await service.play();
+      expect(asked).toEqual(["5", "7"]);
+      expect(player.calls.at(-1)).toBe(`play ${stale.play_url_24_m4a} @0`);
+    } finally {
+      DataService.reset();
+    }
   });
 
   it("switches to another track: stores first, then publishes, stops, starts from 0 and reports the play", async () => {

@@ -1,11 +1,13 @@
-import { Album, playUrlOf, Track } from "../model/album";
+import { Album, playUrlOf, Track, takeAddresses } from "../model/album";
 import { type JsonMap, JsonUtils } from "../model/json-utils";
 import type { AudioLogEntry, AudioPlayer, MediaInfo, PlayerState, RemoteCommand } from "../platform/audio-player";
 import { platform } from "../platform/platform";
 import { AppInfo } from "../utils/app-info";
 import { LogUtils } from "../utils/log-utils";
+import { addressExpired } from "../utils/media-address";
 import { ReadyFlag } from "../utils/ready-flag";
 import { singleton } from "../utils/singleton";
+import { DataService } from "./data.service";
 import { EventService } from "./event.service";
 import { PLAYER_CHANNEL, PLAYING_ELSEWHERE, PlayerTabs } from "./player-tabs";
 import type { SleepChoice, SleepTimer } from "./sleep-timer";
@@ -313,12 +315,32 @@ export class PlayServiceImpl {
     this.events.emit("player.play", {});
     LogUtils.log(`play track ${this.track.id} "${this.track.track_title}" from ${this.position} s`);
     await this.player.stop();
-    const url = playUrlOf(this.track);
-    await this.player.play(url, this.position, this._mediaInfo());
     const track = this.track;
+    const url = await this._liveAddress(track);
+    // Another track was chosen while the address was asked for: that one plays.
+    if (this.track !== track) return;
+    await this.player.play(url, this.position, this._mediaInfo());
     UserService()
       .play(track)
       .catch((e) => LogUtils.error(`recording the play of track ${track.id} failed: ${String(e)}`));
+  }
+
+  /**
+   * The track's address, asked for again when it is a presigned one past its lifetime (a playlist loaded or
+   * restored hours ago); without an answer the old one is played (a downloaded file is found under it offline).
+   */
+  private async _liveAddress(track: Track): Promise<string> {
+    if (!addressExpired(playUrlOf(track), Date.now())) return playUrlOf(track);
+    try {
+      const fresh = (await DataService().getTrackFiles(String(track.id))).find((t) => t.id === track.id);
+      if (fresh && playUrlOf(fresh) !== "") {
+        takeAddresses(track, fresh);
+        await this._store();
+      }
+    } catch (e) {
+      LogUtils.error(`asking again for the address of track ${track.id} failed: ${String(e)}`);
+    }
+    return playUrlOf(track);
   }
 
   /** Starts loading the next page when the last loaded entry plays, so that it is there at its end. */
