@@ -381,6 +381,15 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex("track_file").on("track").column("file").execute();
     },
   },
+  "0013-track-silences": {
+    async up(db: Kysely<unknown>) {
+      // Each track's long pauses, "start_ms-end_ms,…" (empty when not measured), for the player's skipping.
+      await db.schema
+        .alterTable("track")
+        .addColumn("silences", "text", (c) => c.notNull().defaultTo(""))
+        .execute();
+    },
+  },
 };
 
 /**
