@@ -157,9 +157,10 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
 
   async resume(): Promise<void> {
     this._checkAlive();
+    // Called from a tap: a boost asked for earlier can make its graph now.
+    this._wakeGraph();
     if (!this._loaded || this._state === "playing") return;
     const generation = this._generation;
-    this._wakeGraph();
     try {
       await this.element.play();
     } catch (e) {
