@@ -129,4 +129,25 @@ describe("跳过静音", () => {
     expect(await sheet().getByText("本集已节省 0:07").count()).toBe(1);
     await closeSheet();
   });
+
+  it("on, at 2× and offline from the downloaded copy: the same pause is skipped", async () => {
+    await openSheet();
+    await sheet().getByRole("group", { name: "离线收听" }).getByRole("button", { name: "下载本集" }).click();
+    await expect.poll(() => sheet().getByText("本集已下载").count(), { timeout: 15_000 }).toBe(1);
+    await sheet().getByRole("group", { name: "播放速度" }).getByRole("button", { name: "2×" }).click();
+    await closeSheet();
+    await context.setOffline(true);
+    try {
+      const startedAt = Date.now();
+      await top().getByRole("button", { name: "播放", exact: true }).click();
+      const { played, took } = await playedThrough(startedAt);
+      console.log(`switch on, 2×, offline: played ${played.toFixed(2)} s of the track in ${took.toFixed(1)} s`);
+      // The element's played ranges are in the track's own time, whatever the speed.
+      const skipped = pauseSeconds() - 0.3;
+      expect(played).toBeLessThan(lengthSeconds() - skipped + 0.5);
+      expect(played).toBeGreaterThan(lengthSeconds() - skipped - 0.5);
+    } finally {
+      await context.setOffline(false);
+    }
+  });
 });
