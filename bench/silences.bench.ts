@@ -1,6 +1,6 @@
 // What finding a track's long pauses costs and how close it comes, for the importer's own scan (ffmpeg decodes to
 // 8 kHz PCM, the scan runs in Node) and for ffmpeg's silencedetect filter: CPU seconds per hour of audio, and the
-// error on a fixture track whose 8-second pause is known. Run: npx tsx bench/silences.bench.ts
+// error on a fixture track whose 8-second pause is known. Run: npm run bench:silences
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";

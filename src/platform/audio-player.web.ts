@@ -115,6 +115,8 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
 
   async play(url: string, startSeconds: number, info?: MediaInfo): Promise<void> {
     this._checkAlive();
+    // Still close to the tap that asked for it: a boost waiting for its graph makes it now.
+    this._wakeGraph();
     const generation = this._supersede();
     this._loaded = true;
     this._lastDuration = undefined;
@@ -124,7 +126,6 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
     const loaded = await this._waitFor("loadedmetadata", generation);
     if (!loaded || generation !== this._generation) return;
     if (startSeconds > 0) el.currentTime = startSeconds;
-    this._wakeGraph();
     try {
       await el.play();
     } catch (e) {
