@@ -8,7 +8,6 @@ import { keyOf } from "./names";
 import type { ImportSettings, Outcome } from "./outcome";
 import { type AudioTags, type Hashes, hashFile, readAudio } from "./read";
 import type { FolderScan } from "./scan";
-import { silencesText } from "./silences";
 
 type FileRow = ImportedFileTable;
 
@@ -61,7 +60,7 @@ export async function prepareFiles(
         continue;
       }
       const tags = await readAudio(source);
-      const silences = await silencesText(source);
+      const silences = await s.pauses.of(source);
       const name = `${albumKey}/${hashes.sha256.slice(0, 16)}${extname(source).toLowerCase()}`;
       const placed = await placeMedia(s.libraryDir, name, source, s.link);
       changed.push({ source, stat, hashes, tags, silences, file: trackFileOf(name), placed, row });
