@@ -129,6 +129,29 @@ describe("the boost", () => {
   });
 });
 
+describe("without Web Audio", () => {
+  it("the voice plays on unboosted, and the failure is logged once", async () => {
+    const el = element();
+    const logs: string[] = [];
+    const player = new WebAudioPlayer({
+      element: el,
+      mediaSession: null,
+      createAudioContext: () => {
+        throw new Error("no AudioContext");
+      },
+      mayStartAudio: () => true,
+    });
+    player.onLog((entry) => logs.push(entry.message));
+    player.setBoost(true);
+    await player.resume();
+    player.setBoost(true);
+    expect(logs).toEqual(["no Web Audio for the boost: Error: no AudioContext"]);
+    expect(player.graph).toBeUndefined();
+    player.setVolume(0.5);
+    expect(el.volume).toBe(0.5);
+  });
+});
+
 describe("phones whose Web Audio stops with the screen locked", () => {
   it.each([
     ["an iPhone", { userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)" }, true],

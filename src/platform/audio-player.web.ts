@@ -92,6 +92,8 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
   private _boost = false;
   /** The boost was asked for outside a tap: the graph is made at the next play or resume. */
   private _graphWanted = false;
+  /** This browser could not make the graph: no more tries. */
+  private _noGraph = false;
 
   constructor(options: WebAudioPlayerOptions = {}) {
     super();
@@ -224,18 +226,20 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
   }
 
   /**
-   * Makes the graph when audio may start now; false otherwise. A context made outside a tap would start suspended
-   * and hold the element silent, so it waits for the next play or resume.
+   * Makes the graph when audio may start now: true once there is nothing more to wait for (made, or impossible
+   * here), false when it has to wait. A context made outside a tap would start suspended and hold the element
+   * silent, so it waits for the next play or resume.
    */
   private _makeGraph(): boolean {
-    if (this._graph) return true;
+    if (this._graph || this._noGraph) return true;
     if (!this._mayStartAudio()) return false;
     try {
       this._graph = new AudioGraph(this.element, this._createAudioContext);
     } catch (e) {
+      // Said once: the voice plays on without the boost.
+      this._noGraph = true;
       this.reportLog({ level: "error", message: `no Web Audio for the boost: ${String(e)}` });
-      this._graphWanted = false;
-      return false;
+      return true;
     }
     this._graph.setBoost(this._boost);
     this._graph.setFade(this.element.volume);
