@@ -1,11 +1,14 @@
 // Makes the seed catalogue's spoken clips: short Mandarin readings rendered with espeak-ng (voice cmn) and
 // encoded with lame, written to server/media/audio with a manifest of their measured lengths and sizes.
 // The clips are committed, so a fresh machine needs none of these tools. Run: npm run seed-audio
+// Each clip's long pauses (the player's skipping) are measured with the importer's scan and kept in the manifest;
+// `npm run seed-audio -- --pauses` measures them again for the clips there are, without making new ones.
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { silencesText } from "../server/import/silences";
 
 const outDir = join(import.meta.dirname, "..", "server", "media", "audio");
 
@@ -29,11 +32,25 @@ function measure(file: string): number {
   return Number.parseFloat(out.toString().trim());
 }
 
-function main(): void {
+type ClipEntry = { file: string; duration: number; bytes: number; md5: string; silences: string };
+
+function writeManifest(clips: ClipEntry[]): void {
+  writeFileSync(join(outDir, "manifest.json"), `${JSON.stringify({ clips }, null, 2)}\n`);
+}
+
+async function measurePauses(): Promise<void> {
+  const manifest = JSON.parse(readFileSync(join(outDir, "manifest.json"), "utf8")) as { clips: ClipEntry[] };
+  for (const clip of manifest.clips) clip.silences = await silencesText(join(outDir, clip.file));
+  writeManifest(manifest.clips);
+  console.log(`pauses measured for ${manifest.clips.length} clips`);
+}
+
+async function main(): Promise<void> {
+  if (process.argv.includes("--pauses")) return measurePauses();
   const work = mkdtempSync(join(tmpdir(), "shengyu-audio-"));
-  const clips: { file: string; duration: number; bytes: number; md5: string }[] = [];
+  const clips: ClipEntry[] = [];
   try {
-    clipTexts.forEach((text, i) => {
+    for (const [i, text] of clipTexts.entries()) {
       const name = `clip-${String(i + 1).padStart(2, "0")}.mp3`;
       const wav = join(work, `${i}.wav`);
       const mp3 = join(outDir, name);
@@ -41,13 +58,17 @@ function main(): void {
       execFileSync("lame", ["--quiet", "-m", "m", "-b", "48", "--resample", "22.05", wav, mp3]);
       const bytes = statSync(mp3).size;
       const md5 = createHash("md5").update(readFileSync(mp3)).digest("hex");
-      clips.push({ file: name, duration: Math.round(measure(mp3)), bytes, md5 });
-    });
+      const silences = await silencesText(mp3);
+      clips.push({ file: name, duration: Math.round(measure(mp3)), bytes, md5, silences });
+    }
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
-  writeFileSync(join(outDir, "manifest.json"), `${JSON.stringify({ clips }, null, 2)}\n`);
+  writeManifest(clips);
   console.log(`${clips.length} clips written to ${outDir}`);
 }
 
-main();
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

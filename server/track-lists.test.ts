@@ -1,7 +1,9 @@
 // Lists of tracks (an album's page, tracks by ids, a search) answer each track's album and announcer as stored,
 // loading each album and announcer once per request, and not at all when the selection does not ask for them.
+
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { documents } from "../src/dao/documents";
+import { parseSilences } from "../src/model/silences";
 import type { AlbumRow, AuthorRow, TrackRow } from "./context";
 import { at, type Harness, startHarness } from "./test/harness";
 
@@ -80,6 +82,7 @@ describe("lists of tracks", () => {
           author: { __typename: "Author", id: au.id, name: au.name, avatar: media(au.avatar ?? ""), gender: au.gender },
         },
         seq: t.seq,
+        silences: parseSilences(t.silences),
       };
     });
   }

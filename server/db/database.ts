@@ -58,6 +58,8 @@ export interface TrackTable {
   download: number;
   create_at: number;
   update_at: number;
+  /** The long pauses, "start_ms-end_ms,…" (see src/model/silences.ts); "" when not measured. */
+  silences: Generated<string>;
 }
 
 export interface RecommendTable {

@@ -383,6 +383,15 @@ const migrations: Record<string, Migration> = {
     },
   },
   "0013-listening": { up: createListeningTables },
+  "0014-track-silences": {
+    async up(db: Kysely<unknown>) {
+      // Each track's long pauses, "start_ms-end_ms,…" (empty when not measured), for the player's skipping.
+      await db.schema
+        .alterTable("track")
+        .addColumn("silences", "text", (c) => c.notNull().defaultTo(""))
+        .execute();
+    },
+  },
 };
 
 /**

@@ -14,6 +14,8 @@ export interface Clip {
   duration: number;
   bytes: number;
   md5: string;
+  /** The clip's long pauses as stored ("start_ms-end_ms,…"), measured by scripts/make-seed-audio.ts. */
+  silences?: string;
 }
 
 export function readClips(): Clip[] {
@@ -107,6 +109,7 @@ export async function seed(db: DB, now = Math.floor(Date.now() / 1000)): Promise
           file: `audio/${clip.file}`,
           file_size: clip.bytes,
           file_md5: clip.md5,
+          silences: clip.silences ?? "",
           price: 0,
           access: 20 + rnd(5000),
           share: rnd(50),

@@ -116,6 +116,7 @@ export async function importAlbum(s: ImportSettings, folder: FolderScan, known: 
           seq: seq.get(c.source) ?? 1,
           title: c.tags.title ?? numberAndTitle(basename(c.source)).title,
           duration: c.tags.duration,
+          silences: c.silences,
           file: c.file,
           file_size: c.stat.size,
           file_md5: c.hashes.md5,

@@ -2,10 +2,12 @@
 // files already imported and unchanged are skipped, and files gone from the folder are reported or pruned.
 import { realpathSync, statSync } from "node:fs";
 import { relative, resolve, sep } from "node:path";
-import type { DB } from "../db/database";
+import type { DB, ImportedFileTable } from "../db/database";
 import { importAlbum } from "./album";
 import { loadKnown } from "./known";
 import type { Outcome, OutcomeKind } from "./outcome";
+import { PauseScans } from "./pause-scans";
+import { mtimeOf } from "./prepare";
 import { missingUnder, pruneMissing } from "./prune";
 import { scanFolder } from "./scan";
 
@@ -50,6 +52,21 @@ function realFolder(path: string, what: string): string {
   return real;
 }
 
+/** The files that will be read (not found unchanged by their size and time): their pauses are measured ahead. */
+function toRead(files: readonly string[], rows: readonly ImportedFileTable[]): string[] {
+  const bySource = new Map(rows.map((r) => [r.source, r]));
+  return files.filter((source) => {
+    const row = bySource.get(source);
+    if (!row) return true;
+    try {
+      const stat = statSync(source);
+      return row.size !== stat.size || row.mtime !== mtimeOf(stat);
+    } catch {
+      return false;
+    }
+  });
+}
+
 export async function importFolder(db: DB, o: ImportOptions): Promise<ImportReport> {
   const root = realFolder(o.folder, "the folder");
   const library = resolve(o.libraryDir);
@@ -80,8 +97,14 @@ export async function importFolder(db: DB, o: ImportOptions): Promise<ImportRepo
     categoryAsked: Boolean(o.category?.trim()),
     now: o.now ?? (() => Math.floor(Date.now() / 1000)),
     onFile: o.onFile ?? (() => {}),
+    pauses: new PauseScans(),
   };
-  for (const folder of scan.folders) outcomes.push(...(await importAlbum(settings, folder, known.of(folder.dir))));
+  settings.pauses.ahead(scan.folders.flatMap((f) => toRead(f.files, known.of(f.dir).files)));
+  try {
+    for (const folder of scan.folders) outcomes.push(...(await importAlbum(settings, folder, known.of(folder.dir))));
+  } finally {
+    await settings.pauses.close();
+  }
   const found = new Set(scan.folders.flatMap((f) => f.files));
   outcomes.push(...(await pruneMissing(db, library, missingUnder(root, known.files, found), o.prune ?? false)));
 

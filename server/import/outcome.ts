@@ -1,5 +1,6 @@
 // What the importer reports of each file, and the settings one run works with.
 import type { DB } from "../db/database";
+import type { PauseScans } from "./pause-scans";
 
 export type OutcomeKind = "added" | "updated" | "skipped" | "failed" | "missing" | "removed" | "ignored";
 
@@ -19,6 +20,8 @@ export interface ImportSettings {
   now: () => number;
   /** told before each file is read */
   onFile: (path: string) => void;
+  /** The files' pause maps, measured ahead of their import. */
+  pauses: PauseScans;
 }
 
 /** The announcer of an album whose files name none. */

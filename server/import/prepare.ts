@@ -16,6 +16,8 @@ export interface Changed {
   stat: Stats;
   hashes: Hashes;
   tags: AudioTags;
+  /** The long pauses, as stored ("" when they could not be measured). */
+  silences: string;
   file: string;
   placed: boolean;
   row?: FileRow;
@@ -58,9 +60,10 @@ export async function prepareFiles(
         continue;
       }
       const tags = await readAudio(source);
+      const silences = await s.pauses.of(source);
       const name = `${albumKey}/${hashes.sha256.slice(0, 16)}${extname(source).toLowerCase()}`;
       const placed = await placeMedia(s.libraryDir, name, source, s.link);
-      changed.push({ source, stat, hashes, tags, file: trackFileOf(name), placed, row });
+      changed.push({ source, stat, hashes, tags, silences, file: trackFileOf(name), placed, row });
     } catch (e) {
       failed.push({ kind: "failed", path: source, reason: e instanceof Error ? e.message : String(e) });
     }

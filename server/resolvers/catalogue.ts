@@ -1,6 +1,7 @@
 // Albums, tracks, categories, recommendations, search and the catalogue counters.
 import { type FieldNode, type GraphQLResolveInfo, Kind } from "graphql";
 import { sql } from "kysely";
+import { parseSilences } from "../../src/model/silences";
 import {
   type AlbumRow,
   absolute,
@@ -123,6 +124,7 @@ export const catalogueTypes = {
     icon: (t: TrackRow, _: unknown, ctx: Context) => mediaAddress(ctx, t.icon),
     banner: (t: TrackRow, _: unknown, ctx: Context) => absolute(ctx, t.banner),
     file_url: (t: TrackRow, _: unknown, ctx: Context) => mediaAddress(ctx, `/media/${t.file}`),
+    silences: (t: TrackRow) => parseSilences(t.silences ?? ""),
     // The counters of every track of an answer are read together, in one query.
     stat: async (t: TrackRow, _: unknown, ctx: Context) => counters(t.id, await ctx.trackStats.load(t.id)),
     album: (t: TrackRow, _: unknown, ctx: Context): (AlbumRow & ThroughTrack) | Promise<AlbumRow & ThroughTrack> => {

@@ -6,7 +6,7 @@ import type { ResolversOf } from "./schema-types";
 declare const album: AlbumRow;
 declare const track: TrackRow;
 const stat = { id: 1, access: 0, favourite: 0, share: 0, download: 0, comments: 0 };
-const trackFields = { file_url: () => "", album: () => album, stat: () => stat };
+const trackFields = { file_url: () => "", album: () => album, stat: () => stat, silences: () => [] };
 const albumWithoutDate = {
   type: () => 1,
   author: () => ({ id: 0, name: "", avatar: "", gender: "" }),

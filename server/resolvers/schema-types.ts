@@ -160,6 +160,7 @@ interface Types {
       create_at: Float;
       update_at: Float;
       stat: Field<TrackStatValue>;
+      silences: Field<ReadonlyArray<readonly [number, number]>>;
     },
   ];
   AlbumStat: [

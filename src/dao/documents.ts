@@ -10,7 +10,7 @@ const albumFields = `
 const trackFields = `
   id title icon banner duration file_url file_size file_md5 price
   album { id title cover abstract author { id name avatar gender } }
-  seq
+  seq silences
 `;
 
 const userFields =
@@ -62,7 +62,7 @@ export const documents = {
       track {
         id title icon banner duration file_url file_size file_md5 price
         album { id title cover abstract author { id name avatar gender } }
-        seq create_at
+        seq create_at silences
       }
       reason seq create_at
     }

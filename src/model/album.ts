@@ -1,5 +1,6 @@
 import { isJsonMap, type JsonMap } from "./json-utils";
-import { bool, int, nested, readServer, readStored, sameAs, table, text, writeStored } from "./stored-form";
+import { cleanSilences, formatSilences } from "./silences";
+import { bool, int, laterText, nested, readServer, readStored, sameAs, table, text, writeStored } from "./stored-form";
 
 const LOGO = "assets/images/logo.png";
 const LOGIN = "assets/images/login.png";
@@ -127,6 +128,12 @@ function chainText(value: unknown, key: string): string {
   return value;
 }
 
+/** The server's "silences", a list of [start_ms, end_ms] pairs, as compact text; pairs that do not read are left out. */
+function trackSilences(object: JsonMap): string {
+  const list = object.silences;
+  return Array.isArray(list) ? formatSilences(cleanSilences(list)) : "";
+}
+
 /** "abstract" of the track, else of its "album", else "". */
 function trackIntro(object: JsonMap): string {
   const own = chainMember(object, "abstract");
@@ -207,6 +214,8 @@ export class Track {
   isAudition = false;
   authorized = false;
   provider = new ContentProvider();
+  /** The track's long pauses, in the compact text of `formatSilences` (empty when none are known). */
+  silences = "";
 
   static readonly fields = table<Track>("Track", {
     id: int("id", -1),
@@ -252,6 +261,7 @@ export class Track {
     isAudition: bool(),
     authorized: bool(),
     provider: nested(ContentProvider),
+    silences: laterText(trackSilences),
   });
 
   static parseGQL(object: JsonMap): Track {

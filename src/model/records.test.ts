@@ -179,7 +179,13 @@ describe("stored forms", () => {
   });
   album.play_count = 1200;
   album.provider.name = "p";
-  const track = Track.parseGQL({ id: 8, title: "第一集", duration: 125, album: { id: 4, title: "三体" } });
+  const track = Track.parseGQL({
+    id: 8,
+    title: "第一集",
+    duration: 125,
+    album: { id: 4, title: "三体" },
+    silences: [[1200, 9300]],
+  });
   track.is_free = true;
   const user = User.parseGQL({ id: 3, uid: "abcdefghij", weixin: "wx", level: 1, create_at: "2024-01-02 03:04:05" });
 

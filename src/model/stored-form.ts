@@ -27,6 +27,8 @@ export interface Field<K, V> {
   readonly fallback?: V;
   readonly read?: ServerRead<V>;
   readonly copies?: string;
+  /** Added to the stored form later: written only when not empty, and an older entry without it reads as empty. */
+  readonly later?: true;
 }
 
 /** The field a member of type V takes: "int" for numbers, "string", "bool", or the nested record's kind. */
@@ -65,6 +67,8 @@ export interface Table<R> {
   readonly fields: Fields<R>;
   readonly keys: readonly string[];
   readonly kinds: readonly AnyField["kind"][];
+  /** Per member: added later (see `Field.later`). */
+  readonly later: readonly boolean[];
   /** The members the server fills, in order: how, and the server's member, the member copied or the reader. */
   readonly server: {
     readonly keys: readonly string[];
@@ -109,6 +113,7 @@ export function table<R>(what: string, fields: Fields<R>): Table<R> {
     fields,
     keys: entries.map(([key]) => key),
     kinds: entries.map(([, field]) => field.kind),
+    later: entries.map(([, field]) => field.later === true),
     server: {
       keys: fromServer.map(([key]) => key),
       ops: fromServer.map(([, field]) => opOf(field) as Op),
@@ -153,6 +158,11 @@ export function int(from?: Source<number>, fallback?: number): Field<"int", numb
 /** A text member, as `int`; an empty text from the server reads as absent. */
 export function text(from?: Source<string>, fallback?: string): Field<"string", string> {
   return scalar("string", from, fallback);
+}
+
+/** A text member added to a stored form after entries of it were written: see `Field.later`. */
+export function laterText(from?: Source<string>): Field<"string", string> {
+  return { ...scalar("string", from), later: true };
 }
 
 /** A yes/no member, as `int`. */
@@ -218,11 +228,12 @@ function fallbackOf<R>(of: Table<R>, key: string, value: unknown, i: number): un
 /** Writes the stored form: the table's keys in order, nested records in their own stored form. */
 export function writeStored<R extends object>(record: R, of: Table<R>): JsonMap {
   const source = record as Record<string, unknown>;
-  const { keys, kinds } = of;
+  const { keys, kinds, later } = of;
   const out: JsonMap = {};
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i] as string;
     const value = source[key];
+    if (later[i] && value === "") continue;
     out[key] = typeof kinds[i] === "string" ? value : (value as { toJson(): JsonMap }).toJson();
   }
   return out;
@@ -230,13 +241,14 @@ export function writeStored<R extends object>(record: R, of: Table<R>): JsonMap 
 
 /** Reads every stored key into `record` (a new record); each must be present with a value of its kind. */
 export function readStored<R extends object>(record: R, object: unknown, of: Table<R>): R {
-  const { what, keys, kinds } = of;
+  const { what, keys, kinds, later } = of;
   if (!isJsonMap(object)) throw new TypeError(`${what}: stored form is not an object`);
   const out = record as Record<string, unknown>;
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i] as string;
     const kind = kinds[i] as AnyField["kind"];
     const value = object[key];
+    if (later[i] && (value === undefined || value === null)) continue;
     if (value === undefined || value === null) throw new TypeError(`${what}.${key}: missing`);
     if (kind === "int") {
       if (typeof value !== "number" || !Number.isInteger(value)) throw new TypeError(`${what}.${key}: not an integer`);

@@ -18,6 +18,7 @@ export class DeferredAudioPlayer extends AudioPlayerReports implements AudioPlay
   private _disposed = false;
   private _rate: number | undefined;
   private _volume: number | undefined;
+  private _boost: boolean | undefined;
   /** Why the engine last failed to load. */
   private _failure = "";
 
@@ -82,6 +83,15 @@ export class DeferredAudioPlayer extends AudioPlayerReports implements AudioPlay
     this._engine?.setVolume(volume);
   }
 
+  setBoost(on: boolean): void {
+    this._boost = on;
+    this._engine?.setBoost?.(on);
+  }
+
+  prepareFade(): void {
+    this._engine?.prepareFade?.();
+  }
+
   currentPosition(): number | undefined {
     return this._engine?.currentPosition();
   }
@@ -106,6 +116,7 @@ export class DeferredAudioPlayer extends AudioPlayerReports implements AudioPlay
       }
       if (this._rate !== undefined) engine.setRate(this._rate);
       if (this._volume !== undefined) engine.setVolume(this._volume);
+      if (this._boost !== undefined) engine.setBoost?.(this._boost);
       engine.onEvent((event) => this._pass(event));
       this._engine = engine;
       return engine;

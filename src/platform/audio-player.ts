@@ -55,6 +55,10 @@ export interface AudioPlayer {
   setRate(rate: number): void;
   /** The output volume, 0 (silent) to 1 (full). */
   setVolume(volume: number): void;
+  /** Makes quiet speech louder without clipping (a gain and a compressor), kept for the sources that follow. */
+  setBoost?(on: boolean): void;
+  /** A fade is coming (the sleep timer was set, in a tap): a player that needs more than the volume for it sets that up now. */
+  prepareFade?(): void;
   /** The current position, or undefined when no source is loaded. */
   currentPosition(): number | undefined;
   /** The loaded source's duration, or undefined when none is loaded or it is not known yet. */

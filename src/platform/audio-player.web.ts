@@ -1,3 +1,4 @@
+import { type AudioContextLike, AudioGraph, volumeIgnored } from "./audio-graph";
 import {
   type AudioPlayer,
   AudioPlayerReports,
@@ -26,6 +27,20 @@ export interface WebAudioPlayerOptions {
   mediaSession?: MediaSessionLike | null;
   /** Makes the lock screen's metadata; `new MediaMetadata(init)` by default. */
   createMetadata?: (init: MediaMetadataInit) => MediaMetadata;
+  /** Makes the Web Audio context of the boost; `new AudioContext()` by default. */
+  createAudioContext?: () => AudioContextLike;
+  /** Whether audio may start now (a tap is under way); the browser's user activation by default. */
+  mayStartAudio?: () => boolean;
+}
+
+function defaultAudioContext(): AudioContextLike {
+  return new AudioContext();
+}
+
+function userActive(): boolean {
+  if (typeof navigator === "undefined") return true;
+  const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+  return activation ? activation.isActive : true;
 }
 
 const REMOTE_ACTIONS: ReadonlyArray<MediaSessionAction> = ["play", "pause", "seekbackward", "seekforward", "seekto"];
@@ -70,9 +85,20 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
   /** The position state the session was last given, and when: it moves the position on by itself while playing. */
   private _sessionSent: { position: number; rate: number; playing: boolean; at: number } | undefined;
   private _lastDuration: number | undefined;
+  private readonly _createAudioContext: () => AudioContextLike;
+  private readonly _mayStartAudio: () => boolean;
+  /** The Web Audio graph, once the boost or a fade needed it. */
+  private _graph: AudioGraph | undefined;
+  private _boost = false;
+  /** The boost was asked for outside a tap: the graph is made at the next play or resume. */
+  private _graphWanted = false;
+  /** This browser could not make the graph: no more tries. */
+  private _noGraph = false;
 
   constructor(options: WebAudioPlayerOptions = {}) {
     super();
+    this._createAudioContext = options.createAudioContext ?? defaultAudioContext;
+    this._mayStartAudio = options.mayStartAudio ?? userActive;
     this.element = options.element ?? new Audio();
     this.element.preload = "auto";
     this.element.preservesPitch = true;
@@ -91,6 +117,8 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
 
   async play(url: string, startSeconds: number, info?: MediaInfo): Promise<void> {
     this._checkAlive();
+    // Still close to the tap that asked for it: a boost waiting for its graph makes it now.
+    this._wakeGraph();
     const generation = this._supersede();
     this._loaded = true;
     this._lastDuration = undefined;
@@ -132,6 +160,8 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
 
   async resume(): Promise<void> {
     this._checkAlive();
+    // Called from a tap: a boost asked for earlier can make its graph now.
+    this._wakeGraph();
     if (!this._loaded || this._state === "playing") return;
     const generation = this._generation;
     try {
@@ -169,7 +199,57 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
   }
 
   setVolume(volume: number): void {
-    this.element.volume = Math.min(1, Math.max(0, volume));
+    const v = Math.min(1, Math.max(0, volume));
+    // With the graph the fade goes through its gain, which phones that ignore the element's volume still obey.
+    if (this._graph) {
+      this._graph.setFade(v);
+      return;
+    }
+    this.element.volume = v;
+  }
+
+  /** The boost: on, the voice goes through the graph's gain and compressor; off, through them unchanged. */
+  setBoost(on: boolean): void {
+    this._boost = on;
+    if (this._graph) this._graph.setBoost(on);
+    else if (on) this._graphWanted = !this._makeGraph();
+  }
+
+  /** Where the element's volume cannot fade (iOS), the graph is made now, while a tap allows it. */
+  prepareFade(): void {
+    if (!this._graph && volumeIgnored(this.element)) this._makeGraph();
+  }
+
+  /** The graph, once made. */
+  get graph(): AudioGraph | undefined {
+    return this._graph;
+  }
+
+  /**
+   * Makes the graph when audio may start now: true once there is nothing more to wait for (made, or impossible
+   * here), false when it has to wait. A context made outside a tap would start suspended and hold the element
+   * silent, so it waits for the next play or resume.
+   */
+  private _makeGraph(): boolean {
+    if (this._graph || this._noGraph) return true;
+    if (!this._mayStartAudio()) return false;
+    try {
+      this._graph = new AudioGraph(this.element, this._createAudioContext);
+    } catch (e) {
+      // Said once: the voice plays on without the boost.
+      this._noGraph = true;
+      this.reportLog({ level: "error", message: `no Web Audio for the boost: ${String(e)}` });
+      return true;
+    }
+    this._graph.setBoost(this._boost);
+    this._graph.setFade(this.element.volume);
+    this.element.volume = 1;
+    return true;
+  }
+
+  private _wakeGraph(): void {
+    if (this._graphWanted && this._boost) this._graphWanted = !this._makeGraph();
+    this._graph?.wake();
   }
 
   currentPosition(): number | undefined {

@@ -20,6 +20,8 @@ export interface EventMap {
   "player.rate": { rate: number };
   /** The sleep timer was set, cancelled or ended, or the whole second it shows has changed. */
   "player.sleep": NoPayload;
+  /** An album's switch of skipping silences or boosting quiet voices has changed, or the time saved on the track. */
+  "player.switches": NoPayload;
   "user.login": NoPayload;
   "user.logout": NoPayload;
   "user.logoff": NoPayload;

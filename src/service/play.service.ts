@@ -427,6 +427,8 @@ export class PlayServiceImpl {
    */
   async setSleep(choice: SleepChoice): Promise<void> {
     const asked = ++this._sleepAsked;
+    // Still inside the tap that set it: a player whose fade needs Web Audio sets it up now.
+    if (choice !== "off") this.player.prepareFade?.();
     if (!this._sleep) {
       if (choice === "off") return;
       const { SleepTimer } = await import("./sleep-timer");

@@ -13,6 +13,8 @@ const PLAYER = "__player__";
 const PLAYER_POSITION = "__player_position__";
 const PROGRESS_MEMBERS = ["current", "loop", "position", "duration"] as const;
 const FIRST_START = "__first_start";
+/** The player's switches per album: { "<album id>": { "skip_silence": bool, "boost": bool, "at": ms } }. */
+const ALBUM_SWITCHES = "__album_switches__";
 /** A played list keeps this many entries, the most recent. */
 export const PLAYED_LIMIT = 500;
 
@@ -151,6 +153,23 @@ class StorageServiceImpl {
 
   setPlayerData(data: JsonMap): Promise<boolean> {
     return this._set(PLAYER, JSON.stringify(data));
+  }
+
+  /** The player's switches of each album (skipping silences, boosting quiet voices); {} when none are stored. */
+  getAlbumSwitches(): Promise<JsonMap> {
+    return this._read(
+      ALBUM_SWITCHES,
+      "{}",
+      (v) => {
+        if (!isJsonMap(v)) throw new TypeError("album switches are not an object");
+        return v;
+      },
+      () => ({}),
+    );
+  }
+
+  setAlbumSwitches(data: JsonMap): Promise<boolean> {
+    return this._set(ALBUM_SWITCHES, JSON.stringify(data));
   }
 
   /**

@@ -42,6 +42,10 @@ export interface E2eHooks {
   playerPosition(): number | null;
   /** What the audio element plays at: speed, pitch kept, volume, paused. */
   audioElement(): { playbackRate: number; preservesPitch: boolean; volume: number; paused: boolean };
+  /** Seconds of the track's own time the audio element has played since its source was loaded. */
+  playedSeconds(): number;
+  /** The value of the boost's gain, or null while there is no Web Audio graph. */
+  boostGain(): number | null;
 }
 
 async function setPlaylist(albumId: number, seq: number): Promise<{ trackId: number; count: number }> {
@@ -56,6 +60,14 @@ async function setPlaylist(albumId: number, seq: number): Promise<{ trackId: num
   if (!chosen) throw new Error(`album ${albumId} has no track ${seq}`);
   PlayService().init(album, tracks, chosen.id);
   return { trackId: chosen.id, count: tracks.length };
+}
+
+/** The web audio player behind the playback service. */
+function webPlayer(): WebAudioPlayer {
+  const shown = PlayService().player;
+  const player = shown instanceof DeferredAudioPlayer ? shown.engine : shown;
+  if (!(player instanceof WebAudioPlayer)) throw new Error("the audio player has no element here");
+  return player;
 }
 
 export function installE2eHooks(navigator: NavigatorController): void {
@@ -84,12 +96,16 @@ export function installE2eHooks(navigator: NavigatorController): void {
     },
     playerPosition: () => PlayService().player.currentPosition() ?? null,
     audioElement: () => {
-      const shown = PlayService().player;
-      const player = shown instanceof DeferredAudioPlayer ? shown.engine : shown;
-      if (!(player instanceof WebAudioPlayer)) throw new Error("the audio player has no element here");
-      const { playbackRate, preservesPitch, volume, paused } = player.element;
+      const { playbackRate, preservesPitch, volume, paused } = webPlayer().element;
       return { playbackRate, preservesPitch, volume, paused };
     },
+    playedSeconds: () => {
+      const played = webPlayer().element.played;
+      let sum = 0;
+      for (let i = 0; i < played.length; i++) sum += played.end(i) - played.start(i);
+      return sum;
+    },
+    boostGain: () => webPlayer().graph?.gain.gain.value ?? null,
   };
   (window as unknown as { __shengyu: E2eHooks }).__shengyu = hooks;
 }

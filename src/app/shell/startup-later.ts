@@ -1,5 +1,6 @@
 import { DownloadService } from "../../service/download.service";
 import { PlayService } from "../../service/play.service";
+import { PlaybackSwitches } from "../../service/playback-switches";
 import { WechatService } from "../../service/wechat.service";
 import { LogUtils } from "../../utils/log-utils";
 
@@ -11,6 +12,8 @@ export function startupLater(): void {
   WechatService()
     .ready()
     .catch((e) => LogUtils.error(`WeChat start-up: ${String(e)}`));
+  // The playing album's switches (skipping silences, boosting quiet voices) follow the player from here on.
+  PlaybackSwitches().start();
   prefetch();
 }
 

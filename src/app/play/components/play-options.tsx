@@ -6,6 +6,7 @@ import type { ScreenContext } from "../../shell/screen-context";
 import { showPopup } from "../../ui/dialogs";
 import { Utils } from "../../ui/ui-utils";
 import { PlayOptionsState, rateLabel, SLEEP_LABELS } from "./play-options-state";
+import { PlaySwitchRows } from "./play-switches";
 
 /** Opens the "播放设置" sheet over the player; a tap on the barrier or on "关闭" closes it. */
 export function showPlayOptions(context: ScreenContext): Promise<unknown> {
@@ -82,9 +83,17 @@ function downloadRow(state: PlayOptionsState) {
 const NO_PROPS: Record<string, never> = {};
 
 /** The rows of the sheet, top to bottom; a new setting is one more row here. */
-const ROWS: ReadonlyArray<(state: PlayOptionsState) => ReactNode> = [speedRow, sleepRow, downloadRow];
+const ROWS: ReadonlyArray<(state: PlayOptionsState) => ReactNode> = [
+  speedRow,
+  () => <PlaySwitchRows key="switches" />,
+  sleepRow,
+  downloadRow,
+];
 
-/** The "播放设置" sheet: playback speed, the sleep timer and "下载本集", in the playlist sheet's style. */
+/**
+ * The "播放设置" sheet: playback speed, the album's switches ("跳过静音", "音量增强"), the sleep timer and "下载本集",
+ * in the playlist sheet's style.
+ */
 export function PlayOptions() {
   const state = useSceneState(() => new PlayOptionsState(), NO_PROPS);
   return (

@@ -1,0 +1,120 @@
+import { isJsonMap, type JsonMap } from "../model/json-utils";
+import { LogUtils } from "../utils/log-utils";
+import { singleton } from "../utils/singleton";
+import { EventService } from "./event.service";
+import { StorageService } from "./storage.service";
+
+/** The player's switches that belong to an album: the listener sets them once for a series and they hold. */
+export interface AlbumSwitches {
+  /** Long pauses are shortened while playing. */
+  skipSilence: boolean;
+  /** Quiet speech is made louder (a gain with a compressor after it). */
+  boost: boolean;
+}
+
+export const SWITCHES_OFF: AlbumSwitches = Object.freeze({ skipSilence: false, boost: false });
+
+/** The albums kept: the most recently changed. */
+export const ALBUM_SWITCHES_LIMIT = 500;
+
+/** One album's entry in the stored form; `at` (ms since 1970) orders changes, for carrying them to another device. */
+export interface SwitchEntry {
+  skip_silence: boolean;
+  boost: boolean;
+  at: number;
+}
+
+function entryOf(value: unknown): SwitchEntry | undefined {
+  if (!isJsonMap(value)) return undefined;
+  const { skip_silence, boost, at } = value;
+  if (typeof skip_silence !== "boolean" || typeof boost !== "boolean" || typeof at !== "number") return undefined;
+  return { skip_silence, boost, at };
+}
+
+/**
+ * The switches of each album, kept in the device's store under "__album_switches__". `toJson` and `merge` give
+ * and take the whole map in its stored form, entry by entry the later change winning, so that it can be carried
+ * to the server and back.
+ */
+export class AlbumSwitchStore {
+  private readonly _entries = new Map<number, SwitchEntry>();
+  private _loading: Promise<void> | undefined;
+
+  constructor(private readonly _now: () => number = Date.now) {}
+
+  /** Reads the stored map once; later calls wait for the same read. */
+  ready(): Promise<void> {
+    const loading =
+      this._loading ??
+      StorageService()
+        .getAlbumSwitches()
+        .then((data) => {
+          this._take(data);
+        })
+        .catch((e) => LogUtils.error(`reading the album switches failed: ${String(e)}`));
+    this._loading = loading;
+    return loading;
+  }
+
+  /** The album's switches; off for an album never set. */
+  get(albumId: number): AlbumSwitches {
+    const e = this._entries.get(albumId);
+    return e ? { skipSilence: e.skip_silence, boost: e.boost } : SWITCHES_OFF;
+  }
+
+  /** Changes the album's switches and stores the map; false when the store refused the write. */
+  async set(albumId: number, change: Partial<AlbumSwitches>): Promise<boolean> {
+    await this.ready();
+    const now = this.get(albumId);
+    const next = { ...now, ...change };
+    this._entries.delete(albumId);
+    this._entries.set(albumId, { skip_silence: next.skipSilence, boost: next.boost, at: this._now() });
+    this._trim();
+    EventService().emit("player.switches", {});
+    return StorageService().setAlbumSwitches(this.toJson());
+  }
+
+  /** The whole map in its stored form, oldest change first. */
+  toJson(): JsonMap {
+    const out: JsonMap = {};
+    for (const [id, e] of this._entries) out[String(id)] = { ...e };
+    return out;
+  }
+
+  /** Takes in a map in the stored form (from another device); an entry replaces ours only when it is later. */
+  async merge(data: JsonMap): Promise<boolean> {
+    await this.ready();
+    if (!this._take(data)) return true;
+    EventService().emit("player.switches", {});
+    return StorageService().setAlbumSwitches(this.toJson());
+  }
+
+  /** Adds the entries of `data` that are later than ours; true when one was taken. Unreadable entries are skipped. */
+  private _take(data: JsonMap): boolean {
+    let taken = false;
+    const incoming = Object.entries(data)
+      .map(([key, value]) => [Number(key), entryOf(value)] as const)
+      .filter((pair): pair is readonly [number, SwitchEntry] => Number.isInteger(pair[0]) && pair[0] > 0 && !!pair[1])
+      .sort((a, b) => a[1].at - b[1].at);
+    for (const [id, entry] of incoming) {
+      const mine = this._entries.get(id);
+      if (mine && mine.at >= entry.at) continue;
+      this._entries.delete(id);
+      this._entries.set(id, entry);
+      taken = true;
+    }
+    this._trim();
+    return taken;
+  }
+
+  private _trim(): void {
+    const entries = [...this._entries].sort((a, b) => a[1].at - b[1].at);
+    while (entries.length > ALBUM_SWITCHES_LIMIT) {
+      const oldest = entries.shift();
+      if (oldest) this._entries.delete(oldest[0]);
+    }
+  }
+}
+
+export type AlbumSwitchService = AlbumSwitchStore;
+export const AlbumSwitchService = singleton(() => new AlbumSwitchStore());
