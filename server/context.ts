@@ -25,8 +25,19 @@ const tokenOwner = compiledOnce((db, hash: string, now: number, spentSince: numb
 );
 
 // The rows the loaders batch: each request asks for some, a page of tracks for its album and author.
+// An album comes with its announcer (the app's lists of tracks and albums ask for both): one read for both levels.
 const albumRows = compiledOnce((db, ids: readonly number[]) =>
-  db.selectFrom("album").selectAll().where("id", "in", ids),
+  db
+    .selectFrom("album")
+    .leftJoin("author", "author.id", "album.author_id")
+    .selectAll("album")
+    .select([
+      "author.id as author__id",
+      "author.name as author__name",
+      "author.avatar as author__avatar",
+      "author.gender as author__gender",
+    ])
+    .where("album.id", "in", ids),
 );
 const authorRows = compiledOnce((db, ids: readonly number[]) =>
   db.selectFrom("author").selectAll().where("id", "in", ids),
@@ -49,6 +60,12 @@ export class Loader<K, V> {
   /** The value of a key loaded already, without waiting; undefined when it is not (or is not found). */
   peek(key: K): V | undefined {
     return this.loaded.get(key);
+  }
+  /** Keeps a value another load brought along, so that loading its key answers it without a query. */
+  prime(key: K, value: V | undefined): void {
+    if (this.pending.has(key)) return;
+    if (value !== undefined) this.loaded.set(key, value);
+    this.pending.set(key, Promise.resolve(value));
   }
   load(key: K): Promise<V | undefined> {
     const known = this.pending.get(key);
@@ -113,6 +130,10 @@ export function createContext(
   caller: { clientAddress: string; userAgent?: string; rateLimits: RateLimits },
 ): Context {
   let session: Promise<Session | null> | undefined;
+  const authors = new Loader<number, AuthorRow>(async (ids) => {
+    const rows = await authorRows(db, ids);
+    return new Map(rows.map((r) => [r.id, r]));
+  });
   return {
     db,
     opts,
@@ -133,13 +154,20 @@ export function createContext(
       return session;
     },
     albums: new Loader(async (ids) => {
-      const rows = await albumRows(db, ids);
-      return new Map(rows.map((r) => [r.id, r]));
+      const found = new Map<number, AlbumRow>();
+      for (const { author__id, author__name, author__avatar, author__gender, ...album } of await albumRows(db, ids)) {
+        found.set(album.id, album);
+        // An album whose announcer is not stored is known to have none: nothing is read again for it.
+        authors.prime(
+          album.author_id,
+          author__id === null
+            ? undefined
+            : { id: author__id, name: author__name ?? "", avatar: author__avatar ?? "", gender: author__gender ?? "" },
+        );
+      }
+      return found;
     }),
-    authors: new Loader(async (ids) => {
-      const rows = await authorRows(db, ids);
-      return new Map(rows.map((r) => [r.id, r]));
-    }),
+    authors,
     users: new Loader(async (uids) => {
       const rows = await userRows(db, uids);
       return new Map(rows.map((r) => [r.uid, r]));
