@@ -6,6 +6,7 @@ import SQLite from "better-sqlite3";
 import { type Generated, Kysely, type KyselyConfig, PostgresAdapter, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { readDirectly } from "./direct-reads";
+import { namingStatements } from "./named-statements";
 import { cachingStatements } from "./statement-cache";
 
 export interface CategoryTable {
@@ -353,7 +354,7 @@ export function openPostgres(url: string, options: OpenOptions & { schema?: stri
     types: pgTypes,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
-  return withLog(new PostgresDialect({ pool }), options.onQuery);
+  return withLog(new PostgresDialect({ pool: namingStatements(pool) }), options.onQuery);
 }
 
 /**
