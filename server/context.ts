@@ -39,6 +39,35 @@ const albumRows = compiledOnce((db, ids: readonly number[]) =>
     ])
     .where("album.id", "in", ids),
 );
+/** The number of tracks of each album that has any. */
+const trackCountRows = compiledOnce((db, ids: readonly number[]) =>
+  db
+    .selectFrom("track")
+    .select(["album_id", (eb) => eb.fn.countAll<number>().as("n")])
+    .where("album_id", "in", ids)
+    .groupBy("album_id"),
+);
+/** The last track (the highest number; of equal numbers, the last made) of each album that has any. */
+const lastTrackRows = compiledOnce((db, ids: readonly number[]) =>
+  db
+    .selectFrom("track")
+    .selectAll()
+    .where("id", "in", (eb) =>
+      eb
+        .selectFrom("album")
+        .select((e) =>
+          e
+            .selectFrom("track as t")
+            .select("t.id")
+            .whereRef("t.album_id", "=", "album.id")
+            .orderBy("t.seq", "desc")
+            .orderBy("t.id", "desc")
+            .limit(1)
+            .as("id"),
+        )
+        .where("album.id", "in", ids),
+    ),
+);
 const authorRows = compiledOnce((db, ids: readonly number[]) =>
   db.selectFrom("author").selectAll().where("id", "in", ids),
 );
@@ -116,6 +145,10 @@ export interface Context {
   authors: Loader<number, AuthorRow>;
   users: Loader<string, UserRow>;
   commentCounts: Loader<number, CommentCounts>;
+  /** the number of tracks of albums, for `Album.include_track_count` (an album without tracks is not found) */
+  trackCounts: Loader<number, number>;
+  /** the last track of albums, for `Album.last_uptrack` */
+  lastTracks: Loader<number, TrackRow>;
   /** the counters of tracks, for `Track.stat` */
   trackStats: Loader<number, StatRow>;
 }
@@ -171,6 +204,14 @@ export function createContext(
     users: new Loader(async (uids) => {
       const rows = await userRows(db, uids);
       return new Map(rows.map((r) => [r.uid, r]));
+    }),
+    trackCounts: new Loader(async (ids) => {
+      const rows = await trackCountRows(db, ids);
+      return new Map(rows.map((r) => [r.album_id, Number(r.n)]));
+    }),
+    lastTracks: new Loader(async (ids) => {
+      const rows = await lastTrackRows(db, ids);
+      return new Map(rows.map((r) => [r.album_id, r]));
     }),
     trackStats: new Loader(async (ids) => {
       const rows = await trackStats(db, ids);

@@ -49,4 +49,3 @@ export function namingStatements(pool: pg.Pool): PostgresPool {
     end: () => pool.end(),
   };
 }
-

@@ -92,22 +92,9 @@ export const catalogueTypes = {
     create_at: cheap((a: AlbumRow) => dateTime(a.create_at)),
     author: (a: AlbumRow, _: unknown, ctx: Context) =>
       ctx.authors.peek(a.author_id) ?? ctx.authors.load(a.author_id).then((au) => au ?? noAuthor()),
-    include_track_count: async (a: AlbumRow, _: unknown, ctx: Context) => {
-      const r = await ctx.db
-        .selectFrom("track")
-        .select((eb) => eb.fn.countAll<number>().as("n"))
-        .where("album_id", "=", a.id)
-        .executeTakeFirstOrThrow();
-      return Number(r.n);
-    },
-    last_uptrack: (a: AlbumRow, _: unknown, ctx: Context) =>
-      ctx.db
-        .selectFrom("track")
-        .selectAll()
-        .where("album_id", "=", a.id)
-        .orderBy("seq", "desc")
-        .limit(1)
-        .executeTakeFirst(),
+    // Read for every album of the answer together, in one statement each.
+    include_track_count: async (a: AlbumRow, _: unknown, ctx: Context) => (await ctx.trackCounts.load(a.id)) ?? 0,
+    last_uptrack: (a: AlbumRow, _: unknown, ctx: Context) => ctx.lastTracks.load(a.id),
     musics: (a: AlbumRow & ThroughTrack, _: unknown, ctx: Context) => {
       // A track's album leads back to tracks, and each of those to its album again: that circle is refused.
       if (a[THROUGH_TRACK]) throw refuse("an album's tracks cannot be read through a track", "BAD_USER_INPUT");
