@@ -4,7 +4,7 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DB, openDatabase } from "./database";
 import { migrate } from "./migrations";
-import { SEARCH_INDEXES, searchAlbums, searchTracks } from "./search";
+import { SEARCH_END, SEARCH_INDEXES, searchAlbums, searchTracks } from "./search";
 
 const LIMIT = 50;
 const counters = { access: 0, share: 0, download: 0 };
@@ -106,8 +106,12 @@ describe("search through the trigram index", () => {
     statements.length = 0;
     const albums = await searchAlbums(db, keyword, { limit: LIMIT });
     const tracks = await searchTracks(db, keyword, { limit: LIMIT });
-    // The index is asked exactly when the keyword has three characters or more.
-    expect(statements.every((s) => s.includes("MATCH"))).toBe([...keyword].length >= 3);
+    // The index is asked when the keyword has three characters or more; a shorter one first looks its terms up
+    // where the index folds its letters as LIKE does (ASCII, and characters without case).
+    const long = [...keyword].length >= 3;
+    const uncased = [...keyword].every((c) => c <= "\x7f" || c.toLowerCase() === c.toUpperCase());
+    expect(statements.every((s) => s.includes("MATCH"))).toBe(long);
+    expect(statements.some((s) => s.includes("_search_terms"))).toBe(!long && uncased);
     expect(albums).toEqual(await searchAlbums(db, keyword, { limit: LIMIT, useIndex: false }));
     expect(tracks).toEqual(await searchTracks(db, keyword, { limit: LIMIT, useIndex: false }));
   });
@@ -151,7 +155,9 @@ describe("the trigram index's triggers", () => {
   async function inStep(): Promise<void> {
     for (const [table, { index, columns }] of Object.entries(SEARCH_INDEXES)) {
       const cols = sql.join(columns.map((c) => sql.ref(c)));
-      const rows = await sql`SELECT id, ${cols} FROM ${sql.table(table)} ORDER BY id`.execute(db);
+      // Each text as indexed: followed by the end marks.
+      const texts = sql.join(columns.map((c) => sql`${sql.ref(c)} || ${SEARCH_END} AS ${sql.ref(c)}`));
+      const rows = await sql`SELECT id, ${texts} FROM ${sql.table(table)} ORDER BY id`.execute(db);
       const entries = await sql`SELECT rowid AS id, ${cols} FROM ${sql.table(index)} ORDER BY rowid`.execute(db);
       expect(entries.rows).toEqual(rows.rows);
       await sql`INSERT INTO ${sql.table(index)}(${sql.table(index)}) VALUES ('integrity-check')`.execute(db);

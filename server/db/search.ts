@@ -11,9 +11,20 @@ const LOWER = UPPER.toLowerCase();
 
 /** The searched text columns of each table, and the full-text table (SQLite) that indexes them by the row's id. */
 export const SEARCH_INDEXES = {
-  album: { index: "album_search", columns: ["title", "keywords", "abstract"] },
-  track: { index: "track_search", columns: ["title"] },
+  album: { index: "album_search", terms: "album_search_terms", columns: ["title", "keywords", "abstract"] },
+  track: { index: "track_search", terms: "track_search_terms", columns: ["title"] },
 } as const;
+
+/**
+ * Two characters after every indexed text, which no keyword holds (control characters are taken out of
+ * keywords): every character of a text then starts a trigram of the index, so that a keyword of one or two
+ * characters is the start of the terms (trigrams) of every text it is in.
+ */
+export const SEARCH_END = "\u0001\u0001";
+
+/** A short keyword whose terms are more than this many, or are in more rows, is searched by LIKE alone. */
+const MOST_TERMS = 200;
+const MOST_ROWS = 2000;
 
 type Searched = keyof typeof SEARCH_INDEXES;
 
@@ -84,22 +95,51 @@ const tracksIndexed = compiledOnce((db, pattern: string, phrase: string, limit: 
   tracksWhere(db, matches(db, "track", pattern, phrase), limit),
 );
 
-/** The LIKE pattern of the keyword for this database, and its full-text query where the index can serve. */
-function searchValues(db: DB, keyword: string, useIndex: boolean): { pattern: string; phrase?: string } {
+/**
+ * The full-text query of a keyword of one or two characters: the index's terms that start with it, any of them;
+ * null when there are none (no text holds the keyword), undefined when the index cannot tell it well (letters
+ * the index folds otherwise than LIKE, or so many terms or rows that LIKE, in order, ends sooner).
+ */
+async function shortQuery(db: DB, table: Searched, keyword: string): Promise<string | null | undefined> {
+  // ASCII (folded alike) and characters without case only; never a control character (the end marks are).
+  if (![...keyword].every((c) => c >= " " && (c <= "\x7f" || c.toLowerCase() === c.toUpperCase()))) return undefined;
+  const from = keyword.toLowerCase();
+  const rows = await sql<{ term: string; doc: number }>`SELECT term, doc FROM ${sql.table(SEARCH_INDEXES[table].terms)}
+    WHERE term >= ${from} AND term <= ${`${from}\u{10FFFF}\u{10FFFF}`} LIMIT ${MOST_TERMS + 1}`.execute(db);
+  const terms = rows.rows.filter((r) => r.term.startsWith(from));
+  if (!terms.length) return null;
+  if (terms.length > MOST_TERMS || terms.reduce((n, r) => n + r.doc, 0) > MOST_ROWS) return undefined;
+  return terms.map((r) => phraseQuery(r.term)).join(" OR ");
+}
+
+/**
+ * The LIKE pattern of the keyword for this database, and its full-text query where the index can serve (null:
+ * the index knows that nothing has it).
+ */
+async function searchValues(
+  db: DB,
+  table: Searched,
+  keyword: string,
+  useIndex: boolean,
+): Promise<{ pattern: string; phrase?: string | null }> {
   const p = containsPattern(keyword);
   if (isPostgres(db)) return { pattern: p.replace(/[A-Z]/g, (c) => c.toLowerCase()) };
-  if (!useIndex || [...keyword].length < TRIGRAM) return { pattern: p };
-  return { pattern: p, phrase: phraseQuery(keyword) };
+  if (!useIndex) return { pattern: p };
+  if ([...keyword].length >= TRIGRAM) return { pattern: p, phrase: phraseQuery(keyword) };
+  const phrase = await shortQuery(db, table, keyword);
+  return phrase === undefined ? { pattern: p } : { pattern: p, phrase };
 }
 
 /** Albums with the keyword in their title, keywords or introduction, by id. */
-export function searchAlbums(db: DB, keyword: string, { limit, useIndex = true }: SearchOptions) {
-  const { pattern, phrase } = searchValues(db, keyword, useIndex);
+export async function searchAlbums(db: DB, keyword: string, { limit, useIndex = true }: SearchOptions) {
+  const { pattern, phrase } = await searchValues(db, "album", keyword, useIndex);
+  if (phrase === null) return [];
   return phrase === undefined ? albumsLike(db, pattern, limit) : albumsIndexed(db, pattern, phrase, limit);
 }
 
 /** Tracks with the keyword in their title, by album and then by number. */
-export function searchTracks(db: DB, keyword: string, { limit, useIndex = true }: SearchOptions) {
-  const { pattern, phrase } = searchValues(db, keyword, useIndex);
+export async function searchTracks(db: DB, keyword: string, { limit, useIndex = true }: SearchOptions) {
+  const { pattern, phrase } = await searchValues(db, "track", keyword, useIndex);
+  if (phrase === null) return [];
   return phrase === undefined ? tracksLike(db, pattern, limit) : tracksIndexed(db, pattern, phrase, limit);
 }
