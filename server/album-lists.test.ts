@@ -39,23 +39,27 @@ describe("lists of albums", () => {
     return out;
   }
 
+  // The token, the albums (a search: up to three reads, see db/search.ts), their announcers, their track counts
+  // and their last tracks.
   it.each([
-    ["a category's page", documents.getAlbums, { type_id: 1, page_no: 1 }, ["Album", "album"]],
-    ["albums by ids", documents.getBatch, { ids: "3,2,1,4,5,6,7,8" }, ["Album", "batch"]],
-    ["a search", documents.searchAlbums, { keyword: "的" }, ["Search", "album"]],
-  ])("%s: every album's track count and last track, in a bounded number of statements", async (_n, doc, vars, path) => {
-    h.statements.length = 0;
-    const r = await h.gql(doc, vars, token);
-    expect(r.errors).toBeUndefined();
-    const list = at(r.data, ...path) as Obj[];
-    expect(list.length).toBeGreaterThan(2);
-    // the token, the albums, their announcers, their track counts, their last tracks
-    expect(h.statements.length).toBeLessThanOrEqual(5);
-    const shown = list.map((a) => ({
-      id: a.id,
-      include_track_count: a.include_track_count,
-      last_uptrack: a.last_uptrack ? { id: (a.last_uptrack as Obj).id, title: (a.last_uptrack as Obj).title } : null,
-    }));
-    expect(shown).toEqual(await expected(list.map((a) => a.id as number)));
-  });
+    ["a category's page", documents.getAlbums, { type_id: 1, page_no: 1 }, ["Album", "album"], 5],
+    ["albums by ids", documents.getBatch, { ids: "3,2,1,4,5,6,7,8" }, ["Album", "batch"], 5],
+    ["a search", documents.searchAlbums, { keyword: "的" }, ["Search", "album"], 7],
+  ])(
+    "%s: every album's track count and last track, in a bounded number of statements",
+    async (_n, doc, vars, path, most) => {
+      h.statements.length = 0;
+      const r = await h.gql(doc, vars, token);
+      expect(r.errors).toBeUndefined();
+      const list = at(r.data, ...path) as Obj[];
+      expect(list.length).toBeGreaterThan(2);
+      expect(h.statements.length).toBeLessThanOrEqual(most);
+      const shown = list.map((a) => ({
+        id: a.id,
+        include_track_count: a.include_track_count,
+        last_uptrack: a.last_uptrack ? { id: (a.last_uptrack as Obj).id, title: (a.last_uptrack as Obj).title } : null,
+      }));
+      expect(shown).toEqual(await expected(list.map((a) => a.id as number)));
+    },
+  );
 });

@@ -106,14 +106,25 @@ describe("search through the trigram index", () => {
     statements.length = 0;
     const albums = await searchAlbums(db, keyword, { limit: LIMIT });
     const tracks = await searchTracks(db, keyword, { limit: LIMIT });
-    // The index is asked when the keyword has three characters or more; a shorter one first looks its terms up
-    // where the index folds its letters as LIKE does (ASCII, and characters without case).
+    // Beyond the first rows, the index is asked only for a keyword of three characters or more; a shorter one
+    // looks its terms up only where the index folds its letters as LIKE does (ASCII, and characters without case).
     const long = [...keyword].length >= 3;
     const uncased = [...keyword].every((c) => c <= "\x7f" || c.toLowerCase() === c.toUpperCase());
-    expect(statements.every((s) => s.includes("MATCH"))).toBe(long);
-    expect(statements.some((s) => s.includes("_search_terms"))).toBe(!long && uncased);
+    if (statements.some((s) => s.includes("MATCH"))) expect(long || uncased).toBe(true);
+    if (statements.some((s) => s.includes("_search_terms"))) expect(!long && uncased).toBe(true);
     expect(albums).toEqual(await searchAlbums(db, keyword, { limit: LIMIT, useIndex: false }));
     expect(tracks).toEqual(await searchTracks(db, keyword, { limit: LIMIT, useIndex: false }));
+  });
+
+  it.each([
+    ["a keyword most tracks hold, from the first rows alone", "（全集）", 50, 1],
+    ["a rare keyword, from the first rows and then the index", "二时辰 番", 1, 2],
+    ["a rare short keyword, through the index's terms", "番外", 1, 3],
+  ])("%s", async (_name, keyword, found, reads) => {
+    statements.length = 0;
+    expect(await searchTracks(db, keyword, { limit: LIMIT })).toHaveLength(found);
+    expect(statements).toHaveLength(reads);
+    expect(statements.some((s) => s.includes("MATCH"))).toBe(reads > 1);
   });
 
   it("finds substrings of any script, folds ASCII letters only, and keeps order and limit", async () => {

@@ -2,7 +2,7 @@
 // LIKE, which folds the case of ASCII letters only; PostgreSQL gets that folding spelled out, and its trigram indexes
 // are built over the same expression). On SQLite a keyword of three characters or more first looks its candidates
 // up in a trigram full-text index; LIKE then keeps exactly the rows it would have found on its own.
-import { type Expression, type ExpressionBuilder, type RawBuilder, sql } from "kysely";
+import { type Expression, type ExpressionBuilder, type RawBuilder, type Selectable, sql } from "kysely";
 import { compiledOnce } from "./compiled-once";
 import { type Database, type DB, isPostgres } from "./database";
 
@@ -96,6 +96,55 @@ const tracksIndexed = compiledOnce((db, pattern: string, phrase: string, limit: 
 );
 
 /**
+ * The rows a search first looks through with LIKE alone, in its order: when they hold a whole answer, that is the
+ * answer (the first matches in order are among the first rows in order), and a keyword that many texts hold is
+ * answered without the index, which lists every row that has it before the first of them can be given.
+ */
+const FIRST_ROWS = 2000;
+/** The first rows in order, with only what their order and the search read (the rest is read for the answer). */
+const firstRows = <T extends Searched>(table: T, order: string[]) => {
+  const cols = sql.join(
+    ["id", ...order, ...SEARCH_INDEXES[table].columns]
+      .filter((c, k, all) => all.indexOf(c) === k)
+      .map((c) => sql.ref(c)),
+  );
+  const by = sql.join(order.map((c) => sql.ref(c)));
+  return sql<
+    Selectable<Database[T]>
+  >`(SELECT ${cols} FROM ${sql.table(table)} ORDER BY ${by} LIMIT ${sql.lit(FIRST_ROWS)})`.as("first");
+};
+const albumsFirst = compiledOnce((db, pattern: string, limit: number) =>
+  db
+    .selectFrom("album")
+    .selectAll()
+    .where("id", "in", (eb) =>
+      eb
+        .selectFrom(firstRows("album", ["id"]))
+        .select("first.id")
+        .where(matches(db, "album", pattern) as never)
+        .orderBy("first.id")
+        .limit(limit),
+    )
+    .orderBy("id"),
+);
+const tracksFirst = compiledOnce((db, pattern: string, limit: number) =>
+  db
+    .selectFrom("track")
+    .selectAll()
+    .where("id", "in", (eb) =>
+      eb
+        .selectFrom(firstRows("track", ["album_id", "seq"]))
+        .select("first.id")
+        .where(matches(db, "track", pattern) as never)
+        .orderBy("first.album_id")
+        .orderBy("first.seq")
+        .limit(limit),
+    )
+    .orderBy("album_id")
+    .orderBy("seq"),
+);
+
+/**
  * The full-text query of a keyword of one or two characters: the index's terms that start with it, any of them;
  * null when there are none (no text holds the keyword), undefined when the index cannot tell it well (letters
  * the index folds otherwise than LIKE, or so many terms or rows that LIKE, in order, ends sooner).
@@ -132,6 +181,10 @@ async function searchValues(
 
 /** Albums with the keyword in their title, keywords or introduction, by id. */
 export async function searchAlbums(db: DB, keyword: string, { limit, useIndex = true }: SearchOptions) {
+  if (useIndex && !isPostgres(db)) {
+    const first = await albumsFirst(db, containsPattern(keyword), limit);
+    if (first.length >= limit) return first;
+  }
   const { pattern, phrase } = await searchValues(db, "album", keyword, useIndex);
   if (phrase === null) return [];
   return phrase === undefined ? albumsLike(db, pattern, limit) : albumsIndexed(db, pattern, phrase, limit);
@@ -139,6 +192,10 @@ export async function searchAlbums(db: DB, keyword: string, { limit, useIndex = 
 
 /** Tracks with the keyword in their title, by album and then by number. */
 export async function searchTracks(db: DB, keyword: string, { limit, useIndex = true }: SearchOptions) {
+  if (useIndex && !isPostgres(db)) {
+    const first = await tracksFirst(db, containsPattern(keyword), limit);
+    if (first.length >= limit) return first;
+  }
   const { pattern, phrase } = await searchValues(db, "track", keyword, useIndex);
   if (phrase === null) return [];
   return phrase === undefined ? tracksLike(db, pattern, limit) : tracksIndexed(db, pattern, phrase, limit);
