@@ -1,8 +1,8 @@
 // Loopback benchmark of the server: a page of tracks with its counters, as one request (what the album screen sends)
-// and as the three requests it sent before,
-// a subscription made and undone, beside trivial queries, at 1 and 16 concurrent clients, and a track search beside
-// a page of 20 tracks alone, also at 32, in the seed catalogue and 20,000 more tracks; on SQLite and, when a PostgreSQL URL is given, on PostgreSQL, printed side
-// by side. Operations/s, requests/s and p50/p99 latency; then each goal beside its figure and its baseline.
+// and as the three requests it sent before, a page alone, searches of tracks and of albums in a catalogue a hundred
+// times the seed's, a subscription made and undone, beside trivial queries, at 1 and 16 concurrent clients (the
+// page alone also at 32); on SQLite and, when a PostgreSQL URL is given, on PostgreSQL, printed side by side.
+// Operations/s, requests/s and p50/p99 latency; then each goal beside its figure and its baseline.
 // Run: npm run bench   (in-process server on 127.0.0.1, a fresh database each; BENCH_SECONDS of each case, default 3)
 //      BENCH_DATABASE_URL=postgres://user:pass@host/db npm run bench   (also on PostgreSQL, in a new database beside that one)
 import type { AddressInfo } from "node:net";
@@ -18,8 +18,12 @@ import { openTestDatabase } from "../server/test/test-database";
 import { documents } from "../src/dao/documents";
 import { itemAt } from "../src/utils/item-at";
 
-/** The figures of the goals before the work on them (see the goals at the end). */
-const BASELINE = { page: 0.44, tracks: 0, albums: 0, pgPageMs: 2.01 };
+/**
+ * The figures of the goals before the work on them (see the goals at the end): these cases on the code before the
+ * page was read in three statements, album lists' counts together and searches through the first rows and the
+ * index's terms, in one run on a shared machine (PostgreSQL: milliseconds a request at one client).
+ */
+const BASELINE = { page: 0.44, tracks: 0.15, albums: 0.08, pgPageMs: 2.53 };
 
 /** Operations of each case, or its time, run before anything is measured. */
 const WARM_UP_OPS = 1000;
@@ -284,8 +288,7 @@ for (const key of lite.keys()) {
 /**
  * The goals, each a ratio of requests per second on SQLite in one run (or PostgreSQL's milliseconds), beside the
  * figure before the work on them: the three-request page's from the first measure (statements prepared on every
- * query); the others measured with these cases on the code before the page was read in three statements, the album
- * lists' counts together and the searches' short keywords through the index (a shared machine; one run each).
+ * query), the others in BASELINE.
  */
 const goals = [
   {
