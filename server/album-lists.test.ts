@@ -1,5 +1,5 @@
-// Lists of albums (a category's page, albums by ids, a search) answer each album's track count and last track as
-// stored, read for the whole list in a fixed number of statements, not one or two per album.
+// Lists of albums (a category's page, albums by ids, a search, recommendations) answer each album's track count and
+// last track as stored, read for the whole list in a fixed number of statements, not one or two per album.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { documents } from "../src/dao/documents";
 import { at, type Harness, startHarness } from "./test/harness";
@@ -26,6 +26,25 @@ describe("lists of albums", () => {
       .execute();
   });
   afterAll(() => h.close());
+
+  // The token, the entries, their categories, albums (with announcers), the albums' track counts and last tracks,
+  // the entries' tracks, and the albums of those tracks.
+  it.each([0, 1, 3, 4, 5])(
+    "recommendation list %i: every entry's category, album and track, in a bounded number of statements",
+    async (type) => {
+      const { uid, token: own } = await h.guest();
+      h.statements.length = 0;
+      const r = await h.gql(documents.getRecommends, { uid, type }, own);
+      expect(r.errors).toBeUndefined();
+      const list = at(r.data, "Recommend", "recommend") as Obj[];
+      expect(list.length).toBeGreaterThan(0);
+      expect(h.statements.length).toBeLessThanOrEqual(9);
+      const id = (o: unknown) => (o ? (o as Obj).id : 0);
+      expect(list.map((e) => [id(e.category), id(e.album), id(e.track)])).toEqual(
+        list.map((e) => [e.category_id, e.album_id, e.track_id]),
+      );
+    },
+  );
 
   /** Each album's track count and last track as the stored rows give them. */
   async function expected(ids: number[]) {

@@ -2,7 +2,7 @@
 import { GraphQLError } from "graphql";
 import { compiledOnce } from "./db/compiled-once";
 import { type StatRow, trackStats } from "./db/counters";
-import type { AlbumTable, AuthorTable, DB, TrackTable, UserTable } from "./db/database";
+import type { AlbumTable, AuthorTable, CategoryTable, DB, TrackTable, UserTable } from "./db/database";
 import type { ServerOptions } from "./options";
 import type { RateLimits } from "./rate-limits";
 import { hashSecret } from "./secrets";
@@ -12,6 +12,7 @@ export type Row<T> = { [K in keyof T]: T[K] extends import("kysely").Generated<i
 export type AlbumRow = Row<AlbumTable>;
 export type TrackRow = Row<TrackTable>;
 export type AuthorRow = Row<AuthorTable>;
+export type CategoryRow = Row<CategoryTable>;
 export type UserRow = Row<UserTable>;
 
 /** The uid of a token that is unexpired, and unspent or spent since `spentSince`. */
@@ -67,6 +68,12 @@ const lastTrackRows = compiledOnce((db, ids: readonly number[]) =>
         )
         .where("album.id", "in", ids),
     ),
+);
+const trackRows = compiledOnce((db, ids: readonly number[]) =>
+  db.selectFrom("track").selectAll().where("id", "in", ids),
+);
+const categoryRows = compiledOnce((db, ids: readonly number[]) =>
+  db.selectFrom("category").selectAll().where("id", "in", ids),
 );
 const authorRows = compiledOnce((db, ids: readonly number[]) =>
   db.selectFrom("author").selectAll().where("id", "in", ids),
@@ -151,6 +158,9 @@ export interface Context {
   lastTracks: Loader<number, TrackRow>;
   /** the counters of tracks, for `Track.stat` */
   trackStats: Loader<number, StatRow>;
+  /** tracks and categories by id, for the recommendations that name them */
+  tracks: Loader<number, TrackRow>;
+  categories: Loader<number, CategoryRow>;
 }
 
 export function createContext(
@@ -212,6 +222,14 @@ export function createContext(
     lastTracks: new Loader(async (ids) => {
       const rows = await lastTrackRows(db, ids);
       return new Map(rows.map((r) => [r.album_id, r]));
+    }),
+    tracks: new Loader(async (ids) => {
+      const rows = await trackRows(db, ids);
+      return new Map(rows.map((r) => [r.id, r]));
+    }),
+    categories: new Loader(async (ids) => {
+      const rows = await categoryRows(db, ids);
+      return new Map(rows.map((r) => [r.id, r]));
     }),
     trackStats: new Loader(async (ids) => {
       const rows = await trackStats(db, ids);

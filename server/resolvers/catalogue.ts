@@ -138,13 +138,11 @@ export const catalogueTypes = {
   },
   Recommend: {
     create_at: cheap((r: { create_at: number }) => dateTime(r.create_at)),
+    // The categories, albums and tracks of a list of recommendations are each read together, in one statement.
     category: (r: { category_id: number }, _: unknown, ctx: Context) =>
-      r.category_id
-        ? ctx.db.selectFrom("category").selectAll().where("id", "=", r.category_id).executeTakeFirst()
-        : null,
+      r.category_id ? ctx.categories.load(r.category_id) : null,
     album: (r: { album_id: number }, _: unknown, ctx: Context) => (r.album_id ? ctx.albums.load(r.album_id) : null),
-    track: (r: { track_id: number }, _: unknown, ctx: Context) =>
-      r.track_id ? ctx.db.selectFrom("track").selectAll().where("id", "=", r.track_id).executeTakeFirst() : null,
+    track: (r: { track_id: number }, _: unknown, ctx: Context) => (r.track_id ? ctx.tracks.load(r.track_id) : null),
   },
 } satisfies SomeResolvers;
 
