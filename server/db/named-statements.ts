@@ -34,7 +34,8 @@ export function namingStatements(pool: pg.Pool): PostgresPool {
         return client.query(text, values);
       });
     }) as unknown as PostgresPoolClient["query"],
-    release: () => client.release(),
+    // A connection Kysely gave up on (a failed rollback) is released with true: the pool then ends it.
+    release: ((destroy?: boolean) => client.release(destroy)) as PostgresPoolClient["release"],
   });
   return {
     async connect() {
