@@ -1,12 +1,13 @@
 // Loopback benchmark of the server: a page of tracks with its counters, as one request (what the album screen sends)
-// and as the three requests it sent before,
-// a subscription made and undone, beside trivial queries, at 1 and 16 concurrent clients, and a track search beside
-// a page of 20 tracks alone, also at 32, in the seed catalogue and 20,000 more tracks; on SQLite and, when a PostgreSQL URL is given, on PostgreSQL, printed side
-// by side. Operations/s, requests/s and p50/p99 latency; then each goal beside its figure and its baseline.
+// and as the three requests it sent before, a page alone, searches of tracks and of albums in a catalogue a hundred
+// times the seed's, a subscription made and undone, beside trivial queries, at 1 and 16 concurrent clients (the
+// page alone also at 32); on SQLite and, when a PostgreSQL URL is given, on PostgreSQL, printed side by side.
+// Operations/s, requests/s and p50/p99 latency; then each goal beside its figure and its baseline.
 // Run: npm run bench   (in-process server on 127.0.0.1, a fresh database each; BENCH_SECONDS of each case, default 3)
 //      BENCH_DATABASE_URL=postgres://user:pass@host/db npm run bench   (also on PostgreSQL, in a new database beside that one)
 import type { AddressInfo } from "node:net";
 import { performance } from "node:perf_hooks";
+import { sql } from "kysely";
 import { createShengyuServer } from "../server/app";
 import type { DB } from "../server/db/database";
 import { migrate } from "../server/db/migrations";
@@ -16,6 +17,13 @@ import { at, withTypename } from "../server/test/harness";
 import { openTestDatabase } from "../server/test/test-database";
 import { documents } from "../src/dao/documents";
 import { itemAt } from "../src/utils/item-at";
+
+/**
+ * The figures of the goals before the work on them (see the goals at the end): these cases on the code before the
+ * page was read in three statements, album lists' counts together and searches through the first rows and the
+ * index's terms, in one run on a shared machine (PostgreSQL: milliseconds a request at one client).
+ */
+const BASELINE = { page: 0.44, tracks: 0.15, albums: 0.08, pgPageMs: 2.53 };
 
 /** Operations of each case, or its time, run before anything is measured. */
 const WARM_UP_OPS = 1000;
@@ -38,6 +46,7 @@ const tokenDoc = withTypename(documents.getToken);
 const tracksDoc = withTypename(documents.getTracks);
 const tracksWithStatsDoc = withTypename(documents.getTracksWithStats);
 const searchTracksDoc = withTypename(documents.searchTracks);
+const searchAlbumsDoc = withTypename(documents.searchAlbums);
 const statDoc = withTypename(documents.getBatchTrackStat);
 const countDoc = withTypename(documents.getBatchCommentsCount);
 const subscribeDoc = withTypename(documents.subscribe);
@@ -48,10 +57,15 @@ const typenameDoc = "query { __typename }";
 const PAGE = "page of 20 tracks + counters (3 req)";
 const PAGE_WITH_STATS = "page of 20 tracks with counters (1 req)";
 const PAGE_ONLY = "page of 20 tracks (1 req)";
-const SEARCH = "track search in 20,640, 20 found (1 req)";
+const SEARCH = "track search, 100× seed (1 req)";
+const SEARCH_ALBUMS = "album search, 100× seed (1 req)";
 const TRIVIAL = "trivial { __typename } (1 req)";
-/** Keywords of three characters and more (the full-text index answers them) that each find 20 tracks of the seed. */
-const SEARCH_KEYWORDS = ["森林故事会", "经济学通识"];
+/**
+ * Keywords as listeners type them, long and short (two characters: under the trigram index's three), among a
+ * catalogue a hundred times the seed's; each finds tracks (albums) in the seed and so in every copy of it.
+ */
+const SEARCH_KEYWORDS = ["森林故事会", "长安", "经济学通识", "四季", "第12"];
+const ALBUM_KEYWORDS = ["长安", "历史", "晚安故事", "经济学", "冥想"];
 
 /** Serves the database on loopback and measures each case; answers the figures by "case, clients". */
 async function run(db: DB): Promise<Map<string, Figures>> {
@@ -122,8 +136,16 @@ async function run(db: DB): Promise<Map<string, Figures>> {
       async () => {
         const keyword = itemAt(SEARCH_KEYWORDS, searched++ % SEARCH_KEYWORDS.length);
         const found = at(await gql(searchTracksDoc, { keyword }, token), "Search", "track");
-        if (!Array.isArray(found) || found.length !== 20)
-          throw new Error(`the search for ${keyword} found no 20 tracks`);
+        if (!Array.isArray(found) || found.length === 0) throw new Error(`the search for ${keyword} found no tracks`);
+        return 1;
+      },
+    ],
+    [
+      SEARCH_ALBUMS,
+      async () => {
+        const keyword = itemAt(ALBUM_KEYWORDS, searched++ % ALBUM_KEYWORDS.length);
+        const found = at(await gql(searchAlbumsDoc, { keyword }, token), "Search", "album");
+        if (!Array.isArray(found) || found.length === 0) throw new Error(`the search for ${keyword} found no albums`);
         return 1;
       },
     ],
@@ -161,7 +183,7 @@ async function run(db: DB): Promise<Map<string, Figures>> {
   for (const clients of [1, 16, 32]) {
     const own =
       clients === 1 ? guests.slice(0, 1) : Array.from({ length: clients }, (_, i) => itemAt(guests, 1 + (i % 16)));
-    const here = cases.filter(([name]) => clients <= 16 || name === PAGE_ONLY || name === SEARCH);
+    const here = cases.filter(([name]) => clients <= 16 || name === PAGE_ONLY);
     for (const [, op] of here) for (let i = 0; i < 20; i++) await op(itemAt(own, 0)); // warm-up
     // The cases take turns in short slices until each has run its time, so that a slower moment of the machine
     // weighs on every case alike (one after another, a ratio of two cases swung with the load between them).
@@ -200,26 +222,35 @@ async function run(db: DB): Promise<Map<string, Figures>> {
   return figures;
 }
 
-/** A catalogue of the size searches meet in use: an album of 20,000 more tracks, whose titles the keywords miss. */
-const MORE_TRACKS = 20_000;
-async function moreTracks(db: DB): Promise<void> {
-  const words = ["夜航", "星河", "旧城", "山风", "海雾", "长街", "孤灯", "远行", "Night", "Radio"];
-  const zero = { access: 0, share: 0, download: 0, banner: "", create_at: 0 };
-  const texts = { title: "万集长篇", abstract: "", keywords: "", cover: "", video: "" };
-  const album = await db
-    .insertInto("album")
-    .values({ ...zero, ...texts, category_id: 1, author_id: 1 })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  const counters = { ...zero, update_at: 0, price: 0, file_md5: "", icon: "" };
-  for (let from = 0; from < MORE_TRACKS; from += 500) {
-    const rows = Array.from({ length: 500 }, (_, i) => {
-      const n = from + i + 1;
-      const title = `${itemAt(words, n % 10)}${itemAt(words, (n * 7) % 10)} 第${n}回`;
-      return { ...counters, album_id: album.id, seq: n, title, duration: 60, file: "", file_size: 0 };
-    });
-    await db.insertInto("track").values(rows).execute();
-  }
+/**
+ * A catalogue a hundred times the seed's, as searches meet it in use: 99 copies of every seed album (its title
+ * numbered) with copies of all its tracks, 1,800 albums and some 64,000 tracks in all.
+ */
+const COPIES = 99;
+const TRACK_COLUMNS = [
+  ...["seq", "title", "icon", "banner", "duration", "file", "file_size", "file_md5", "price"],
+  ...["access", "share", "download", "create_at", "update_at"],
+] as const;
+async function hundredfold(db: DB): Promise<void> {
+  const albums = await db.selectFrom("album").selectAll().orderBy("id").execute();
+  for (let copy = 1; copy <= COPIES; copy++)
+    for (const { id, ...album } of albums) {
+      const made = await db
+        .insertInto("album")
+        .values({ ...album, title: `${album.title}（第${copy + 1}辑）` })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto("track")
+        .columns(["album_id", ...TRACK_COLUMNS])
+        .expression((eb) =>
+          eb
+            .selectFrom("track")
+            .select([sql.lit(made.id).as("album_id"), ...TRACK_COLUMNS])
+            .where("album_id", "=", id),
+        )
+        .execute();
+    }
 }
 
 async function onDatabase(url: string): Promise<Map<string, Figures>> {
@@ -227,7 +258,7 @@ async function onDatabase(url: string): Promise<Map<string, Figures>> {
   try {
     await migrate(t.db);
     await seed(t.db);
-    await moreTracks(t.db);
+    await hundredfold(t.db);
     return await run(t.db);
   } finally {
     await t.db.destroy();
@@ -255,14 +286,41 @@ for (const key of lite.keys()) {
 }
 
 /**
- * The goals, each a ratio of requests per second on SQLite in one run, beside the figure before the work on them:
- * the page's from the issue (statements prepared on every query); the search's measured with this case on the
- * code before the full-text index (LIKE alone: 0.35–0.46 × over five runs on a shared machine, median 0.41).
+ * The goals, each a ratio of requests per second on SQLite in one run (or PostgreSQL's milliseconds), beside the
+ * figure before the work on them: the three-request page's from the first measure (statements prepared on every
+ * query), the others in BASELINE.
  */
 const goals = [
-  { what: "page of 20 + counters ÷ trivial query, 1 client", of: [PAGE, TRIVIAL, 1], goal: 0.6, baseline: 0.43 },
-  { what: "page of 20 + counters ÷ trivial query, 16 clients", of: [PAGE, TRIVIAL, 16], goal: 0.6, baseline: 0.35 },
-  { what: "track search ÷ page of 20, 32 clients", of: [SEARCH, PAGE_ONLY, 32], goal: 1.0, baseline: 0.41 },
+  {
+    what: "page of 20 + counters (3 req) ÷ trivial query, 1 client",
+    of: [PAGE, TRIVIAL, 1],
+    goal: 0.6,
+    baseline: 0.43,
+  },
+  {
+    what: "page of 20 + counters (3 req) ÷ trivial query, 16 clients",
+    of: [PAGE, TRIVIAL, 16],
+    goal: 0.6,
+    baseline: 0.35,
+  },
+  {
+    what: "page of 20 with counters (1 req) ÷ trivial query, 16 clients",
+    of: [PAGE_WITH_STATS, TRIVIAL, 16],
+    goal: 0.6,
+    baseline: BASELINE.page,
+  },
+  {
+    what: "track search at 100× the seed ÷ trivial query, 16 clients",
+    of: [SEARCH, TRIVIAL, 16],
+    goal: 0.25,
+    baseline: BASELINE.tracks,
+  },
+  {
+    what: "album search at 100× the seed ÷ trivial query, 16 clients",
+    of: [SEARCH_ALBUMS, TRIVIAL, 16],
+    goal: 0.25,
+    baseline: BASELINE.albums,
+  },
 ] as const;
 for (const clients of [1, 16]) {
   const ops = (name: string, figures: Map<string, Figures> | undefined) => figures?.get(`${name}|${clients}`)?.ops;
@@ -275,10 +333,20 @@ for (const clients of [1, 16]) {
     `page of 20 with counters, one request ÷ three requests (pages/s), ${clients} client${clients > 1 ? "s" : ""}: SQLite ${ratio(lite)}, PostgreSQL ${ratio(postgres)}`,
   );
 }
+const ratioOf = (figures: Map<string, Figures> | undefined, subject: string, base: string, clients: number) =>
+  (figures?.get(`${subject}|${clients}`)?.reqs ?? 0) / (figures?.get(`${base}|${clients}`)?.reqs ?? 1);
 for (const { what, of, goal, baseline } of goals) {
   const [subject, base, clients] = of;
-  const ratio = (lite.get(`${subject}|${clients}`)?.reqs ?? 0) / (lite.get(`${base}|${clients}`)?.reqs ?? 1);
+  const ratio = ratioOf(lite, subject, base, clients);
+  const onPg = postgres ? `; PostgreSQL ${ratioOf(postgres, subject, base, clients).toFixed(2)} ×` : "";
   console.log(
-    `goal (SQLite): ${what} at ${goal.toFixed(1)} × or better: ${ratio.toFixed(2)} × (baseline ${baseline.toFixed(2)} ×), ${ratio >= goal ? "met" : "NOT met"}`,
+    `goal (SQLite): ${what} at ${goal.toFixed(2)} × or better: ${ratio.toFixed(2)} × (baseline ${baseline.toFixed(2)} ×), ${ratio >= goal ? "met" : "NOT met"}${onPg}`,
   );
 }
+// A request's time at one client is the time of its statements one after another: PostgreSQL's round trips.
+const pgPage = postgres?.get(`${PAGE_WITH_STATS}|1`);
+console.log(
+  pgPage
+    ? `goal (PostgreSQL): page of 20 with counters (1 req), 1 client, at most 3.00 ms: ${(1000 / pgPage.ops).toFixed(2)} ms a request (p50 ${pgPage.p50.toFixed(2)} ms; baseline ${BASELINE.pgPageMs.toFixed(2)} ms), ${1000 / pgPage.ops <= 3 ? "met" : "NOT met"}`
+    : "goal (PostgreSQL): page of 20 with counters at one client: no PostgreSQL URL given (TEST_DATABASE_URL or BENCH_DATABASE_URL)",
+);

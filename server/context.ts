@@ -2,7 +2,7 @@
 import { GraphQLError } from "graphql";
 import { compiledOnce } from "./db/compiled-once";
 import { type StatRow, trackStats } from "./db/counters";
-import type { AlbumTable, AuthorTable, DB, TrackTable, UserTable } from "./db/database";
+import type { AlbumTable, AuthorTable, CategoryTable, DB, TrackTable, UserTable } from "./db/database";
 import type { ServerOptions } from "./options";
 import type { RateLimits } from "./rate-limits";
 import { hashSecret } from "./secrets";
@@ -12,6 +12,7 @@ export type Row<T> = { [K in keyof T]: T[K] extends import("kysely").Generated<i
 export type AlbumRow = Row<AlbumTable>;
 export type TrackRow = Row<TrackTable>;
 export type AuthorRow = Row<AuthorTable>;
+export type CategoryRow = Row<CategoryTable>;
 export type UserRow = Row<UserTable>;
 
 /** The uid of a token that is unexpired, and unspent or spent since `spentSince`. */
@@ -25,8 +26,54 @@ const tokenOwner = compiledOnce((db, hash: string, now: number, spentSince: numb
 );
 
 // The rows the loaders batch: each request asks for some, a page of tracks for its album and author.
+// An album comes with its announcer (the app's lists of tracks and albums ask for both): one read for both levels.
 const albumRows = compiledOnce((db, ids: readonly number[]) =>
-  db.selectFrom("album").selectAll().where("id", "in", ids),
+  db
+    .selectFrom("album")
+    .leftJoin("author", "author.id", "album.author_id")
+    .selectAll("album")
+    .select([
+      "author.id as author__id",
+      "author.name as author__name",
+      "author.avatar as author__avatar",
+      "author.gender as author__gender",
+    ])
+    .where("album.id", "in", ids),
+);
+/** The number of tracks of each album that has any. */
+const trackCountRows = compiledOnce((db, ids: readonly number[]) =>
+  db
+    .selectFrom("track")
+    .select(["album_id", (eb) => eb.fn.countAll<number>().as("n")])
+    .where("album_id", "in", ids)
+    .groupBy("album_id"),
+);
+/** The last track (the highest number; of equal numbers, the last made) of each album that has any. */
+const lastTrackRows = compiledOnce((db, ids: readonly number[]) =>
+  db
+    .selectFrom("track")
+    .selectAll()
+    .where("id", "in", (eb) =>
+      eb
+        .selectFrom("album")
+        .select((e) =>
+          e
+            .selectFrom("track as t")
+            .select("t.id")
+            .whereRef("t.album_id", "=", "album.id")
+            .orderBy("t.seq", "desc")
+            .orderBy("t.id", "desc")
+            .limit(1)
+            .as("id"),
+        )
+        .where("album.id", "in", ids),
+    ),
+);
+const trackRows = compiledOnce((db, ids: readonly number[]) =>
+  db.selectFrom("track").selectAll().where("id", "in", ids),
+);
+const categoryRows = compiledOnce((db, ids: readonly number[]) =>
+  db.selectFrom("category").selectAll().where("id", "in", ids),
 );
 const authorRows = compiledOnce((db, ids: readonly number[]) =>
   db.selectFrom("author").selectAll().where("id", "in", ids),
@@ -49,6 +96,12 @@ export class Loader<K, V> {
   /** The value of a key loaded already, without waiting; undefined when it is not (or is not found). */
   peek(key: K): V | undefined {
     return this.loaded.get(key);
+  }
+  /** Keeps a value another load brought along, so that loading its key answers it without a query. */
+  prime(key: K, value: V | undefined): void {
+    if (this.pending.has(key)) return;
+    if (value !== undefined) this.loaded.set(key, value);
+    this.pending.set(key, Promise.resolve(value));
   }
   load(key: K): Promise<V | undefined> {
     const known = this.pending.get(key);
@@ -101,8 +154,15 @@ export interface Context {
   authors: Loader<number, AuthorRow>;
   users: Loader<string, UserRow>;
   commentCounts: Loader<number, CommentCounts>;
+  /** the number of tracks of albums, for `Album.include_track_count` (an album without tracks is not found) */
+  trackCounts: Loader<number, number>;
+  /** the last track of albums, for `Album.last_uptrack` */
+  lastTracks: Loader<number, TrackRow>;
   /** the counters of tracks, for `Track.stat` */
   trackStats: Loader<number, StatRow>;
+  /** tracks and categories by id, for the recommendations that name them */
+  tracks: Loader<number, TrackRow>;
+  categories: Loader<number, CategoryRow>;
 }
 
 export function createContext(
@@ -115,6 +175,10 @@ export function createContext(
   caller: { clientAddress: string; userAgent?: string; rateLimits: RateLimits; nowMs?: () => number },
 ): Context {
   let session: Promise<Session | null> | undefined;
+  const authors = new Loader<number, AuthorRow>(async (ids) => {
+    const rows = await authorRows(db, ids);
+    return new Map(rows.map((r) => [r.id, r]));
+  });
   return {
     db,
     opts,
@@ -135,16 +199,39 @@ export function createContext(
       return session;
     },
     albums: new Loader(async (ids) => {
-      const rows = await albumRows(db, ids);
-      return new Map(rows.map((r) => [r.id, r]));
+      const found = new Map<number, AlbumRow>();
+      for (const { author__id, author__name, author__avatar, author__gender, ...album } of await albumRows(db, ids)) {
+        found.set(album.id, album);
+        // An album whose announcer is not stored is known to have none: nothing is read again for it.
+        authors.prime(
+          album.author_id,
+          author__id === null
+            ? undefined
+            : { id: author__id, name: author__name ?? "", avatar: author__avatar ?? "", gender: author__gender ?? "" },
+        );
+      }
+      return found;
     }),
-    authors: new Loader(async (ids) => {
-      const rows = await authorRows(db, ids);
-      return new Map(rows.map((r) => [r.id, r]));
-    }),
+    authors,
     users: new Loader(async (uids) => {
       const rows = await userRows(db, uids);
       return new Map(rows.map((r) => [r.uid, r]));
+    }),
+    trackCounts: new Loader(async (ids) => {
+      const rows = await trackCountRows(db, ids);
+      return new Map(rows.map((r) => [r.album_id, Number(r.n)]));
+    }),
+    lastTracks: new Loader(async (ids) => {
+      const rows = await lastTrackRows(db, ids);
+      return new Map(rows.map((r) => [r.album_id, r]));
+    }),
+    tracks: new Loader(async (ids) => {
+      const rows = await trackRows(db, ids);
+      return new Map(rows.map((r) => [r.id, r]));
+    }),
+    categories: new Loader(async (ids) => {
+      const rows = await categoryRows(db, ids);
+      return new Map(rows.map((r) => [r.id, r]));
     }),
     trackStats: new Loader(async (ids) => {
       const rows = await trackStats(db, ids);

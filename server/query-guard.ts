@@ -14,6 +14,7 @@ import { getComplexity } from "graphql-query-complexity";
 import type { Plugin } from "graphql-yoga";
 import { refuse } from "./context";
 import { ALBUM_PAGE, SEARCH_LIMIT, TRACK_PAGE } from "./resolvers/catalogue";
+import { isCheap } from "./resolvers/cheap";
 import { COMMENT_PAGE, REPLY_PAGE } from "./resolvers/social";
 
 /** What a list without a bound of its own (a user's likes, the recommendations) is assumed to hold. */
@@ -187,8 +188,8 @@ export function queryGuard(limits: GuardLimits, elapsedMs: () => number): Plugin
 type AnyResolver = (parent: unknown, args: unknown, ctx: object, info: unknown) => unknown;
 
 /**
- * Wraps every resolver of a resolver map so that, once its operation is past its time, it refuses instead of
- * running: the remaining work of a stopped operation is skipped, not done and thrown away.
+ * Wraps every resolver of a resolver map (but those marked cheap) so that, once its operation is past its time, it
+ * refuses instead of running: the remaining work of a stopped operation is skipped, not done and thrown away.
  */
 export function guardResolvers<R extends Record<string, Record<string, unknown>>>(
   resolvers: R,
@@ -199,7 +200,7 @@ export function guardResolvers<R extends Record<string, Record<string, unknown>>
   for (const [type, fields] of Object.entries(resolvers)) {
     guarded[type] = {};
     for (const [name, resolve] of Object.entries(fields)) {
-      if (typeof resolve !== "function") {
+      if (typeof resolve !== "function" || isCheap(resolve)) {
         (guarded[type] as Record<string, unknown>)[name] = resolve;
         continue;
       }

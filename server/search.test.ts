@@ -27,6 +27,21 @@ const keywords = [
   "a_b",
   "x",
   "的",
+  // Chinese of every length (one and two characters through the index's terms on SQLite, three and more through
+  // its trigrams), mixed scripts and digits, and nothing to search for.
+  "森林故事会",
+  "十二时辰",
+  "夜听",
+  "第1",
+  "第1集",
+  "Night Radio 第1集",
+  "长安城",
+  "長安",
+  "%夜",
+  "_b",
+  "100%",
+  "",
+  "   ",
 ];
 
 async function addAlbums(h: Harness): Promise<void> {

@@ -1,5 +1,5 @@
 // A page of an album's tracks with each track's counters ("stat") answers, in one request, what the page, its
-// counters and its comment counts answer as three; and it reads the counters of the whole page in one statement.
+// counters and its comment counts answer as three; and it reads the counters of the whole page in the page's statement.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { documents } from "../src/dao/documents";
 import { at, type Harness, startHarness } from "./test/harness";
@@ -69,12 +69,13 @@ describe("a page of tracks with their counters", () => {
     expect(stats.at(-1)).toMatchObject({ favourite: 0, comments: 0 });
   });
 
-  it("reads the counters of the whole page in one statement beside those of the page alone", async () => {
+  it("reads the counters of the whole page in the page's own statement", async () => {
     h.statements.length = 0;
     await answer(documents.getTracks, { album_id: 4, page_no: 2 }, "Album", "music");
     const alone = h.statements.length;
     h.statements.length = 0;
     await answer(documents.getTracksWithStats, { album_id: 4, page_no: 2 }, "Album", "music");
-    expect(h.statements.length).toBe(alone + 1);
+    expect(h.statements.length).toBe(alone);
+    expect(h.statements.filter((s) => s.includes('from "like"') && s.includes('from "comment"'))).toHaveLength(1);
   });
 });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { documents } from "../src/dao/documents";
 import { parseSilences } from "../src/model/silences";
 import type { AlbumRow, AuthorRow, TrackRow } from "./context";
-import { at, type Harness, startHarness } from "./test/harness";
+import { at, type Harness, startHarness, withTypename } from "./test/harness";
 
 describe("lists of tracks", () => {
   let h: Harness;
@@ -88,7 +88,12 @@ describe("lists of tracks", () => {
   }
 
   const idsOf = (list: unknown) => (list as { id: number }[]).map((t) => t.id);
-  const loadsOf = (table: string) => h.statements.filter((s) => s.includes(`from "${table}" where "id" in`)).length;
+  // An album is read with its announcer (a join); an announcer alone only when no album brought it along.
+  const reads = {
+    album: 'from "album" left join "author"',
+    author: 'from "author" where "id" in',
+  };
+  const loadsOf = (table: keyof typeof reads) => h.statements.filter((s) => s.includes(reads[table])).length;
 
   it.each([
     ["a page of an album", () => documents.getTracks, () => ({ album_id: 4, page_no: 1 }), ["Album", "music"]],
@@ -113,13 +118,30 @@ describe("lists of tracks", () => {
     const list = at(r.data, ...path);
     expect(idsOf(list).length).toBeGreaterThan(0);
     expect(list).toEqual(await expected(idsOf(list)));
-    expect([loadsOf("album"), loadsOf("author")]).toEqual([1, 1]);
+    expect([loadsOf("album"), loadsOf("author")]).toEqual([1, 0]);
+  });
+
+  // However many tracks a list holds, it is read in a fixed number of statements: the token, the tracks (with their
+  // counters when asked for), their albums with their announcers. One statement per track would show here.
+  it.each([
+    ["a page with counters", documents.getTracksWithStats, { album_id: 1, page_no: 1 }, ["Album", "music"], 20, 3],
+    ["a short page with counters", documents.getTracksWithStats, { album_id: 4, page_no: 3 }, ["Album", "music"], 5, 3],
+    ["a page", documents.getTracks, { album_id: 1, page_no: 2 }, ["Album", "music"], 20, 3],
+    ["tracks by ids", documents.getBatchTracks, { ids: "1,2,3,340,341,400" }, ["Album", "batch_tracks"], 6, 3],
+    ["a search", documents.searchTracks, { keyword: "第1" }, ["Search", "track"], 50, 3],
+  ])("%s is read in a bounded number of statements", async (_name, doc, vars, path, tracks, most) => {
+    h.statements.length = 0;
+    const r = await h.gql(withTypename(doc), vars, token);
+    expect(r.errors).toBeUndefined();
+    expect((at(r.data, ...path) as unknown[]).length).toBe(tracks);
+    expect(h.statements.length).toBeLessThanOrEqual(most);
   });
 
   it("loads no album nor announcer that the selection does not ask for", async () => {
     const cases: [string, number, number][] = [
       ["{ Album { music(album_id: 4, page_no: 1) { id title } } }", 0, 0],
       ["{ Album { music(album_id: 4, page_no: 1) { id album { id title } } } }", 1, 0],
+      ["{ Album { music(album_id: 4, page_no: 1) { id album { author { name } } } } }", 1, 0],
       ['{ Search { track(keyword: "第1") { id } } }', 0, 0],
     ];
     for (const [query, albums, authors] of cases) {

@@ -3,6 +3,7 @@
 // twice as much as running such a query on a kept statement.
 import type { Compilable, CompiledQuery } from "kysely";
 import type { DB } from "./database";
+import { directRead } from "./direct-reads";
 
 /** Stands for one value while the query is compiled; found again among the compiled parameters. */
 class Slot {
@@ -16,6 +17,8 @@ type Value = string | number | readonly (string | number)[];
 
 interface Shape {
   compiled: CompiledQuery;
+  /** a SELECT, which SQLite may answer at once */
+  reads: boolean;
   /** for each compiled parameter: where its value comes from, or the fixed value the builder gave */
   params: ({ value: number; item: number } | { fixed: unknown })[];
 }
@@ -53,6 +56,10 @@ export function compiledOnce<V extends readonly Value[], R>(build: (db: DB, ...v
         parameters[i] = Array.isArray(v) ? v[p.item] : v;
       }
     }
+    if (shape.reads) {
+      const rows = directRead(db, shape.compiled.sql, parameters);
+      if (rows) return rows as R[];
+    }
     const result = await db.executeQuery<R>({ ...shape.compiled, parameters });
     return result.rows;
   };
@@ -76,5 +83,5 @@ function compile<V extends readonly Value[], R>(
   });
   const expected = values.reduce<number>((n, v) => n + (Array.isArray(v) ? v.length : 1), 0);
   if (seen.size !== expected) throw new Error("a value of a query compiled once did not reach its parameters");
-  return { compiled, params };
+  return { compiled, params, reads: compiled.query.kind === "SelectQueryNode" };
 }

@@ -5,7 +5,9 @@ import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
 import { type Generated, Kysely, type KyselyConfig, PostgresAdapter, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
+import { readDirectly } from "./direct-reads";
 import type { ListeningTables } from "./listening-tables";
+import { namingStatements } from "./named-statements";
 import { cachingStatements } from "./statement-cache";
 
 export interface CategoryTable {
@@ -321,7 +323,15 @@ export function openDatabase(file: string, options: OpenOptions = {}): DB {
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return withLog(new SqliteDialect({ database: cachingStatements(sqlite) }), options.onQuery);
+  const statements = cachingStatements(sqlite);
+  const db = withLog(new SqliteDialect({ database: statements }), options.onQuery);
+  const { onQuery } = options;
+  readDirectly(db, (text, parameters) => {
+    if (sqlite.inTransaction || !sqlite.open) return undefined;
+    onQuery?.(text);
+    return statements.prepare(text).all(parameters) as unknown[];
+  });
+  return db;
 }
 
 // Counts and bigint columns arrive as numbers, as from SQLite (every value the server keeps is below 2^53).
@@ -347,7 +357,7 @@ export function openPostgres(url: string, options: OpenOptions & { schema?: stri
     types: pgTypes,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
-  return withLog(new PostgresDialect({ pool }), options.onQuery);
+  return withLog(new PostgresDialect({ pool: namingStatements(pool) }), options.onQuery);
 }
 
 /**

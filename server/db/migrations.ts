@@ -9,7 +9,7 @@ import {
 } from "kysely";
 import { type DB, isPostgres } from "./database";
 import { createListeningTables } from "./listening-migration";
-import { foldAscii, SEARCH_INDEXES } from "./search";
+import { foldAscii, SEARCH_END, SEARCH_INDEXES } from "./search";
 
 /**
  * The column types that differ: SQLite's integer is 64-bit and its ids autoincrement; PostgreSQL takes bigint and
@@ -392,6 +392,13 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0015-search-short-keywords": {
+    async up(db: Kysely<unknown>) {
+      // Every character of an indexed text starts a trigram (two end marks follow the text), so that a keyword of
+      // one or two characters is the start of the trigrams it is in, found through the index's list of terms.
+      if (!isPostgres(db)) await fullTextIndexes(db, { ends: true });
+    },
+  },
 };
 
 /**
@@ -400,17 +407,31 @@ const migrations: Record<string, Migration> = {
  * triggers write with OR REPLACE, so that an INSERT OR REPLACE of a row (whose delete fires no trigger) replaces
  * its entry instead of failing; an update of other columns (the play counters) does not touch the index.
  */
-async function fullTextIndexes(db: Kysely<unknown>): Promise<void> {
-  for (const [table, { index, columns }] of Object.entries(SEARCH_INDEXES)) {
-    const cols = sql.join(columns.map((c) => sql.ref(c)));
-    const values = sql.join(columns.map((c) => sql.ref(`new.${c}`)));
-    const write = sql`INSERT OR REPLACE INTO ${sql.table(index)}(rowid, ${cols}) VALUES (new.id, ${values});`;
-    const drop = sql`DELETE FROM ${sql.table(index)} WHERE rowid = old.id;`;
+async function fullTextIndexes(db: Kysely<unknown>, { ends = false } = {}): Promise<void> {
+  for (const [table, { index, terms, columns }] of Object.entries(SEARCH_INDEXES)) {
     const name = (what: string) => sql.id(`${index}_${what}`);
+    if (ends) {
+      for (const what of ["insert", "delete", "update"]) await sql`DROP TRIGGER IF EXISTS ${name(what)}`.execute(db);
+      await sql`DROP TABLE IF EXISTS ${sql.table(index)}`.execute(db);
+    }
+    const cols = sql.join(columns.map((c) => sql.ref(c)));
+    // The texts as indexed: with the end marks where the index lists its terms.
+    const texts = (prefix: string) =>
+      sql.join(
+        columns.map((c) =>
+          ends ? sql`${sql.ref(`${prefix}${c}`)} || ${sql.lit(SEARCH_END)}` : sql.ref(`${prefix}${c}`),
+        ),
+      );
+    const write = sql`INSERT OR REPLACE INTO ${sql.table(index)}(rowid, ${cols}) VALUES (new.id, ${texts("new.")});`;
+    const drop = sql`DELETE FROM ${sql.table(index)} WHERE rowid = old.id;`;
     await sql`CREATE VIRTUAL TABLE ${sql.table(index)} USING fts5(${cols}, tokenize = 'trigram case_sensitive 0')`.execute(
       db,
     );
-    await sql`INSERT INTO ${sql.table(index)}(rowid, ${cols}) SELECT id, ${cols} FROM ${sql.table(table)}`.execute(db);
+    if (ends)
+      await sql`CREATE VIRTUAL TABLE ${sql.table(terms)} USING fts5vocab(${sql.table(index)}, 'row')`.execute(db);
+    await sql`INSERT INTO ${sql.table(index)}(rowid, ${cols}) SELECT id, ${texts("")} FROM ${sql.table(table)}`.execute(
+      db,
+    );
     await sql`CREATE TRIGGER ${name("insert")} AFTER INSERT ON ${sql.table(table)} BEGIN ${write} END`.execute(db);
     await sql`CREATE TRIGGER ${name("delete")} AFTER DELETE ON ${sql.table(table)} BEGIN ${drop} END`.execute(db);
     await sql`CREATE TRIGGER ${name("update")} AFTER UPDATE OF id, ${cols} ON ${sql.table(table)} BEGIN ${drop} ${write} END`.execute(

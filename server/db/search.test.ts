@@ -4,7 +4,7 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DB, openDatabase } from "./database";
 import { migrate } from "./migrations";
-import { SEARCH_INDEXES, searchAlbums, searchTracks } from "./search";
+import { SEARCH_END, SEARCH_INDEXES, searchAlbums, searchTracks } from "./search";
 
 const LIMIT = 50;
 const counters = { access: 0, share: 0, download: 0 };
@@ -106,10 +106,25 @@ describe("search through the trigram index", () => {
     statements.length = 0;
     const albums = await searchAlbums(db, keyword, { limit: LIMIT });
     const tracks = await searchTracks(db, keyword, { limit: LIMIT });
-    // The index is asked exactly when the keyword has three characters or more.
-    expect(statements.every((s) => s.includes("MATCH"))).toBe([...keyword].length >= 3);
+    // Beyond the first rows, the index is asked only for a keyword of three characters or more; a shorter one
+    // looks its terms up only where the index folds its letters as LIKE does (ASCII, and characters without case).
+    const long = [...keyword].length >= 3;
+    const uncased = [...keyword].every((c) => c <= "\x7f" || c.toLowerCase() === c.toUpperCase());
+    if (statements.some((s) => s.includes("MATCH"))) expect(long || uncased).toBe(true);
+    if (statements.some((s) => s.includes("_search_terms"))) expect(!long && uncased).toBe(true);
     expect(albums).toEqual(await searchAlbums(db, keyword, { limit: LIMIT, useIndex: false }));
     expect(tracks).toEqual(await searchTracks(db, keyword, { limit: LIMIT, useIndex: false }));
+  });
+
+  it.each([
+    ["a keyword most tracks hold, from the first rows alone", "（全集）", 50, 1],
+    ["a rare keyword, from the first rows and then the index", "二时辰 番", 1, 2],
+    ["a rare short keyword, through the index's terms", "番外", 1, 3],
+  ])("%s", async (_name, keyword, found, reads) => {
+    statements.length = 0;
+    expect(await searchTracks(db, keyword, { limit: LIMIT })).toHaveLength(found);
+    expect(statements).toHaveLength(reads);
+    expect(statements.some((s) => s.includes("MATCH"))).toBe(reads > 1);
   });
 
   it("finds substrings of any script, folds ASCII letters only, and keeps order and limit", async () => {
@@ -151,7 +166,9 @@ describe("the trigram index's triggers", () => {
   async function inStep(): Promise<void> {
     for (const [table, { index, columns }] of Object.entries(SEARCH_INDEXES)) {
       const cols = sql.join(columns.map((c) => sql.ref(c)));
-      const rows = await sql`SELECT id, ${cols} FROM ${sql.table(table)} ORDER BY id`.execute(db);
+      // Each text as indexed: followed by the end marks.
+      const texts = sql.join(columns.map((c) => sql`${sql.ref(c)} || ${SEARCH_END} AS ${sql.ref(c)}`));
+      const rows = await sql`SELECT id, ${texts} FROM ${sql.table(table)} ORDER BY id`.execute(db);
       const entries = await sql`SELECT rowid AS id, ${cols} FROM ${sql.table(index)} ORDER BY rowid`.execute(db);
       expect(entries.rows).toEqual(rows.rows);
       await sql`INSERT INTO ${sql.table(index)}(${sql.table(index)}) VALUES ('integrity-check')`.execute(db);

@@ -1,8 +1,10 @@
 // The searches, the same on both databases: the keyword anywhere in the text, ASCII letters in either case (SQLite's
 // LIKE, which folds the case of ASCII letters only; PostgreSQL gets that folding spelled out, and its trigram indexes
-// are built over the same expression). On SQLite a keyword of three characters or more first looks its candidates
-// up in a trigram full-text index; LIKE then keeps exactly the rows it would have found on its own.
-import { type Expression, type ExpressionBuilder, type RawBuilder, sql } from "kysely";
+// are built over the same expression). On SQLite a search first looks through the first rows in its order with LIKE
+// alone, which answers a keyword that many texts hold; otherwise a keyword of three characters or more looks its
+// candidates up in a trigram full-text index, a shorter one through the index's terms that start with it; LIKE then
+// keeps exactly the rows it would have found on its own.
+import { type Expression, type ExpressionBuilder, type RawBuilder, type Selectable, sql } from "kysely";
 import { compiledOnce } from "./compiled-once";
 import { type Database, type DB, isPostgres } from "./database";
 
@@ -11,9 +13,20 @@ const LOWER = UPPER.toLowerCase();
 
 /** The searched text columns of each table, and the full-text table (SQLite) that indexes them by the row's id. */
 export const SEARCH_INDEXES = {
-  album: { index: "album_search", columns: ["title", "keywords", "abstract"] },
-  track: { index: "track_search", columns: ["title"] },
+  album: { index: "album_search", terms: "album_search_terms", columns: ["title", "keywords", "abstract"] },
+  track: { index: "track_search", terms: "track_search_terms", columns: ["title"] },
 } as const;
+
+/**
+ * Two characters after every indexed text, which no keyword holds (control characters are taken out of
+ * keywords): every character of a text then starts a trigram of the index, so that a keyword of one or two
+ * characters is the start of the terms (trigrams) of every text it is in.
+ */
+export const SEARCH_END = "\u0001\u0001";
+
+/** A short keyword whose terms are more than this many, or are in more rows, is searched by LIKE alone. */
+const MOST_TERMS = 200;
+const MOST_ROWS = 2000;
 
 type Searched = keyof typeof SEARCH_INDEXES;
 
@@ -84,22 +97,108 @@ const tracksIndexed = compiledOnce((db, pattern: string, phrase: string, limit: 
   tracksWhere(db, matches(db, "track", pattern, phrase), limit),
 );
 
-/** The LIKE pattern of the keyword for this database, and its full-text query where the index can serve. */
-function searchValues(db: DB, keyword: string, useIndex: boolean): { pattern: string; phrase?: string } {
+/**
+ * The rows a search first looks through with LIKE alone, in its order: when they hold a whole answer, that is the
+ * answer (the first matches in order are among the first rows in order), and a keyword that many texts hold is
+ * answered without the index, which lists every row that has it before the first of them can be given.
+ */
+const FIRST_ROWS = 2000;
+/** The first rows in order, with only what their order and the search read (the rest is read for the answer). */
+const firstRows = <T extends Searched>(table: T, order: string[]) => {
+  const cols = sql.join(
+    ["id", ...order, ...SEARCH_INDEXES[table].columns]
+      .filter((c, k, all) => all.indexOf(c) === k)
+      .map((c) => sql.ref(c)),
+  );
+  const by = sql.join(order.map((c) => sql.ref(c)));
+  return sql<
+    Selectable<Database[T]>
+  >`(SELECT ${cols} FROM ${sql.table(table)} ORDER BY ${by} LIMIT ${sql.lit(FIRST_ROWS)})`.as("first");
+};
+const albumsFirst = compiledOnce((db, pattern: string, limit: number) =>
+  db
+    .selectFrom("album")
+    .selectAll()
+    .where("id", "in", (eb) =>
+      eb
+        .selectFrom(firstRows("album", ["id"]))
+        .select("first.id")
+        .where(matches(db, "album", pattern) as never)
+        .orderBy("first.id")
+        .limit(limit),
+    )
+    .orderBy("id"),
+);
+const tracksFirst = compiledOnce((db, pattern: string, limit: number) =>
+  db
+    .selectFrom("track")
+    .selectAll()
+    .where("id", "in", (eb) =>
+      eb
+        .selectFrom(firstRows("track", ["album_id", "seq"]))
+        .select("first.id")
+        .where(matches(db, "track", pattern) as never)
+        .orderBy("first.album_id")
+        .orderBy("first.seq")
+        .limit(limit),
+    )
+    .orderBy("album_id")
+    .orderBy("seq"),
+);
+
+/**
+ * The full-text query of a keyword of one or two characters: the index's terms that start with it, any of them;
+ * null when there are none (no text holds the keyword), undefined when the index cannot tell it well (letters
+ * the index folds otherwise than LIKE, or so many terms or rows that LIKE, in order, ends sooner).
+ */
+async function shortQuery(db: DB, table: Searched, keyword: string): Promise<string | null | undefined> {
+  // ASCII (folded alike) and characters without case only; never a control character (the end marks are).
+  if (![...keyword].every((c) => c >= " " && (c <= "\x7f" || c.toLowerCase() === c.toUpperCase()))) return undefined;
+  const from = keyword.toLowerCase();
+  const rows = await sql<{ term: string; doc: number }>`SELECT term, doc FROM ${sql.table(SEARCH_INDEXES[table].terms)}
+    WHERE term >= ${from} AND term <= ${`${from}\u{10FFFF}\u{10FFFF}`} LIMIT ${MOST_TERMS + 1}`.execute(db);
+  const terms = rows.rows.filter((r) => r.term.startsWith(from));
+  if (!terms.length) return null;
+  if (terms.length > MOST_TERMS || terms.reduce((n, r) => n + r.doc, 0) > MOST_ROWS) return undefined;
+  return terms.map((r) => phraseQuery(r.term)).join(" OR ");
+}
+
+/**
+ * The LIKE pattern of the keyword for this database, and its full-text query where the index can serve (null:
+ * the index knows that nothing has it).
+ */
+async function searchValues(
+  db: DB,
+  table: Searched,
+  keyword: string,
+  useIndex: boolean,
+): Promise<{ pattern: string; phrase?: string | null }> {
   const p = containsPattern(keyword);
   if (isPostgres(db)) return { pattern: p.replace(/[A-Z]/g, (c) => c.toLowerCase()) };
-  if (!useIndex || [...keyword].length < TRIGRAM) return { pattern: p };
-  return { pattern: p, phrase: phraseQuery(keyword) };
+  if (!useIndex) return { pattern: p };
+  if ([...keyword].length >= TRIGRAM) return { pattern: p, phrase: phraseQuery(keyword) };
+  const phrase = await shortQuery(db, table, keyword);
+  return phrase === undefined ? { pattern: p } : { pattern: p, phrase };
 }
 
 /** Albums with the keyword in their title, keywords or introduction, by id. */
-export function searchAlbums(db: DB, keyword: string, { limit, useIndex = true }: SearchOptions) {
-  const { pattern, phrase } = searchValues(db, keyword, useIndex);
+export async function searchAlbums(db: DB, keyword: string, { limit, useIndex = true }: SearchOptions) {
+  if (useIndex && !isPostgres(db)) {
+    const first = await albumsFirst(db, containsPattern(keyword), limit);
+    if (first.length >= limit) return first;
+  }
+  const { pattern, phrase } = await searchValues(db, "album", keyword, useIndex);
+  if (phrase === null) return [];
   return phrase === undefined ? albumsLike(db, pattern, limit) : albumsIndexed(db, pattern, phrase, limit);
 }
 
 /** Tracks with the keyword in their title, by album and then by number. */
-export function searchTracks(db: DB, keyword: string, { limit, useIndex = true }: SearchOptions) {
-  const { pattern, phrase } = searchValues(db, keyword, useIndex);
+export async function searchTracks(db: DB, keyword: string, { limit, useIndex = true }: SearchOptions) {
+  if (useIndex && !isPostgres(db)) {
+    const first = await tracksFirst(db, containsPattern(keyword), limit);
+    if (first.length >= limit) return first;
+  }
+  const { pattern, phrase } = await searchValues(db, "track", keyword, useIndex);
+  if (phrase === null) return [];
   return phrase === undefined ? tracksLike(db, pattern, limit) : tracksIndexed(db, pattern, phrase, limit);
 }

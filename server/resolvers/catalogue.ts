@@ -17,6 +17,7 @@ import { compiledOnce } from "../db/compiled-once";
 import { counters, countOf, trackStats } from "../db/counters";
 import { searchAlbums, searchTracks } from "../db/search";
 import { mediaAddress } from "../storage/address";
+import { cheap } from "./cheap";
 import type { ResolversOf, SomeResolvers } from "./schema-types";
 
 export const TRACK_PAGE = 20;
@@ -53,17 +54,24 @@ function selected(nodes: readonly FieldNode[], name: string): FieldNode[] {
 }
 
 /**
- * Loads the albums of a list of tracks (and their announcers) before the list is answered, when the selection asks
+ * Loads the albums of a list of tracks (with their announcers) before the list is answered, when the selection asks
  * for them: each track's album and announcer are then at hand, instead of each of them waiting for the one load.
+ * The tracks' counters, when asked for, are read at the same time (on PostgreSQL on a second connection), not
+ * after the albums.
  */
 async function withAlbums<T extends TrackRow>(ctx: Context, tracks: T[], info: GraphQLResolveInfo): Promise<T[]> {
+  if (!tracks.length) return tracks;
+  const stats = selected(info.fieldNodes, "stat").length ? tracks.map((t) => ctx.trackStats.load(t.id)) : [];
   const albumNodes = selected(info.fieldNodes, "album");
-  if (!albumNodes.length || !tracks.length) return tracks;
-  const albums = await Promise.all([...new Set(tracks.map((t) => t.album_id))].map((id) => ctx.albums.load(id)));
-  if (selected(albumNodes, "author").length) {
-    const authorIds = new Set(albums.flatMap((a) => (a ? [a.author_id] : [])));
-    await Promise.all([...authorIds].map((id) => ctx.authors.load(id)));
+  if (albumNodes.length) {
+    const albums = await Promise.all([...new Set(tracks.map((t) => t.album_id))].map((id) => ctx.albums.load(id)));
+    // The album's read brought its announcer along; one that is not stored is known to be missing.
+    if (selected(albumNodes, "author").length) {
+      const authorIds = new Set(albums.flatMap((a) => (a ? [a.author_id] : [])));
+      await Promise.all([...authorIds].map((id) => ctx.authors.load(id)));
+    }
   }
+  await Promise.all(stats);
   return tracks;
 }
 
@@ -80,28 +88,15 @@ function markedThroughTrack(a: AlbumRow): AlbumRow & ThroughTrack {
 
 export const catalogueTypes = {
   Album: {
-    type: (a: AlbumRow) => a.category_id,
-    cover: (a: AlbumRow, _: unknown, ctx: Context) => mediaAddress(ctx, a.cover),
-    banner: (a: AlbumRow, _: unknown, ctx: Context) => absolute(ctx, a.banner),
-    create_at: (a: AlbumRow) => dateTime(a.create_at),
+    type: cheap((a: AlbumRow) => a.category_id),
+    cover: cheap((a: AlbumRow, _: unknown, ctx: Context) => mediaAddress(ctx, a.cover)),
+    banner: cheap((a: AlbumRow, _: unknown, ctx: Context) => absolute(ctx, a.banner)),
+    create_at: cheap((a: AlbumRow) => dateTime(a.create_at)),
     author: (a: AlbumRow, _: unknown, ctx: Context) =>
       ctx.authors.peek(a.author_id) ?? ctx.authors.load(a.author_id).then((au) => au ?? noAuthor()),
-    include_track_count: async (a: AlbumRow, _: unknown, ctx: Context) => {
-      const r = await ctx.db
-        .selectFrom("track")
-        .select((eb) => eb.fn.countAll<number>().as("n"))
-        .where("album_id", "=", a.id)
-        .executeTakeFirstOrThrow();
-      return Number(r.n);
-    },
-    last_uptrack: (a: AlbumRow, _: unknown, ctx: Context) =>
-      ctx.db
-        .selectFrom("track")
-        .selectAll()
-        .where("album_id", "=", a.id)
-        .orderBy("seq", "desc")
-        .limit(1)
-        .executeTakeFirst(),
+    // Read for every album of the answer together, in one statement each.
+    include_track_count: async (a: AlbumRow, _: unknown, ctx: Context) => (await ctx.trackCounts.load(a.id)) ?? 0,
+    last_uptrack: (a: AlbumRow, _: unknown, ctx: Context) => ctx.lastTracks.load(a.id),
     musics: (a: AlbumRow & ThroughTrack, _: unknown, ctx: Context) => {
       // A track's album leads back to tracks, and each of those to its album again: that circle is refused.
       if (a[THROUGH_TRACK]) throw refuse("an album's tracks cannot be read through a track", "BAD_USER_INPUT");
@@ -115,18 +110,22 @@ export const catalogueTypes = {
     },
   },
   Author: {
-    avatar: (a: { avatar: string }, _: unknown, ctx: Context) => absolute(ctx, a.avatar),
+    avatar: cheap((a: { avatar: string }, _: unknown, ctx: Context) => absolute(ctx, a.avatar)),
   },
   Track: {
     // Stored in seconds; the app reads a track's times as milliseconds.
-    create_at: (t: TrackRow) => t.create_at * 1000,
-    update_at: (t: TrackRow) => t.update_at * 1000,
-    icon: (t: TrackRow, _: unknown, ctx: Context) => mediaAddress(ctx, t.icon),
-    banner: (t: TrackRow, _: unknown, ctx: Context) => absolute(ctx, t.banner),
-    file_url: (t: TrackRow, _: unknown, ctx: Context) => mediaAddress(ctx, `/media/${t.file}`),
-    silences: (t: TrackRow) => parseSilences(t.silences ?? ""),
-    // The counters of every track of an answer are read together, in one query.
-    stat: async (t: TrackRow, _: unknown, ctx: Context) => counters(t.id, await ctx.trackStats.load(t.id)),
+    create_at: cheap((t: TrackRow) => t.create_at * 1000),
+    update_at: cheap((t: TrackRow) => t.update_at * 1000),
+    icon: cheap((t: TrackRow, _: unknown, ctx: Context) => mediaAddress(ctx, t.icon)),
+    banner: cheap((t: TrackRow, _: unknown, ctx: Context) => absolute(ctx, t.banner)),
+    file_url: cheap((t: TrackRow, _: unknown, ctx: Context) => mediaAddress(ctx, `/media/${t.file}`)),
+    silences: cheap((t: TrackRow) => parseSilences(t.silences ?? "")),
+    // The counters of every track of an answer are read together, in one query (a list of tracks reads them
+    // before it answers, so they are at hand here).
+    stat: (t: TrackRow, _: unknown, ctx: Context) => {
+      const known = ctx.trackStats.peek(t.id);
+      return known ? counters(t.id, known) : ctx.trackStats.load(t.id).then((r) => counters(t.id, r));
+    },
     album: (t: TrackRow, _: unknown, ctx: Context): (AlbumRow & ThroughTrack) | Promise<AlbumRow & ThroughTrack> => {
       const known = ctx.albums.peek(t.album_id);
       if (known) return markedThroughTrack(known);
@@ -137,18 +136,16 @@ export const catalogueTypes = {
     },
   },
   Category: {
-    icon: (c: { icon: string }, _: unknown, ctx: Context) => absolute(ctx, c.icon),
-    banner: (c: { banner: string }, _: unknown, ctx: Context) => absolute(ctx, c.banner),
+    icon: cheap((c: { icon: string }, _: unknown, ctx: Context) => absolute(ctx, c.icon)),
+    banner: cheap((c: { banner: string }, _: unknown, ctx: Context) => absolute(ctx, c.banner)),
   },
   Recommend: {
-    create_at: (r: { create_at: number }) => dateTime(r.create_at),
+    create_at: cheap((r: { create_at: number }) => dateTime(r.create_at)),
+    // The categories, albums and tracks of a list of recommendations are each read together, in one statement.
     category: (r: { category_id: number }, _: unknown, ctx: Context) =>
-      r.category_id
-        ? ctx.db.selectFrom("category").selectAll().where("id", "=", r.category_id).executeTakeFirst()
-        : null,
+      r.category_id ? ctx.categories.load(r.category_id) : null,
     album: (r: { album_id: number }, _: unknown, ctx: Context) => (r.album_id ? ctx.albums.load(r.album_id) : null),
-    track: (r: { track_id: number }, _: unknown, ctx: Context) =>
-      r.track_id ? ctx.db.selectFrom("track").selectAll().where("id", "=", r.track_id).executeTakeFirst() : null,
+    track: (r: { track_id: number }, _: unknown, ctx: Context) => (r.track_id ? ctx.tracks.load(r.track_id) : null),
   },
 } satisfies SomeResolvers;
 
@@ -156,6 +153,36 @@ export const catalogueTypes = {
 const tracksPage = compiledOnce((db, albumId: number, from: number) =>
   db.selectFrom("track").selectAll().where("album_id", "=", albumId).orderBy("seq").limit(TRACK_PAGE).offset(from),
 );
+
+/** The same page with each track's counters (`Track.stat`), in the same statement. */
+const tracksPageWithStats = compiledOnce((db, albumId: number, from: number) =>
+  db
+    .selectFrom("track")
+    .selectAll()
+    .select([
+      countOf("like", "music_id", "track.id").as("favourite"),
+      countOf("comment", "music_id", "track.id").as("comments"),
+    ])
+    .where("album_id", "=", albumId)
+    .orderBy("seq")
+    .limit(TRACK_PAGE)
+    .offset(from),
+);
+
+/**
+ * A page of an album's tracks as the selection asks for it: with their counters read in the same statement, and
+ * the album (with its announcer) read beside it rather than after it, since its id is known before the page is.
+ */
+async function albumPage(ctx: Context, albumId: number, from: number, info: GraphQLResolveInfo) {
+  const album = selected(info.fieldNodes, "album").length ? ctx.albums.load(albumId) : undefined;
+  if (!selected(info.fieldNodes, "stat").length) {
+    const [rows] = await Promise.all([tracksPage(ctx.db, albumId, from), album]);
+    return rows;
+  }
+  const [rows] = await Promise.all([tracksPageWithStats(ctx.db, albumId, from), album]);
+  for (const r of rows) ctx.trackStats.prime(r.id, r);
+  return rows;
+}
 
 export const albumQuery = {
   async album(_: unknown, a: { type_id: number; page_no?: number | null }, ctx: Context) {
@@ -177,7 +204,7 @@ export const albumQuery = {
   },
   async music(_: unknown, a: { album_id: number; page_no?: number | null }, ctx: Context, info) {
     await requireSession(ctx);
-    return withAlbums(ctx, await tracksPage(ctx.db, a.album_id, offset(a.page_no, TRACK_PAGE)), info);
+    return withAlbums(ctx, await albumPage(ctx, a.album_id, offset(a.page_no, TRACK_PAGE), info), info);
   },
   async batch_tracks(_: unknown, a: { ids: string }, ctx: Context, info) {
     await requireSession(ctx);
