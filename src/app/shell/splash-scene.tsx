@@ -5,6 +5,9 @@ import { SceneState, useSceneState } from "./scene-state";
 /** How long the splash shows after the first-start check. */
 export const SPLASH_DURATION_MS = 3000;
 
+/** The arguments the splash shows the main screen with. */
+const MAIN_ARGUMENTS = {};
+
 /** The weights of the app's Latin font that the main screen draws. */
 const FONT_WEIGHTS = [400, 600, 700] as const;
 
@@ -23,8 +26,8 @@ function preloadFonts(): void {
 
 export class SplashSceneState extends SceneState<Record<string, never>> {
   override init(): void {
-    preloadFonts();
     void this._start();
+    preloadFonts();
   }
 
   /** Records the first start when none is recorded, then after 3 seconds replaces the stack with "/main". */
@@ -36,9 +39,12 @@ export class SplashSceneState extends SceneState<Record<string, never>> {
     }
     if (!this.mounted) return;
     const timer = setTimeout(() => {
-      if (this.mounted) this.context.navigator.pushNamedAndRemoveUntil("/main", () => false, {});
+      if (this.mounted) this.context.navigator.pushNamedAndRemoveUntil("/main", () => false, MAIN_ARGUMENTS);
     }, SPLASH_DURATION_MS);
     this.onDispose(() => clearTimeout(timer));
+    // The main screen is built and drawn beneath the splash while it waits, so that it is ready when shown; only
+    // now, so that drawing it does not hold up the check the wait starts after.
+    this.context.navigator.prepare("/main", MAIN_ARGUMENTS);
   }
 }
 
