@@ -24,6 +24,27 @@ function preloadFonts(): void {
   }
 }
 
+/** Records the first start when none is recorded yet. */
+async function checkFirstStart(): Promise<void> {
+  try {
+    if (!(await StorageService().isFirstStart())) await StorageService().setFirstStart();
+  } catch (e) {
+    LogUtils.error(`first-start record: ${String(e)}`);
+  }
+}
+
+/** The check the entry point started, until a splash takes it. */
+let startedCheck: Promise<void> | undefined;
+
+/**
+ * Starts the first-start check at once, from the entry point before the first draw, so that the splash's wait
+ * (which starts after it) is not held up by the drawing and the set-up; the next splash set-up waits for this one
+ * instead of starting its own.
+ */
+export function startFirstStartCheck(): void {
+  startedCheck ??= checkFirstStart();
+}
+
 export class SplashSceneState extends SceneState<Record<string, never>> {
   override init(): void {
     void this._start();
@@ -32,11 +53,9 @@ export class SplashSceneState extends SceneState<Record<string, never>> {
 
   /** Records the first start when none is recorded, then after 3 seconds replaces the stack with "/main". */
   async _start(): Promise<void> {
-    try {
-      if (!(await StorageService().isFirstStart())) await StorageService().setFirstStart();
-    } catch (e) {
-      LogUtils.error(`first-start record: ${String(e)}`);
-    }
+    const check = startedCheck ?? checkFirstStart();
+    startedCheck = undefined;
+    await check;
     if (!this.mounted) return;
     const timer = setTimeout(() => {
       if (this.mounted) this.context.navigator.pushNamedAndRemoveUntil("/main", () => false, MAIN_ARGUMENTS);
