@@ -3,11 +3,12 @@ import { HistorySync, historyRecordOf } from "./history-sync";
 import type { NavigatorController } from "./navigator";
 
 /**
- * Follows the browser's addresses and history for `navigator`, from when start-up has left the main screen alone
- * on the stack: the screens named by the address the app was opened at ("#/album/42"), or by the history entry a
- * reload found, opened over it; then the history kept in step with the stack, and addresses opened in the running
- * app. The address and entry are read now: one opened during the splash, or a back then, is what counts. Answers
- * the undoing. The first screen needs none of it: it is a chunk of its own, fetched once the main screen shows.
+ * Follows the browser's addresses and history for `navigator`: the screens named by the address the app was opened
+ * at ("#/album/42"), or by the history entry a reload found, opened over the main screen once start-up has left it
+ * alone on the stack; the history kept in step with the stack; addresses opened in the running app. The address
+ * and entry are read when this is called (as the app starts, or, with nothing to open, once the main screen
+ * shows: then one opened during the splash counts). Answers the undoing. A chunk of its own: the first screen
+ * needs none of it.
  */
 export function followAddresses(navigator: NavigatorController): () => void {
   const plan = startPlanOf(window.history.state, window.location.hash);

@@ -71,11 +71,13 @@ export function App() {
   }, []);
 
   useEffect(() => {
-    // The addresses and the history, in a chunk of their own fetched once the main screen shows: the first
-    // screen does not wait for them, and the splash is never in the history.
+    // The addresses and the history, in a chunk of their own: fetched at once when the page was opened at an
+    // address or on an entry the app wrote (a link, a reload), so that its screens are there when the splash
+    // ends; otherwise once the main screen shows, since the first screen needs none of it.
     let undo: (() => void) | undefined;
     let gone = false;
-    whenMainScreenShown()
+    const named = window.location.hash !== "" || window.history.state != null;
+    (named ? Promise.resolve() : whenMainScreenShown())
       .then(() => import("./address-follow"))
       .then(
         ({ followAddresses }) => {
