@@ -227,7 +227,7 @@ function row(label: string, unit: string, app: number[], react: number[], preact
   const f = (n: number) => (unit === "KB" ? (n / 1024).toFixed(1) : n.toFixed(0));
   const cell = (xs: number[]) => {
     const s = stats(xs);
-    return `${f(s.min)} / ${f(s.median)} / ${f(s.max)}`.padEnd(unit === "KB" ? 19 : 22);
+    return `${f(s.min)} / ${f(s.median)} / ${f(s.max)}`.padEnd(22);
   };
   const ratio = stats(app).median / stats(react).median;
   const verdict = goal === undefined ? "" : `  goal <= ${goal} x: ${ratio <= goal ? "met" : "NOT met"}`;
