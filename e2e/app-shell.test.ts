@@ -49,6 +49,7 @@ describe("start as a new user", () => {
       await page.keyboard.press("Tab");
       expect(await beneath.evaluate((el) => el.contains(document.activeElement))).toBe(false);
       expect(await splash.isVisible()).toBe(true);
+      await expectAccessible(page, "splash over the main screen drawn beneath it");
 
       await expect.poll(() => readStoreEntry(page, "__first_start"), { timeout: 10_000 }).toMatch(/^\d{4}-\d\d-\d\d /);
       const record = await readStoreEntry(page, "__first_start");
