@@ -15,7 +15,7 @@ import { NavigatorController, type PageRoute } from "./navigator";
 import type { MainSceneProps } from "./route-args";
 import { routeTable } from "./routes";
 import type { ScreenContext } from "./screen-context";
-import { SplashScene, SplashSceneState } from "./splash-scene";
+import { SplashScene, SplashSceneState, startFirstStartCheck } from "./splash-scene";
 import { globalInit, mainScreenShown } from "./startup";
 
 const context = (navigator: NavigatorController): ScreenContext => ({
@@ -131,6 +131,24 @@ describe("splash screen", () => {
     expect(nav.routes.map((r) => r.settings.name)).toEqual(["/splash"]);
     await vi.advanceTimersByTimeAsync(1);
     expect(nav.routes.map((r) => [r.settings.name, r.settings.arguments])).toEqual([["/main", {}]]);
+    state.unmount();
+  });
+
+  it("a check the entry point started before the first draw is the one the splash waits for, read once", async () => {
+    const reads: string[] = [];
+    const get = store.get.bind(store);
+    store.get = (key) => {
+      reads.push(key);
+      return get(key);
+    };
+    startFirstStartCheck();
+    expect(reads).toEqual(["__first_start"]);
+    await vi.advanceTimersByTimeAsync(0);
+    const nav = new NavigatorController({ onGenerateRoute: (s) => App._onGenerateRoute(s), initialRoute: "/splash" });
+    const state = new SplashSceneState().mount({}, context(nav));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(nav.routes.map((r) => r.settings.name)).toEqual(["/main"]);
+    expect(reads).toEqual(["__first_start"]);
     state.unmount();
   });
 
