@@ -33,6 +33,7 @@ import {
   userType,
 } from "./resolvers/account";
 import { albumMutation, albumQuery, catalogueTypes, recommendQuery, searchQuery } from "./resolvers/catalogue";
+import { listeningMutation, listeningQuery, listeningTypes } from "./resolvers/listening";
 import type { Namespace, Resolvers } from "./resolvers/schema-types";
 import {
   commentsMutation,
@@ -64,6 +65,7 @@ export const resolvers = {
     Subscribe: root,
     Comments: root,
     Payment: root,
+    Listening: root,
   },
   Mutation: {
     Auth: root,
@@ -73,6 +75,7 @@ export const resolvers = {
     Subscribe: root,
     Comments: root,
     Payment: root,
+    Listening: root,
   },
   AuthQuery: authQuery,
   AuthMutation: authMutation,
@@ -91,8 +94,11 @@ export const resolvers = {
   CommentsMutation: commentsMutation,
   PaymentQuery: paymentQuery,
   PaymentMutation: paymentMutation,
+  ListeningQuery: listeningQuery,
+  ListeningMutation: listeningMutation,
   ...catalogueTypes,
   ...socialTypes,
+  ...listeningTypes,
   User: userType,
 } satisfies Resolvers;
 
@@ -145,9 +151,14 @@ export function corsFor(opts: ServerOptions, origin: string | null, host: string
     credentials: false,
     methods: ["POST"],
     allowedHeaders: ["Content-Type", "Accept", "Access-Token"],
+    // The app measures its clock's offset from the server's on every answer.
+    exposedHeaders: [SERVER_TIME],
     maxAge: 600,
   };
 }
+
+/** The header of every GraphQL answer that carries the server's clock, in milliseconds since 1970. */
+export const SERVER_TIME = "x-server-time";
 
 const JSON_TYPE = /^application\/json\s*(;|$)/i;
 
@@ -176,6 +187,8 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
   const opts: ServerOptions = { ...defaultOptions(), ...rest };
   const now = clock ?? (() => Math.floor(Date.now() / 1000));
   const elapsedMs = steady ?? (() => performance.now());
+  // Milliseconds, for the listening merge and the answers' clock header; a test's clock moves it too.
+  const nowMs = clock ? () => clock() * 1000 : () => Date.now();
   const rateLimits = new RateLimits(db, opts, now);
   const realWechat = createWechat(opts, log ?? console);
 
@@ -189,6 +202,7 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
         clientAddress,
         userAgent: request.headers.get("user-agent") ?? "",
         rateLimits,
+        nowMs,
       }),
     cors: (request) => corsFor(opts, request.headers.get("origin"), request.headers.get("host")),
     maskedErrors: true,
@@ -244,6 +258,7 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
 
   /** A refusal in the shape of a GraphQL answer, which the app's gateway reads as one. */
   function refuseGql(res: ServerResponse, status: number, message: string, code: string) {
+    res.setHeader(SERVER_TIME, String(Math.floor(nowMs())));
     send(
       res,
       status,
@@ -315,6 +330,7 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
     // One Content-Length, and none on an answer that has no body.
     if (response.status === 204 || response.status === 304) delete h["content-length"];
     else h["content-length"] = String(out.length);
+    h[SERVER_TIME] = String(Math.floor(nowMs()));
     res.writeHead(response.status, h);
     res.end(out);
   }

@@ -94,6 +94,8 @@ export interface Context {
   /** the request's User-Agent: a phone's browser pays on WeChat's H5 page, a desktop's by QR code */
   userAgent?: string;
   rateLimits: RateLimits;
+  /** the clock in milliseconds (the listening merge); `now` times 1000 where it is not given */
+  nowMs?: () => number;
   session(): Promise<Session | null>;
   albums: Loader<number, AlbumRow>;
   authors: Loader<number, AuthorRow>;
@@ -110,7 +112,7 @@ export function createContext(
   tokenText: string,
   now: () => number,
   wechat: Wechat,
-  caller: { clientAddress: string; userAgent?: string; rateLimits: RateLimits },
+  caller: { clientAddress: string; userAgent?: string; rateLimits: RateLimits; nowMs?: () => number },
 ): Context {
   let session: Promise<Session | null> | undefined;
   return {

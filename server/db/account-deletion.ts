@@ -2,6 +2,7 @@
 // their WeChat identity is kept only as a keyed hash so that it cannot register again.
 import { keyedHash } from "../secrets";
 import type { DB } from "./database";
+import { deleteListening } from "./listening";
 
 /** The name shown where a deleted account's comments still appear. */
 export const DELETED_NICKNAME = "已注销用户";
@@ -11,7 +12,8 @@ const MAX_REASON = 500;
 
 /**
  * Erases the account `uid`: WeChat link, nickname, avatar and profile, membership and balance; deletes its
- * subscriptions, likes (of tracks and of comments), purchases, tokens and its WeChat sign-in codes; records
+ * subscriptions, likes (of tracks and of comments), purchases, listening (progress, now playing, speeds, bookmarks,
+ * recently played, change ids), tokens and its WeChat sign-in codes; records
  * the reason with the time. The comments stay.
  */
 export async function deleteAccount(db: DB, identityKey: string, uid: string, reason: string, now: number) {
@@ -34,6 +36,7 @@ export async function deleteAccount(db: DB, identityKey: string, uid: string, re
     await tx.deleteFrom("like").where("uid", "=", uid).execute();
     await tx.deleteFrom("subscription").where("uid", "=", uid).execute();
     await tx.deleteFrom("consume").where("uid", "=", uid).execute();
+    await deleteListening(tx, [uid]);
     await tx.deleteFrom("redeem_failure").where("uid", "=", uid).execute();
     await tx.deleteFrom("token").where("uid", "=", uid).execute();
     await tx.updateTable("token").set({ signed_in_as: "" }).where("signed_in_as", "=", uid).execute();

@@ -1,7 +1,8 @@
 // The periodic clean-up: rows nothing can use any more. Guests whose every token is dead (and their
-// subscriptions and likes), tokens spent or past the refresh window, unpaid orders and old redeem failures.
+// subscriptions, likes and listening), tokens spent or past the refresh window, unpaid orders and old redeem failures.
 import type { ServerOptions } from "../options";
 import type { DB } from "./database";
+import { deleteListening, forgetChangeIds } from "./listening";
 
 /** An unpaid order is dropped a day after it was placed (WeChat's prepay ids live two hours). */
 export const UNPAID_ORDER_AGE = 86400;
@@ -53,6 +54,7 @@ export async function cleanUp(db: DB, opts: CleanUpOptions, now: number): Promis
       await tx.deleteFrom("comment_like").where("uid", "in", batch).execute();
       await tx.deleteFrom("order").where("uid", "in", batch).execute();
       await tx.deleteFrom("redeem_failure").where("uid", "in", batch).execute();
+      await deleteListening(tx, batch);
       await tx.deleteFrom("user").where("uid", "in", batch).execute();
     }
 
@@ -74,6 +76,8 @@ export async function cleanUp(db: DB, opts: CleanUpOptions, now: number): Promis
       .deleteFrom("redeem_guard")
       .where("at", "<", now - opts.redeemWindow)
       .execute();
+    // A batch sent again after a day changes nothing by its times alone.
+    await forgetChangeIds(tx, now);
     return {
       guests: uids.length,
       tokens: Number(tokens.numDeletedRows),

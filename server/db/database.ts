@@ -5,6 +5,7 @@ import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
 import { type Generated, Kysely, type KyselyConfig, PostgresAdapter, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
+import type { ListeningTables } from "./listening-tables";
 import { cachingStatements } from "./statement-cache";
 
 export interface CategoryTable {
@@ -267,7 +268,7 @@ export interface ImportedFileTable {
   number: number;
 }
 
-export interface Database {
+export interface Database extends ListeningTables {
   category: CategoryTable;
   author: AuthorTable;
   album: AlbumTable;

@@ -8,6 +8,7 @@ import {
   sql,
 } from "kysely";
 import { type DB, isPostgres } from "./database";
+import { createListeningTables } from "./listening-migration";
 import { foldAscii, SEARCH_INDEXES } from "./search";
 
 /**
@@ -381,6 +382,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex("track_file").on("track").column("file").execute();
     },
   },
+  "0013-listening": { up: createListeningTables },
 };
 
 /**

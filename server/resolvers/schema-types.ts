@@ -11,6 +11,7 @@ import type {
   RecommendTable,
   SubscriptionTable,
 } from "../db/database";
+import type { AlbumSpeedValue, BookmarkValue, ListeningChangeInput, PlayedValue, ProgressValue } from "../db/listening";
 
 /** A nullable field answers a value, null or nothing; an argument without `!` may be absent or null. */
 type Maybe<T> = T | null | undefined;
@@ -105,6 +106,7 @@ interface Types {
       Subscribe: Field<Namespace>;
       Comments: Field<Namespace>;
       Payment: Field<Namespace>;
+      Listening: Field<Namespace>;
     },
   ];
   Mutation: [
@@ -117,6 +119,7 @@ interface Types {
       Subscribe: Field<Namespace>;
       Comments: Field<Namespace>;
       Payment: Field<Namespace>;
+      Listening: Field<Namespace>;
     },
   ];
   Result: [ResultValue, { code: Int; msg: Str }];
@@ -389,6 +392,45 @@ interface Types {
         string,
         { uid: string; quota_id: number; appid?: Maybe<string>; total_fee: number; goods_info: string }
       >;
+    },
+  ];
+  ListeningSyncResult: [{ applied: number; server_time: number }, { applied: Int; server_time: Float }];
+  TrackProgress: [
+    ProgressValue,
+    { album_id: Int; track_id: Int; position_ms: Int; duration_ms: Int; finished: Field<boolean>; at: Float },
+  ];
+  NowPlaying: [
+    PlayedValue,
+    { album: Field<AlbumRow>; track: Field<TrackRow>; position_ms: Int; duration_ms: Int; at: Float },
+  ];
+  HistoryEntry: [
+    PlayedValue,
+    { album: Field<AlbumRow>; track: Field<TrackRow>; position_ms: Int; duration_ms: Int; at: Float },
+  ];
+  Bookmark: [
+    BookmarkValue,
+    { id: Int; album_id: Int; track: Field<TrackRow>; position_ms: Int; note: Str; create_at: Float },
+  ];
+  AlbumSpeed: [AlbumSpeedValue, { album_id: Int; speed: Float; at: Float }];
+  ListeningQuery: [
+    Namespace,
+    {
+      nowPlaying: Field<Maybe<PlayedValue>, { uid: string }>;
+      progress: Field<
+        readonly ProgressValue[],
+        { uid: string; album_id?: Maybe<number>; track_ids?: Maybe<readonly number[]> }
+      >;
+      history: Field<readonly PlayedValue[], { uid: string; page?: Maybe<number>; size?: Maybe<number> }>;
+      bookmarks: Field<readonly BookmarkValue[], { uid: string; album_id: number }>;
+      speeds: Field<readonly AlbumSpeedValue[], { uid: string; album_ids?: Maybe<readonly number[]> }>;
+    },
+  ];
+  ListeningMutation: [
+    Namespace,
+    {
+      sync: Field<{ applied: number; server_time: number }, { uid: string; changes: readonly ListeningChangeInput[] }>;
+      addBookmark: Field<BookmarkValue, { uid: string; track_id: number; position_ms: number; note?: Maybe<string> }>;
+      deleteBookmark: Field<ResultValue, { uid: string; id: number }>;
     },
   ];
 }

@@ -1,0 +1,343 @@
+// Listening that follows the listener: changes from several phones merged by time per record and field, the batch's
+// refusals, the recently played list's cap, the clock header, and the records going with a deleted account.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { documents } from "../src/dao/documents";
+import { CHANGE_ID_LIFETIME, MAX_HISTORY } from "./db/listening";
+import { LISTENING_TABLES } from "./db/listening-tables";
+import { at, errorCodes, type Harness, startHarness } from "./test/harness";
+
+type Obj = Record<string, unknown>;
+
+const syncDoc = `mutation sync($uid: String!, $changes: [ListeningChange!]!) {
+  Listening { sync(uid: $uid, changes: $changes) { applied server_time } } }`;
+const progressDoc = `query progress($uid: String!, $album_id: Int, $track_ids: [Int!]) {
+  Listening { progress(uid: $uid, album_id: $album_id, track_ids: $track_ids) {
+    album_id track_id position_ms duration_ms finished at } } }`;
+const nowDoc = `query now($uid: String!) { Listening { nowPlaying(uid: $uid) {
+  album { id } track { id } position_ms duration_ms at } } }`;
+const historyDoc = `query history($uid: String!, $page: Int, $size: Int) {
+  Listening { history(uid: $uid, page: $page, size: $size) { album { id } track { id } position_ms at } } }`;
+const speedsDoc = `query speeds($uid: String!, $album_ids: [Int!]) {
+  Listening { speeds(uid: $uid, album_ids: $album_ids) { album_id speed at } } }`;
+const addBookmarkDoc = `mutation add($uid: String!, $track_id: Int!, $position_ms: Int!, $note: String) {
+  Listening { addBookmark(uid: $uid, track_id: $track_id, position_ms: $position_ms, note: $note) {
+    id album_id track { id } position_ms note create_at } } }`;
+const bookmarksDoc = `query bookmarks($uid: String!, $album_id: Int!) {
+  Listening { bookmarks(uid: $uid, album_id: $album_id) { id track { id } position_ms note } } }`;
+
+/** A change as the test writes it: times relative to the server's clock (ms), ids made up when left out. */
+type Change = { dt: number; id?: string; track?: number; album?: number } & Obj;
+
+describe("listening sync", () => {
+  let h: Harness;
+  /** tracks of album 1 with their lengths in ms, and one track of another album */
+  let tracks: { id: number; ms: number }[];
+  let album: number;
+  let otherAlbum: number;
+  let otherTrack: number;
+  let nextId = 0;
+
+  beforeAll(async () => {
+    h = await startHarness();
+    const rows = await h.db.selectFrom("track").select(["id", "album_id", "duration"]).orderBy("id").execute();
+    album = rows[0]?.album_id as number;
+    tracks = rows.filter((r) => r.album_id === album).map((r) => ({ id: r.id, ms: r.duration * 1000 }));
+    const other = rows.find((r) => r.album_id !== album) as { id: number; album_id: number };
+    otherAlbum = other.album_id;
+    otherTrack = other.id;
+  });
+  afterAll(() => h.close());
+
+  const t = (i: number) => tracks[i] as { id: number; ms: number };
+  const nowMs = () => h.clock.now * 1000;
+
+  async function sync(who: { uid: string; token: string }, changes: Change[]) {
+    const list = changes.map(({ dt, id, track, album: a, ...rest }) => ({
+      id: id ?? `change-${++nextId}-${"x".repeat(12)}`,
+      at: nowMs() + dt,
+      album_id: a ?? album,
+      track_id: track ?? t(0).id,
+      ...rest,
+    }));
+    return h.gql(syncDoc, { uid: who.uid, changes: list }, who.token);
+  }
+  async function applied(who: { uid: string; token: string }, changes: Change[]) {
+    const r = await sync(who, changes);
+    expect(r.errors).toBeUndefined();
+    return at(r.data, "Listening", "sync", "applied") as number;
+  }
+  async function progressOf(who: { uid: string; token: string }, track = t(0).id) {
+    const r = await h.gql(progressDoc, { uid: who.uid, track_ids: [track] }, who.token);
+    expect(r.errors).toBeUndefined();
+    return (at(r.data, "Listening", "progress") as Obj[])[0];
+  }
+
+  const T = -60_000; // a minute ago
+  const HOUR = 3_600_000;
+
+  // Each case: batches sent in turn by one person, how many changes of each applied, and the record of track 0.
+  it.each<[string, Change[][], number[], Obj]>([
+    [
+      "a newer position replaces the older",
+      [[{ dt: T, position_ms: 1000 }], [{ dt: T + 1000, position_ms: 5000 }]],
+      [1, 1],
+      { position_ms: 5000, at: T + 1000 },
+    ],
+    [
+      "an older position does not move it back",
+      [[{ dt: T + 1000, position_ms: 5000 }], [{ dt: T, position_ms: 1000 }]],
+      [1, 0],
+      { position_ms: 5000, at: T + 1000 },
+    ],
+    [
+      "per field: an older change still sets finished when nothing newer set it",
+      [[{ dt: T + 1000, position_ms: 3000 }], [{ dt: T, position_ms: 1000, finished: true }]],
+      [1, 1],
+      { position_ms: 3000, finished: true, at: T + 1000 },
+    ],
+    [
+      "per field: a newer finished leaves a newer position alone",
+      [
+        [{ dt: T, position_ms: 3000, finished: true }],
+        [{ dt: T + 2000, position_ms: 4000 }],
+        [{ dt: T + 1000, finished: false }],
+      ],
+      [1, 1, 1],
+      { position_ms: 4000, finished: false, at: T + 2000 },
+    ],
+    [
+      "within one batch the newest change wins whatever its place",
+      [
+        [
+          { dt: T + 2000, position_ms: 4000 },
+          { dt: T, position_ms: 2000 },
+        ],
+      ],
+      [1],
+      { position_ms: 4000, at: T + 2000 },
+    ],
+    [
+      "batches out of order: the newer one, sent first, stays",
+      [
+        [{ dt: T + 5000, position_ms: 9000 }],
+        [
+          { dt: T + 1000, position_ms: 1000 },
+          { dt: T + 2000, position_ms: 2000 },
+        ],
+      ],
+      [1, 0],
+      { position_ms: 9000, at: T + 5000 },
+    ],
+    [
+      "a phone clock an hour fast is taken as now, so the next real change still wins",
+      [[{ dt: HOUR, position_ms: 9000 }], [{ dt: 1, position_ms: 2000 }]],
+      [1, 1],
+      { position_ms: 2000, at: 1 },
+    ],
+    [
+      "a change up to 5 s ahead keeps its time",
+      [[{ dt: 4000, position_ms: 9000 }], [{ dt: 1000, position_ms: 2000 }]],
+      [1, 0],
+      { position_ms: 9000, at: 4000 },
+    ],
+    [
+      "positions below zero and past the length are clamped into the track",
+      [[{ dt: T, position_ms: -500 }], [{ dt: T + 1000, position_ms: 10_000_000, duration_ms: 60_000 }]],
+      [1, 1],
+      { position_ms: 60_000, duration_ms: 60_000, at: T + 1000 },
+    ],
+  ])("%s", async (_name, batches, expectApplied, record) => {
+    const who = await h.guest();
+    const counts = [];
+    for (const b of batches) counts.push(await applied(who, b));
+    expect(counts).toEqual(expectApplied);
+    expect(await progressOf(who)).toMatchObject({ ...record, at: nowMs() + (record.at as number) });
+  });
+
+  it("a batch sent twice changes nothing the second time, even after newer changes; a known change id is ignored", async () => {
+    const who = await h.guest();
+    const first: Change[] = [{ id: "phone-a-0000000001", dt: T, position_ms: 1000 }];
+    expect(await applied(who, first)).toBe(1);
+    expect(await applied(who, [{ dt: T + 1000, position_ms: 2000 }])).toBe(1);
+    expect(await applied(who, first)).toBe(0);
+    // the same id with another content is the same change again
+    expect(await applied(who, [{ id: "phone-a-0000000001", dt: T + 9000, position_ms: 7000 }])).toBe(0);
+    expect(await progressOf(who)).toMatchObject({ position_ms: 2000 });
+    // after the clean-up forgot the id, the merge by time still keeps the batch from changing anything
+    const { cleanUp } = await import("./db/cleanup");
+    h.clock.now += CHANGE_ID_LIFETIME + 1;
+    await cleanUp(h.db, h.options, h.clock.now);
+    const left = await h.db.selectFrom("listening_change").select("id").where("uid", "=", who.uid).execute();
+    expect(left).toEqual([]);
+    expect(await applied(who, [{ ...first[0], dt: T - (CHANGE_ID_LIFETIME + 1) * 1000 }])).toBe(0);
+    expect(await progressOf(who)).toMatchObject({ position_ms: 2000 });
+  });
+
+  it("batches of two phones sent at once, naming the same tracks in opposite orders, all land; the newest wins", async () => {
+    const who = await h.guest();
+    const batch = (k: number) => {
+      const list = [0, 1, 2, 3, 4].map((i) => ({ dt: T + k, track: t(i).id, position_ms: 1000 * k + i }));
+      return k % 2 ? list.reverse() : list;
+    };
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, k) => sync(who, batch(k))));
+    expect(answers.map(errorCodes)).toEqual(answers.map(() => []));
+    for (const i of [0, 1, 2, 3, 4]) expect(await progressOf(who, t(i).id)).toMatchObject({ position_ms: 7000 + i });
+  });
+
+  it("guest records sent at sign-in join the account: per track the newer record wins", async () => {
+    const account = await h.signIn("o6_dev_guyu");
+    await applied(account, [
+      { dt: T + 5000, track: t(0).id, position_ms: 5000 },
+      { dt: T, track: t(1).id, position_ms: 1000 },
+    ]);
+    // what the phone recorded as a guest, offline, before signing in
+    const fromGuest: Change[] = [
+      { dt: T + 1000, track: t(0).id, position_ms: 2000 },
+      { dt: T + 3000, track: t(1).id, position_ms: 3000, finished: true },
+      { dt: T + 2000, track: t(2).id, position_ms: 700 },
+    ];
+    expect(await applied(account, fromGuest)).toBe(2);
+    expect(await progressOf(account, t(0).id)).toMatchObject({ position_ms: 5000 });
+    expect(await progressOf(account, t(1).id)).toMatchObject({ position_ms: 3000, finished: true });
+    expect(await progressOf(account, t(2).id)).toMatchObject({ position_ms: 700 });
+  });
+
+  it("now playing follows the newest change; an older offline session keeps it but enters the recently played list", async () => {
+    const who = await h.guest();
+    await applied(who, [{ dt: T + 5000, track: t(1).id, position_ms: 4000, now_playing: true }]);
+    // an offline session on another track, an hour older than what the server has
+    expect(await applied(who, [{ dt: T - HOUR, track: t(2).id, position_ms: 1500, now_playing: true }])).toBe(1);
+    const now = at((await h.gql(nowDoc, { uid: who.uid }, who.token)).data, "Listening", "nowPlaying");
+    expect(now).toMatchObject({
+      album: { id: album },
+      track: { id: t(1).id },
+      position_ms: 4000,
+      at: nowMs() + T + 5000,
+    });
+    const history = at((await h.gql(historyDoc, { uid: who.uid }, who.token)).data, "Listening", "history") as Obj[];
+    expect(history.map((e) => [(e.track as Obj).id, e.position_ms])).toEqual([
+      [t(1).id, 4000],
+      [t(2).id, 1500],
+    ]);
+  });
+
+  it("speeds per album: the newer wins, a speed-only change names no track, out-of-range speeds are clamped", async () => {
+    const who = await h.guest();
+    expect(await applied(who, [{ dt: T + 1000, track: 0, speed: 1.5 }])).toBe(1);
+    expect(await applied(who, [{ dt: T, speed: 2 }])).toBe(0);
+    expect(await applied(who, [{ dt: T, track: otherTrack, album: otherAlbum, speed: 9 }])).toBe(1);
+    const r = await h.gql(speedsDoc, { uid: who.uid }, who.token);
+    expect(at(r.data, "Listening", "speeds")).toEqual(
+      [
+        { __typename: "AlbumSpeed", album_id: album, speed: 1.5, at: nowMs() + T + 1000 },
+        { __typename: "AlbumSpeed", album_id: otherAlbum, speed: 3, at: nowMs() + T },
+      ].sort((a, b) => a.album_id - b.album_id),
+    );
+  });
+
+  describe("refusals: a clear error and nothing applied", () => {
+    let who: { uid: string; token: string };
+    beforeAll(async () => {
+      who = await h.guest();
+    });
+    const good: Change = { dt: T, position_ms: 1000 };
+
+    it.each<[string, () => Change[], string]>([
+      ["an unknown track", () => [good, { dt: T, track: 987_654, position_ms: 1 }], "NOT_FOUND"],
+      ["a track of another album", () => [good, { dt: T, track: otherTrack, position_ms: 1 }], "NOT_FOUND"],
+      ["an unknown album's speed", () => [good, { dt: T, track: 0, album: 987_654, speed: 1 }], "NOT_FOUND"],
+      ["track 0 with a position", () => [good, { dt: T, track: 0, position_ms: 1 }], "BAD_USER_INPUT"],
+      ["101 changes", () => Array.from({ length: 101 }, () => good), "BAD_USER_INPUT"],
+      ["a change id of 65 characters", () => [{ ...good, id: "x".repeat(65) }], "BAD_USER_INPUT"],
+    ])("%s", async (_name, changes, code) => {
+      const r = await sync(who, changes());
+      expect(errorCodes(r)).toEqual([code]);
+      expect(await progressOf(who)).toBeUndefined();
+    });
+
+    it("another person's uid, on every operation", async () => {
+      const other = await h.guest();
+      const refused = [
+        await sync({ uid: other.uid, token: who.token }, [good]),
+        await h.gql(progressDoc, { uid: other.uid, album_id: album }, who.token),
+        await h.gql(nowDoc, { uid: other.uid }, who.token),
+        await h.gql(historyDoc, { uid: other.uid }, who.token),
+        await h.gql(speedsDoc, { uid: other.uid }, who.token),
+        await h.gql(bookmarksDoc, { uid: other.uid, album_id: album }, who.token),
+        await h.gql(addBookmarkDoc, { uid: other.uid, track_id: t(0).id, position_ms: 1 }, who.token),
+      ];
+      expect(refused.map(errorCodes)).toEqual(refused.map(() => ["FORBIDDEN"]));
+      expect(await progressOf(other)).toBeUndefined();
+    });
+
+    it("a note of 201 characters; one of 200 is kept, its position clamped into the track", async () => {
+      const add = (note: string, position_ms: number) =>
+        h.gql(addBookmarkDoc, { uid: who.uid, track_id: t(0).id, position_ms, note }, who.token);
+      expect(errorCodes(await add("听".repeat(201), 1000))).toEqual(["BAD_USER_INPUT"]);
+      const kept = await add("听".repeat(200), t(0).ms + 99_999);
+      expect(at(kept.data, "Listening", "addBookmark")).toMatchObject({
+        album_id: album,
+        track: { id: t(0).id },
+        position_ms: t(0).ms,
+        note: "听".repeat(200),
+      });
+      const list = at((await h.gql(bookmarksDoc, { uid: who.uid, album_id: album }, who.token)).data, "Listening");
+      expect((list as { bookmarks: Obj[] }).bookmarks).toHaveLength(1);
+    });
+  });
+
+  it(`keeps the newest ${MAX_HISTORY} tracks of the recently played list`, async () => {
+    const who = await h.guest();
+    // enough tracks for one more than the list holds
+    const base = await h.db.selectFrom("track").selectAll().where("id", "=", t(0).id).executeTakeFirstOrThrow();
+    const { id: _, ...row } = base;
+    const made = await h.db
+      .insertInto("track")
+      .values(Array.from({ length: MAX_HISTORY + 1 }, (_, i) => ({ ...row, seq: 1000 + i, title: `补充 ${i}` })))
+      .returning("id")
+      .execute();
+    const ids = made.map((r) => r.id);
+    for (let i = 0; i < ids.length; i += 100)
+      await applied(
+        who,
+        ids.slice(i, i + 100).map((id, j) => ({ dt: T + i + j, track: id, position_ms: 1000 })),
+      );
+    const count = await h.db
+      .selectFrom("listening_history")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("uid", "=", who.uid)
+      .executeTakeFirstOrThrow();
+    expect(Number(count.n)).toBe(MAX_HISTORY);
+    const first = at((await h.gql(historyDoc, { uid: who.uid, size: 1 }, who.token)).data, "Listening", "history");
+    expect(first).toMatchObject([{ track: { id: ids.at(-1) } }]);
+    const gone = await h.db
+      .selectFrom("listening_history")
+      .select("track_id")
+      .where("uid", "=", who.uid)
+      .where("track_id", "=", ids[0] as number)
+      .execute();
+    expect(gone).toEqual([]);
+  });
+
+  it("every answer carries the server's clock in ms, readable by the app's own origin", async () => {
+    const res = await fetch(`${h.url}/api/gql`, {
+      method: "POST",
+      headers: { "Content-type": "application/json", Origin: h.url },
+      body: JSON.stringify({ query: "{ __typename }" }),
+    });
+    expect(Number(res.headers.get("x-server-time"))).toBe(nowMs());
+    expect(res.headers.get("access-control-expose-headers")?.toLowerCase()).toContain("x-server-time");
+  });
+
+  it("deleting the account deletes its listening records", async () => {
+    const m = await h.signIn("o6_dev_laozhou");
+    await applied(m, [{ dt: T, position_ms: 1000, now_playing: true, speed: 1.25 }]);
+    await h.gql(addBookmarkDoc, { uid: m.uid, track_id: t(0).id, position_ms: 1 }, m.token);
+    const off = await h.gql(documents.logoff, { uid: m.uid, msg: "" }, m.token);
+    expect(at(off.data, "Auth", "logoff")).toMatchObject({ code: 0 });
+    for (const table of LISTENING_TABLES) {
+      const left = await h.db.selectFrom(table).select("uid").where("uid", "=", m.uid).execute();
+      expect(left, table).toEqual([]);
+    }
+  });
+});

@@ -1,0 +1,263 @@
+// Listening that follows the listener: progress, the track playing, speeds, bookmarks and the recently played list,
+// each person's own (the uid checked against the token as everywhere), merged from every phone by time.
+import { type AlbumRow, type Context, refuse, requireUid, type TrackRow } from "../context";
+import { compiledOnce } from "../db/compiled-once";
+import {
+  applySync,
+  type BookmarkValue,
+  type ListeningChangeInput,
+  MAX_BATCH,
+  MAX_BOOKMARKS,
+  MAX_NOTE,
+  type PlayedValue,
+  type TrackMeta,
+} from "../db/listening";
+import type { ResolversOf, SomeResolvers } from "./schema-types";
+
+/** Longest page of the recently played list. */
+export const HISTORY_PAGE_MAX = 50;
+const MAX_CHANGE_ID = 64;
+
+const trackMetas = compiledOnce((db, ids: readonly number[]) =>
+  db.selectFrom("track").select(["id", "album_id", "duration"]).where("id", "in", ids),
+);
+
+const serverMs = (ctx: Context) => Math.floor(ctx.nowMs?.() ?? ctx.now() * 1000);
+
+/** The album of a played entry (always there: entries of removed tracks are left out before). */
+async function albumOf(p: PlayedValue, _: unknown, ctx: Context): Promise<AlbumRow> {
+  const album = await ctx.albums.load(p.album_id);
+  if (!album) throw refuse("no such album", "NOT_FOUND");
+  return album;
+}
+
+export const listeningTypes = {
+  NowPlaying: { album: albumOf },
+  HistoryEntry: { album: albumOf },
+} satisfies SomeResolvers;
+
+/** The tracks of these ids, by id, in one query. */
+async function tracksById(ctx: Context, ids: readonly number[]): Promise<Map<number, TrackRow>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  const rows = await ctx.db.selectFrom("track").selectAll().where("id", "in", unique).execute();
+  return new Map(rows.map((t) => [t.id, t]));
+}
+
+/** Rows joined to their tracks; a row whose track is gone (removed by an import) is left out. */
+async function withTracks<R extends { track_id: number }>(
+  ctx: Context,
+  rows: readonly R[],
+): Promise<(R & { track: TrackRow })[]> {
+  const tracks = await tracksById(
+    ctx,
+    rows.map((r) => r.track_id),
+  );
+  return rows.flatMap((r) => {
+    const track = tracks.get(Number(r.track_id));
+    return track ? [{ ...r, track }] : [];
+  });
+}
+
+/**
+ * Refuses a batch that is too long, carries a bad change id, names a track that does not exist or is not in the
+ * album named, or (for a speed-only change) an album that does not exist; answers the tracks it names.
+ */
+async function checkBatch(ctx: Context, changes: readonly ListeningChangeInput[]): Promise<Map<number, TrackMeta>> {
+  if (changes.length > MAX_BATCH)
+    throw refuse(`at most ${MAX_BATCH} changes in one batch; nothing was applied`, "BAD_USER_INPUT");
+  for (const c of changes) {
+    if (c.id.length < 1 || c.id.length > MAX_CHANGE_ID)
+      throw refuse(`a change id has 1 to ${MAX_CHANGE_ID} characters; nothing was applied`, "BAD_USER_INPUT");
+    const speedOnly =
+      c.speed !== null &&
+      c.speed !== undefined &&
+      [c.position_ms, c.duration_ms, c.finished].every((v) => v === null || v === undefined) &&
+      !c.now_playing;
+    if (c.track_id === 0 && !speedOnly)
+      throw refuse("track_id 0 is only for a change of speed alone; nothing was applied", "BAD_USER_INPUT");
+  }
+  const ids = [...new Set(changes.filter((c) => c.track_id !== 0).map((c) => c.track_id))];
+  const rows = ids.length ? await trackMetas(ctx.db, ids) : [];
+  const tracks = new Map(rows.map((t) => [t.id, t]));
+  for (const c of changes) {
+    if (c.track_id === 0) {
+      if (!(await ctx.albums.load(c.album_id)))
+        throw refuse(`no album ${c.album_id}; nothing was applied`, "NOT_FOUND");
+      continue;
+    }
+    if (tracks.get(c.track_id)?.album_id !== c.album_id)
+      throw refuse(`no track ${c.track_id} in album ${c.album_id}; nothing was applied`, "NOT_FOUND");
+  }
+  return tracks;
+}
+
+function toBookmark(r: {
+  id: number;
+  album_id: number;
+  position_ms: number;
+  note: string;
+  create_at: number;
+  track: TrackRow;
+}): BookmarkValue {
+  return {
+    id: Number(r.id),
+    album_id: Number(r.album_id),
+    track: r.track,
+    position_ms: Number(r.position_ms),
+    note: r.note,
+    create_at: Number(r.create_at),
+  };
+}
+
+const played = (r: {
+  album_id: number;
+  position_ms: number;
+  duration_ms: number;
+  at: number;
+  track: TrackRow;
+}): PlayedValue => ({
+  album_id: Number(r.album_id),
+  track: r.track,
+  position_ms: Number(r.position_ms),
+  duration_ms: Number(r.duration_ms),
+  at: Number(r.at),
+});
+
+export const listeningQuery = {
+  async nowPlaying(_: unknown, a: { uid: string }, ctx: Context) {
+    const s = await requireUid(ctx, a.uid);
+    const row = await ctx.db
+      .selectFrom("listening_now as n")
+      .leftJoin("listening_progress as p", (j) => j.onRef("p.uid", "=", "n.uid").onRef("p.track_id", "=", "n.track_id"))
+      .select(["n.album_id", "n.track_id", "n.at", "p.position_ms", "p.duration_ms", "p.at as position_at"])
+      .where("n.uid", "=", s.uid)
+      .executeTakeFirst();
+    if (!row) return null;
+    const [entry] = await withTracks(ctx, [row]);
+    if (!entry) return null;
+    return played({
+      ...entry,
+      position_ms: entry.position_ms ?? 0,
+      duration_ms: entry.duration_ms ?? entry.track.duration * 1000,
+      // when the record last changed: the track made the playing one, or its position since
+      at: Math.max(Number(entry.at), Number(entry.position_at ?? 0)),
+    });
+  },
+  async progress(
+    _: unknown,
+    a: { uid: string; album_id?: number | null; track_ids?: readonly number[] | null },
+    ctx: Context,
+  ) {
+    const s = await requireUid(ctx, a.uid);
+    const album = a.album_id ?? null;
+    const ids = a.track_ids ?? null;
+    if (album === null && ids === null) throw refuse("album_id or track_ids is required", "BAD_USER_INPUT");
+    if (ids && ids.length > ctx.opts.maxIds) throw refuse(`at most ${ctx.opts.maxIds} ids`, "BAD_USER_INPUT");
+    if (ids && ids.length === 0) return [];
+    let q = ctx.db
+      .selectFrom("listening_progress")
+      .select(["album_id", "track_id", "position_ms", "duration_ms", "finished", "at"])
+      .where("uid", "=", s.uid);
+    if (album !== null) q = q.where("album_id", "=", album);
+    if (ids) q = q.where("track_id", "in", [...new Set(ids)]);
+    const rows = await q.orderBy("track_id").execute();
+    return rows.map((r) => ({
+      album_id: Number(r.album_id),
+      track_id: Number(r.track_id),
+      position_ms: Number(r.position_ms),
+      duration_ms: Number(r.duration_ms),
+      finished: Number(r.finished) === 1,
+      at: Number(r.at),
+    }));
+  },
+  async history(_: unknown, a: { uid: string; page?: number | null; size?: number | null }, ctx: Context) {
+    const s = await requireUid(ctx, a.uid);
+    const size = Math.min(HISTORY_PAGE_MAX, Math.max(1, a.size ?? 20));
+    const page = Math.max(1, a.page ?? 1);
+    const rows = await ctx.db
+      .selectFrom("listening_history")
+      .select(["album_id", "track_id", "position_ms", "duration_ms", "at"])
+      .where("uid", "=", s.uid)
+      .orderBy("at", "desc")
+      .orderBy("track_id", "desc")
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute();
+    return (await withTracks(ctx, rows)).map(played);
+  },
+  async bookmarks(_: unknown, a: { uid: string; album_id: number }, ctx: Context) {
+    const s = await requireUid(ctx, a.uid);
+    const rows = await ctx.db
+      .selectFrom("listening_bookmark")
+      .selectAll()
+      .where("uid", "=", s.uid)
+      .where("album_id", "=", a.album_id)
+      .orderBy("create_at", "desc")
+      .orderBy("id", "desc")
+      .execute();
+    return (await withTracks(ctx, rows)).map(toBookmark);
+  },
+  async speeds(_: unknown, a: { uid: string; album_ids?: readonly number[] | null }, ctx: Context) {
+    const s = await requireUid(ctx, a.uid);
+    const ids = a.album_ids ?? null;
+    if (ids && ids.length > ctx.opts.maxIds) throw refuse(`at most ${ctx.opts.maxIds} ids`, "BAD_USER_INPUT");
+    if (ids && ids.length === 0) return [];
+    let q = ctx.db.selectFrom("listening_speed").select(["album_id", "speed", "at"]).where("uid", "=", s.uid);
+    if (ids) q = q.where("album_id", "in", [...new Set(ids)]);
+    const rows = await q.orderBy("album_id").execute();
+    return rows.map((r) => ({ album_id: Number(r.album_id), speed: Number(r.speed), at: Number(r.at) }));
+  },
+} satisfies ResolversOf<"ListeningQuery">;
+
+export const listeningMutation = {
+  async sync(_: unknown, a: { uid: string; changes: readonly ListeningChangeInput[] }, ctx: Context) {
+    const s = await requireUid(ctx, a.uid);
+    const tracks = await checkBatch(ctx, a.changes);
+    const now = serverMs(ctx);
+    const applied = await applySync(ctx.db, s.uid, a.changes, tracks, now);
+    return { applied, server_time: now };
+  },
+  async addBookmark(
+    _: unknown,
+    a: { uid: string; track_id: number; position_ms: number; note?: string | null },
+    ctx: Context,
+  ) {
+    const s = await requireUid(ctx, a.uid);
+    const note = a.note ?? "";
+    if ([...note].length > MAX_NOTE) throw refuse(`a note has at most ${MAX_NOTE} characters`, "BAD_USER_INPUT");
+    const track = (await tracksById(ctx, [a.track_id])).get(a.track_id);
+    if (!track) throw refuse(`no track ${a.track_id}`, "NOT_FOUND");
+    const { n } = await ctx.db
+      .selectFrom("listening_bookmark")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("uid", "=", s.uid)
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= MAX_BOOKMARKS) throw refuse(`at most ${MAX_BOOKMARKS} bookmarks`, "BAD_USER_INPUT");
+    const length = track.duration * 1000;
+    const position = length > 0 ? Math.min(length, Math.max(0, a.position_ms)) : Math.max(0, a.position_ms);
+    const row = await ctx.db
+      .insertInto("listening_bookmark")
+      .values({
+        uid: s.uid,
+        album_id: track.album_id,
+        track_id: track.id,
+        position_ms: position,
+        note,
+        create_at: serverMs(ctx),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return toBookmark({ ...row, track });
+  },
+  async deleteBookmark(_: unknown, a: { uid: string; id: number }, ctx: Context) {
+    const s = await requireUid(ctx, a.uid);
+    const gone = await ctx.db
+      .deleteFrom("listening_bookmark")
+      .where("uid", "=", s.uid)
+      .where("id", "=", a.id)
+      .returning("id")
+      .executeTakeFirst();
+    return gone ? { code: 0, msg: "ok" } : { code: 404, msg: "no such bookmark" };
+  },
+} satisfies ResolversOf<"ListeningMutation">;
