@@ -27,7 +27,12 @@ export type SyncOutcome = { ok: true; applied: number } | { ok: false; failure: 
  * current token; the reads fail (an error) when the server gives nothing.
  */
 export class ListeningApi {
-  constructor(private readonly _gateway: Gateway = Gateway()) {}
+  /** The gateway of each call, so that one set up later (tests) is the one used. */
+  constructor(private readonly _given?: Gateway) {}
+
+  private get _gateway(): Gateway {
+    return this._given ?? Gateway();
+  }
 
   private async _read(document: string, variables: Variables, path: string[]): Promise<unknown> {
     await tokenSource().getToken();
@@ -82,7 +87,7 @@ export class ListeningApi {
   }
 
   /** Newest first. */
-  async history(uid: string, page = 1, size = 100): Promise<HistoryEntry[]> {
+  async history(uid: string, page = 1, size = 50): Promise<HistoryEntry[]> {
     const value = await this._read(docs.history, { uid, page, size }, ["Listening", "history"]);
     return listOf(value, "history", readHistoryEntry);
   }

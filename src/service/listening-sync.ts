@@ -17,7 +17,7 @@ import { UserService } from "./user.service";
 /** While playing, where the listener is goes out at most this often (and at once on a pause, seek or track change). */
 export const REPORT_EVERY_MS = 15_000;
 /** How many of the person's history entries the recently played page shows. */
-export const HISTORY_SIZE = 100;
+export const HISTORY_SIZE = 50;
 
 /** The stored keys of one identity's listening records, beside its played list. */
 export const progressKey = (uid: string) => `${uid}.progress`;
