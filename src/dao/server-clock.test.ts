@@ -15,7 +15,7 @@ describe("the server's clock", () => {
     clock.note(61_200, 1000, 1400);
     expect(clock.offsetMs).toBe(60_000);
     // A slow answer is less exact and does not replace it.
-    clock.note(70_000, 2000, 4000);
+    clock.note(62_900, 2000, 4000);
     expect(clock.offsetMs).toBe(60_000);
     // A quicker one does.
     clock.note(63_050, 3000, 3100);
@@ -24,6 +24,16 @@ describe("the server's clock", () => {
     expect(clock.offsetMs).toBe(60_050);
     local = 20_000;
     expect(clock.now()).toBe(80_050);
+  });
+
+  it("drops the measurements made before this device's clock was set forward or back", () => {
+    const clock = new ServerClock(() => 0);
+    clock.note(61_000, 1000, 1000);
+    clock.note(62_010, 2000, 2020);
+    expect(clock.offsetMs).toBe(60_000);
+    // The device's clock jumps 3 s ahead: the server's time now reads 3 s less against it.
+    clock.note(60_000 + 5000 - 3000 + 50, 5000, 5100);
+    expect(clock.offsetMs).toBe(57_000);
   });
 
   it.each([

@@ -2,6 +2,8 @@ import { singleton } from "../utils/singleton";
 
 /** How many recent measurements the offset is chosen from. */
 const SAMPLES = 8;
+/** How far two measurements may disagree beyond their round trips (the server's own rounding, scheduling). */
+const JUMP_MS = 250;
 
 interface Sample {
   offsetMs: number;
@@ -22,7 +24,14 @@ export class ServerClock {
   note(serverTime: number, sentAt: number, receivedAt: number): void {
     if (!Number.isFinite(serverTime) || serverTime <= 0 || receivedAt < sentAt) return;
     const roundTripMs = receivedAt - sentAt;
-    this._samples.push({ offsetMs: serverTime - (sentAt + roundTripMs / 2), roundTripMs });
+    const sample = { offsetMs: serverTime - (sentAt + roundTripMs / 2), roundTripMs };
+    const best = this._best();
+    // Two measurements disagree by more than their trips allow: this device's clock was set meanwhile, and the
+    // measurements made before it no longer hold.
+    if (best && Math.abs(sample.offsetMs - best.offsetMs) > (sample.roundTripMs + best.roundTripMs) / 2 + JUMP_MS) {
+      this._samples.length = 0;
+    }
+    this._samples.push(sample);
     if (this._samples.length > SAMPLES) this._samples.shift();
   }
 
@@ -32,10 +41,15 @@ export class ServerClock {
     this.note(Number(text), sentAt, receivedAt);
   }
 
-  /** Server time minus local time, in milliseconds. */
-  get offsetMs(): number {
+  private _best(): Sample | undefined {
     let best: Sample | undefined;
     for (const s of this._samples) if (!best || s.roundTripMs < best.roundTripMs) best = s;
+    return best;
+  }
+
+  /** Server time minus local time, in milliseconds. */
+  get offsetMs(): number {
+    const best = this._best();
     return best ? Math.round(best.offsetMs) : 0;
   }
 

@@ -74,6 +74,8 @@ class ListeningSyncImpl {
   private _progress = new Map<number, TrackProgress>();
   private _speeds = new Map<number, Speed>();
   private _ticker: ReturnType<typeof setInterval> | undefined;
+  /** The track recorded last, and its album. */
+  private _current: { track: Track; album: Album } | undefined;
   /** The speed is being set for the album that plays, not chosen by the listener. */
   private _applyingRate = false;
   private readonly _started: Promise<void>;
@@ -168,18 +170,28 @@ class ListeningSyncImpl {
   /** Where the player is in its track, recorded here and sent; `playing` marks the track the one playing now. */
   private _record(finished = false, playing = false): void {
     const player = PlayService();
-    const track = player.track;
-    if (track.id <= 0) return;
-    void this._checkIdentity();
     // At a track change the source is not loaded yet: the service's own position is the start.
     const seconds = playing ? player.position : (player.player.currentPosition() ?? player.position);
     const length = playing ? player.duration : (player.player.duration() ?? player.duration);
+    this._recordTrack(player.track, player.album, seconds, length, finished, playing);
+  }
+
+  private _recordTrack(
+    track: Track,
+    album: Album,
+    seconds: number,
+    length: number,
+    finished: boolean,
+    playing: boolean,
+  ): void {
+    if (track.id <= 0) return;
+    void this._checkIdentity();
     const duration_ms = Math.max(0, Math.round(length * 1000));
     const position_ms = finished ? duration_ms : Math.max(0, Math.round(seconds * 1000));
     const last = this._progress.get(track.id);
     if (!playing && last && last.position_ms === position_ms && last.finished === finished) return;
     const p: TrackProgress = {
-      album_id: albumOf(track, player.album),
+      album_id: albumOf(track, album),
       track_id: track.id,
       position_ms,
       duration_ms,
@@ -187,11 +199,21 @@ class ListeningSyncImpl {
       at: serverClock().now(),
     };
     this._progress.set(track.id, p);
+    this._current = { track, album };
     this._persistProgress();
     this._send({ ...p, ...(playing ? { now_playing: true } : {}) });
   }
 
   private _onPlay(): void {
+    const player = PlayService();
+    const before = this._current;
+    // Another track starts: the one before keeps where it was left (the old source still tells), unless finished.
+    if (before && before.track.id !== player.track.id && !this._progress.get(before.track.id)?.finished) {
+      const at = player.player.currentPosition();
+      const length = player.player.duration();
+      if (at !== undefined && length !== undefined)
+        this._recordTrack(before.track, before.album, at, length, false, false);
+    }
     this._record(false, true);
     this._applySpeed();
   }
@@ -202,7 +224,8 @@ class ListeningSyncImpl {
       return;
     }
     this._stopTicker();
-    if (state === "paused" || state === "stopped") this._record();
+    // A stop comes with a track change or a hold, where the source no longer tells where the listener was.
+    if (state === "paused") this._record();
   }
 
   private _startTicker(): void {
@@ -344,9 +367,11 @@ class ListeningSyncImpl {
     for (const e of entries) {
       if (isJsonMap(e) && typeof e.id === "number" && typeof e.played_at === "number") playedAt.set(e.id, e.played_at);
     }
+    // A play is stamped with this device's own clock: brought to the server's, as every record is.
+    const offset = serverClock().offsetMs;
     return tracks.map((track) => {
       const p = this._progress.get(track.id);
-      return { track, position_ms: p?.position_ms ?? 0, at: Math.max(p?.at ?? 0, playedAt.get(track.id) ?? 0) };
+      return { track, position_ms: p?.position_ms ?? 0, at: p?.at ?? (playedAt.get(track.id) ?? 0) + offset };
     });
   }
 

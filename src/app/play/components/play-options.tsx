@@ -85,7 +85,11 @@ function ActionRow(props: { label: string; note?: string; disabled?: boolean; on
     <div className="sy-options-row sy-options-action-row">
       <button type="button" className="sy-options-action" disabled={props.disabled} onClick={props.onTap}>
         <span className="sy-options-row-label">{props.label}</span>
-        {props.note && <span className="sy-options-action-note">{props.note}</span>}
+        {props.note && (
+          <span className="sy-options-action-note" aria-hidden="true">
+            {props.note}
+          </span>
+        )}
       </button>
     </div>
   );
