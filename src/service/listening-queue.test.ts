@@ -228,4 +228,25 @@ describe("the queue of listening changes", () => {
     expect(w.sent).toEqual([{ uid: "u2", ids: [theirs.id], keepalive: true }]);
     expect(q.items.map((i) => i.change.id)).toEqual([mine.id]);
   });
+
+  it("on hiding, a change whose ordinary request is still under way goes again in the keepalive request", async () => {
+    const w = world();
+    const q = new ListeningQueue(w.deps);
+    await q.load();
+    const answers: Array<(o: SyncOutcome) => void> = [];
+    w.deps.send = (uid, changes, keepalive) => {
+      w.sent.push({ uid, ids: changes.map((c) => c.id), keepalive });
+      return new Promise((resolve) => answers.push(resolve));
+    };
+    const c = change(1);
+    q.add("u1", c);
+    q.flushNow();
+    expect(w.sent).toEqual([
+      { uid: "u1", ids: [c.id], keepalive: false },
+      { uid: "u1", ids: [c.id], keepalive: true },
+    ]);
+    for (const answer of answers) answer({ ok: true, applied: 1 });
+    await settle();
+    expect(q.items).toHaveLength(0);
+  });
 });

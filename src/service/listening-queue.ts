@@ -115,13 +115,13 @@ export class ListeningQueue {
     this._deps.write(QUEUE_KEY, { changes }).catch((e) => LogUtils.error(`keeping the waiting changes: ${String(e)}`));
   }
 
-  /** The next batch of the identity that can send now: its oldest changes not being sent. */
-  private _batch(uid: string): Waiting[] {
+  /** The next batch of the identity that can send now: its oldest changes (not being sent, unless `all`). */
+  private _batch(uid: string, all = false): Waiting[] {
     const size = this._single ? 1 : SYNC_BATCH;
     const batch: Waiting[] = [];
     for (const w of this._items) {
       if (batch.length >= size) break;
-      if (w.uid === uid && !this._sending.has(w)) batch.push(w);
+      if (w.uid === uid && (all || !this._sending.has(w))) batch.push(w);
     }
     return batch;
   }
@@ -142,12 +142,15 @@ export class ListeningQueue {
     });
   }
 
-  /** The page may be going away: what waits goes at once in a request the browser carries on. */
+  /**
+   * The page may be going away: what waits goes at once in a request the browser carries on, a batch being
+   * sent too (an ordinary request may be cut off with the page; the server counts a change sent twice once).
+   */
   flushNow(): void {
     if (!this._loaded) return;
     const uid = this._deps.sender();
     if (uid === undefined) return;
-    const batch = this._batch(uid);
+    const batch = this._batch(uid, true);
     if (batch.length > 0) void this._send(uid, batch, true);
   }
 
