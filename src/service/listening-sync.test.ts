@@ -87,6 +87,12 @@ describe("the listening records of a signed-in person", () => {
     expect(player.hold.mock.calls[0]?.[2]).toBe(9);
     // And the track starts there when it is opened.
     expect(player.resumeAt?.(other)).toBe(9);
+    // Held but not started here, it has no place of this phone's to send: a stop or pause now records nothing.
+    player.position = 0;
+    EventService().emit("player.state", { state: "stopped" });
+    EventService().emit("player.state", { state: "paused" });
+    expect(ListeningSync().progressOf(other.id)?.position_ms).toBe(9000);
+    expect(ListeningSync().queue.items).toHaveLength(0);
   });
 
   it("leave playback alone while a track plays here, though a newer record of it came from elsewhere", async () => {
@@ -109,6 +115,8 @@ describe("the listening records of a signed-in person", () => {
     await ListeningSync().ready();
     const heard = tracks[4] as Track;
     player.track = heard;
+    player.position = 0;
+    EventService().emit("player.play", {});
     player.position = 7;
     EventService().emit("player.state", { state: "paused" });
     expect(ListeningSync().progressOf(heard.id)?.position_ms).toBe(7000);

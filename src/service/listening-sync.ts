@@ -74,6 +74,8 @@ class ListeningSyncImpl {
   private _progress = new Map<number, TrackProgress>();
   private _speeds = new Map<number, Speed>();
   private _ticker: ReturnType<typeof setInterval> | undefined;
+  /** The track this device last started playing. */
+  private _startedId = 0;
   /** The track recorded last, and its album. */
   private _current: { track: Track; album: Album } | undefined;
   /** The speed is being set for the album that plays, not chosen by the listener. */
@@ -119,8 +121,12 @@ class ListeningSyncImpl {
     page.onVisible?.(() => void this.refresh());
     page.onOnline?.(() => this.queue.retryNow());
     this._applySpeed();
-    if (player.isPlaying) this._startTicker();
-    await this.refresh();
+    if (player.isPlaying) {
+      this._startedId = player.track.id;
+      this._startTicker();
+    }
+    // What the server holds comes when it comes: the records here are ready without it.
+    void this.refresh();
   }
 
   /** The identity whose changes go to the server: the signed-in person's, when their records are held. */
@@ -170,6 +176,9 @@ class ListeningSyncImpl {
   /** Where the player is in its track, recorded here and sent; `playing` marks the track the one playing now. */
   private _record(finished = false, playing = false): void {
     const player = PlayService();
+    // A track held but not started here (restored, or taken from elsewhere) has no place of this device's to tell.
+    if (!playing && this._startedId !== player.track.id) return;
+    if (playing) this._startedId = player.track.id;
     // At a track change the source is not loaded yet: the service's own position is the start.
     const seconds = playing ? player.position : (player.player.currentPosition() ?? player.position);
     const length = playing ? player.duration : (player.player.duration() ?? player.duration);
