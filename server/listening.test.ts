@@ -2,6 +2,7 @@
 // refusals, the recently played list's cap, the clock header, and the records going with a deleted account.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { documents } from "../src/dao/documents";
+import { cleanUp } from "./db/cleanup";
 import { CHANGE_ID_LIFETIME, MAX_HISTORY } from "./db/listening";
 import { LISTENING_TABLES } from "./db/listening-tables";
 import { at, errorCodes, type Harness, startHarness } from "./test/harness";
@@ -164,7 +165,6 @@ describe("listening sync", () => {
     expect(await applied(who, [{ id: "phone-a-0000000001", dt: T + 9000, position_ms: 7000 }])).toBe(0);
     expect(await progressOf(who)).toMatchObject({ position_ms: 2000 });
     // after the clean-up forgot the id, the merge by time still keeps the batch from changing anything
-    const { cleanUp } = await import("./db/cleanup");
     h.clock.now += CHANGE_ID_LIFETIME + 1;
     await cleanUp(h.db, h.options, h.clock.now);
     const left = await h.db.selectFrom("listening_change").select("id").where("uid", "=", who.uid).execute();
@@ -327,6 +327,26 @@ describe("listening sync", () => {
     });
     expect(Number(res.headers.get("x-server-time"))).toBe(nowMs());
     expect(res.headers.get("access-control-expose-headers")?.toLowerCase()).toContain("x-server-time");
+    // a refusal in the shape of an answer carries it too
+    const refused = await fetch(`${h.url}/api/gql`, {
+      method: "POST",
+      headers: { "Content-type": "text/plain" },
+      body: "x",
+    });
+    expect(refused.status).toBe(415);
+    expect(Number(refused.headers.get("x-server-time"))).toBe(nowMs());
+  });
+
+  it("the clean-up of a guest whose tokens are dead deletes its listening records", async () => {
+    const g = await h.guest();
+    await applied(g, [{ dt: T, position_ms: 1000, now_playing: true, speed: 1.25 }]);
+    await h.gql(addBookmarkDoc, { uid: g.uid, track_id: t(0).id, position_ms: 1 }, g.token);
+    h.clock.now += h.options.tokenLifetime + h.options.refreshWindow + 3600;
+    await cleanUp(h.db, h.options, h.clock.now);
+    for (const table of LISTENING_TABLES) {
+      const left = await h.db.selectFrom(table).select("uid").where("uid", "=", g.uid).execute();
+      expect(left, table).toEqual([]);
+    }
   });
 
   it("deleting the account deletes its listening records", async () => {

@@ -64,7 +64,11 @@ export async function createListeningTables(db: Kysely<unknown>): Promise<void> 
     .addColumn("at", int, (c) => c.notNull())
     .addPrimaryKeyConstraint("listening_history_key", ["uid", "track_id"])
     .execute();
-  await db.schema.createIndex("listening_history_at").on("listening_history").columns(["uid", "at"]).execute();
+  await db.schema
+    .createIndex("listening_history_at")
+    .on("listening_history")
+    .columns(["uid", "at", "track_id"])
+    .execute();
   await db.schema
     .createTable("listening_change")
     .addColumn("uid", "text", (c) => c.notNull())
