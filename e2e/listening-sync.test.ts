@@ -215,4 +215,20 @@ describe("two phones of one person", () => {
     await screenshot(b, "listening-recently-played");
     await expectAccessible(b, "我的足迹");
   });
+
+  it("a phone whose page is closed while playing has sent where it was, and the other takes it from there", async () => {
+    await a.goBack();
+    await playOn(a, 2, 4);
+    await expect.poll(() => position(a), WAIT).toBeGreaterThan(4);
+    const title = await heldTitle(a);
+    const at = await position(a);
+    // Closed without a pause: the position goes out as the page goes, in a request that outlives it.
+    await a.close({ runBeforeUnload: true });
+
+    await reopenApp(b, server.url);
+    await expect.poll(() => mini(b).locator(".sy-mini-player-title").textContent(), WAIT).toContain(title);
+    const held = seconds(await mini(b).locator(".sy-mini-player-time-text").textContent());
+    expect(held).toBeGreaterThanOrEqual(Math.floor(at));
+    expect(held).toBeLessThanOrEqual(at + 2);
+  });
 });
