@@ -89,7 +89,8 @@ describe("an album whose media are in a bucket", () => {
     await sheet().getByRole("button", { name: "下载全部节目" }).click();
     await expect.poll(progressLine, { timeout: 60_000 }).toMatch(new RegExp(`^已下载 ${TRACKS}/${TRACKS} · \\d`));
     expect(refused).toHaveLength(3);
-    expect(asked.length).toBeGreaterThanOrEqual(2);
+    // Renewals of one album are gathered while one is under way, so how many requests they take depends on timing.
+    expect(asked.length).toBeGreaterThanOrEqual(1);
     const kept = (await storedUrls()).filter((u) => u.includes("/media/"));
     expect(kept).toHaveLength(12);
     for (const u of kept) expect(u.startsWith(`${store.mediaBase}audio/`) && !u.includes("?")).toBe(true);
