@@ -7,10 +7,10 @@
 // load generator and the rest of the machine used; the last line gives the most listeners held with p99 within
 // 500 ms and no error.
 // Run: npm run bench:load
-//      BENCH_LISTENERS=1000,2500,5000   the steps (default 500 … 10,000)
+//      BENCH_LISTENERS=1000,2500,5000   the steps (default 1,000 … 40,000; the climb ends at a step past 5 s p99)
 //      BENCH_STEP_SECONDS=30            each step's length (its first 5 s not measured)
 //      BENCH_SERVER_PROCESSES=n         SERVER_PROCESSES of the server (default: unset, one per core)
-//      BENCH_CLIENTS=n                  threads of listeners (default: a quarter of the cores, 2 to 8)
+//      BENCH_CLIENTS=n                  threads of listeners (default: a third of the cores, 2 to 8)
 //      BENCH_SYNC=off                   leave the position syncs out even when the schema has them
 //      BENCH_DATABASE_URL=postgres://…  (or TEST_DATABASE_URL) also two servers on a new PostgreSQL database
 import { mkdtempSync, rmSync } from "node:fs";
@@ -25,13 +25,13 @@ import { type ClientSetup, LISTEN_PERIOD_MS, type Step, type StepResult } from "
 import { buildBundle, cpuSeconds, machineBusySeconds, type RunningServer, startServer } from "./support/load-server";
 
 const CORES = availableParallelism();
-const STEPS = (process.env.BENCH_LISTENERS ?? "500,1000,2000,3000,4000,5000,6000,8000,10000")
+const STEPS = (process.env.BENCH_LISTENERS ?? "1000,2500,5000,7500,10000,15000,20000,30000,40000")
   .split(",")
   .map((s) => Number.parseInt(s, 10))
   .filter((n) => n > 0);
 const STEP_MS = Number(process.env.BENCH_STEP_SECONDS ?? 30) * 1000;
 const SKIP_MS = 5000;
-const CLIENTS = Number(process.env.BENCH_CLIENTS ?? Math.min(8, Math.max(2, Math.floor(CORES / 4))));
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? Math.min(8, Math.max(2, Math.floor(CORES / 3))));
 /** Connections of each client thread to each server. */
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 48);
 const GOAL_P99_MS = 500;
@@ -222,7 +222,7 @@ try {
       servers.push(await startServer(pgEnv));
       servers.push(await startServer(pgEnv));
       await climb(
-        `PostgreSQL, two servers of ${each} processes each (pools of 24 each, split among its processes)`,
+        `PostgreSQL, two servers of ${each} processes each (pools of 24 each, split among its processes; PostgreSQL's own processes count among the others)`,
         servers,
       );
     } finally {

@@ -68,7 +68,8 @@ function runStep(step: Step): Promise<StepResult> {
         request()
           .then(
             () => {
-              if (counted) latencies.push(now() - when);
+              // From the scheduled time, or from the send when a timer fired a little early.
+              if (counted) latencies.push(now() - Math.min(when, fired));
             },
             (e: unknown) => {
               if (!counted) return;

@@ -35,6 +35,10 @@ export function startServer(env: NodeJS.ProcessEnv): Promise<RunningServer> {
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  // A benchmark that fails midway must not leave the server (and its workers) running.
+  const orphaned = () => child.kill("SIGTERM");
+  process.once("exit", orphaned);
+  child.once("exit", () => process.off("exit", orphaned));
   let output = "";
   const workers = new Map<number, number>();
   return new Promise((resolve, reject) => {
