@@ -208,7 +208,10 @@ try {
   const env = { DATABASE_FILE: join(dir, "shengyu.db"), ...(processes ? { SERVER_PROCESSES: processes } : {}) };
   const lite = await startServer(env);
   try {
-    await climb(`SQLite, one server of ${processes ?? `${CORES} (one per core)`} processes`, [lite]);
+    await climb(
+      `SQLite, one server of ${processes === "1" ? "one process" : `${processes ?? `${CORES} (one per core)`} processes`}`,
+      [lite],
+    );
   } finally {
     await lite.stop();
   }
