@@ -51,7 +51,9 @@ function valueFor(arg: GraphQLArgument, s: SyncState): unknown {
   if (/track|music/.test(name)) return number ? s.trackId : String(s.trackId);
   if (/pos|offset|ms|progress|second/.test(name)) return number ? s.position : String(s.position);
   if (/speed|rate/.test(name)) return number ? 1 : "1";
-  if (/time|at$|when|updated/.test(name)) return number ? Date.now() : new Date().toISOString();
+  // A GraphQL Int holds 32 bits: seconds there, milliseconds in a Float.
+  if (/time|at$|when|updated/.test(name))
+    return type.name === "Int" ? Math.floor(Date.now() / 1000) : number ? Date.now() : new Date().toISOString();
   if (number) return 0;
   if (type.name === "Boolean") return false;
   return "";
@@ -69,9 +71,12 @@ function selectionOf(field: GraphQLField<unknown, unknown>): string {
 }
 
 /** The sync operation when the schema has it, else why not (`off` when BENCH_SYNC=off). */
-export function listeningSync(mode = process.env.BENCH_SYNC ?? "auto"): SyncOperation | string {
+export function listeningSync(
+  mode = process.env.BENCH_SYNC ?? "auto",
+  schemaText = readFileSync(SCHEMA, "utf8"),
+): SyncOperation | string {
   if (mode === "off") return "position syncs left out (BENCH_SYNC=off)";
-  const schema = buildSchema(readFileSync(SCHEMA, "utf8"));
+  const schema = buildSchema(schemaText);
   const group = schema.getMutationType()?.getFields().Listening;
   const groupType = group ? getNamedType(group.type) : undefined;
   const sync = groupType && isObjectType(groupType) ? groupType.getFields().sync : undefined;
