@@ -219,6 +219,36 @@ describe("a server of several processes over one SQLite file", () => {
   });
 });
 
+describe("a server of several processes started from a terminal", () => {
+  it("stops cleanly on Ctrl-C, which reaches the primary and every worker at once", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "shengyu-processes-"));
+    // A process group of its own, as a terminal's foreground job: Ctrl-C sends SIGINT to the whole group.
+    const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "main.ts")], {
+      env: { ...process.env, SERVER_PROCESSES: "2", PORT: "0", DATABASE_FILE: join(dir, "db"), NODE_ENV: "" },
+      stdio: ["ignore", "pipe", "pipe"],
+      detached: true,
+    });
+    let output = "";
+    try {
+      const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+      await new Promise<void>((resolve, reject) => {
+        child.stdout?.on("data", (chunk: Buffer) => {
+          output += chunk.toString();
+          if (output.includes("listening on")) resolve();
+        });
+        child.once("exit", (code) => reject(new Error(`the server exited (${code}):\n${output}`)));
+      });
+      process.kill(-(child.pid as number), "SIGINT");
+      expect(await exited).toBe(0);
+      // No worker was started again while the server stopped.
+      expect(output).not.toMatch(/starting another|before it served/);
+    } finally {
+      if (child.exitCode === null) process.kill(-(child.pid as number), "SIGKILL");
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
 describe("the number of processes and their share of a PostgreSQL pool", () => {
   it.each([
     [undefined, 15, 15],
