@@ -180,9 +180,15 @@ async function climb(name: string, servers: RunningServer[]): Promise<Figures[]>
       return exited;
     }),
   );
-  const held = rows.filter((r) => r.p99 <= GOAL_P99_MS && r.errors === 0).at(-1);
+  const met = (r: Figures) => r.p99 <= GOAL_P99_MS && r.errors === 0;
+  const held = rows.filter(met).at(-1);
+  // On a shared machine a smaller step can miss while a larger one holds: those are named, with their neighbours' load.
+  const missed = rows.filter((r) => !met(r) && held && r.listeners < held.listeners);
   console.log(
-    `${name}: ${held ? `${held.listeners} listeners held (${held.rps.toFixed(0)} requests/s, p99 ${held.p99.toFixed(1)} ms, no error)` : "no step held"} with p99 within ${GOAL_P99_MS} ms and no error`,
+    `${name}: ${held ? `${held.listeners} listeners held (${held.rps.toFixed(0)} requests/s, p99 ${held.p99.toFixed(1)} ms, no error)` : "no step held"} with p99 within ${GOAL_P99_MS} ms and no error` +
+      (missed.length > 0
+        ? `; smaller steps that missed: ${missed.map((r) => `${r.listeners} (p99 ${r.p99.toFixed(0)} ms, ${r.errors} errors, others' cores ${r.otherCores.toFixed(1)})`).join(", ")}`
+        : ""),
   );
   return rows;
 }
