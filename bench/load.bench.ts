@@ -13,6 +13,7 @@
 //      BENCH_CLIENTS=n                  threads of listeners (default: a third of the cores, 2 to 8)
 //      BENCH_SYNC=off                   leave the position syncs out even when the schema has them
 //      BENCH_DATABASE_URL=postgres://…  (or TEST_DATABASE_URL) also two servers on a new PostgreSQL database
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -92,6 +93,20 @@ interface Figures {
   otherCores: number;
 }
 
+/** The processes of the machine busiest since they started (ps's %CPU), this benchmark's own left out. */
+function busiest(ours: number[]): string {
+  const ps = spawnSync("ps", ["-eo", "pid,pcpu,etime,args", "--sort=-pcpu", "--no-headers"], { encoding: "utf8" });
+  const mine = new Set([process.pid, ...ours]);
+  const lines = (ps.stdout ?? "")
+    .split("\n")
+    .map((l) => l.trim())
+    .filter((l) => l && !mine.has(Number(l.split(/\s+/)[0])) && !l.includes("load-bench"));
+  return lines
+    .slice(0, 5)
+    .map((l) => `  ${l.slice(0, 110)}`)
+    .join("\n");
+}
+
 async function climb(name: string, servers: RunningServer[]): Promise<Figures[]> {
   const setup = await prepare(servers[0]?.url ?? "");
   const clients = Array.from(
@@ -114,6 +129,7 @@ async function climb(name: string, servers: RunningServer[]): Promise<Figures[]>
   const pids = () => servers.flatMap((s) => s.pids());
   const rows: Figures[] = [];
   console.log(`\n${name}`);
+  console.log(`the machine's busiest other processes now (pid, %CPU, running for, command):\n${busiest(pids())}`);
   console.log(
     `${"listeners".padStart(9)} ${"target/s".padStart(8)} ${"req/s".padStart(7)} ${"p50 ms".padStart(8)} ${"p99 ms".padStart(8)} ${"errors".padStart(7)}  ${"server cores".padStart(12)} ${"load gen cores".padStart(14)} ${"gen busiest".padStart(11)} ${"timer lag p99".padStart(13)} ${"others' cores".padStart(13)}`,
   );
