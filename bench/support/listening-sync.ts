@@ -11,6 +11,7 @@ import {
   type GraphQLInputType,
   getNamedType,
   isEnumType,
+  isInputObjectType,
   isLeafType,
   isListType,
   isNonNullType,
@@ -36,16 +37,33 @@ export interface SyncOperation {
 
 const SCHEMA = join(import.meta.dirname, "..", "..", "server", "schema.graphql");
 
-/** The value of an argument, by its name and type; undefined when there is no sensible one. */
-function valueFor(arg: GraphQLArgument, s: SyncState): unknown {
+let changes = 0;
+
+/**
+ * The value of an argument (or of an input object's field), by its name and type; undefined when there is no
+ * sensible one. A list gets one item: a sync of one change.
+ */
+function valueFor(arg: Pick<GraphQLArgument, "name" | "type">, s: SyncState): unknown {
   const name = arg.name.toLowerCase();
   let type: GraphQLInputType = arg.type;
   if (isNonNullType(type)) type = type.ofType;
-  if (isListType(type)) return undefined;
+  if (isListType(type)) {
+    const item = valueFor({ name: arg.name, type: type.ofType }, s);
+    return item === undefined ? undefined : [item];
+  }
   if (isEnumType(type)) return type.getValues()[0]?.value;
+  if (isInputObjectType(type)) {
+    const fields = Object.values(type.getFields()).map((f) => [f.name, valueFor(f, s), isNonNullType(f.type)] as const);
+    if (fields.some(([, v, required]) => required && v === undefined)) return undefined;
+    return Object.fromEntries(fields.filter(([, v]) => v !== undefined).map(([n, v]) => [n, v]));
+  }
   if (!isScalarType(type)) return undefined;
   const number = type.name === "Int" || type.name === "Float";
   if (name === "uid") return s.uid;
+  // An id of a change made by the phone: unique, so that the server applies each.
+  if (name === "id") return `load-${process.pid}-${Date.now().toString(36)}-${(changes++).toString(36)}`;
+  if (/duration/.test(name)) return number ? 600_000 : "600000";
+  if (/finished|now_playing|playing/.test(name) && type.name === "Boolean") return /now/.test(name);
   if (name === "provider") return "";
   if (/album/.test(name)) return number ? s.albumId : String(s.albumId);
   if (/track|music/.test(name)) return number ? s.trackId : String(s.trackId);
