@@ -100,7 +100,7 @@ function busiest(ours: number[]): string {
   const lines = (ps.stdout ?? "")
     .split("\n")
     .map((l) => l.trim())
-    .filter((l) => l && !mine.has(Number(l.split(/\s+/)[0])) && !l.includes("load-bench"));
+    .filter((l) => l && !mine.has(Number(l.split(/\s+/)[0])) && !l.includes("load-bench") && !l.includes("ps -eo"));
   return lines
     .slice(0, 5)
     .map((l) => `  ${l.slice(0, 110)}`)
