@@ -106,7 +106,8 @@ function runStep(step: Step): Promise<StepResult> {
       at(t + PLAY_AFTER_MS, () => send(pool, guest.token, setup.docs.comments, { tracks }));
     }
     if (sync) {
-      for (let k = 0, t = arrival + SYNC_PERIOD_MS; t < step.endAt; k++, t += SYNC_PERIOD_MS) {
+      // Spread evenly over one sync period, as the arrivals are over one listening period (each after its arrival).
+      for (let k = 0, t = step.startAt + (n / step.all) * SYNC_PERIOD_MS; t < step.endAt; k++, t += SYNC_PERIOD_MS) {
         const ids = album.pages[0] ?? [];
         const s: SyncState = {
           uid: guest.uid,
