@@ -31,7 +31,13 @@ async function idleRss(args: readonly string[]): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), "shengyu-memory-"));
   const child = spawn(process.execPath, [...args], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DATABASE_FILE: join(dir, "db.sqlite"), DIST_DIR: join(dir, "none") },
+    env: {
+      ...process.env,
+      SERVER_PROCESSES: "1",
+      PORT: String(port),
+      DATABASE_FILE: join(dir, "db.sqlite"),
+      DIST_DIR: join(dir, "none"),
+    },
     stdio: "ignore",
   });
   try {

@@ -30,7 +30,14 @@ describe("the server built to JavaScript", () => {
     const port = await freePort();
     child = spawn(process.execPath, [outfile], {
       cwd: ROOT,
-      env: { ...process.env, PORT: String(port), DATABASE_FILE: join(dir, "db.sqlite"), DIST_DIR: dist },
+      // Two processes: the bundle also starts as a worker of the primary that forked it.
+      env: {
+        ...process.env,
+        PORT: String(port),
+        DATABASE_FILE: join(dir, "db.sqlite"),
+        DIST_DIR: dist,
+        SERVER_PROCESSES: "2",
+      },
       stdio: "ignore",
     });
     const base = `http://127.0.0.1:${port}`;

@@ -1,7 +1,9 @@
 // `npm start` (built to dist-server/start.js): builds the app with Vite when dist/ is missing or older than its
 // sources, then starts the server.
-// A failed build does not stop the server: the API and the media are served all the same.
+// A failed build does not stop the server: the API and the media are served all the same. The server's workers
+// (server/main.ts) start from this file too, and skip the build.
 import { spawnSync } from "node:child_process";
+import cluster from "node:cluster";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 
@@ -17,16 +19,18 @@ function newest(path: string): number {
   return latest;
 }
 
-const sources = [
-  "src",
-  "public",
-  "index.html",
-  "vite.config.ts",
-  "scripts/pwa.ts",
-  "scripts/prebuilt-modules.ts",
-  "package.json",
-].map((p) => newest(join(root, p)));
-if (!existsSync(built) || Math.max(...sources) > statSync(built).mtimeMs) {
+const sources = () =>
+  [
+    "src",
+    "public",
+    "index.html",
+    "vite.config.ts",
+    "scripts/pwa.ts",
+    "scripts/prebuilt-modules.ts",
+    "package.json",
+  ].map((p) => newest(join(root, p)));
+// A worker runs this file again: the primary has built the app before forking it.
+if (cluster.isPrimary && (!existsSync(built) || Math.max(...sources()) > statSync(built).mtimeMs)) {
   console.log("building the app (vite build)…");
   const vite = join(root, "node_modules", ".bin", "vite");
   const r = spawnSync(vite, ["build"], { cwd: root, stdio: "inherit" });

@@ -1,5 +1,6 @@
-// Two server processes on one PostgreSQL database, as behind a load balancer: what one writes or issues the other
-// honours, and the races that matter (a redeem code, a paid order, a first sign-in) are settled by the database.
+// Two servers on one PostgreSQL database, as behind a load balancer, each of two worker processes: what one writes
+// or issues the other honours, and the races that matter (a redeem code, a paid order, a first sign-in) are settled
+// by the database.
 import { type ChildProcess, spawn } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { documents } from "../src/dao/documents";
@@ -15,6 +16,8 @@ function startServer(databaseUrl: string, children: ChildProcess[]): Promise<str
       PORT: "0",
       NODE_ENV: "",
       GUESTS_PER_ADDRESS: "1000",
+      // Each server is itself two processes: a primary and two workers.
+      SERVER_PROCESSES: "2",
       // The redeem limits' own case tells its callers apart by X-Forwarded-For.
       TRUST_PROXY: "1",
     },

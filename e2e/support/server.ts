@@ -42,6 +42,8 @@ export async function startServer(distDir: string, env: NodeJS.ProcessEnv = {}):
       NODE_ENV: "development",
       // Every journey's browser is a new guest from 127.0.0.1; the limit per address is not what they test.
       GUESTS_PER_ADDRESS: "10000",
+      // One browser needs one process, not one per core.
+      SERVER_PROCESSES: "1",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],

@@ -3,7 +3,15 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { type Generated, Kysely, type KyselyConfig, PostgresAdapter, PostgresDialect, SqliteDialect } from "kysely";
+import {
+  type Generated,
+  Kysely,
+  type KyselyConfig,
+  PostgresAdapter,
+  PostgresDialect,
+  type SqliteDatabase,
+  SqliteDialect,
+} from "kysely";
 import pg from "pg";
 import { readDirectly } from "./direct-reads";
 import type { ListeningTables } from "./listening-tables";
@@ -324,7 +332,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): DB {
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   const statements = cachingStatements(sqlite);
-  const db = withLog(new SqliteDialect({ database: statements }), options.onQuery);
+  const db = withLog(new SqliteDialect({ database: immediateTransactions(statements) }), options.onQuery);
   const { onQuery } = options;
   readDirectly(db, (text, parameters) => {
     if (sqlite.inTransaction || !sqlite.open) return undefined;
@@ -332,6 +340,22 @@ export function openDatabase(file: string, options: OpenOptions = {}): DB {
     return statements.prepare(text).all(parameters) as unknown[];
   });
   return db;
+}
+
+/**
+ * Kysely begins SQLite transactions deferred: one that reads and then writes asks for the write lock midway, and when
+ * another process (a worker over the same file) has committed since its read, SQLite refuses it at once
+ * (SQLITE_BUSY, the busy timeout does not apply). Begun immediate, a transaction takes the write lock first, waiting
+ * for it as the busy timeout allows, and then never fails for it.
+ */
+function immediateTransactions(database: SqliteDatabase): SqliteDatabase {
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    close: () => database.close(),
+    prepare: (text: string) => database.prepare(text === "begin" ? "begin immediate" : text),
+  };
 }
 
 // Counts and bigint columns arrive as numbers, as from SQLite (every value the server keeps is below 2^53).
@@ -364,7 +388,11 @@ export function openPostgres(url: string, options: OpenOptions & { schema?: stri
  * PostgreSQL when `DATABASE_URL` is a postgres:// URL (its tables in `DATABASE_SCHEMA`, public by default), else the
  * SQLite file `DATABASE_FILE` (data/shengyu.db). `where` names it for the log, without the password.
  */
-export function openFromEnv(env: NodeJS.ProcessEnv = process.env): {
+export function openFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  /** PostgreSQL: connections of this process, in place of `DATABASE_POOL_SIZE` (a worker's share of it) */
+  share?: (poolSize: number) => number,
+): {
   db: DB;
   where: string;
   schema?: string;
@@ -375,9 +403,10 @@ export function openFromEnv(env: NodeJS.ProcessEnv = process.env): {
   if (/^postgres(ql)?:\/\//.test(url)) {
     const poolSize = Number.parseInt(env.DATABASE_POOL_SIZE || "10", 10);
     if (!(poolSize > 0)) throw new Error("DATABASE_POOL_SIZE must be a whole number above 0");
+    const connections = share ? share(poolSize) : poolSize;
     const schema = env.DATABASE_SCHEMA || "public";
     // Extensions (pg_trgm) are kept in public, which the search path keeps after the server's own schema.
-    const db = openPostgres(url, { poolSize, schema: schema === "public" ? schema : `${schema},public` });
+    const db = openPostgres(url, { poolSize: connections, schema: schema === "public" ? schema : `${schema},public` });
     const { host, pathname } = new URL(url);
     return { db, where: `PostgreSQL ${host}${pathname} (schema ${schema})`, schema };
   }
