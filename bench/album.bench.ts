@@ -6,7 +6,7 @@
 // without virtualisation. Runs are printed as min / median / max, since the machine is shared.
 // Run: npm run bench:album   (builds the app and the list page, starts the reference server on a fresh database)
 import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
+import { type CDPSession, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { ROOT } from "../e2e/support/build";
 import { findChromium } from "../e2e/support/chromium";
@@ -22,6 +22,8 @@ const THROTTLE = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** The longest frame the album screen may show at 4× CPU, in any stage. */
 const FRAME_GOAL_MS = 200;
+/** A run of the album screen still going after this long is stuck: the bench says where, and ends it. */
+const RUN_LIMIT_MS = 240_000;
 const DIST = join(ROOT, ".tmp", "bench", "album");
 
 interface Figures {
@@ -164,11 +166,50 @@ async function albumScreen(page: Page): Promise<Figures & { stages: Record<Stage
   await page.addInitScript(STAGE_RECORDER);
   await page.goto(server.url);
   await page.locator('.sy-page[data-top="true"] .sy-main').waitFor({ timeout: 15_000 });
+  let current = "start";
   const stage = (name: Stage) => {
+    current = name;
     if (process.env.BENCH_VERBOSE) console.log(`${new Date().toISOString()} stage ${name}`);
     return page.evaluate(`window.benchStage = ${JSON.stringify(name)}`);
   };
   const cdp = await page.context().newCDPSession(page);
+  const watchdog = setTimeout(() => void stuck(page, cdp, current), RUN_LIMIT_MS);
+  try {
+    return await stages(page, cdp, stage);
+  } finally {
+    clearTimeout(watchdog);
+  }
+}
+
+/** A run past its time: what the page's main thread is doing, then the run ends (its page is closed). */
+async function stuck(page: Page, cdp: CDPSession, stage: string): Promise<void> {
+  console.log(`a run is still in stage "${stage}" after ${RUN_LIMIT_MS / 1000} s; the page's busiest functions:`);
+  try {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.start");
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const { profile } = await cdp.send("Profiler.stop");
+    const self = new Map<string, number>();
+    profile.samples?.forEach((id, i) => {
+      const node = profile.nodes.find((n) => n.id === id);
+      if (!node) return;
+      const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+      const key = `${functionName || "(anonymous)"} ${url.split("/").pop()}:${lineNumber}:${columnNumber}`;
+      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+    });
+    for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15))
+      console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${key}`);
+  } catch (e) {
+    console.log(`  (no profile: ${String(e)})`);
+  }
+  await page.context().close();
+}
+
+async function stages(
+  page: Page,
+  cdp: CDPSession,
+  stage: (name: Stage) => Promise<unknown>,
+): Promise<Figures & { stages: Record<Stage, StageFigures> }> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
   await stage("open");
   await page.evaluate(`location.hash = "#/album/${ALBUM_ID}"`);

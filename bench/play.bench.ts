@@ -191,16 +191,22 @@ try {
       `  player open: DOM changes outside the play section in 50 reports: ${runs.map((r) => r.outside).join(", ")}`,
     );
   }
-  // The goal, on the median run, beside the figure before the work on it (the whole state stored on every
-  // report: 5.1 ms closed, 6.1 ms open, 320 tracks, on a quiet machine).
+  // The goal, on the median run, beside the figures before the work on it: the whole state stored on every
+  // report (5.1 ms closed, 6.1 ms open, 320 tracks, on a quiet machine); then, with only the progress stored
+  // and the bar on canvases but the times as laid-out text, 1.6 / 1.8 ms closed and 2.5 / 2.2 ms open (short /
+  // long playlist, the median of five runs on a busy machine).
+  const earlier: Record<string, Record<string, string>> = {
+    short: { "player closed": "5.1, then 1.6", "player open": "6.1, then 2.5" },
+    long: { "player closed": "5.1, then 1.8", "player open": "6.1, then 2.2" },
+  };
   for (const { label, runs } of results) {
-    for (const [where, values, before] of [
-      ["player closed", runs.map((r) => r.closed), 5.1],
-      ["player open", runs.map((r) => r.open), 6.1],
+    for (const [where, values] of [
+      ["player closed", runs.map((r) => r.closed)],
+      ["player open", runs.map((r) => r.open)],
     ] as const) {
       const mid = spread([...values]).median;
       console.log(
-        `goal: a whole report, ${label} playlist, ${where}, at most ${GOAL_MS} ms: ${mid.toFixed(2)} ms (before ${before} ms), ${mid <= GOAL_MS ? "met" : "NOT met"}`,
+        `goal: a whole report, ${label} playlist, ${where}, at most ${GOAL_MS} ms: ${mid.toFixed(2)} ms (before ${earlier[label]?.[where]} ms), ${mid <= GOAL_MS ? "met" : "NOT met"}`,
       );
     }
   }
