@@ -194,7 +194,8 @@ try {
   // The goal, on the median run, beside the figures before the work on it: the whole state stored on every
   // report (5.1 ms closed, 6.1 ms open, 320 tracks, on a quiet machine); then, with only the progress stored
   // and the bar on canvases but the times as laid-out text, 1.6 / 1.8 ms closed and 2.5 / 2.2 ms open (short /
-  // long playlist, the median of five runs on a busy machine).
+  // long playlist, the median of five runs on a quiet machine; 2.0 / 2.0 and 2.9 / 2.8 ms at a load of 10 on
+  // 15 cores, where the times on canvases gave 2.1 / 2.0 and 1.7 / 1.5 ms).
   const earlier: Record<string, Record<string, string>> = {
     short: { "player closed": "5.1, then 1.6", "player open": "6.1, then 2.5" },
     long: { "player closed": "5.1, then 1.8", "player open": "6.1, then 2.2" },
