@@ -1,43 +1,40 @@
 /**
- * The moving parts of the progress bar, the filled part and the knob, drawn on two canvases. A position report
- * then changes the canvases' pixels only: no style of the page changes, so nothing is worked out again but
- * the drawing. The canvases are sized by their stylesheet; their pixels follow their drawn size.
+ * The moving parts of the progress bar, the filled part and the knob, drawn on one canvas. A position report
+ * then changes the canvas's pixels only: no style of the page changes, so nothing is worked out again but the
+ * drawing (a transform or a width set per report costs a style pass of its own, which is dearer here). The
+ * canvas is sized by its stylesheet and reaches a knob's width (`pad`) beyond the bar on either side and above
+ * and below the knob, for the knob's shadow; its pixels follow its drawn size.
  */
 export class SeekBarCanvas {
-  private _fill: HTMLCanvasElement | null = null;
-  private _knob: HTMLCanvasElement | null = null;
+  private _canvas: HTMLCanvasElement | null = null;
+  private _context: CanvasRenderingContext2D | null = null;
   private _observer: ResizeObserver | undefined;
   private _fraction = 0;
   private _dragging = false;
   /** What was drawn last (device pixels of the knob's place, and the drag), to skip a drawing that shows nothing new. */
   private _drawn = "";
   private _sprite: Sprite | undefined;
-  /** The knob's colours from the stylesheet's tokens, read once per attach (reading a style is not free). */
-  private _colors: KnobColors | undefined;
-  /** The canvases' pixels match their drawn size (after the first report of their size). */
+  /** The canvas's pixels match its drawn size (after the first report of its size). */
   private _sized = false;
 
-  /** The canvases (null when they leave). */
-  attach(fill: HTMLCanvasElement | null, knob: HTMLCanvasElement | null): void {
+  /** The canvas (null when it leaves). */
+  attach(canvas: HTMLCanvasElement | null): void {
     this._observer?.disconnect();
     this._observer = undefined;
-    this._fill = fill;
-    this._knob = knob;
+    this._canvas = canvas;
+    this._context = null;
     this._sprite = undefined;
-    this._colors = undefined;
     this._drawn = "";
     this._sized = false;
-    if (!fill || !knob || typeof ResizeObserver === "undefined") return;
+    if (!canvas || typeof ResizeObserver === "undefined") return;
     this._observer = new ResizeObserver(() => {
-      this._fit(fill);
-      this._fit(knob);
+      this._fit(canvas);
       this._sized = true;
       this._sprite = undefined;
       this._drawn = "";
       this._draw();
     });
-    this._observer.observe(fill);
-    this._observer.observe(knob);
+    this._observer.observe(canvas);
   }
 
   /** Shows `fraction` (0 to 1) of the track played; `dragging` draws the knob as held. */
@@ -53,73 +50,78 @@ export class SeekBarCanvas {
     const height = Math.round(canvas.clientHeight * ratio);
     if (canvas.width !== width) canvas.width = width;
     if (canvas.height !== height) canvas.height = height;
+    // A new size clears the canvas and its context's state.
+    this._context = null;
   }
 
   private _draw(): void {
-    const fill = this._fill;
-    const knob = this._knob;
-    if (!fill || !knob || !this._sized || fill.width === 0 || knob.width <= fill.width) return;
-    const x = Math.round(this._fraction * fill.width);
+    const canvas = this._canvas;
+    if (!canvas || !this._sized) return;
+    // The canvas is 24 design points high and the knob's width (6) is a quarter of that.
+    const pad = canvas.height / 4;
+    const bar = canvas.width - 3 * pad;
+    if (bar <= 0) return;
+    const x = Math.round(this._fraction * bar);
     const key = `${x} ${this._dragging}`;
     if (key === this._drawn) return;
-    const fillContext = fill.getContext("2d");
-    const knobContext = knob.getContext("2d");
-    if (!fillContext || !knobContext) return;
+    this._context ??= canvas.getContext("2d");
+    const g = this._context;
+    if (!g) return;
     this._drawn = key;
-    const sprite = this._knobSprite(fill, knob);
+    const sprite = this._knobSprite(canvas, pad);
 
-    fillContext.clearRect(0, 0, fill.width, fill.height);
+    g.clearRect(0, 0, canvas.width, canvas.height);
     if (x > 0) {
-      fillContext.fillStyle = sprite.color;
-      fillContext.beginPath();
-      fillContext.roundRect(0, 0, x, fill.height, fill.height / 2);
-      fillContext.fill();
+      // The rail's band: 4 points high, 4 below the bar's top, which is 6 below the canvas's.
+      const height = (pad * 4) / 6;
+      g.fillStyle = sprite.color;
+      g.beginPath();
+      g.roundRect(pad, (pad * 10) / 6, x, height, height / 2);
+      g.fill();
     }
-    knobContext.clearRect(0, 0, knob.width, knob.height);
-    knobContext.drawImage(sprite.canvas, x, 0);
+    g.drawImage(sprite.canvas, x, 0);
   }
 
   /**
-   * The knob with its shadow, drawn once per size and drag state, and the filled part's colour. The knob's
-   * canvas reaches a knob's width (`pad`) beyond the bar on either side and above and below the knob, for
-   * the shadow: the bar's 0 is at `pad` on it, and the sprite, three knobs wide, has the knob in its middle.
+   * The knob with its shadow, drawn once per size and drag state, and the filled part's colour. The sprite,
+   * three knobs wide, has the knob in its middle, so drawn at `x` its left edge sits at the bar's `x`.
    */
-  private _knobSprite(fill: HTMLCanvasElement, knob: HTMLCanvasElement): Sprite {
+  private _knobSprite(canvas: HTMLCanvasElement, pad: number): Sprite {
     const known = this._sprite;
     if (known?.dragging === this._dragging) return known;
-    const pad = (knob.width - fill.width) / 3;
-    const canvas = document.createElement("canvas");
-    canvas.width = Math.ceil(3 * pad);
-    canvas.height = knob.height;
-    const g = canvas.getContext("2d");
+    const sprite = document.createElement("canvas");
+    sprite.width = Math.ceil(3 * pad);
+    sprite.height = canvas.height;
+    const colors = knobColors(canvas);
+    const g = sprite.getContext("2d");
     if (g) {
-      const colors = this._knobColors(knob);
       g.shadowColor = this._dragging ? colors.heldShadow : colors.shadow;
       g.shadowBlur = this._dragging ? pad : (pad * 4) / 6;
       g.fillStyle = colors.knob;
       g.beginPath();
-      g.roundRect(pad, pad, pad, knob.height - 2 * pad, pad / 2);
+      g.roundRect(pad, pad, pad, canvas.height - 2 * pad, pad / 2);
       g.fill();
     }
-    this._sprite = { canvas, dragging: this._dragging, color: getComputedStyle(fill).color };
+    this._sprite = { canvas: sprite, dragging: this._dragging, color: colors.fill };
     return this._sprite;
-  }
-
-  private _knobColors(knob: HTMLCanvasElement): KnobColors {
-    if (this._colors) return this._colors;
-    const style = getComputedStyle(knob);
-    const token = (name: string) => style.getPropertyValue(name).trim();
-    this._colors = {
-      knob: token("--color-seek-knob"),
-      shadow: token("--color-seek-knob-shadow"),
-      heldShadow: token("--color-seek-knob-shadow-held"),
-    };
-    return this._colors;
   }
 }
 
-/** The knob's fill and its shadow at rest and while held (values of the tokens in tokens.css). */
+/** The filled part's and the knob's colours from the stylesheet's tokens (read once per sprite: reading a style is not free). */
+function knobColors(canvas: HTMLCanvasElement): KnobColors {
+  const style = getComputedStyle(canvas);
+  const token = (name: string) => style.getPropertyValue(name).trim();
+  return {
+    fill: style.color,
+    knob: token("--color-seek-knob"),
+    shadow: token("--color-seek-knob-shadow"),
+    heldShadow: token("--color-seek-knob-shadow-held"),
+  };
+}
+
+/** The filled part's colour (the canvas's CSS colour), the knob's fill and its shadow at rest and while held. */
 interface KnobColors {
+  fill: string;
   knob: string;
   shadow: string;
   heldShadow: string;
@@ -128,6 +130,6 @@ interface KnobColors {
 interface Sprite {
   canvas: HTMLCanvasElement;
   dragging: boolean;
-  /** The filled part's colour (its canvas's CSS colour). */
+  /** The filled part's colour. */
   color: string;
 }

@@ -3,6 +3,7 @@ import { Utils } from "../../ui/ui-utils";
 import type { SectionSignal } from "../section-signal";
 import { SeekBarCanvas } from "./seek-bar-canvas";
 import type { SeekBarState } from "./seek-bar-state";
+import { TimeCanvas } from "./time-canvas";
 
 /** Width of the bar in design points. */
 export const BAR_WIDTH = 302;
@@ -22,36 +23,58 @@ function fractionOf(e: PointerEvent<HTMLDivElement>): number {
 }
 
 interface Parts {
-  slider: HTMLDivElement | null;
+  slider: HTMLElement | null;
   canvas: SeekBarCanvas;
-  elapsed: HTMLSpanElement | null;
-  total: HTMLSpanElement | null;
+  /** The times as text, not drawn (their canvases show them). */
+  elapsed: HTMLElement | null;
+  total: HTMLElement | null;
+  elapsedCanvas: TimeCanvas;
+  totalCanvas: TimeCanvas;
+  /** What the painter last wrote, so that a report compares with it instead of reading the page. */
+  written: { shown: number; duration: number; dragging: boolean; totalText: string } | undefined;
+}
+
+/** Keeps `el` as the part `name`; another element than before has none of the painter's writing yet. */
+function keep(parts: Parts, name: "slider" | "elapsed" | "total", el: HTMLElement | null): void {
+  // Null comes between two draws of the same element (a new ref function each draw): keep what is known.
+  if (el === null || parts[name] === el) return;
+  parts[name] = el;
+  parts.written = undefined;
 }
 
 /** Writes what moves into the bar's elements; only what changed is written. */
 function paint(parts: Parts, bar: SeekBarState, duration: number): void {
-  const { slider, canvas, elapsed, total } = parts;
+  const { slider, canvas, elapsed, total, elapsedCanvas, totalCanvas } = parts;
   if (!slider || !elapsed || !total) return;
   const shown = bar.shown();
+  const dragging = bar.dragging;
   const fraction = duration < 1 ? 0 : Math.min(1, Math.max(0, shown / duration));
+  canvas.show(fraction, dragging);
+  const last = parts.written;
+  if (last && last.shown === shown && last.duration === duration && last.dragging === dragging) return;
   const elapsedText = Utils.formatDuration(shown);
-  const totalText = Utils.formatDuration(duration);
+  const totalText = last?.duration === duration ? last.totalText : Utils.formatDuration(duration);
+  parts.written = { shown, duration, dragging, totalText };
   const set = (el: HTMLElement, name: string, value: string | null) => {
-    if (el.getAttribute(name) === value) return;
     if (value === null) el.removeAttribute(name);
     else el.setAttribute(name, value);
   };
-  set(slider, "aria-valuemax", String(duration));
-  set(slider, "aria-valuenow", String(shown));
-  set(slider, "aria-valuetext", `${elapsedText} / ${totalText}`);
-  set(slider, "aria-disabled", duration < 1 ? "true" : null);
-  set(slider, "data-dragging", bar.dragging ? "true" : null);
-  canvas.show(fraction, bar.dragging);
-  writeText(elapsed, elapsedText);
-  writeText(total, totalText);
+  if (last?.duration !== duration) {
+    set(slider, "aria-valuemax", String(duration));
+    set(slider, "aria-disabled", duration < 1 ? "true" : null);
+    writeText(total, totalText);
+    totalCanvas.show(totalText);
+  }
+  if (last?.dragging !== dragging) set(slider, "data-dragging", dragging ? "true" : null);
+  if (last?.shown !== shown || last.duration !== duration) {
+    set(slider, "aria-valuenow", String(shown));
+    set(slider, "aria-valuetext", `${elapsedText} / ${totalText}`);
+    writeText(elapsed, elapsedText);
+    elapsedCanvas.show(elapsedText);
+  }
 }
 
-/** Sets the element's text by changing its one text node, which lays out again without a new node. */
+/** Sets the element's text by changing its one text node. */
 function writeText(el: HTMLElement, text: string): void {
   const node = el.firstChild;
   if (node instanceof Text && node === el.lastChild) {
@@ -63,15 +86,26 @@ function writeText(el: HTMLElement, text: string): void {
 
 /**
  * The progress bar and the elapsed and total times. A position report only moves them: they follow the signal
- * by writing into their own elements, without a redraw of the player. A tap or a drag moves the knob and the
+ * by drawing on their canvases (the times' texts kept beside them, not drawn) and setting the slider's value,
+ * without a redraw of the player and without a change the page lays out again. A tap or a drag moves the knob and the
  * elapsed time to the finger and seeks on release; with the keyboard it is a slider (arrows ±5 s, Page keys
  * ±30 s, Home/End).
  */
 export const SeekBar = memo(function SeekBar({ bar, signal, duration: readDuration, ticks }: SeekBarProps) {
   const [canvas] = useState(() => new SeekBarCanvas());
-  const parts = useRef<Parts>({ slider: null, canvas, elapsed: null, total: null });
-  const fill = useRef<HTMLCanvasElement>(null);
+  const [times] = useState(() => ({ elapsed: new TimeCanvas(), total: new TimeCanvas() }));
+  const parts = useRef<Parts>({
+    slider: null,
+    canvas,
+    elapsed: null,
+    total: null,
+    elapsedCanvas: times.elapsed,
+    totalCanvas: times.total,
+    written: undefined,
+  });
   const knob = useRef<HTMLCanvasElement>(null);
+  const elapsedCanvas = useRef<HTMLCanvasElement>(null);
+  const totalCanvas = useRef<HTMLCanvasElement>(null);
   const read = useRef(readDuration);
   read.current = readDuration;
   const duration = Math.max(0, readDuration());
@@ -80,9 +114,15 @@ export const SeekBar = memo(function SeekBar({ bar, signal, duration: readDurati
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useLayoutEffect(() => {
-    canvas.attach(fill.current, knob.current);
-    return () => canvas.attach(null, null);
-  }, [canvas]);
+    canvas.attach(knob.current);
+    times.elapsed.attach(elapsedCanvas.current);
+    times.total.attach(totalCanvas.current);
+    return () => {
+      canvas.attach(null);
+      times.elapsed.attach(null);
+      times.total.attach(null);
+    };
+  }, [canvas, times]);
   // After every draw, and on every signal between draws; a new duration draws again (the ticks depend on it).
   useLayoutEffect(() => paint(parts.current, bar, duration));
   useLayoutEffect(
@@ -101,9 +141,7 @@ export const SeekBar = memo(function SeekBar({ bar, signal, duration: readDurati
   return (
     <>
       <div
-        ref={(el) => {
-          p.slider = el;
-        }}
+        ref={(el) => keep(p, "slider", el)}
         className="sy-play-progress"
         role="slider"
         tabIndex={0}
@@ -127,23 +165,19 @@ export const SeekBar = memo(function SeekBar({ bar, signal, duration: readDurati
         }}
       >
         <div className="sy-play-rail" />
-        <canvas ref={fill} className="sy-play-fill" />
         {ticks?.(duration)}
         <canvas ref={knob} className="sy-play-knob" />
       </div>
-      <div className="sy-play-times">
-        <span
-          ref={(el) => {
-            p.elapsed = el;
-          }}
-          className="sy-play-position"
-        />
-        <span
-          ref={(el) => {
-            p.total = el;
-          }}
-          className="sy-play-duration"
-        />
+      {/* The slider's value text reads the times out; these draw them. */}
+      <div className="sy-play-times" aria-hidden="true">
+        <span className="sy-play-position">
+          <canvas ref={elapsedCanvas} className="sy-play-time" />
+          <span ref={(el) => keep(p, "elapsed", el)} className="sy-play-time-text" hidden />
+        </span>
+        <span className="sy-play-duration">
+          <canvas ref={totalCanvas} className="sy-play-time" />
+          <span ref={(el) => keep(p, "total", el)} className="sy-play-time-text" hidden />
+        </span>
       </div>
     </>
   );
