@@ -7,6 +7,7 @@
 // alone; BENCH_CLIENTS=thread runs them in the server's thread instead, as this bench first measured.
 // Run: npm run bench   (in-process server on 127.0.0.1, a fresh database each; BENCH_SECONDS of each case, default 3)
 //      node --cpu-prof --import tsx bench/server.bench.ts   (a CPU profile of the server alone, its clients apart)
+//      BENCH_CASES=search npm run bench   (only the cases whose names match, and the trivial query)
 //      BENCH_DATABASE_URL=postgres://user:pass@host/db npm run bench   (also on PostgreSQL, in a new database beside that one)
 import type { AddressInfo } from "node:net";
 import { sql } from "kysely";
@@ -61,6 +62,8 @@ interface Figures {
  * CPU is the server's; BENCH_CLIENTS=thread runs them in the server's thread, as this bench measured at first.
  */
 const IN_THREAD = process.env.BENCH_CLIENTS === "thread";
+/** BENCH_CASES: a pattern of the names of the cases to run (with the trivial query, which the goals divide by). */
+const ONLY = new RegExp(process.env.BENCH_CASES ?? "");
 /** The processes the clients are shared among (one process's HTTP client kept up with less than the server). */
 const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCESSES ?? 4);
 
@@ -83,7 +86,9 @@ async function run(db: DB): Promise<Map<string, Figures>> {
     // run before V8 has optimised the server's code, and the last (the trivial query) after.
     await load.warmUp(WARM_UP_OPS, WARM_UP_MS);
     for (const clients of [1, 16, 32]) {
-      const here = [...load.names.entries()].filter(([, name]) => clients <= 16 || name === PAGE_ONLY);
+      const here = [...load.names.entries()].filter(
+        ([, name]) => (clients <= 16 || name === PAGE_ONLY) && (name === TRIVIAL || ONLY.test(name)),
+      );
       const own = clientGuests(clients);
       for (const [k] of here) await load.prime(k, own, 20); // warm-up
       // The cases take turns in short slices until each has run its time, so that a slower moment of the machine
