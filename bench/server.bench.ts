@@ -59,7 +59,8 @@ interface Figures {
 
 /**
  * Where the load's clients run: in a child process by default, so that this thread runs the server alone and its
- * CPU is the server's; BENCH_CLIENTS=thread runs them in the server's thread, as this bench measured at first.
+ * CPU is the server's; BENCH_CLIENTS=thread runs them in the server's thread with global fetch, as this bench
+ * measured at first.
  */
 const IN_THREAD = process.env.BENCH_CLIENTS === "thread";
 /** BENCH_CASES: a pattern of the names of the cases to run (with the trivial query, which the goals divide by). */
@@ -78,7 +79,7 @@ async function run(db: DB): Promise<Map<string, Figures>> {
   const endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/gql`;
   const guests = await makeGuests(endpoint);
   const load = IN_THREAD
-    ? { ...createLoad(endpoint, guests), stop() {} }
+    ? { ...createLoad(endpoint, guests, true), stop() {} }
     : await loadInChildProcesses(endpoint, guests, CLIENT_PROCESSES);
   try {
     const figures = new Map<string, Figures>();

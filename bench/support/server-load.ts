@@ -59,11 +59,27 @@ const ALBUM_KEYWORDS = ["长安", "历史", "晚安故事", "经济学", "冥想
 
 export type Guest = { uid: string; token: string };
 
+type Gql = (document: string, variables: Record<string, unknown>, token: string) => Promise<Record<string, unknown>>;
+
+/** The client the bench first had, global fetch (kept-alive connections too), for figures beside its old ones. */
+function fetchClient(endpoint: string): Gql {
+  return async (document, variables, token) => {
+    const res = await fetch(endpoint, {
+      method: "POST",
+      headers: { "Content-type": "application/json", Accept: "*/*", "Access-Token": token },
+      body: JSON.stringify({ operationName: null, variables, query: document }),
+    });
+    const body = (await res.json()) as { data?: Record<string, unknown>; errors?: unknown[] };
+    if (res.status !== 200 || body.errors) throw new Error(`request failed: ${JSON.stringify(body).slice(0, 200)}`);
+    return body.data ?? {};
+  };
+}
+
 /** A GraphQL client of the endpoint over kept-alive connections (Node's own HTTP client: lighter than fetch). */
-function gqlClient(endpoint: string) {
+function gqlClient(endpoint: string): Gql {
   const url = new URL(endpoint);
   const agent = new Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
-  return (document: string, variables: Record<string, unknown>, token: string) =>
+  return (document, variables, token) =>
     new Promise<Record<string, unknown>>((resolve, reject) => {
       const body = JSON.stringify({ operationName: null, variables, query: document });
       const req = request(
@@ -112,9 +128,9 @@ export async function makeGuests(endpoint: string): Promise<Guest[]> {
   return [await guest(), ...(await Promise.all(Array.from({ length: 16 }, guest)))];
 }
 
-/** The bench's clients of the GraphQL endpoint, as `guests`. */
-export function createLoad(endpoint: string, guests: Guest[]): Load {
-  const gql = gqlClient(endpoint);
+/** The bench's clients of the GraphQL endpoint, as `guests` (with global fetch when `viaFetch`). */
+export function createLoad(endpoint: string, guests: Guest[], viaFetch = false): Load {
+  const gql = viaFetch ? fetchClient(endpoint) : gqlClient(endpoint);
   const { token } = itemAt(guests, 0);
   const clientsOf = (numbers: number[]) => numbers.map((n) => itemAt(guests, n));
   let page = 0;
