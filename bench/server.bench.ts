@@ -2,21 +2,34 @@
 // and as the three requests it sent before, a page alone, searches of tracks and of albums in a catalogue a hundred
 // times the seed's, a subscription made and undone, beside trivial queries, at 1 and 16 concurrent clients (the
 // page alone also at 32); on SQLite and, when a PostgreSQL URL is given, on PostgreSQL, printed side by side.
-// Operations/s, requests/s and p50/p99 latency; then each goal beside its figure and its baseline.
+// Operations/s, requests/s, p50/p99 latency and CPU a request; then each goal beside its figure and its baseline.
+// The clients run in child processes (kept-alive connections), so that the server's thread does the server's work
+// alone; BENCH_CLIENTS=thread runs them in the server's thread instead, as this bench first measured.
 // Run: npm run bench   (in-process server on 127.0.0.1, a fresh database each; BENCH_SECONDS of each case, default 3)
+//      node --cpu-prof --import tsx bench/server.bench.ts   (a CPU profile of the server alone, its clients apart)
+//      BENCH_CASES=search npm run bench   (only the cases whose names match, and the trivial query)
 //      BENCH_DATABASE_URL=postgres://user:pass@host/db npm run bench   (also on PostgreSQL, in a new database beside that one)
 import type { AddressInfo } from "node:net";
-import { performance } from "node:perf_hooks";
 import { sql } from "kysely";
 import { createShengyuServer } from "../server/app";
 import type { DB } from "../server/db/database";
 import { migrate } from "../server/db/migrations";
 import { seed } from "../server/db/seed";
 import { createHttpServer } from "../server/http-server";
-import { at, withTypename } from "../server/test/harness";
 import { openTestDatabase } from "../server/test/test-database";
-import { documents } from "../src/dao/documents";
 import { itemAt } from "../src/utils/item-at";
+import {
+  clientGuests,
+  createLoad,
+  makeGuests,
+  PAGE,
+  PAGE_ONLY,
+  PAGE_WITH_STATS,
+  SEARCH,
+  SEARCH_ALBUMS,
+  TRIVIAL,
+} from "./support/server-load";
+import { loadInChildProcesses } from "./support/server-load-process";
 
 /**
  * The figures of the goals before the work on them (see the goals at the end): these cases on the code before the
@@ -40,32 +53,20 @@ interface Figures {
   reqs: number;
   p50: number;
   p99: number;
+  /** CPU time of this process (user + system) per request, µs: the server's alone when the clients are apart. */
+  cpuUs: number;
 }
 
-const tokenDoc = withTypename(documents.getToken);
-const tracksDoc = withTypename(documents.getTracks);
-const tracksWithStatsDoc = withTypename(documents.getTracksWithStats);
-const searchTracksDoc = withTypename(documents.searchTracks);
-const searchAlbumsDoc = withTypename(documents.searchAlbums);
-const statDoc = withTypename(documents.getBatchTrackStat);
-const countDoc = withTypename(documents.getBatchCommentsCount);
-const subscribeDoc = withTypename(documents.subscribe);
-const unsubscribeDoc = withTypename(documents.unsubscribe);
-const trivialDoc = withTypename("query get_type { Album { type { id } } }");
-const typenameDoc = "query { __typename }";
-
-const PAGE = "page of 20 tracks + counters (3 req)";
-const PAGE_WITH_STATS = "page of 20 tracks with counters (1 req)";
-const PAGE_ONLY = "page of 20 tracks (1 req)";
-const SEARCH = "track search, 100× seed (1 req)";
-const SEARCH_ALBUMS = "album search, 100× seed (1 req)";
-const TRIVIAL = "trivial { __typename } (1 req)";
 /**
- * Keywords as listeners type them, long and short (two characters: under the trigram index's three), among a
- * catalogue a hundred times the seed's; each finds tracks (albums) in the seed and so in every copy of it.
+ * Where the load's clients run: in a child process by default, so that this thread runs the server alone and its
+ * CPU is the server's; BENCH_CLIENTS=thread runs them in the server's thread with global fetch, as this bench
+ * measured at first.
  */
-const SEARCH_KEYWORDS = ["森林故事会", "长安", "经济学通识", "四季", "第12"];
-const ALBUM_KEYWORDS = ["长安", "历史", "晚安故事", "经济学", "冥想"];
+const IN_THREAD = process.env.BENCH_CLIENTS === "thread";
+/** BENCH_CASES: a pattern of the names of the cases to run (with the trivial query, which the goals divide by). */
+const ONLY = new RegExp(process.env.BENCH_CASES ?? "");
+/** The processes the clients are shared among (one process's HTTP client kept up with less than the server). */
+const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCESSES ?? 4);
 
 /** Serves the database on loopback and measures each case; answers the figures by "case, clients". */
 async function run(db: DB): Promise<Map<string, Figures>> {
@@ -76,150 +77,55 @@ async function run(db: DB): Promise<Map<string, Figures>> {
   const server = createHttpServer(app.handle, app.options);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/gql`;
-
-  async function gql(document: string, variables: Record<string, unknown>, token: string) {
-    const res = await fetch(endpoint, {
-      method: "POST",
-      headers: { "Content-type": "application/json", Accept: "*/*", "Access-Token": token },
-      body: JSON.stringify({ operationName: null, variables, query: document }),
-    });
-    const body = (await res.json()) as { data?: Record<string, unknown>; errors?: unknown[] };
-    if (res.status !== 200 || body.errors) throw new Error(`request failed: ${JSON.stringify(body).slice(0, 200)}`);
-    return body.data ?? {};
-  }
-  const guest = async () => {
-    const g = at(await gql(tokenDoc, { uid: "" }, ""), "Auth", "token") as { uid: string; token: string } | undefined;
-    if (!g?.token) throw new Error("the server answered no guest token");
-    return g;
-  };
-  const { token } = await guest();
-
-  // New guests per address are limited: 32 clients share the 16 guests (only reads run there).
-  const guests = [await guest(), ...(await Promise.all(Array.from({ length: 16 }, guest)))];
-  let page = 0;
-  let searched = 0;
-  const cases: [string, (client: { uid: string; token: string }) => Promise<number>][] = [
-    [
-      PAGE,
-      async () => {
-        const no = (page++ % 3) + 1;
-        const music = at(await gql(tracksDoc, { album_id: 4, page_no: no }, token), "Album", "music");
-        if (!Array.isArray(music)) throw new Error("the server answered no page of tracks");
-        const tracks = music as { id: number }[];
-        const ids = tracks.map((t) => t.id).join(",");
-        const list = JSON.stringify(tracks.map((t) => ({ provider: "", album_id: 4, music_id: t.id })));
-        await gql(statDoc, { provider: "", music_ids: ids }, token);
-        await gql(countDoc, { tracks: list }, token);
-        return 3;
-      },
-    ],
-    [
-      PAGE_WITH_STATS,
-      async () => {
-        const no = (page++ % 3) + 1;
-        const music = at(await gql(tracksWithStatsDoc, { album_id: 4, page_no: no }, token), "Album", "music");
-        if (!Array.isArray(music) || !music.every((t) => typeof t?.stat?.comments === "number"))
-          throw new Error("the server answered no page of tracks with their counters");
-        return 1;
-      },
-    ],
-    [
-      PAGE_ONLY,
-      async () => {
-        const music = at(await gql(tracksDoc, { album_id: 4, page_no: (page++ % 2) + 1 }, token), "Album", "music");
-        if (!Array.isArray(music) || music.length !== 20) throw new Error("the server answered no page of 20 tracks");
-        return 1;
-      },
-    ],
-    [
-      SEARCH,
-      async () => {
-        const keyword = itemAt(SEARCH_KEYWORDS, searched++ % SEARCH_KEYWORDS.length);
-        const found = at(await gql(searchTracksDoc, { keyword }, token), "Search", "track");
-        if (!Array.isArray(found) || found.length === 0) throw new Error(`the search for ${keyword} found no tracks`);
-        return 1;
-      },
-    ],
-    [
-      SEARCH_ALBUMS,
-      async () => {
-        const keyword = itemAt(ALBUM_KEYWORDS, searched++ % ALBUM_KEYWORDS.length);
-        const found = at(await gql(searchAlbumsDoc, { keyword }, token), "Search", "album");
-        if (!Array.isArray(found) || found.length === 0) throw new Error(`the search for ${keyword} found no albums`);
-        return 1;
-      },
-    ],
-    [
-      "subscribe + unsubscribe (2 req)",
-      async (c) => {
-        await gql(subscribeDoc, { uid: c.uid, album_id: 5 }, c.token);
-        await gql(unsubscribeDoc, { uid: c.uid, album_id: 5 }, c.token);
-        return 2;
-      },
-    ],
-    [
-      "categories (1 req)",
-      async () => {
-        await gql(trivialDoc, {}, token);
-        return 1;
-      },
-    ],
-    [
-      TRIVIAL,
-      async () => {
-        await gql(typenameDoc, {}, token);
-        return 1;
-      },
-    ],
-  ];
-
-  const figures = new Map<string, Figures>();
-  // Every case runs a while before any is measured: otherwise the first ones measured (the page of tracks) would
-  // run before V8 has optimised the server's code, and the last (the trivial query) after.
-  for (const [, op] of cases) {
-    const started = performance.now();
-    for (let i = 0; i < WARM_UP_OPS && performance.now() - started < WARM_UP_MS; i++) await op(itemAt(guests, 0));
-  }
-  for (const clients of [1, 16, 32]) {
-    const own =
-      clients === 1 ? guests.slice(0, 1) : Array.from({ length: clients }, (_, i) => itemAt(guests, 1 + (i % 16)));
-    const here = cases.filter(([name]) => clients <= 16 || name === PAGE_ONLY);
-    for (const [, op] of here) for (let i = 0; i < 20; i++) await op(itemAt(own, 0)); // warm-up
-    // The cases take turns in short slices until each has run its time, so that a slower moment of the machine
-    // weighs on every case alike (one after another, a ratio of two cases swung with the load between them).
-    const runs = here.map(() => ({ latencies: [] as number[], requests: 0, ms: 0 }));
-    while (runs.some((r) => r.ms < TIME_LIMIT_MS)) {
-      for (const [k, [, op]] of here.entries()) {
-        const run = itemAt(runs, k);
-        if (run.ms >= TIME_LIMIT_MS) continue;
-        const started = performance.now();
-        await Promise.all(
-          own.map(async (client) => {
-            while (performance.now() - started < SLICE_MS) {
-              const t0 = performance.now();
-              const sent = await op(client); // read after the await: `requests += await` would lose counts
-              run.requests += sent;
-              run.latencies.push(performance.now() - t0);
-            }
-          }),
-        );
-        run.ms += performance.now() - started;
+  const guests = await makeGuests(endpoint);
+  const load = IN_THREAD
+    ? { ...createLoad(endpoint, guests, true), stop() {} }
+    : await loadInChildProcesses(endpoint, guests, CLIENT_PROCESSES);
+  try {
+    const figures = new Map<string, Figures>();
+    // Every case runs a while before any is measured: otherwise the first ones measured (the page of tracks) would
+    // run before V8 has optimised the server's code, and the last (the trivial query) after.
+    await load.warmUp(WARM_UP_OPS, WARM_UP_MS);
+    for (const clients of [1, 16, 32]) {
+      const here = [...load.names.entries()].filter(
+        ([, name]) => (clients <= 16 || name === PAGE_ONLY) && (name === TRIVIAL || ONLY.test(name)),
+      );
+      const own = clientGuests(clients);
+      for (const [k] of here) await load.prime(k, own, 20); // warm-up
+      // The cases take turns in short slices until each has run its time, so that a slower moment of the machine
+      // weighs on every case alike (one after another, a ratio of two cases swung with the load between them).
+      const runs = here.map(() => ({ latencies: [] as number[], requests: 0, ms: 0, cpuUs: 0 }));
+      while (runs.some((r) => r.ms < TIME_LIMIT_MS)) {
+        for (const [i, [k]] of here.entries()) {
+          const run = itemAt(runs, i);
+          if (run.ms >= TIME_LIMIT_MS) continue;
+          const cpu = process.cpuUsage();
+          const slice = await load.slice(k, own, SLICE_MS);
+          const used = process.cpuUsage(cpu);
+          run.cpuUs += used.user + used.system;
+          for (const l of slice.latencies) run.latencies.push(l);
+          run.requests += slice.requests;
+          run.ms += slice.ms;
+        }
+      }
+      for (const [i, [, name]] of here.entries()) {
+        const { latencies, requests, ms, cpuUs } = itemAt(runs, i);
+        latencies.sort((a, b) => a - b);
+        const q = (p: number) => itemAt(latencies, Math.min(latencies.length - 1, Math.floor(p * latencies.length)));
+        figures.set(`${name}|${clients}`, {
+          ops: latencies.length / (ms / 1000),
+          reqs: requests / (ms / 1000),
+          p50: q(0.5),
+          p99: q(0.99),
+          cpuUs: cpuUs / requests,
+        });
       }
     }
-    for (const [k, [name]] of here.entries()) {
-      const { latencies, requests, ms } = itemAt(runs, k);
-      latencies.sort((a, b) => a - b);
-      const q = (p: number) => itemAt(latencies, Math.min(latencies.length - 1, Math.floor(p * latencies.length)));
-      figures.set(`${name}|${clients}`, {
-        ops: latencies.length / (ms / 1000),
-        reqs: requests / (ms / 1000),
-        p50: q(0.5),
-        p99: q(0.99),
-      });
-    }
+    return figures;
+  } finally {
+    load.stop();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
   }
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return figures;
 }
 
 /**
@@ -268,17 +174,20 @@ async function onDatabase(url: string): Promise<Map<string, Figures>> {
 
 const columns = (f: Figures | undefined) =>
   f
-    ? `${f.ops.toFixed(0).padStart(6)} ${f.reqs.toFixed(0).padStart(6)} ${f.p50.toFixed(2).padStart(7)} ${f.p99.toFixed(2).padStart(7)}`
-    : `${"-".padStart(6)} ${"-".padStart(6)} ${"-".padStart(7)} ${"-".padStart(7)}`;
+    ? `${f.ops.toFixed(0).padStart(6)} ${f.reqs.toFixed(0).padStart(6)} ${f.p50.toFixed(2).padStart(7)} ${f.p99.toFixed(2).padStart(7)} ${f.cpuUs.toFixed(0).padStart(6)}`
+    : `${"-".padStart(6)} ${"-".padStart(6)} ${"-".padStart(7)} ${"-".padStart(7)} ${"-".padStart(6)}`;
 
 const lite = await onDatabase("");
 const postgres = PG_URL ? await onDatabase(PG_URL) : undefined;
 const where = PG_URL ? `PostgreSQL ${new URL(PG_URL).host}${new URL(PG_URL).pathname}` : "no PostgreSQL URL given";
 console.log(
-  `node ${process.version}, ${TIME_LIMIT_MS / 1000} s of each case, the cases taking turns in slices of ${SLICE_MS} ms`,
+  `node ${process.version}, ${TIME_LIMIT_MS / 1000} s of each case, the cases taking turns in slices of ${SLICE_MS} ms; ` +
+    (IN_THREAD
+      ? "the clients in the server's thread (µs/req: CPU of the server and its clients a request)"
+      : `the clients in ${CLIENT_PROCESSES} processes of their own (µs/req: the server process's CPU a request)`),
 );
-const head = `${"ops/s".padStart(6)} ${"req/s".padStart(6)} ${"p50 ms".padStart(7)} ${"p99 ms".padStart(7)}`;
-console.log(`${"".padEnd(37)}${"".padEnd(8)} | ${"SQLite (in memory)".padEnd(29)} | ${where}`);
+const head = `${"ops/s".padStart(6)} ${"req/s".padStart(6)} ${"p50 ms".padStart(7)} ${"p99 ms".padStart(7)} ${"µs/req".padStart(6)}`;
+console.log(`${"".padEnd(37)}${"".padEnd(8)} | ${"SQLite (in memory)".padEnd(36)} | ${where}`);
 console.log(`${"case".padEnd(37)}${"clients".padEnd(8)} | ${head} | ${head}`);
 for (const key of lite.keys()) {
   const [name = "", clients = ""] = key.split("|");

@@ -40,13 +40,23 @@ const albumRows = compiledOnce((db, ids: readonly number[]) =>
     ])
     .where("album.id", "in", ids),
 );
-/** The number of tracks of each album that has any. */
+/**
+ * The number of tracks of each album: counted in the index for each album on its own (grouping the tracks of all
+ * of them together took a third longer on SQLite).
+ */
 const trackCountRows = compiledOnce((db, ids: readonly number[]) =>
   db
-    .selectFrom("track")
-    .select(["album_id", (eb) => eb.fn.countAll<number>().as("n")])
-    .where("album_id", "in", ids)
-    .groupBy("album_id"),
+    .selectFrom("album")
+    .select([
+      "album.id as album_id",
+      (eb) =>
+        eb
+          .selectFrom("track")
+          .select((e) => e.fn.countAll<number>().as("n"))
+          .whereRef("track.album_id", "=", "album.id")
+          .as("n"),
+    ])
+    .where("album.id", "in", ids),
 );
 /** The last track (the highest number; of equal numbers, the last made) of each album that has any. */
 const lastTrackRows = compiledOnce((db, ids: readonly number[]) =>
@@ -154,7 +164,7 @@ export interface Context {
   authors: Loader<number, AuthorRow>;
   users: Loader<string, UserRow>;
   commentCounts: Loader<number, CommentCounts>;
-  /** the number of tracks of albums, for `Album.include_track_count` (an album without tracks is not found) */
+  /** the number of tracks of albums, for `Album.include_track_count` */
   trackCounts: Loader<number, number>;
   /** the last track of albums, for `Album.last_uptrack` */
   lastTracks: Loader<number, TrackRow>;

@@ -219,3 +219,64 @@ describe("the trigram index's triggers", () => {
     await inStep();
   });
 });
+
+describe("search beyond the first rows of its order", () => {
+  let db: DB;
+  const statements: string[] = [];
+  // 2,100 albums, and 30 tracks in each of the first 70 (two of them at one number, where the first 2,000 end):
+  // more rows than a search first looks through, with keywords before, across and after where those rows end.
+  const ALBUMS = 2100;
+  const albumTitle = (id: number) =>
+    [
+      `专辑${id}`,
+      id <= 1000 && id % 10 === 0 ? "前" : "",
+      id > 1990 && id <= 2010 ? "界" : "",
+      id > 2000 ? "后" : "",
+    ].join(" ");
+  const trackTitle = (place: number) =>
+    [`节目${place}`, place <= 1000 && place % 10 === 0 ? "早" : "", place > 1990 && place <= 2010 ? "边界" : ""]
+      .concat(place > 2000 ? "晚" : "")
+      .join(" ");
+  beforeAll(async () => {
+    db = openDatabase(":memory:", { onQuery: (s) => statements.push(s) });
+    await migrate(db);
+    const albums = Array.from({ length: ALBUMS }, (_, i) => albumRow(albumTitle(i + 1), "", ""));
+    for (let i = 0; i < albums.length; i += 500)
+      await db
+        .insertInto("album")
+        .values(albums.slice(i, i + 500))
+        .execute();
+    const tracks = Array.from({ length: 2100 }, (_, i) => {
+      const album = Math.floor(i / 30) + 1;
+      const seq = (i % 30) + 1;
+      // Album 67 holds places 1,981 to 2,010: its 20th and 21st tracks share a number.
+      return trackRow(album, album === 67 && seq === 21 ? 20 : seq, trackTitle(i + 1));
+    });
+    for (let i = 0; i < tracks.length; i += 500)
+      await db
+        .insertInto("track")
+        .values(tracks.slice(i, i + 500))
+        .execute();
+  });
+  afterAll(() => db.destroy());
+
+  it.each([
+    ["held many times in the first rows: answered from them alone", "早", "前", 1],
+    ["held across where the first rows end", "边界", "界", 2],
+    ["held only after the first rows", "晚", "后", 2],
+    ["held by every row", "节目", "专辑", 1],
+  ])("a keyword %s finds what LIKE alone finds", async (_name, track, album, reads) => {
+    statements.length = 0;
+    const tracks = await searchTracks(db, track, { limit: LIMIT });
+    if (reads === 1) expect(statements).toHaveLength(1);
+    else expect(statements.length).toBeGreaterThan(1);
+    expect(tracks).toEqual(await searchTracks(db, track, { limit: LIMIT, useIndex: false }));
+    expect(tracks).toHaveLength(track === "边界" ? 20 : LIMIT);
+    statements.length = 0;
+    const albums = await searchAlbums(db, album, { limit: LIMIT });
+    if (reads === 1) expect(statements).toHaveLength(1);
+    else expect(statements.length).toBeGreaterThan(1);
+    expect(albums).toEqual(await searchAlbums(db, album, { limit: LIMIT, useIndex: false }));
+    expect(albums).toHaveLength(album === "界" ? 20 : LIMIT);
+  });
+});

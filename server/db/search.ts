@@ -4,7 +4,7 @@
 // alone, which answers a keyword that many texts hold; otherwise a keyword of three characters or more looks its
 // candidates up in a trigram full-text index, a shorter one through the index's terms that start with it; LIKE then
 // keeps exactly the rows it would have found on its own.
-import { type Expression, type ExpressionBuilder, type RawBuilder, type Selectable, sql } from "kysely";
+import { type Expression, type ExpressionBuilder, type RawBuilder, sql } from "kysely";
 import { compiledOnce } from "./compiled-once";
 import { type Database, type DB, isPostgres } from "./database";
 
@@ -103,47 +103,34 @@ const tracksIndexed = compiledOnce((db, pattern: string, phrase: string, limit: 
  * answered without the index, which lists every row that has it before the first of them can be given.
  */
 const FIRST_ROWS = 2000;
-/** The first rows in order, with only what their order and the search read (the rest is read for the answer). */
-const firstRows = <T extends Searched>(table: T, order: string[]) => {
-  const cols = sql.join(
-    ["id", ...order, ...SEARCH_INDEXES[table].columns]
-      .filter((c, k, all) => all.indexOf(c) === k)
-      .map((c) => sql.ref(c)),
-  );
-  const by = sql.join(order.map((c) => sql.ref(c)));
-  return sql<
-    Selectable<Database[T]>
-  >`(SELECT ${cols} FROM ${sql.table(table)} ORDER BY ${by} LIMIT ${sql.lit(FIRST_ROWS)})`.as("first");
-};
+/**
+ * Those rows as a range of the order's index, up to the last of them (the last row when there are fewer): read in
+ * order, the search ends at its limit's match instead of matching every row of the range and sorting them (a
+ * window of the rows in a subquery was read whole first). Any first part of the order serves as the range (rows of
+ * the same place as its last are in it too): what is found there is the first matches in order all the same.
+ */
+const LAST_FIRST = sql.lit(FIRST_ROWS - 1);
+const albumsEnd = sql<number>`coalesce((SELECT id FROM album ORDER BY id LIMIT 1 OFFSET ${LAST_FIRST}), (SELECT max(id) FROM album))`;
+const tracksEnd = sql`(SELECT * FROM (SELECT album_id, seq FROM track ORDER BY album_id, seq LIMIT 1 OFFSET ${LAST_FIRST})
+  UNION ALL SELECT * FROM (SELECT album_id, seq FROM track ORDER BY album_id DESC, seq DESC LIMIT 1) LIMIT 1)`;
 const albumsFirst = compiledOnce((db, pattern: string, limit: number) =>
   db
     .selectFrom("album")
     .selectAll()
-    .where("id", "in", (eb) =>
-      eb
-        .selectFrom(firstRows("album", ["id"]))
-        .select("first.id")
-        .where(matches(db, "album", pattern) as never)
-        .orderBy("first.id")
-        .limit(limit),
-    )
-    .orderBy("id"),
+    .where(sql.ref("id"), "<=", albumsEnd)
+    .where(matches(db, "album", pattern))
+    .orderBy("id")
+    .limit(limit),
 );
 const tracksFirst = compiledOnce((db, pattern: string, limit: number) =>
   db
     .selectFrom("track")
     .selectAll()
-    .where("id", "in", (eb) =>
-      eb
-        .selectFrom(firstRows("track", ["album_id", "seq"]))
-        .select("first.id")
-        .where(matches(db, "track", pattern) as never)
-        .orderBy("first.album_id")
-        .orderBy("first.seq")
-        .limit(limit),
-    )
+    .where(sql<boolean>`(album_id, seq) <= ${tracksEnd}`)
+    .where(matches(db, "track", pattern))
     .orderBy("album_id")
-    .orderBy("seq"),
+    .orderBy("seq")
+    .limit(limit),
 );
 
 /**
