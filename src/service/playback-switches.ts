@@ -57,6 +57,11 @@ export class PlaybackSwitchesImpl {
     return AlbumSwitchService().get(this.albumId);
   }
 
+  /** The boost is on, but the playing source's store refuses what it needs to hear it. */
+  get boostUnheard(): boolean {
+    return PlayService().player.boostUnheard?.() ?? false;
+  }
+
   /** Milliseconds of the playing track skipped so far. */
   get savedMs(): number {
     return this.skipper.savedMs;
