@@ -31,6 +31,8 @@ export class PlaybackSwitchesImpl {
   start(): void {
     if (this._started) return;
     this._started = true;
+    // The sleep timer's end of this track comes sooner by the pauses still to be skipped.
+    PlayService().skippedAheadMs = (fromMs) => this.skipper.skippedAheadMs(fromMs);
     const events = EventService();
     const replan = () => this.skipper.replan();
     events.on("player.play", () => this._apply());
