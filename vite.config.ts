@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type UserConfig } from "vite";
 import { preactAlias } from "./scripts/preact-alias";
 import { prebuiltModules } from "./scripts/prebuilt-modules";
 import { precompressPlugin } from "./scripts/precompress";
+import { preloadFontsPlugin } from "./scripts/preload-fonts";
 import { pwaPlugin } from "./scripts/pwa";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
@@ -27,6 +28,7 @@ export function appConfig(mode: string, envDir: string = root): UserConfig {
     plugins: [
       prebuiltModules(mode, envDir),
       pwaPlugin({ appName: appPackage.appName, themeColor: env.VITE_SEED_COLOR || "#E91E63" }),
+      preloadFontsPlugin(),
       precompressPlugin(),
     ],
     // JSX compiles to the automatic runtime (tsconfig's "react-jsx"), which the alias turns into Preact's.

@@ -1,10 +1,11 @@
-// Start-up of the app on a cheap phone, beside a blank React 19 page (one line of text) built by the same Vite
-// and served by the same reference server in the same run; the same page on Preact (as the app runs) is measured
-// too, and its first-load JS printed. Chromium at 390 x 844 with 4x CPU throttling; each
-// run is cold (a new browser context: empty cache, empty store). For each page it prints min / median / max of:
-// first-load JS (gzip, the scripts fetched before the main screen shows; and as sent, both pages precompressed
-// alike), first contentful paint, main-thread busy time in the first 5 s, bytes fetched before the main screen shows; for the app also the GraphQL
-// requests of the first 5 s by operation. Each goal is printed beside its figure and the blank page's.
+// Start-up of the app on a cheap phone, beside a blank React 19 page (one line of text) and the same page on
+// Preact (as the app runs), built by the same Vite and served by the same reference server in the same run.
+// Chromium at 390 x 844 with 4x CPU throttling; each run is cold (a new browser context: empty cache, empty
+// store). For each page it prints min / median / max of: first-load JS (gzip, the scripts fetched before the main
+// screen shows; and as sent, all pages precompressed alike), first contentful paint, main-thread busy time in the
+// first 5 s, bytes fetched before the main screen shows, when the main screen shows; for the app also when the
+// home feed is complete (on top, every section drawn, no indicator, the pictures in view loaded) and the GraphQL
+// requests of the first 5 s by operation. Each goal is printed beside its figure and the blank React page's.
 // The offline worker is blocked, so that each run is a first visit and the worker's precaching after load does not
 // weigh on the figures; BENCH_SERVICE_WORKER=allow lets it register.
 // Run: npm run bench:app   (BENCH_RUNS, default 5; builds both pages into .tmp/bench-app)
@@ -27,6 +28,8 @@ const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const THROTTLE = 4;
 const SERVICE_WORKERS = process.env.BENCH_SERVICE_WORKER === "allow" ? "allow" : "block";
 const WINDOW_MS = 5000;
+/** The home feed is to be complete this soon after navigation (median). */
+const FEED_GOAL_MS = 3500;
 const WORK = join(ROOT, ".tmp", "bench-app");
 const DIST = join(WORK, "dist");
 const BLANK_SRC = join(WORK, "blank-src");
@@ -82,6 +85,8 @@ interface Sample {
   busy: number;
   bytes: number;
   shown: number;
+  /** When the home feed was complete (NaN for the blank pages, and for a feed that never was). */
+  feed: number;
   scripts: string[];
   operations: string[];
   requests: GqlRequest[];
@@ -95,6 +100,47 @@ const WATCH_MAIN = `(() => {
   };
   new MutationObserver(seen).observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
+
+/**
+ * Notes in the page when the home feed is complete as a person sees it: the main screen on top, every section of
+ * the feed drawn (two daily picks, the likers' names, both album rows, the tracks), no indicator or failure line
+ * on the screen, and every picture in view loaded (the images and the backgrounds set on elements). The pictures
+ * are looked at only once the sections are there, so that the watch itself costs the page little.
+ */
+const WATCH_FEED = `(() => {
+  const inView = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+  };
+  const fetched = (el) => {
+    const m = /url\\("?([^")]*)"?\\)/.exec(el.style.backgroundImage);
+    if (!m) return true;
+    const url = new URL(m[1], location.href).href;
+    return performance.getEntriesByName(url).some((e) => e.responseEnd > 0);
+  };
+  const check = () => {
+    if (window.__feed !== undefined) return;
+    const page = document.querySelector('.sy-page[data-top="true"]');
+    const feed = page && page.querySelector(".sy-home-find");
+    if (!feed || page.querySelector('[role="progressbar"], .sy-load-failed')) return;
+    const likers = [...feed.querySelectorAll(".sy-favorite-item-liker")];
+    const drawn =
+      feed.querySelectorAll(".sy-daily-item").length === 2 &&
+      likers.length > 0 && likers.every((l) => l.textContent !== "") &&
+      feed.querySelectorAll(".sy-home-album-grid").length === 2 &&
+      feed.querySelectorAll(".sy-track-item").length > 0;
+    if (!drawn) return;
+    if (![...page.querySelectorAll("img")].filter(inView).every((img) => img.complete)) return;
+    if (![...page.querySelectorAll('[style*="background-image"]')].filter(inView).every(fetched)) return;
+    window.__feed = performance.now();
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  document.addEventListener("load", check, true);
+  document.addEventListener("error", check, true);
+})();`;
+
+/** How long a run waits for the home feed after the 5 s window, still throttled, before it counts as never. */
+const FEED_TIMEOUT_MS = 15_000;
 
 const gzipCache = new Map<string, number>();
 function gzipOf(path: string): number {
@@ -117,6 +163,8 @@ async function coldRun(browser: Browser, url: string): Promise<Sample> {
   try {
     const page = await context.newPage();
     await page.addInitScript(WATCH_MAIN);
+    const isApp = !new URL(url).pathname.includes("blank");
+    if (isApp) await page.addInitScript(WATCH_FEED);
     const requests: GqlRequest[] = [];
     page.on("request", (r) => {
       if (new URL(r.url()).pathname.endsWith("/api/gql")) requests.push(gqlRequestOf(r.postData()));
@@ -133,6 +181,13 @@ async function coldRun(browser: Browser, url: string): Promise<Sample> {
     await page.goto(url, { waitUntil: "commit" });
     await new Promise((resolve) => setTimeout(resolve, WINDOW_MS - (Date.now() - start)));
     const busy = ((await taskTime()) - before) * 1000;
+    let feed = Number.NaN;
+    if (isApp) {
+      feed = await page
+        .waitForFunction(() => (window as { __feed?: number }).__feed, null, { timeout: FEED_TIMEOUT_MS })
+        .then((h) => h.jsonValue() as Promise<number>)
+        .catch(() => Number.NaN);
+    }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     await page.waitForFunction(() => (window as { __shown?: number }).__shown !== undefined, null, {
       timeout: 20_000,
@@ -156,7 +211,7 @@ async function coldRun(browser: Browser, url: string): Promise<Sample> {
     const root = new URL(url).pathname;
     const jsGzip = seen.scripts.reduce((sum, p) => sum + gzipOf(join(DIST, p)), 0);
     const scripts = seen.scripts.map((p) => p.slice(root.length));
-    return { ...seen, busy, jsGzip, scripts, requests, operations: requests.map((r) => r.operation) };
+    return { ...seen, busy, feed, jsGzip, scripts, requests, operations: requests.map((r) => r.operation) };
   } finally {
     await context.close();
   }
@@ -167,16 +222,16 @@ const stats = (xs: number[]) => {
   return { min: s[0] as number, median: s[Math.floor(s.length / 2)] as number, max: s.at(-1) as number };
 };
 
-function row(label: string, unit: string, app: number[], blank: number[], goal?: number): string {
-  const a = stats(app);
-  const b = stats(blank);
+/** One figure for the app and both blank pages (min / median / max each), the ratio to React's, the goal's verdict. */
+function row(label: string, unit: string, app: number[], react: number[], preact: number[], goal?: number): string {
   const f = (n: number) => (unit === "KB" ? (n / 1024).toFixed(1) : n.toFixed(0));
-  const ratio = a.median / b.median;
+  const cell = (xs: number[]) => {
+    const s = stats(xs);
+    return `${f(s.min)} / ${f(s.median)} / ${f(s.max)}`.padEnd(22);
+  };
+  const ratio = stats(app).median / stats(react).median;
   const verdict = goal === undefined ? "" : `  goal <= ${goal} x: ${ratio <= goal ? "met" : "NOT met"}`;
-  return (
-    `${label.padEnd(34)} app ${f(a.min)} / ${f(a.median)} / ${f(a.max)} ${unit}   ` +
-    `blank ${f(b.min)} / ${f(b.median)} / ${f(b.max)} ${unit}   ratio ${ratio.toFixed(2)} x${verdict}`
-  );
+  return `${label.padEnd(34)} ${unit.padEnd(3)} ${cell(app)} ${cell(react)} ${cell(preact)} ${ratio.toFixed(2)} x${verdict}`;
 }
 
 await buildPages();
@@ -196,23 +251,32 @@ try {
     app.push(await coldRun(browser, server.url));
     blankPreact.push(await coldRun(browser, `${server.url}blank-preact/`));
   }
-  const of = (s: Sample[], k: "jsGzip" | "jsSent" | "fcp" | "busy" | "bytes" | "shown") => s.map((x) => x[k]);
+  type Figure = "jsGzip" | "jsSent" | "fcp" | "busy" | "bytes" | "shown";
+  const of = (s: Sample[], k: Figure) => s.map((x) => x[k]);
+  const line = (label: string, unit: string, k: Figure, goal?: number) =>
+    console.log(row(label, unit, of(app, k), of(blank, k), of(blankPreact, k), goal));
   console.log(
     `start-up, ${RUNS} cold runs each, ${PHONE.width} x ${PHONE.height}, CPU throttled ${THROTTLE}x, ` +
       `service worker ${SERVICE_WORKERS === "block" ? "blocked (first visits)" : "allowed"}`,
   );
-  console.log("figures: min / median / max; ratio of the medians");
+  console.log("figures: min / median / max; ratio of the medians, app to blank React");
+  console.log(`${"".padEnd(38)} ${"app".padEnd(22)} ${"blank React".padEnd(22)} ${"blank Preact".padEnd(22)} ratio`);
   // The app runs on Preact: its whole first load is to weigh well under React alone.
-  console.log(row("first-load JS (gzip)", "KB", of(app, "jsGzip"), of(blank, "jsGzip"), 0.6));
-  console.log(row("first-load JS as sent", "KB", of(app, "jsSent"), of(blank, "jsSent")));
-  console.log(row("first contentful paint", "ms", of(app, "fcp"), of(blank, "fcp"), 1.3));
-  console.log(row(`main-thread busy, first ${WINDOW_MS / 1000} s`, "ms", of(app, "busy"), of(blank, "busy"), 2));
-  console.log(row("bytes before the main screen", "KB", of(app, "bytes"), of(blank, "bytes")));
-  console.log(row("main screen shown at", "ms", of(app, "shown"), of(blank, "shown")));
-  const preactJs = stats(of(blankPreact, "jsGzip")).median;
+  line("first-load JS (gzip)", "KB", "jsGzip", 0.6);
+  line("first-load JS as sent", "KB", "jsSent");
+  line("first contentful paint", "ms", "fcp", 1.3);
+  line(`main-thread busy, first ${WINDOW_MS / 1000} s`, "ms", "busy", 2);
+  line("bytes before the main screen", "KB", "bytes");
+  line("main screen shown at", "ms", "shown");
+  // Complete as a person sees it: shown, every section drawn, no indicator, the pictures in view loaded.
+  const feeds = app.map((s) => s.feed);
+  const feed = stats(feeds.map((x) => (Number.isNaN(x) ? Number.POSITIVE_INFINITY : x)));
+  const never = feeds.filter((x) => Number.isNaN(x)).length;
   console.log(
-    `blank Preact page: first-load JS (gzip) ${(preactJs / 1024).toFixed(1)} KB; ` +
-      `shown at ${stats(of(blankPreact, "shown")).median.toFixed(0)} ms (medians)`,
+    `${"home feed complete at".padEnd(34)} ms  ` +
+      `${[feed.min, feed.median, feed.max].map((x) => (Number.isFinite(x) ? x.toFixed(0) : "never")).join(" / ")}` +
+      `${never > 0 ? ` (${never} of ${RUNS} not within ${(WINDOW_MS + FEED_TIMEOUT_MS) / 1000} s)` : ""}` +
+      `   goal median <= ${FEED_GOAL_MS} ms: ${feed.median <= FEED_GOAL_MS ? "met" : "NOT met"}`,
   );
   const first = app[0] as Sample;
   console.log(`scripts before the main screen: ${first.scripts.join(", ")}`);

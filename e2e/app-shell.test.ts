@@ -40,6 +40,16 @@ describe("start as a new user", () => {
       await splash.waitFor({ state: "visible" });
       expect(await backgroundImageLoads(page, '[data-testid="splash"]')).toBe(true);
       await screenshot(page, "splash");
+      // The main screen is drawn beneath the splash meanwhile, its feed loading, out of reach: no control of it
+      // is read out or takes the focus.
+      const beneath = page.locator('.sy-page[data-prepared="true"]');
+      await beneath.locator(".sy-home-find").waitFor({ state: "attached" });
+      expect(await beneath.evaluate((el) => (el as HTMLElement).inert && el.getAttribute("aria-hidden"))).toBe("true");
+      expect(await page.getByRole("tab").count()).toBe(0);
+      await page.keyboard.press("Tab");
+      expect(await beneath.evaluate((el) => el.contains(document.activeElement))).toBe(false);
+      expect(await splash.isVisible()).toBe(true);
+      await expectAccessible(page, "splash over the main screen drawn beneath it");
 
       await expect.poll(() => readStoreEntry(page, "__first_start"), { timeout: 10_000 }).toMatch(/^\d{4}-\d\d-\d\d /);
       const record = await readStoreEntry(page, "__first_start");

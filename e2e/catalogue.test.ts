@@ -41,7 +41,7 @@ async function openApp(page: Page, url: string): Promise<void> {
     .poll(
       async () => {
         await page.clock.fastForward(1000);
-        return page.locator(".sy-page .sy-main").count();
+        return page.locator(".sy-page:not([data-prepared]) .sy-main").count();
       },
       { timeout: 15_000 },
     )

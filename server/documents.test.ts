@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { buildSchema, parse, validate } from "graphql";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { documents } from "../src/dao/documents";
+import { listeningDocuments } from "../src/dao/listening.documents";
 
 import { itemAt } from "../src/utils/item-at";
 import { at, type Harness, startHarness } from "./test/harness";
@@ -11,7 +12,7 @@ import { at, type Harness, startHarness } from "./test/harness";
 const schema = buildSchema(readFileSync(join(import.meta.dirname, "schema.graphql"), "utf8"));
 
 describe("the app's documents", () => {
-  it.each(Object.entries(documents))("%s validates against the schema", (_name, doc) => {
+  it.each(Object.entries({ ...documents, ...listeningDocuments }))("%s validates against the schema", (_name, doc) => {
     expect(validate(schema, parse(doc))).toEqual([]);
   });
 });

@@ -4,10 +4,11 @@ import { isJsonMap } from "../model/json-utils";
 import { platform } from "../platform/platform";
 import { settings } from "../settings";
 import { singleton } from "../utils/singleton";
+import { serverClock } from "./server-clock";
 import { tokenSource } from "./token-source";
 
-/** Variables of one request: integers, texts or null. */
-export type Variables = Record<string, string | number | null>;
+/** Variables of one request: integers, texts or null; lists and objects of those for input types. */
+export type Variables = Record<string, string | number | boolean | null | readonly unknown[] | JsonMap>;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
@@ -98,7 +99,17 @@ class GatewayImpl {
     return this._send(document, variables, accessToken);
   }
 
-  private async _send(document: string, variables: Variables, accessToken?: string): Promise<GatewayOutcome> {
+  /** A mutation the browser carries on when the page goes away (its body must stay under 64 KiB). */
+  mutateKeepalive(document: string, variables: Variables = {}): Promise<GatewayOutcome> {
+    return this._send(document, variables, undefined, true);
+  }
+
+  private async _send(
+    document: string,
+    variables: Variables,
+    accessToken?: string,
+    keepalive = false,
+  ): Promise<GatewayOutcome> {
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
@@ -114,7 +125,14 @@ class GatewayImpl {
           reject(new Timeout());
         }, this._timeoutMs);
       });
-      const response = await Promise.race([platform.http.post(this.endpoint, headers, body, abort.signal), timedOut]);
+      const sentAt = Date.now();
+      const http = platform.http;
+      const post = keepalive
+        ? http.post(this.endpoint, headers, body, abort.signal, { keepalive })
+        : http.post(this.endpoint, headers, body, abort.signal);
+      const response = await Promise.race([post, timedOut]);
+      // Every answer tells the server's time: the offset of this device's clock is measured from it.
+      serverClock().noteHeader(response.header?.("x-server-time"), sentAt, Date.now());
       return readAnswer(response.status, response.body);
     } catch (e) {
       return failed(e instanceof Timeout ? { kind: "timeout" } : { kind: "network" });

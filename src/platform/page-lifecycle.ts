@@ -2,6 +2,10 @@
 export interface PageLifecycle {
   /** Calls `listener` each time the page is hidden or unloaded (it may be killed without further notice). */
   onHidden(listener: () => void): void;
+  /** Calls `listener` each time the page is shown again after being hidden. */
+  onVisible?(listener: () => void): void;
+  /** Calls `listener` each time the device's network comes back. */
+  onOnline?(listener: () => void): void;
 }
 
 /** Where nothing tells of the page going away (tests, Node). */
@@ -14,5 +18,13 @@ export const webPageLifecycle: PageLifecycle = {
     document.addEventListener("visibilitychange", () => {
       if (document.visibilityState === "hidden") listener();
     });
+  },
+  onVisible(listener) {
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState === "visible") listener();
+    });
+  },
+  onOnline(listener) {
+    window.addEventListener("online", () => listener());
   },
 };

@@ -16,6 +16,8 @@ export interface EventMap {
   "player.position": { position: number };
   "player.complete": NoPayload;
   "player.state": { state: PlayerState };
+  /** A seek has ended at that position (whole seconds). */
+  "player.seeked": { position: number };
   /** The playback speed has changed. */
   "player.rate": { rate: number };
   /** The sleep timer was set, cancelled or ended, or the whole second it shows has changed. */

@@ -102,6 +102,8 @@ export class PlayServiceImpl {
   private _pageWait: (() => void) | undefined;
   /** Which page of the app plays. */
   private readonly _tabs: PlayerTabs;
+  /** Where another track starts, in whole seconds: where the listener stopped in it (0 unless set). */
+  resumeAt: ((track: Track) => number) | undefined;
 
   constructor(player: AudioPlayer) {
     this.player = player;
@@ -309,7 +311,7 @@ export class PlayServiceImpl {
     } else {
       this._tabs.claim();
       this.track = entry;
-      this.position = 0;
+      this.position = this.resumeAt?.(entry) ?? 0;
       this.duration = entry.duration;
       await this._store();
     }
@@ -463,6 +465,27 @@ export class PlayServiceImpl {
     if (this.player.currentPosition() === undefined) return;
     this.position = Math.max(0, Math.trunc(seconds));
     this.events.emit("player.position", { position: this.position });
+    this.events.emit("player.seeked", { position: this.position });
+  }
+
+  /**
+   * Holds `track` of `album` at `position` seconds without playing it, as the listener left it on another
+   * device: the mini player then shows it and a play starts there. Nothing changes while something plays.
+   */
+  async hold(album: Album, track: Track, position: number): Promise<boolean> {
+    if (this.isPlaying) return false;
+    if (track.id !== this.track.id) {
+      // A paused source would otherwise be resumed as if it were the held track.
+      if (this.player.state === "paused") await this.player.stop();
+      this.init(album, [track], track.id);
+      this.track = track;
+      this.duration = track.duration;
+    }
+    this.position = Math.max(0, Math.trunc(position));
+    await this._store();
+    this.events.emit("player.ready", {});
+    this.events.emit("player.position", { position: this.position });
+    return true;
   }
 
   /** 15 seconds ahead, not beyond the end. */

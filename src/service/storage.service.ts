@@ -278,6 +278,24 @@ class StorageServiceImpl {
     });
   }
 
+  /**
+   * An entry of a service's own (listening records, the changes waiting to be sent): its decoded JSON, or
+   * undefined when absent or unreadable (logged).
+   */
+  readEntry(key: string): Promise<unknown> {
+    return this._read(
+      key,
+      "",
+      (v) => v,
+      () => undefined,
+    );
+  }
+
+  /** Writes `value` as JSON under `key`, after every earlier write of that key; false when the store refused it. */
+  writeEntry(key: string, value: unknown): Promise<boolean> {
+    return this._set(key, JSON.stringify(value));
+  }
+
   getDownloadList(user: User): Promise<JsonMap[]> {
     return this._readList(this._downloadKey(user));
   }

@@ -13,6 +13,8 @@ export class FakePlayService {
   position = 0;
   duration = 0;
   playing = false;
+  /** Whether the stored state has been restored (the service's `isReady`). */
+  isReady = true;
   calls: string[] = [];
 
   get isPlaying(): boolean {

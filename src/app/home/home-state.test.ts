@@ -42,6 +42,19 @@ describe("the home screen's mini player", () => {
     expect(pushes).toEqual(c.pushed);
   });
 
+  it.each([
+    { case: "restored before the first draw", readyAtDraw: true, redraws: 0 },
+    { case: "restored between the first draw and the set-up", readyAtDraw: false, redraws: 1 },
+  ])("a player $case is drawn as restored: $redraws redraw at set-up", ({ readyAtDraw, redraws }) => {
+    player.isReady = readyAtDraw;
+    const state = new HomeSceneState();
+    player.isReady = true;
+    const drawn = vi.fn();
+    state.subscribe(drawn);
+    state.mount({}, {} as ScreenContext);
+    expect(drawn).toHaveBeenCalledTimes(redraws);
+  });
+
   it("shows the logo and 0:00 / 0:00 at first; a position report rewrites only the time, the other five events redraw the screen", () => {
     const state = mounted();
     const time = new MiniPlayerTimeState().mount({}, {} as ScreenContext);

@@ -20,6 +20,8 @@ export class HomeSceneState extends SceneState {
   readonly _player = PlayService();
   readonly _events = EventService();
   _tab: HomeTab = HomeTab.find;
+  /** Whether the player had restored its state when the screen was first drawn (the state is made then). */
+  private readonly _readyAtFirstDraw = this._player.isReady;
 
   override init(): void {
     this.listen("player.ready", this._onPlayerEventReady);
@@ -27,6 +29,8 @@ export class HomeSceneState extends SceneState {
     this.listen("player.duration", this._onPlayerEventDuration);
     this.listen("player.complete", this._onPlayerEventComplete);
     this.listen("player.state", this._onPlayerEventState);
+    // Drawn early (beneath the splash), the screen may have missed "player.ready" between its first draw and now.
+    if (this._player.isReady && !this._readyAtFirstDraw) this.setState();
   }
 
   _onPlayerEventReady(): void {

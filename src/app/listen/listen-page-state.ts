@@ -1,5 +1,7 @@
 import type { Album, Track } from "../../model/album";
 import { DataService } from "../../service/data.service";
+import type { PlayedRow } from "../../service/listening-rules";
+import { ListeningSync } from "../../service/listening-sync";
 import { PlayService } from "../../service/play.service";
 import { UserService } from "../../service/user.service";
 import { LogUtils } from "../../utils/log-utils";
@@ -106,10 +108,13 @@ export class ListenPurchasedState extends ListenPageState<Album> {
   }
 }
 
-/** The played list, read again each time the page comes into view, so a track played since is on top. */
-export class ListenRecentlyState extends ListenPageState<Track> {
-  _fetch(): Promise<Track[]> {
-    return UserService().getRecentlies();
+/**
+ * "我的足迹": what the person played on any device, newest first, each with where they stopped; read again
+ * each time the page comes into view, so a track played since is on top.
+ */
+export class ListenRecentlyState extends ListenPageState<PlayedRow> {
+  _fetch(): Promise<PlayedRow[]> {
+    return ListeningSync().recentRows();
   }
 
   override propsChanged(old: ListenPageProps): void {

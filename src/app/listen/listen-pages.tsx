@@ -1,6 +1,7 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useRef } from "react";
 import type { Album, Track } from "../../model/album";
+import type { PlayedRow } from "../../service/listening-rules";
 import { Global } from "../shell/global";
 import { useSceneState } from "../shell/scene-state";
 import { LoadFailedLine } from "../ui/load-failed";
@@ -85,6 +86,7 @@ function ListenPageFrame<T>(props: {
 
 const albumKey = (album: Album, i: number) => `${i}:${album.id}`;
 const trackKey = (track: Track, i: number) => `${i}:${track.id}`;
+const rowKey = (row: PlayedRow, i: number) => `${i}:${row.track.id}`;
 
 export function ListenSubscribe(props: ListenPageProps) {
   const state = useSceneState(() => new ListenSubscribeState(), props);
@@ -129,8 +131,14 @@ export function ListenRecently(props: ListenPageProps) {
     <ListenPageFrame
       state={state}
       rowHeight={88}
-      keyOf={trackKey}
-      row={(track) => <RecentlyItem track={track} onPressed={() => void state._onTrackTap(track)} />}
+      keyOf={rowKey}
+      row={(row) => (
+        <RecentlyItem
+          track={row.track}
+          positionMs={row.position_ms}
+          onPressed={() => void state._onTrackTap(row.track)}
+        />
+      )}
     />
   );
 }

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Album, Track } from "../../model/album";
 import { DataService } from "../../service/data.service";
 import { EventService } from "../../service/event.service";
+import type { PlayedRow } from "../../service/listening-rules";
+import { ListeningSync } from "../../service/listening-sync";
 import { PlayService } from "../../service/play.service";
 import { UserService } from "../../service/user.service";
 import { LogUtils } from "../../utils/log-utils";
@@ -172,20 +174,22 @@ describe("a library list", () => {
   });
 
   it("of recent plays is read again when its page comes into view; an older answer never replaces a newer", async () => {
-    const pending: Array<(list: Track[]) => void> = [];
-    UserService.override({
-      getRecentlies: () => new Promise<Track[]>((resolve) => pending.push(resolve)),
-    } as unknown as UserService);
+    const pending: Array<(list: PlayedRow[]) => void> = [];
+    ListeningSync.override({
+      recentRows: () => new Promise<PlayedRow[]>((resolve) => pending.push(resolve)),
+    } as unknown as ListeningSync);
+    const rows = (...ids: number[]) => ids.map((id) => ({ track: track(id), position_ms: 0, at: id }));
     const page = new ListenRecentlyState().mount({ active: false }, context());
     page.update({ active: true });
     page.update({ active: false });
     expect(pending).toHaveLength(2);
 
-    pending[1]?.([track(2), track(1)]);
-    await vi.waitFor(() => expect(page._list?.map((t) => t.id)).toEqual([2, 1]));
-    pending[0]?.([track(1)]);
+    pending[1]?.(rows(2, 1));
+    await vi.waitFor(() => expect(page._list?.map((r) => r.track.id)).toEqual([2, 1]));
+    pending[0]?.(rows(1));
     await Promise.resolve();
-    expect(page._list?.map((t) => t.id)).toEqual([2, 1]);
+    expect(page._list?.map((r) => r.track.id)).toEqual([2, 1]);
+    ListeningSync.reset();
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Album, Track } from "../../model/album";
 import { DataService } from "../../service/data.service";
 import { DownloadService } from "../../service/download.service";
+import { ListeningSync } from "../../service/listening-sync";
 import { PlayService } from "../../service/play.service";
 import { ToastService } from "../../service/toast.service";
 import { TRACK_PAGE_SIZE, TrackPager } from "../../service/track-pager";
@@ -93,6 +94,8 @@ export class AlbumSceneState extends SceneState<AlbumArgs> {
     const album = this._album;
     if (album) {
       this._pager ??= new TrackPager(album);
+      // Where the listener stopped in each track, as the server has it: a track opened next starts there.
+      if (ListeningSync.created) void ListeningSync().refreshAlbum(album.id);
       // The player may load pages into the list too (playing on past its end): the screen shows them.
       this.onDispose(this._pager.onChange(() => this.setState()));
     }

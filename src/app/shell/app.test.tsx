@@ -15,7 +15,7 @@ import { NavigatorController, type PageRoute } from "./navigator";
 import type { MainSceneProps } from "./route-args";
 import { routeTable } from "./routes";
 import type { ScreenContext } from "./screen-context";
-import { SplashScene, SplashSceneState } from "./splash-scene";
+import { SplashScene, SplashSceneState, startFirstStartCheck } from "./splash-scene";
 import { globalInit, mainScreenShown } from "./startup";
 
 const context = (navigator: NavigatorController): ScreenContext => ({
@@ -134,6 +134,24 @@ describe("splash screen", () => {
     state.unmount();
   });
 
+  it("a check the entry point started before the first draw is the one the splash waits for, read once", async () => {
+    const reads: string[] = [];
+    const get = store.get.bind(store);
+    store.get = (key) => {
+      reads.push(key);
+      return get(key);
+    };
+    startFirstStartCheck();
+    expect(reads).toEqual(["__first_start"]);
+    await vi.advanceTimersByTimeAsync(0);
+    const nav = new NavigatorController({ onGenerateRoute: (s) => App._onGenerateRoute(s), initialRoute: "/splash" });
+    const state = new SplashSceneState().mount({}, context(nav));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(nav.routes.map((r) => r.settings.name)).toEqual(["/main"]);
+    expect(reads).toEqual(["__first_start"]);
+    state.unmount();
+  });
+
   it("a splash torn down before its time navigates nowhere", async () => {
     const nav = new NavigatorController({ onGenerateRoute: (s) => App._onGenerateRoute(s), initialRoute: "/splash" });
     const state = new SplashSceneState().mount({}, context(nav));
@@ -197,8 +215,9 @@ describe("start-up chain", () => {
     // The last steps wait for the main screen's first drawing.
     mainScreenShown();
     await done;
-    // WeChat is started last and not waited for: its ready() never completes here.
-    await vi.waitFor(() => expect(steps).toEqual(["user", "play", "package", "wechat"]));
+    // WeChat is started last and not waited for: its ready() never completes here. Before it, the listening
+    // records start, waiting for the user service on their own.
+    await vi.waitFor(() => expect(steps).toEqual(["user", "play", "package", "user", "wechat"]));
     expect([AppInfo.appName, AppInfo.appVersion, AppInfo.appBuildNumber]).toEqual(["测试", "2.3.4", "7"]);
     // Then the audio engine and the later server operations are fetched. The test ends once that code is loaded,
     // so that no module is still being fetched when its environment is torn down.

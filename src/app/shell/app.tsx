@@ -11,8 +11,6 @@ import { columnSize, metricVars } from "../ui/layout";
 import { ToastHost } from "../ui/toast-host";
 import { WechatDevHost } from "../wechat/wechat-dev-host";
 import { WechatWebHost } from "../wechat/wechat-web-host";
-import { addressOpener, openAfterStartUp, routeAddress, startPlanOf } from "./address";
-import { HistorySync, historyRecordOf } from "./history-sync";
 import { MainScene } from "./main-scene";
 import { NavigatorController, PageRoute, type RouteSettings } from "./navigator";
 import { NavigatorView } from "./navigator-view";
@@ -47,9 +45,6 @@ export function App() {
     () => new NavigatorController({ onGenerateRoute: App._onGenerateRoute, initialRoute: "/splash" }),
   );
   const context: ScreenContext = useMemo(() => ({ navigator, route: undefined, size }), [navigator, size]);
-  // The screens named by the address the app was opened at ("#/album/42") or by the history entry a reload
-  // found, opened once start-up is done.
-  const [plan] = useState(() => startPlanOf(window.history.state, window.location.hash));
 
   // Every draw starts the start-up chain without waiting; its first step sets the metrics at once.
   globalInit(context).catch((e) => LogUtils.error(`start-up: ${String(e)}`));
@@ -76,34 +71,28 @@ export function App() {
   }, []);
 
   useEffect(() => {
-    const opener = addressOpener(navigator);
-    const routeOf = opener.routeOf;
-    let sync: HistorySync | undefined;
-    let cancelLink: (() => void) | undefined;
-    if (plan?.depth !== undefined) {
-      // A reload: the entries below this one are the stack's; the history follows once it is rebuilt, from
-      // the entry the browser is at then (a back during the splash moved it).
-      // An address opened during the splash (the entry is no longer one the app wrote) is shown instead.
-      const recorded = plan.depth;
-      const replaced = () => historyRecordOf(window.history.state) === undefined;
-      const planNow = () => (replaced() && startPlanOf(window.history.state, window.location.hash)) || plan;
-      cancelLink = openAfterStartUp(navigator, planNow, () => {
-        const depth = historyRecordOf(window.history.state)?.depth ?? (replaced() ? 0 : recorded);
-        sync = new HistorySync(navigator, window, routeAddress, { routeOf, depth });
-      });
-    } else {
-      sync = new HistorySync(navigator, window, routeAddress, { routeOf });
-      cancelLink = plan ? openAfterStartUp(navigator, plan) : undefined;
-    }
+    // The addresses and the history, in a chunk of their own: fetched at once when the page was opened at an
+    // address or on an entry the app wrote (a link, a reload), so that its screens are there when the splash
+    // ends; otherwise once the main screen shows, since the first screen needs none of it.
+    let undo: (() => void) | undefined;
+    let gone = false;
+    const named = window.location.hash !== "" || window.history.state != null;
+    (named ? Promise.resolve() : whenMainScreenShown())
+      .then(() => import("./address-follow"))
+      .then(
+        ({ followAddresses }) => {
+          if (!gone) undo = followAddresses(navigator);
+        },
+        (e) => LogUtils.error(`addresses: ${String(e)}`),
+      );
     // Journeys' builds only: the constant drops the import, and with it the hooks' chunk, from other builds.
     if (import.meta.env.VITE_E2E === "1")
       void import("./e2e-hooks").then(({ installE2eHooks }) => installE2eHooks(navigator));
     return () => {
-      cancelLink?.();
-      opener.cancel();
-      sync?.dispose();
+      gone = true;
+      undo?.();
     };
-  }, [navigator, plan]);
+  }, [navigator]);
 
   useEffect(() => {
     document.title = AppInfo.appName;

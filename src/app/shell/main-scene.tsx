@@ -73,8 +73,14 @@ export class MainSceneState extends SceneState<MainSceneProps> {
 
   override init(): void {
     void this._pageController;
-    mainScreenShown();
-    this.onDispose(preloadTabs());
+    // Drawn ahead beneath the splash, the screen counts as shown once it is on the stack.
+    const { navigator, route } = this.context;
+    const shown = () => {
+      mainScreenShown();
+      this.onDispose(preloadTabs());
+    };
+    if (route) this.onDispose(navigator.whenOnStack(route, shown));
+    else shown();
   }
 
   /** The listening library's first page: "type" of the arguments, 0 when absent. */

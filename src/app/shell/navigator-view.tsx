@@ -3,27 +3,43 @@ import type { NavigatorController, RouteEntry } from "./navigator";
 import { useDialogFocus, usePageFocus } from "./route-focus";
 import { type ScreenContext, ScreenReactContext, type ScreenSize } from "./screen-context";
 
-/** Draws the stack: the top page and the popups above it; covered pages stay mounted but hidden. */
+/**
+ * Draws the stack: the top page and the popups above it; covered pages stay mounted but hidden. A page prepared
+ * ahead of its push is drawn first, beneath the others, out of reach of focus, pointer and assistive technology;
+ * once pushed it keeps its drawing (the same key).
+ */
 export function NavigatorView({ navigator, size }: { navigator: NavigatorController; size: ScreenSize }) {
   const routes = useSyncExternalStore(navigator.subscribe, navigator.getRoutes, navigator.getRoutes);
+  const prepared = navigator.getPrepared();
   let topPage = -1;
   routes.forEach((entry, i) => {
     if (entry.route.kind === "page") topPage = i;
   });
-  return (
-    <div className="sy-navigator">
-      {routes.map((entry, i) => (
-        <RouteHost
-          key={entry.key}
-          entry={entry}
-          navigator={navigator}
-          size={size}
-          visible={i >= topPage}
-          isTop={i === routes.length - 1}
-        />
-      ))}
-    </div>
-  );
+  // One list, so that the prepared page, once pushed, is the same child under the same key and keeps its drawing.
+  const hosts = routes.map((entry, i) => (
+    <RouteHost
+      key={entry.key}
+      entry={entry}
+      navigator={navigator}
+      size={size}
+      visible={i >= topPage}
+      isTop={i === routes.length - 1}
+    />
+  ));
+  if (prepared) {
+    hosts.unshift(
+      <RouteHost
+        key={prepared.key}
+        entry={prepared}
+        navigator={navigator}
+        size={size}
+        visible={true}
+        isTop={false}
+        prepared={true}
+      />,
+    );
+  }
+  return <div className="sy-navigator">{hosts}</div>;
 }
 
 const RouteHost = memo(function RouteHost(props: {
@@ -32,8 +48,9 @@ const RouteHost = memo(function RouteHost(props: {
   size: ScreenSize;
   visible: boolean;
   isTop: boolean;
+  prepared?: boolean;
 }) {
-  const { entry, navigator, size, visible, isTop } = props;
+  const { entry, navigator, size, visible, isTop, prepared } = props;
   const context = useMemo<ScreenContext>(() => ({ navigator, route: entry, size }), [navigator, entry, size]);
   const route = entry.route;
   const body = useMemo(() => <RouteBody entry={entry} context={context} />, [entry, context]);
@@ -56,7 +73,10 @@ const RouteHost = memo(function RouteHost(props: {
         className="sy-page"
         data-route={entry.settings.name ?? ""}
         data-top={isTop ? "true" : undefined}
+        data-prepared={prepared ? "true" : undefined}
         hidden={!visible}
+        inert={prepared}
+        aria-hidden={prepared ? "true" : undefined}
       >
         <ScreenReactContext.Provider value={context}>{body}</ScreenReactContext.Provider>
       </section>

@@ -131,6 +131,43 @@ describe("navigation stack", () => {
   });
 
   it.each([
+    { push: () => nav.pushNamedAndRemoveUntil("/main", () => false, {}), taken: true, left: ["/main"] },
+    { push: () => nav.pushNamed("/main", {}), taken: true, left: ["/a", "/main"] },
+    { push: () => nav.pushNamedAndRemoveUntil("/main", () => false, { index: 1 }), taken: false, left: ["/main"] },
+    { push: () => nav.pushNamed("/b"), taken: false, left: ["/a", "/b"] },
+  ])(
+    "a prepared page is drawn beneath, out of reach; a push of it keeps it ($left, taken $taken)",
+    ({ push, taken, left }) => {
+      act(() => nav.prepare("/main", {}));
+      const page = container.querySelector<HTMLElement>('.sy-page[data-prepared="true"]');
+      expect(page?.querySelector("[data-name]")?.textContent).toBe("/main:0");
+      // Under the stack, set up already, and neither focusable nor read out.
+      expect(page?.nextElementSibling?.getAttribute("data-route")).toBe("/a");
+      expect(page?.inert).toBe(true);
+      expect(page?.getAttribute("aria-hidden")).toBe("true");
+      expect(page?.hidden).toBe(false);
+      expect(lifecycle).toEqual(["init /a", "init /main"]);
+      const drawn = button("/main");
+      act(() => void push());
+      expect(nav.routes.map((r) => r.settings.name)).toEqual(left);
+      expect(nav.getPrepared()).toBeUndefined();
+      expect(container.querySelector("[data-prepared]")).toBeNull();
+      // Taken: the same drawing and state, now within reach; not taken: it is gone.
+      const inits = lifecycle.filter((l) => l === "init /main").length;
+      if (taken) {
+        expect(button("/main")).toBe(drawn);
+        expect(inits).toBe(1);
+        const shown = button("/main")?.closest<HTMLElement>(".sy-page");
+        expect(shown?.inert).toBe(false);
+        expect(shown?.hasAttribute("aria-hidden")).toBe(false);
+      } else {
+        expect(drawn?.isConnected).toBe(false);
+        expect(lifecycle).toContain("dispose /main");
+      }
+    },
+  );
+
+  it.each([
     { barrierDismissible: true, openAfterTap: false, close: () => {}, answer: undefined },
     { barrierDismissible: false, openAfterTap: true, close: () => act(() => void nav.pop(7)), answer: 7 },
   ])(

@@ -106,6 +106,8 @@ export class NavigatorController {
   private _slots: Slot[] = [];
   private _routes: readonly RouteEntry[] = [];
   private _nextKey = 1;
+  /** A page built ahead of the push that shows it (`prepare`), drawn beneath the stack until then. */
+  private _prepared: Slot | undefined;
   private readonly _listeners = new Set<() => void>();
   private readonly _onGenerateRoute: RouteGenerator;
   observer: NavigatorObserver | undefined;
@@ -114,7 +116,7 @@ export class NavigatorController {
     this._onGenerateRoute = options.onGenerateRoute;
     if (options.initialRoute !== undefined) {
       const route = this._generate({ name: options.initialRoute });
-      if (route) this._add(route);
+      if (route) this._add(this._newSlot(route));
     }
   }
 
@@ -129,6 +131,36 @@ export class NavigatorController {
     return this._routes;
   }
 
+  /** The page built ahead by `prepare` and not pushed yet; views draw it beneath the stack, out of reach. */
+  readonly getPrepared = (): RouteEntry | undefined => this._prepared?.entry;
+
+  /**
+   * Builds the named page now, ahead of the push that will show it, so that it is drawn (and its screens set up)
+   * while the top of the stack still covers it. The next `pushNamed` or `pushNamedAndRemoveUntil` of the same
+   * name and arguments pushes this page as it is instead of building a new one; a push of another one drops it.
+   */
+  prepare(name: string, args?: unknown): void {
+    if (this._prepared) return;
+    const route = this._generate({ name, arguments: args });
+    if (route?.kind !== "page") return;
+    this._prepared = this._newSlot(route);
+    this._changed();
+  }
+
+  /** Calls `fn` once `entry` is on the stack (at once when it is already); answers the cancellation. */
+  whenOnStack(entry: RouteEntry, fn: () => void): () => void {
+    if (this._routes.includes(entry)) {
+      fn();
+      return () => {};
+    }
+    const unsubscribe = this.subscribe(() => {
+      if (!this._routes.includes(entry)) return;
+      unsubscribe();
+      fn();
+    });
+    return unsubscribe;
+  }
+
   /** The route on top of the stack. */
   get top(): RouteEntry | undefined {
     return this._routes[this._routes.length - 1];
@@ -139,24 +171,32 @@ export class NavigatorController {
   }
 
   push<T = unknown>(route: Route): Promise<T | undefined> {
-    const entry = this._add(route);
+    return this._push<T>(this._newSlot(route));
+  }
+
+  private _push<T>(slot: Slot): Promise<T | undefined> {
+    const entry = this._add(slot);
     this._changed();
     this.observer?.didPush(entry);
     return entry.popped as Promise<T | undefined>;
   }
 
   pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    const route = this._generate({ name, arguments: args });
-    if (!route) return Promise.resolve(undefined);
-    return this.push<T>(route);
+    const slot = this._namedSlot(name, args);
+    if (!slot) return Promise.resolve(undefined);
+    return this._push<T>(slot);
   }
 
   /** Pushes `route`, then removes the routes below it from the top down until `predicate` holds for one. */
   pushAndRemoveUntil<T = unknown>(route: Route, predicate: RoutePredicate): Promise<T | undefined> {
+    return this._pushAndRemoveUntil<T>(this._newSlot(route), predicate);
+  }
+
+  private _pushAndRemoveUntil<T>(slot: Slot, predicate: RoutePredicate): Promise<T | undefined> {
     let keep = this._slots.length;
     while (keep > 0 && !predicate(itemAt(this._slots, keep - 1).entry)) keep--;
     const removed = this._slots.splice(keep);
-    const entry = this._add(route);
+    const entry = this._add(slot);
     this._changed();
     for (const slot of removed.reverse()) slot.complete(undefined);
     this.observer?.didReplace(removed.length, entry);
@@ -168,9 +208,9 @@ export class NavigatorController {
     predicate: RoutePredicate,
     args?: unknown,
   ): Promise<T | undefined> {
-    const route = this._generate({ name, arguments: args });
-    if (!route) return Promise.resolve(undefined);
-    return this.pushAndRemoveUntil<T>(route, predicate);
+    const slot = this._namedSlot(name, args);
+    if (!slot) return Promise.resolve(undefined);
+    return this._pushAndRemoveUntil<T>(slot, predicate);
   }
 
   /** Replaces the whole stack with the named route. */
@@ -219,15 +259,35 @@ export class NavigatorController {
     return route;
   }
 
-  private _add(route: Route): RouteEntry {
+  /**
+   * The slot a push of `name` with `args` shows: the prepared page when it was prepared so (arguments compared as
+   * JSON), otherwise a new one. A prepared page of another name or arguments is dropped: it was built for a push
+   * that is no longer coming.
+   */
+  private _namedSlot(name: string, args: unknown): Slot | undefined {
+    const prepared = this._prepared;
+    if (prepared) {
+      this._prepared = undefined;
+      const settings = prepared.entry.settings;
+      if (settings.name === name && JSON.stringify(settings.arguments) === JSON.stringify(args)) return prepared;
+    }
+    const route = this._generate({ name, arguments: args });
+    return route ? this._newSlot(route) : undefined;
+  }
+
+  private _newSlot(route: Route): Slot {
     let complete: (result: unknown) => void = () => {};
     const popped = new Promise<unknown>((resolve) => {
       complete = resolve;
     });
     const entry: RouteEntry = { key: this._nextKey++, route, settings: route.settings, popped };
-    this._slots.push({ entry, complete });
+    return { entry, complete };
+  }
+
+  private _add(slot: Slot): RouteEntry {
+    this._slots.push(slot);
     this._routes = this._slots.map((s) => s.entry);
-    return entry;
+    return slot.entry;
   }
 
   private _changed(): void {

@@ -1,4 +1,5 @@
 import { DownloadService } from "../../service/download.service";
+import { ListeningSync } from "../../service/listening-sync";
 import { PlayService } from "../../service/play.service";
 import { PlaybackSwitches } from "../../service/playback-switches";
 import { WechatService } from "../../service/wechat.service";
@@ -8,6 +9,8 @@ import { LogUtils } from "../../utils/log-utils";
 export function startupLater(): void {
   // Downloads left unfinished (a reload, a lost network) go on where they stopped.
   DownloadService().resume();
+  // Where the listener is, on every device: what waits is sent, what plays elsewhere is read.
+  ListeningSync();
   // Registration with WeChat runs on its own; start-up does not wait for it.
   WechatService()
     .ready()

@@ -6,12 +6,14 @@ import { TrackTexts } from "./track-texts";
 
 export interface RecentlyItemProps {
   track: Track;
+  /** Where the listener stopped in it. */
+  positionMs?: number;
   onPressed: () => void;
 }
 
 export class RecentlyItemState extends PlayingTileState<RecentlyItemProps> {}
 
-/** A recently played track: its cover with the play/pause button over it, title and counts. */
+/** A recently played track: its cover with the play/pause button over it, title, counts and where it stopped. */
 export function RecentlyItem(props: RecentlyItemProps) {
   const state = useSceneState(() => new RecentlyItemState(), props);
   const { track } = props;
@@ -30,6 +32,9 @@ export function RecentlyItem(props: RecentlyItemProps) {
       </div>
       <div className="sy-listen-recently-text">
         <TrackTexts track={track} />
+        {props.positionMs !== undefined && (
+          <div className="sy-listen-recently-last">{`上次听到 ${Utils.formatDuration(Math.floor(props.positionMs / 1000))}`}</div>
+        )}
       </div>
     </div>
   );

@@ -80,6 +80,38 @@ function downloadRow(state: PlayOptionsState) {
   );
 }
 
+/** A row that is one action: the whole row is its button. */
+function ActionRow(props: { label: string; note?: string; disabled?: boolean; onTap: () => void }) {
+  return (
+    <div className="sy-options-row sy-options-action-row">
+      <button type="button" className="sy-options-action" disabled={props.disabled} onClick={props.onTap}>
+        <span className="sy-options-row-label">{props.label}</span>
+        {props.note && (
+          <span className="sy-options-action-note" aria-hidden="true">
+            {props.note}
+          </span>
+        )}
+      </button>
+    </div>
+  );
+}
+
+function addBookmarkRow(state: PlayOptionsState) {
+  return (
+    <ActionRow
+      key="add-bookmark"
+      label="添加书签"
+      note={state.hasTrack ? Utils.formatDuration(state.position) : undefined}
+      disabled={!state.hasTrack}
+      onTap={() => state._onAddBookmarkTap()}
+    />
+  );
+}
+
+function bookmarksRow(state: PlayOptionsState) {
+  return <ActionRow key="bookmarks" label="书签" note="›" onTap={() => state._onBookmarksTap()} />;
+}
+
 const NO_PROPS: Record<string, never> = {};
 
 /** The rows of the sheet, top to bottom; a new setting is one more row here. */
@@ -88,11 +120,13 @@ const ROWS: ReadonlyArray<(state: PlayOptionsState) => ReactNode> = [
   () => <PlaySwitchRows key="switches" />,
   sleepRow,
   downloadRow,
+  addBookmarkRow,
+  bookmarksRow,
 ];
 
 /**
- * The "播放设置" sheet: playback speed, the album's switches ("跳过静音", "音量增强"), the sleep timer and "下载本集",
- * in the playlist sheet's style.
+ * The "播放设置" sheet: playback speed, the album's switches ("跳过静音", "音量增强"), the sleep timer, "下载本集"
+ * and bookmarks, in the playlist sheet's style.
  */
 export function PlayOptions() {
   const state = useSceneState(() => new PlayOptionsState(), NO_PROPS);

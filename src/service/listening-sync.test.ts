@@ -1,0 +1,139 @@
+// The listening records of the app against the reference server in-process: what another phone sent is taken
+// where it is newer and not playing here, and a guest's listening joins the account's at sign-in.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Harness } from "../../server/test/harness";
+import { ListeningApi } from "../dao/listening-api";
+import { ServerApi } from "../dao/server-api";
+import { serverClock } from "../dao/server-clock";
+import type { Album, Track } from "../model/album";
+import { startAppOnServer } from "../test-support/app-on-server";
+import { LogUtils } from "../utils/log-utils";
+import { EventService } from "./event.service";
+import { changeId, ListeningSync } from "./listening-sync";
+import { PlayService } from "./play.service";
+import { TokenService } from "./token.service";
+import { UserService } from "./user.service";
+
+let server: Harness;
+let uid = "";
+let tracks: Track[] = [];
+let album: Album;
+const api = new ListeningApi();
+
+/** The playback service as the listening records use it. */
+function fakePlayer() {
+  const player = {
+    track: tracks[0] as Track,
+    album,
+    tracks,
+    isPlaying: false,
+    position: 0,
+    duration: 16,
+    rate: 1,
+    resumeAt: undefined as ((t: Track) => number) | undefined,
+    player: { currentPosition: (): number | undefined => player.position, duration: () => player.duration },
+    ready: async () => true,
+    setRate: vi.fn(async (rate: number) => {
+      player.rate = rate;
+    }),
+    hold: vi.fn(async (_album: Album, track: Track, position: number) => {
+      player.track = track;
+      player.position = position;
+      return true;
+    }),
+  };
+  PlayService.override(player as unknown as PlayService);
+  return player;
+}
+
+function user(signedIn: boolean) {
+  const real = UserService();
+  const fake = { ready: async () => true, uid, islogin: signedIn, _user: real._user };
+  UserService.override(fake as unknown as UserService);
+  return fake;
+}
+
+/** Another phone of the person: a change sent straight to the server, newer than anything here. */
+async function elsewhere(track: Track, positionMs: number): Promise<void> {
+  const at = serverClock().now() + 1000;
+  const change = { id: changeId(), at, album_id: album.id, track_id: track.id, position_ms: positionMs };
+  expect(await api.sync(uid, [{ ...change, duration_ms: 16_000, now_playing: true }])).toMatchObject({ ok: true });
+}
+
+beforeAll(async () => {
+  server = await startAppOnServer();
+  uid = (await TokenService().getToken()).uid;
+  tracks = await ServerApi().getTracks(2, 1);
+  const [two] = await ServerApi().getBatch("2");
+  if (!two) throw new Error("the seed has no album 2");
+  album = two;
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  vi.spyOn(LogUtils, "error").mockImplementation(() => {});
+  ListeningSync.reset();
+  EventService.reset();
+});
+
+describe("the listening records of a signed-in person", () => {
+  it("take the track played elsewhere into the mini player, where it stopped, when nothing plays here", async () => {
+    const player = fakePlayer();
+    user(true);
+    const other = tracks[1] as Track;
+    await elsewhere(other, 9000);
+    await ListeningSync().ready();
+    await vi.waitFor(() => expect(player.hold).toHaveBeenCalled());
+    expect(player.hold.mock.calls[0]?.[1]?.id).toBe(other.id);
+    expect(player.hold.mock.calls[0]?.[2]).toBe(9);
+    // And the track starts there when it is opened.
+    expect(player.resumeAt?.(other)).toBe(9);
+    // Held but not started here, it has no place of this phone's to send: a stop or pause now records nothing.
+    player.position = 0;
+    EventService().emit("player.state", { state: "stopped" });
+    EventService().emit("player.state", { state: "paused" });
+    expect(ListeningSync().progressOf(other.id)?.position_ms).toBe(9000);
+    expect(ListeningSync().queue.items).toHaveLength(0);
+  });
+
+  it("leave playback alone while a track plays here, though a newer record of it came from elsewhere", async () => {
+    const player = fakePlayer();
+    player.isPlaying = true;
+    player.position = 3;
+    user(true);
+    const playing = tracks[0] as Track;
+    await elsewhere(playing, 12_000);
+    await ListeningSync().ready();
+    await ListeningSync().refresh();
+    expect(player.hold).not.toHaveBeenCalled();
+    expect(ListeningSync().progressOf(playing.id)?.position_ms).not.toBe(12_000);
+  });
+
+  it("of a guest join the account's at sign-in, sent to the server as one batch", async () => {
+    const player = fakePlayer();
+    const guest = user(false);
+    guest.uid = "";
+    await ListeningSync().ready();
+    const heard = tracks[4] as Track;
+    player.track = heard;
+    player.position = 0;
+    EventService().emit("player.play", {});
+    player.position = 7;
+    EventService().emit("player.state", { state: "paused" });
+    expect(ListeningSync().progressOf(heard.id)?.position_ms).toBe(7000);
+    expect(ListeningSync().queue.items).toHaveLength(0);
+
+    const sent = vi.spyOn(ListeningApi.prototype, "sync");
+    guest.uid = uid;
+    guest.islogin = true;
+    EventService().emit("user.login", {});
+    await vi.waitFor(() => expect(sent).toHaveBeenCalled());
+    await vi.waitFor(() => expect(ListeningSync().queue.items).toHaveLength(0));
+    expect(sent).toHaveBeenCalledTimes(1);
+    expect(sent.mock.calls[0]?.[1].map((c) => [c.track_id, c.position_ms, c.now_playing])).toEqual([
+      [heard.id, 7000, true],
+    ]);
+    const [progress] = await api.progress(uid, { trackIds: [heard.id] });
+    expect(progress?.position_ms).toBe(7000);
+    expect(ListeningSync().progressOf(heard.id)?.position_ms).toBe(7000);
+  });
+});
