@@ -74,7 +74,11 @@ class Element extends EventTarget {
   answer(): void {
     this.pending = false;
     this.loads.push(`${this.crossOrigin ?? "no-cors"} ${this.src}`);
-    if (this.crossOrigin === "anonymous" && this.src.startsWith("https://store.test") && !this._storeAllowsCors()) {
+    const expired = this.src.includes("Expires=0");
+    if (
+      expired ||
+      (this.crossOrigin === "anonymous" && this.src.startsWith("https://store.test") && !this._storeAllowsCors())
+    ) {
       this.error = { code: 4, message: "MEDIA_ELEMENT_ERROR: Format error" };
       this.dispatchEvent(new Event("error"));
       return;
@@ -139,6 +143,7 @@ function setUp(storeAllowsCors: boolean) {
     mayStartAudio: () => true,
     probeCors: async (url) => {
       probes.push(url);
+      if (url.includes("Expires=0")) return "unusable";
       return allows ? "yes" : "no";
     },
   });
@@ -200,6 +205,18 @@ describe("the boost with media from an object store", () => {
     await t.play(OWN);
     await t.player.resume();
     expect(t.player.graph?.gain.gain.value).toBe(3);
+  });
+
+  it("an address past its lifetime fails with CORS and without, and does not make the store one that refuses CORS", async () => {
+    const t = setUp(true);
+    t.player.setBoost(true);
+    const expired = `${STORE}&X-Amz-Expires=0`;
+    await t.play(expired);
+    expect(t.player.state).toBe("stopped");
+    expect(t.logs.filter((m) => m.startsWith("cannot play"))).toHaveLength(1);
+    await t.play(STORE);
+    expect(t.el().loads.at(-1)).toBe(`anonymous ${STORE}`);
+    expect(t.player.boostUnheard()).toBe(false);
   });
 
   it("turned on while the store's track plays: loaded again with CORS at the same place, then boosted", async () => {

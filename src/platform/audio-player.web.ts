@@ -172,8 +172,9 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
     el.src = url;
     let loaded = await this._waitFor("loadedmetadata", generation);
     if (!loaded && cors && generation === this._generation) {
-      this._corsRefused.add(originOf(url, this._pageOrigin));
-      this.reportLog({ level: "info", message: `${url} refuses CORS requests: played without the boost` });
+      // Played as before at once; the store is taken as refusing CORS only once it is seen to (an address past its
+      // lifetime fails either way).
+      void this._noteRefusal(url);
       cors = false;
       this._corsTry = undefined;
       if (this._graph) this._leaveGraph();
@@ -372,6 +373,14 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
     const start = this._state === "playing" || this._starting === generation;
     this._reloading = generation + 1;
     await this._load(url, at, start);
+  }
+
+  /** Asks whether the store of `url` refuses CORS requests, and remembers it when it does. */
+  private async _noteRefusal(url: string): Promise<void> {
+    const origin = originOf(url, this._pageOrigin);
+    if ((await this._probeCors(url)) !== "no" || this._corsRefused.has(origin)) return;
+    this._corsRefused.add(origin);
+    this.reportLog({ level: "info", message: `${url} refuses CORS requests: played without the boost` });
   }
 
   /**
