@@ -180,10 +180,15 @@ describe("two phones of one person", () => {
     await closeOptions(a);
     await expect.poll(() => waiting(a), WAIT).toBe(0);
 
-    await shownAgain(b);
+    // The other phone reads it when it comes back to the app (again, until the change has reached the server).
     await openOptions(b);
     const boostB = sheet(b).getByRole("switch", { name: "音量增强" });
-    await expect.poll(() => boostB.getAttribute("aria-checked"), WAIT).toBe("true");
+    await expect
+      .poll(async () => {
+        await shownAgain(b);
+        return boostB.getAttribute("aria-checked");
+      }, WAIT)
+      .toBe("true");
     await closeOptions(b);
   });
 
