@@ -113,3 +113,42 @@ describe("an album whose media are in a bucket", () => {
     }
   });
 });
+
+describe("音量增强 with the store's media", () => {
+  it("with the boost on, a track from the store is heard through the boost's graph, not as silence", async () => {
+    // A phone without the offline worker: the audio element fetches from the store, another origin than the app's.
+    const phone = await newPhonePage(browser);
+    const p = phone.page;
+    const shown = () => p.locator('.sy-page[data-top="true"]');
+    const corsErrors: string[] = [];
+    p.on("console", (m) => {
+      if (m.type() === "error" && /CORS|cross-origin/i.test(m.text())) corsErrors.push(m.text());
+    });
+    try {
+      await openApp(p, server.url);
+      await hook(p, "push", "album", { id: ALBUM_ID });
+      await shown().getByRole("tab", { name: "节目列表" }).click();
+      await shown().locator(".sy-track").first().click();
+      await shown().getByRole("button", { name: "暂停", exact: true }).waitFor({ timeout: 15_000 });
+      await shown().getByRole("button", { name: "播放设置" }).click();
+      const options = p.locator(".sy-options");
+      const boost = options.getByRole("switch", { name: "音量增强" });
+      await boost.click();
+      await expect.poll(() => boost.getAttribute("aria-checked")).toBe("true");
+      await options.getByRole("button", { name: "关闭", exact: true }).last().click();
+      await options.waitFor({ state: "detached" });
+
+      await shown().getByRole("button", { name: "返回" }).click();
+      await shown().locator(".sy-track").nth(3).click();
+      await shown().getByRole("button", { name: "暂停", exact: true }).waitFor({ timeout: 15_000 });
+      await expect.poll(() => hook(p, "boostGain"), { timeout: 15_000 }).toBe(3);
+      // Media from another origin loaded without CORS would leave the graph silent.
+      await expect.poll(() => hook(p, "boostLevel"), { timeout: 15_000, interval: 100 }).toBeGreaterThan(0.01);
+      expect((await hook(p, "audioElement")).paused).toBe(false);
+      expect(corsErrors).toEqual([]);
+      await screenshot(p, "download-store-boost");
+    } finally {
+      await phone.context.close();
+    }
+  }, 60_000);
+});

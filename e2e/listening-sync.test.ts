@@ -172,6 +172,26 @@ describe("two phones of one person", () => {
     await closeOptions(b);
   });
 
+  it("a switch of the album turned on on one phone is on on the other", async () => {
+    await openOptions(a);
+    const boostA = sheet(a).getByRole("switch", { name: "音量增强" });
+    await boostA.click();
+    await expect.poll(() => boostA.getAttribute("aria-checked")).toBe("true");
+    await closeOptions(a);
+    await expect.poll(() => waiting(a), WAIT).toBe(0);
+
+    // The other phone reads it when it comes back to the app (again, until the change has reached the server).
+    await openOptions(b);
+    const boostB = sheet(b).getByRole("switch", { name: "音量增强" });
+    await expect
+      .poll(async () => {
+        await shownAgain(b);
+        return boostB.getAttribute("aria-checked");
+      }, WAIT)
+      .toBe("true");
+    await closeOptions(b);
+  });
+
   let offlineTitle = "";
   let offlineAt = 0;
 

@@ -235,6 +235,65 @@ describe("listening sync", () => {
     );
   });
 
+  const switchesDoc = `query speeds($uid: String!, $album_ids: [Int!]) {
+    Listening { speeds(uid: $uid, album_ids: $album_ids) { speed at skip_silence skip_silence_at boost boost_at } } }`;
+
+  // Each case: batches of one person, how many changes of each applied, and the album's record afterwards (times
+  // relative to the server's clock; 0 stays 0).
+  it.each<[string, Change[][], number[], Obj]>([
+    [
+      "a switch alone names no track; the speed and the other switch stay as never set",
+      [[{ dt: T, track: 0, skip_silence: true }]],
+      [1],
+      { speed: 1, at: 0, skip_silence: true, skip_silence_at: T, boost: false, boost_at: 0 },
+    ],
+    [
+      "per field: an older boost still sets it when nothing newer did, and leaves a newer speed and skip alone",
+      [
+        [{ dt: T + 2000, track: 0, speed: 1.5, skip_silence: true }],
+        [{ dt: T, track: 0, skip_silence: false, boost: true }],
+      ],
+      [1, 1],
+      { speed: 1.5, at: T + 2000, skip_silence: true, skip_silence_at: T + 2000, boost: true, boost_at: T },
+    ],
+    [
+      "a newer switch replaces the older, turned off as well as on",
+      [[{ dt: T, track: 0, boost: true }], [{ dt: T + 1000, boost: false, position_ms: 1000 }]],
+      [1, 1],
+      { boost: false, boost_at: T + 1000 },
+    ],
+    [
+      "an older switch changes nothing",
+      [[{ dt: T + 1000, track: 0, skip_silence: true }], [{ dt: T, track: 0, skip_silence: false }]],
+      [1, 0],
+      { skip_silence: true, skip_silence_at: T + 1000 },
+    ],
+    [
+      "within one batch the newest of each field wins whatever its place",
+      [
+        [
+          { dt: T + 2000, track: 0, boost: true },
+          { dt: T, track: 0, boost: false, skip_silence: true },
+        ],
+      ],
+      [2],
+      { skip_silence: true, skip_silence_at: T, boost: true, boost_at: T + 2000 },
+    ],
+  ])("switches: %s", async (_name, batches, counts, expected) => {
+    const who = await h.guest();
+    const got: number[] = [];
+    for (const b of batches) got.push(await applied(who, b));
+    expect(got).toEqual(counts);
+    const r = await h.gql(switchesDoc, { uid: who.uid, album_ids: [album] }, who.token);
+    expect(r.errors).toBeUndefined();
+    const record = (at(r.data, "Listening", "speeds") as Obj[])[0] as Obj;
+    const times = ["at", "skip_silence_at", "boost_at"];
+    const want = Object.fromEntries(
+      Object.entries(expected).map(([k, v]) => [k, times.includes(k) && v !== 0 ? nowMs() + (v as number) : v]),
+    );
+    expect(record).toMatchObject(want);
+  });
+
   describe("refusals: a clear error and nothing applied", () => {
     let who: { uid: string; token: string };
     beforeAll(async () => {

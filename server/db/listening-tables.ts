@@ -29,6 +29,11 @@ export interface ListeningSpeedTable {
   album_id: number;
   speed: number;
   at: number;
+  /** the player's switches of the album, 0 or 1, each with the time of its own last change (0: never set) */
+  skip_silence: number;
+  skip_silence_at: number;
+  boost: number;
+  boost_at: number;
 }
 
 export interface ListeningBookmarkTable {

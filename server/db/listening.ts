@@ -15,6 +15,8 @@ export interface ListeningChangeInput {
   finished?: boolean | null;
   now_playing?: boolean | null;
   speed?: number | null;
+  skip_silence?: boolean | null;
+  boost?: boolean | null;
 }
 
 export interface ProgressValue {
@@ -48,6 +50,21 @@ export interface AlbumSpeedValue {
   album_id: number;
   speed: number;
   at: number;
+  skip_silence: boolean;
+  skip_silence_at: number;
+  boost: boolean;
+  boost_at: number;
+}
+
+/** An album's speed and switches as one batch sets them: each field with its own time, 0 when the batch left it. */
+export interface AlbumSettingsWrite {
+  album_id: number;
+  speed: number;
+  at: number;
+  skip_silence: number;
+  skip_silence_at: number;
+  boost: number;
+  boost_at: number;
 }
 
 /** Most changes one batch may carry; more is refused whole. */
@@ -95,7 +112,7 @@ export interface SyncPlan {
   }[];
   positions: PositionWrite[];
   now: { album_id: number; track_id: number; at: number } | null;
-  speeds: { album_id: number; speed: number; at: number }[];
+  speeds: AlbumSettingsWrite[];
   /** each change with the time it is taken at, to count which ones won */
   changes: { change: ListeningChangeInput; at: number }[];
 }
@@ -129,6 +146,8 @@ export function planSync(
   const positions = new Map<number, PositionWrite>();
   const finished = new Map<number, { at: number; finished: boolean }>();
   const speeds = new Map<number, { album_id: number; speed: number; at: number }>();
+  const skips = new Map<number, { on: boolean; at: number }>();
+  const boosts = new Map<number, { on: boolean; at: number }>();
   let now: SyncPlan["now"] = null;
   const timed: SyncPlan["changes"] = [];
   for (const c of changes) {
@@ -150,6 +169,8 @@ export function planSync(
     if (t && c.now_playing && (!now || at >= now.at)) now = { album_id: t.album_id, track_id: t.id, at };
     if (c.speed !== null && c.speed !== undefined)
       newer(speeds, c.album_id, { album_id: c.album_id, speed: clamp(c.speed, MIN_SPEED, MAX_SPEED), at });
+    if (c.skip_silence !== null && c.skip_silence !== undefined) newer(skips, c.album_id, { on: c.skip_silence, at });
+    if (c.boost !== null && c.boost !== undefined) newer(boosts, c.album_id, { on: c.boost, at });
   }
   // Rows in the order of their keys, so that two batches of one person written at once lock them in the same
   // order (PostgreSQL) instead of each waiting for the other.
@@ -175,7 +196,23 @@ export function planSync(
     progress,
     positions: [...positions.values()].sort(byTrack),
     now,
-    speeds: [...speeds.values()].sort((a, b) => a.album_id - b.album_id),
+    speeds: [...new Set([...speeds.keys(), ...skips.keys(), ...boosts.keys()])]
+      .sort((a, b) => a - b)
+      .map((album_id) => {
+        const s = speeds.get(album_id);
+        const k = skips.get(album_id);
+        const b = boosts.get(album_id);
+        // A field the batch left has time 0, which it never wins over what the server has.
+        return {
+          album_id,
+          speed: s?.speed ?? 1,
+          at: s?.at ?? 0,
+          skip_silence: k?.on ? 1 : 0,
+          skip_silence_at: k?.at ?? 0,
+          boost: b?.on ? 1 : 0,
+          boost_at: b?.at ?? 0,
+        };
+      }),
     changes: timed,
   };
 }
@@ -298,21 +335,33 @@ async function writePlan(tx: Kysely<Database>, uid: string, plan: SyncPlan): Pro
         .returning(["track_id", "at"])
         .executeTakeFirst()
     : undefined;
+  const S = "listening_speed";
   const speeds = plan.speeds.length
     ? await tx
-        .insertInto("listening_speed")
+        .insertInto(S)
         .values(plan.speeds.map((s) => ({ uid, ...s })))
         .onConflict((oc) =>
           oc
             .columns(["uid", "album_id"])
-            .doUpdateSet((eb) => ({ speed: eb.ref("excluded.speed"), at: eb.ref("excluded.at") }))
-            .where(sql.raw<boolean>("excluded.at > listening_speed.at")),
+            .doUpdateSet({
+              speed: newerOf(S, "at", "speed"),
+              at: newerOf(S, "at", "at"),
+              skip_silence: newerOf(S, "skip_silence_at", "skip_silence"),
+              skip_silence_at: newerOf(S, "skip_silence_at", "skip_silence_at"),
+              boost: newerOf(S, "boost_at", "boost"),
+              boost_at: newerOf(S, "boost_at", "boost_at"),
+            })
+            .where(
+              sql.raw<boolean>(
+                `excluded.at > ${S}.at OR excluded.skip_silence_at > ${S}.skip_silence_at OR excluded.boost_at > ${S}.boost_at`,
+              ),
+            ),
         )
-        .returning(["album_id", "at"])
+        .returning(["album_id", "at", "skip_silence_at", "boost_at"])
         .execute()
     : [];
   const wonProgress = new Map(progress.map((r) => [Number(r.track_id), r]));
-  const wonSpeed = new Map(speeds.map((r) => [Number(r.album_id), Number(r.at)]));
+  const wonSpeed = new Map(speeds.map((r) => [Number(r.album_id), r]));
   let applied = 0;
   for (const { change: c, at } of plan.changes) {
     const p = wonProgress.get(c.track_id);
@@ -320,7 +369,11 @@ async function writePlan(tx: Kysely<Database>, uid: string, plan: SyncPlan): Pro
       (p !== undefined && c.position_ms !== null && c.position_ms !== undefined && Number(p.at) === at) ||
       (p !== undefined && c.finished !== null && c.finished !== undefined && Number(p.finished_at) === at) ||
       (now !== undefined && c.now_playing === true && Number(now.track_id) === c.track_id && Number(now.at) === at) ||
-      (c.speed !== null && c.speed !== undefined && wonSpeed.get(c.album_id) === at);
+      (c.speed !== null && c.speed !== undefined && Number(wonSpeed.get(c.album_id)?.at) === at) ||
+      (c.skip_silence !== null &&
+        c.skip_silence !== undefined &&
+        Number(wonSpeed.get(c.album_id)?.skip_silence_at) === at) ||
+      (c.boost !== null && c.boost !== undefined && Number(wonSpeed.get(c.album_id)?.boost_at) === at);
     if (won) applied++;
   }
   return applied;

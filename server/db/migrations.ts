@@ -399,6 +399,23 @@ const migrations: Record<string, Migration> = {
       if (!isPostgres(db)) await fullTextIndexes(db, { ends: true });
     },
   },
+  "0016-listening-switches": {
+    async up(db: Kysely<unknown>) {
+      // The player's switches of an album follow the listener like its speed, each merged by its own time.
+      const int = isPostgres(db) ? "bigint" : "integer";
+      for (const [column, type] of [
+        ["skip_silence", "integer"],
+        ["skip_silence_at", int],
+        ["boost", "integer"],
+        ["boost_at", int],
+      ] as const) {
+        await db.schema
+          .alterTable("listening_speed")
+          .addColumn(column, type, (c) => c.notNull().defaultTo(0))
+          .execute();
+      }
+    },
+  },
 };
 
 /**

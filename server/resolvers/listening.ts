@@ -3,6 +3,7 @@
 import { type AlbumRow, type Context, refuse, requireUid, type TrackRow } from "../context";
 import { compiledOnce } from "../db/compiled-once";
 import {
+  type AlbumSpeedValue,
   applySync,
   type BookmarkValue,
   type ListeningChangeInput,
@@ -70,8 +71,7 @@ async function checkBatch(ctx: Context, changes: readonly ListeningChangeInput[]
     if (c.id.length < 1 || c.id.length > MAX_CHANGE_ID)
       throw refuse(`a change id has 1 to ${MAX_CHANGE_ID} characters; nothing was applied`, "BAD_USER_INPUT");
     const speedOnly =
-      c.speed !== null &&
-      c.speed !== undefined &&
+      [c.speed, c.skip_silence, c.boost].some((v) => v !== null && v !== undefined) &&
       [c.position_ms, c.duration_ms, c.finished].every((v) => v === null || v === undefined) &&
       !c.now_playing;
     if (c.track_id === 0 && !speedOnly)
@@ -203,10 +203,23 @@ export const listeningQuery = {
     const ids = a.album_ids ?? null;
     if (ids && ids.length > ctx.opts.maxIds) throw refuse(`at most ${ctx.opts.maxIds} ids`, "BAD_USER_INPUT");
     if (ids && ids.length === 0) return [];
-    let q = ctx.db.selectFrom("listening_speed").select(["album_id", "speed", "at"]).where("uid", "=", s.uid);
+    let q = ctx.db
+      .selectFrom("listening_speed")
+      .select(["album_id", "speed", "at", "skip_silence", "skip_silence_at", "boost", "boost_at"])
+      .where("uid", "=", s.uid);
     if (ids) q = q.where("album_id", "in", [...new Set(ids)]);
     const rows = await q.orderBy("album_id").execute();
-    return rows.map((r) => ({ album_id: Number(r.album_id), speed: Number(r.speed), at: Number(r.at) }));
+    return rows.map(
+      (r): AlbumSpeedValue => ({
+        album_id: Number(r.album_id),
+        speed: Number(r.speed),
+        at: Number(r.at),
+        skip_silence: Number(r.skip_silence) === 1,
+        skip_silence_at: Number(r.skip_silence_at),
+        boost: Number(r.boost) === 1,
+        boost_at: Number(r.boost_at),
+      }),
+    );
   },
 } satisfies ResolversOf<"ListeningQuery">;
 

@@ -22,7 +22,7 @@ export const listeningDocuments = {
   Listening { bookmarks(uid: $uid, album_id: $album_id) { id album_id track { ${trackFields} } position_ms note create_at } }
 }`,
   speeds: `query speeds($uid: String!, $album_ids: [Int!]) {
-  Listening { speeds(uid: $uid, album_ids: $album_ids) { album_id speed at } }
+  Listening { speeds(uid: $uid, album_ids: $album_ids) { album_id speed at skip_silence skip_silence_at boost boost_at } }
 }`,
   addBookmark: `mutation add_bookmark($uid: String!, $track_id: Int!, $position_ms: Int!, $note: String) {
   Listening { addBookmark(uid: $uid, track_id: $track_id, position_ms: $position_ms, note: $note) { id album_id track { ${trackFields} } position_ms note create_at } }

@@ -15,6 +15,9 @@ export interface ListeningChange {
   finished?: boolean;
   now_playing?: boolean;
   speed?: number;
+  /** the album's 跳过静音 and 音量增强, each merged on the server by its own time */
+  skip_silence?: boolean;
+  boost?: boolean;
 }
 
 /** Where a person is in one track. */
@@ -53,6 +56,11 @@ export interface AlbumSpeed {
   album_id: number;
   speed: number;
   at: number;
+  /** The album's switches, each with the time of its last change (0 when never set). */
+  skip_silence: boolean;
+  skip_silence_at: number;
+  boost: boolean;
+  boost_at: number;
 }
 
 const isInt = (v: unknown): v is number => typeof v === "number" && Number.isSafeInteger(v);
@@ -81,7 +89,7 @@ export function readChange(value: unknown): ListeningChange {
   for (const key of ["position_ms", "duration_ms"] as const) {
     if (value[key] !== undefined) change[key] = need(value[key], isInt, key);
   }
-  for (const key of ["finished", "now_playing"] as const) {
+  for (const key of ["finished", "now_playing", "skip_silence", "boost"] as const) {
     if (value[key] !== undefined) change[key] = need(value[key], (v): v is boolean => typeof v === "boolean", key);
   }
   if (value.speed !== undefined) change.speed = need(value.speed, isTime, "speed");
@@ -125,5 +133,10 @@ export function readAlbumSpeed(o: JsonMap): AlbumSpeed {
     album_id: need(o.album_id, isInt, "album_id"),
     speed: need(o.speed, isTime, "speed"),
     at: need(o.at, isTime, "at"),
+    // A switch never set (or a server that does not keep them) reads as off at time 0, which never wins.
+    skip_silence: o.skip_silence === true,
+    skip_silence_at: isTime(o.skip_silence_at) ? o.skip_silence_at : 0,
+    boost: o.boost === true,
+    boost_at: isTime(o.boost_at) ? o.boost_at : 0,
   };
 }

@@ -6,6 +6,7 @@ export interface AudioContextLike {
   createGain(): GainNode;
   createDynamicsCompressor(): DynamicsCompressorNode;
   resume(): Promise<void>;
+  close?(): Promise<void>;
 }
 
 /** How much louder the boost makes the voice before the compressor (about +9.5 dB). */
@@ -48,6 +49,16 @@ export class AudioGraph {
   setBoost(on: boolean): void {
     this._boost = on;
     this._apply();
+  }
+
+  /** The sleep timer's volume, 0 to 1. */
+  get fade(): number {
+    return this._fade;
+  }
+
+  /** The graph is left behind (its element too): the context is ended. */
+  close(): void {
+    this.context.close?.().catch(() => undefined);
   }
 
   /** The sleep timer's volume, 0 to 1. */

@@ -88,6 +88,10 @@ export class DeferredAudioPlayer extends AudioPlayerReports implements AudioPlay
     this._engine?.setBoost?.(on);
   }
 
+  boostUnheard(): boolean {
+    return this._engine?.boostUnheard?.() ?? false;
+  }
+
   prepareFade(): void {
     this._engine?.prepareFade?.();
   }

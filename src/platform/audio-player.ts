@@ -57,6 +57,8 @@ export interface AudioPlayer {
   setVolume(volume: number): void;
   /** Makes quiet speech louder without clipping (a gain and a compressor), kept for the sources that follow. */
   setBoost?(on: boolean): void;
+  /** The boost is on but this source cannot be heard through it (its store refuses CORS requests). */
+  boostUnheard?(): boolean;
   /** A fade is coming (the sleep timer was set, in a tap): a player that needs more than the volume for it sets that up now. */
   prepareFade?(): void;
   /** The current position, or undefined when no source is loaded. */

@@ -6,6 +6,7 @@ import {
   type PlayerState,
   type RemoteCommand,
 } from "./audio-player";
+import { isCrossOrigin, originOf, probeCors } from "./media-cors";
 
 /** Position reports are at least this far apart (a late one is sent when the interval is over). */
 export const POSITION_REPORT_INTERVAL_MS = 1000;
@@ -31,6 +32,12 @@ export interface WebAudioPlayerOptions {
   createAudioContext?: () => AudioContextLike;
   /** Whether audio may start now (a tap is under way); the browser's user activation by default. */
   mayStartAudio?: () => boolean;
+  /** The page's origin, against which media from elsewhere (an object store) is told apart; the location's by default. */
+  pageOrigin?: string;
+  /** Makes a fresh element, when the graph has to be left behind; `new Audio()` by default. */
+  createElement?: () => HTMLAudioElement;
+  /** Whether a source's store answers CORS requests; a one-byte fetch by default. */
+  probeCors?: (url: string) => Promise<"yes" | "no" | "unusable">;
 }
 
 function defaultAudioContext(): AudioContextLike {
@@ -70,7 +77,22 @@ function describeMediaError(error: MediaError | null): string {
  * are never closer together than `POSITION_REPORT_INTERVAL_MS`.
  */
 export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
-  readonly element: HTMLAudioElement;
+  private _element: HTMLAudioElement;
+  private readonly _createElement: () => HTMLAudioElement;
+  private readonly _pageOrigin: string;
+  private readonly _probeCors: (url: string) => Promise<"yes" | "no" | "unusable">;
+  /** Origins whose CORS requests worked, and those that refused them (the boost cannot hear their media). */
+  private readonly _corsOk = new Set<string>();
+  private readonly _corsRefused = new Set<string>();
+  /** The generation whose load is a CORS try: its failure is tried again without, not reported. */
+  private _corsTry: number | undefined;
+  /** The generation reloading the source for the graph: its position reports are held back. */
+  private _reloading: number | undefined;
+  /** A context made in the tap that asked for the boost, while the source is reloaded for it. */
+  private _pendingContext: AudioContextLike | undefined;
+  /** The start position of the load under way, and the generation of a load that is to play. */
+  private _startAt = 0;
+  private _starting: number | undefined;
   private readonly _session: MediaSessionLike | null;
   private readonly _createMetadata: (init: MediaMetadataInit) => MediaMetadata | null;
   private _state: PlayerState = "stopped";
@@ -99,16 +121,22 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
     super();
     this._createAudioContext = options.createAudioContext ?? defaultAudioContext;
     this._mayStartAudio = options.mayStartAudio ?? userActive;
-    this.element = options.element ?? new Audio();
-    this.element.preload = "auto";
-    this.element.preservesPitch = true;
+    this._createElement = options.createElement ?? (() => new Audio());
+    this._pageOrigin =
+      options.pageOrigin ?? (typeof location !== "undefined" && location.origin !== "null" ? location.origin : "");
+    this._probeCors = options.probeCors ?? probeCors;
+    this._element = options.element ?? this._createElement();
+    this._element.preload = "auto";
+    this._element.preservesPitch = true;
     this._session = options.mediaSession === undefined ? defaultMediaSession() : options.mediaSession;
     this._createMetadata = options.createMetadata ?? defaultMetadata;
-    this.element.addEventListener("durationchange", this._onDurationChange);
-    this.element.addEventListener("timeupdate", this._onTimeUpdate);
-    this.element.addEventListener("ended", this._onEnded);
-    this.element.addEventListener("error", this._onError);
+    this._listen(this._element, true);
     this._setActionHandlers(true);
+  }
+
+  /** The element playing now (a new one once the graph had to be left behind). */
+  get element(): HTMLAudioElement {
+    return this._element;
   }
 
   get state(): PlayerState {
@@ -117,17 +145,53 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
 
   async play(url: string, startSeconds: number, info?: MediaInfo): Promise<void> {
     this._checkAlive();
-    // Still close to the tap that asked for it: a boost waiting for its graph makes it now.
-    this._wakeGraph();
+    this._setMetadata(info);
+    await this._load(url, startSeconds, true);
+  }
+
+  /**
+   * Loads `url` and, when `start` is true, plays it from `startSeconds`. Media from another origin is asked for
+   * as a CORS request while the boost's graph is wanted or made, since the graph hears nothing else; a store that
+   * refuses it is asked again as before, and the graph is left behind, so that the voice plays on unboosted.
+   */
+  private async _load(url: string, startSeconds: number, start: boolean): Promise<void> {
+    // Still close to the tap that asked for it: a boost waiting for its graph makes it now (for media from
+    // elsewhere, once the source has loaded as a CORS request).
+    if (this._needsCors(url)) this._premakeContext();
+    else this._wakeGraph();
     const generation = this._supersede();
+    this._startAt = startSeconds;
+    this._starting = start ? generation : undefined;
     this._loaded = true;
     this._lastDuration = undefined;
-    this._setMetadata(info);
-    const el = this.element;
+    let cors = this._needsCors(url) && !this._corsRefused.has(originOf(url, this._pageOrigin));
+    if (!cors && this._needsCors(url) && this._graph) this._leaveGraph();
+    let el = this._element;
+    el.crossOrigin = cors ? "anonymous" : null;
+    this._corsTry = cors ? generation : undefined;
     el.src = url;
-    const loaded = await this._waitFor("loadedmetadata", generation);
+    let loaded = await this._waitFor("loadedmetadata", generation);
+    if (!loaded && cors && generation === this._generation) {
+      // Played as before at once; the store is taken as refusing CORS only once it is seen to (an address past its
+      // lifetime fails either way).
+      void this._noteRefusal(url);
+      cors = false;
+      this._corsTry = undefined;
+      if (this._graph) this._leaveGraph();
+      el = this._element;
+      el.crossOrigin = null;
+      el.src = url;
+      loaded = await this._waitFor("loadedmetadata", generation);
+    }
+    if (this._corsTry === generation) this._corsTry = undefined;
     if (!loaded || generation !== this._generation) return;
+    if (cors) this._corsOk.add(originOf(url, this._pageOrigin));
+    // The source can be heard through the graph now: a boost that waited for it makes it.
+    if (cors) this._wakeGraph();
     if (startSeconds > 0) el.currentTime = startSeconds;
+    if (this._reloading === generation) this._reloading = undefined;
+    this._starting = undefined;
+    if (!start) return;
     try {
       await el.play();
     } catch (e) {
@@ -232,9 +296,21 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
    */
   private _makeGraph(): boolean {
     if (this._graph || this._noGraph) return true;
-    if (!this._mayStartAudio()) return false;
+    if (this._unheard()) {
+      // The source from elsewhere was loaded without CORS: the graph would silence it. It is loaded again as a
+      // CORS request first (when its store allows one), and the graph is made once that has loaded.
+      const origin = originOf(this._element.currentSrc || this._element.src, this._pageOrigin);
+      if (!this._corsRefused.has(origin)) {
+        this._premakeContext(true);
+        void this._reloadForGraph();
+      }
+      return false;
+    }
+    const pending = this._pendingContext;
+    if (!pending && !this._mayStartAudio()) return false;
+    this._pendingContext = undefined;
     try {
-      this._graph = new AudioGraph(this.element, this._createAudioContext);
+      this._graph = new AudioGraph(this.element, pending ? () => pending : this._createAudioContext);
     } catch (e) {
       // Said once: the voice plays on without the boost.
       this._noGraph = true;
@@ -245,6 +321,107 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
     this._graph.setFade(this.element.volume);
     this.element.volume = 1;
     return true;
+  }
+
+  /** True when the loaded source comes from elsewhere without CORS: a graph would hear it as silence. */
+  private _unheard(): boolean {
+    const el = this._element;
+    const src = el.currentSrc || el.src;
+    return this._loaded && el.crossOrigin !== "anonymous" && isCrossOrigin(src, this._pageOrigin);
+  }
+
+  /** Media from elsewhere is asked for with CORS while the graph is made or wanted. */
+  private _needsCors(url: string): boolean {
+    return isCrossOrigin(url, this._pageOrigin) && (this._graph !== undefined || (this._boost && !this._noGraph));
+  }
+
+  /** In a tap, makes the context a boost waiting for its source will need (a context made later starts suspended). */
+  private _premakeContext(asked = false): void {
+    if (this._graph || this._pendingContext || this._noGraph || !this._boost) return;
+    if (!asked && !this._graphWanted) return;
+    if (!this._mayStartAudio()) return;
+    try {
+      this._pendingContext = this._createAudioContext();
+    } catch (e) {
+      this._noGraph = true;
+      this.reportLog({ level: "error", message: `no Web Audio for the boost: ${String(e)}` });
+    }
+  }
+
+  /**
+   * The boost was turned on while a source from elsewhere plays without CORS: once its store is seen to answer
+   * CORS requests, the source is loaded again that way at the same place, and the graph made. A store that
+   * refuses leaves playback as it is, unboosted.
+   */
+  private async _reloadForGraph(): Promise<void> {
+    const el = this._element;
+    const url = el.currentSrc || el.src;
+    const origin = originOf(url, this._pageOrigin);
+    const generation = this._generation;
+    if (!this._corsOk.has(origin)) {
+      const answer = await this._probeCors(url);
+      if (generation !== this._generation || !this._boost || this._graph) return;
+      if (answer === "no") {
+        this._corsRefused.add(origin);
+        this.reportLog({ level: "info", message: `${url} refuses CORS requests: played without the boost` });
+        return;
+      }
+      // An address past its lifetime: the next source is asked for with CORS.
+      if (answer === "unusable") return;
+    }
+    const at = el.readyState > 0 ? el.currentTime : this._startAt;
+    const start = this._state === "playing" || this._starting === generation;
+    this._reloading = generation + 1;
+    await this._load(url, at, start);
+  }
+
+  /** Asks whether the store of `url` refuses CORS requests, and remembers it when it does. */
+  private async _noteRefusal(url: string): Promise<void> {
+    const origin = originOf(url, this._pageOrigin);
+    if ((await this._probeCors(url)) !== "no" || this._corsRefused.has(origin)) return;
+    this._corsRefused.add(origin);
+    this.reportLog({ level: "info", message: `${url} refuses CORS requests: played without the boost` });
+  }
+
+  /**
+   * Leaves the graph for a source it cannot hear: the voice goes on through a fresh element, unboosted. The
+   * boost makes a new graph for the next source it can hear.
+   */
+  private _leaveGraph(): void {
+    const graph = this._graph;
+    if (!graph) return;
+    const old = this._element;
+    const fresh = this._createElement();
+    fresh.preload = "auto";
+    fresh.preservesPitch = true;
+    fresh.defaultPlaybackRate = old.defaultPlaybackRate;
+    fresh.playbackRate = old.playbackRate;
+    fresh.volume = graph.fade;
+    this._listen(old, false);
+    old.pause();
+    old.removeAttribute("src");
+    old.load();
+    this._listen(fresh, true);
+    this._element = fresh;
+    this._graph = undefined;
+    this._graphWanted = this._boost;
+    graph.close();
+  }
+
+  private _listen(el: HTMLAudioElement, on: boolean): void {
+    const change = on ? el.addEventListener.bind(el) : el.removeEventListener.bind(el);
+    change("durationchange", this._onDurationChange);
+    change("timeupdate", this._onTimeUpdate);
+    change("ended", this._onEnded);
+    change("error", this._onError);
+  }
+
+  /** The boost is on but cannot be heard on this source: its store refuses CORS requests. */
+  boostUnheard(): boolean {
+    if (!this._boost || this._graph) return false;
+    const el = this._element;
+    const src = el.currentSrc || el.src;
+    return this._unheard() && this._corsRefused.has(originOf(src, this._pageOrigin));
   }
 
   private _wakeGraph(): void {
@@ -265,11 +442,7 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
     if (this._state === "disposed") return;
     this._supersede();
     this._unload();
-    const el = this.element;
-    el.removeEventListener("durationchange", this._onDurationChange);
-    el.removeEventListener("timeupdate", this._onTimeUpdate);
-    el.removeEventListener("ended", this._onEnded);
-    el.removeEventListener("error", this._onError);
+    this._listen(this._element, false);
     this._setActionHandlers(false);
     this._setState("disposed");
     this.clear();
@@ -310,7 +483,7 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
   };
 
   private readonly _onError = (): void => {
-    if (!this._loaded || !this.element.error) return;
+    if (!this._loaded || !this.element.error || this._corsTry === this._generation) return;
     const src = this.element.currentSrc || this.element.src;
     this.reportLog({ level: "error", message: `cannot play ${src}: ${describeMediaError(this.element.error)}` });
     this._supersede();
@@ -321,6 +494,7 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
   // Helpers
 
   private _reportsPosition(): boolean {
+    if (this._reloading === this._generation) return false;
     return this._loaded && (this._state === "playing" || this._state === "paused");
   }
 

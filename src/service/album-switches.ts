@@ -1,3 +1,4 @@
+import { serverClock } from "../dao/server-clock";
 import { isJsonMap, type JsonMap } from "../model/json-utils";
 import { LogUtils } from "../utils/log-utils";
 import { singleton } from "../utils/singleton";
@@ -39,6 +40,7 @@ function entryOf(value: unknown): SwitchEntry | undefined {
 export class AlbumSwitchStore {
   private readonly _entries = new Map<number, SwitchEntry>();
   private _loading: Promise<void> | undefined;
+  private readonly _onSet = new Set<(albumId: number, change: Partial<AlbumSwitches>, at: number) => void>();
 
   constructor(private readonly _now: () => number = Date.now) {}
 
@@ -68,10 +70,18 @@ export class AlbumSwitchStore {
     const now = this.get(albumId);
     const next = { ...now, ...change };
     this._entries.delete(albumId);
-    this._entries.set(albumId, { skip_silence: next.skipSilence, boost: next.boost, at: this._now() });
+    const at = this._now();
+    this._entries.set(albumId, { skip_silence: next.skipSilence, boost: next.boost, at });
     this._trim();
+    for (const l of [...this._onSet]) l(albumId, change, at);
     EventService().emit("player.switches", {});
     return StorageService().setAlbumSwitches(this.toJson());
+  }
+
+  /** Follows the changes made on this device (not those merged in), with the switches changed and the time. */
+  onSet(listener: (albumId: number, change: Partial<AlbumSwitches>, at: number) => void): () => void {
+    this._onSet.add(listener);
+    return () => this._onSet.delete(listener);
   }
 
   /** The whole map in its stored form, oldest change first. */
@@ -117,4 +127,5 @@ export class AlbumSwitchStore {
 }
 
 export type AlbumSwitchService = AlbumSwitchStore;
-export const AlbumSwitchService = singleton(() => new AlbumSwitchStore());
+// Times on the server's clock, as every listening record, so that another phone's changes order with ours.
+export const AlbumSwitchService = singleton(() => new AlbumSwitchStore(() => serverClock().now()));

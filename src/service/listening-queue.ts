@@ -28,7 +28,13 @@ export interface QueueDeps {
 
 /** A change that only moves the position, which a later one of the same track makes needless. */
 function positionOnly(c: ListeningChange): boolean {
-  return c.now_playing === undefined && c.speed === undefined && c.finished !== true;
+  return (
+    c.now_playing === undefined &&
+    c.speed === undefined &&
+    c.skip_silence === undefined &&
+    c.boost === undefined &&
+    c.finished !== true
+  );
 }
 
 /** Reads the stored list; what does not read is dropped (logged), the rest kept in order. */

@@ -8,6 +8,7 @@ import { serverClock } from "../dao/server-clock";
 import type { Album, Track } from "../model/album";
 import { startAppOnServer } from "../test-support/app-on-server";
 import { LogUtils } from "../utils/log-utils";
+import { AlbumSwitchService } from "./album-switches";
 import { EventService } from "./event.service";
 import { changeId, ListeningSync } from "./listening-sync";
 import { PlayService } from "./play.service";
@@ -73,6 +74,7 @@ beforeEach(() => {
   vi.spyOn(LogUtils, "error").mockImplementation(() => {});
   ListeningSync.reset();
   EventService.reset();
+  AlbumSwitchService.reset();
 });
 
 describe("the listening records of a signed-in person", () => {
@@ -135,5 +137,56 @@ describe("the listening records of a signed-in person", () => {
     const [progress] = await api.progress(uid, { trackIds: [heard.id] });
     expect(progress?.position_ms).toBe(7000);
     expect(ListeningSync().progressOf(heard.id)?.position_ms).toBe(7000);
+  });
+});
+
+describe("the album's switches (跳过静音, 音量增强)", () => {
+  /** Another phone sets a switch of the album, straight on the server. */
+  async function setElsewhere(albumId: number, change: { skip_silence?: boolean; boost?: boolean }): Promise<void> {
+    const at = serverClock().now() - 500;
+    const sent = await api.sync(uid, [{ id: changeId(), at, album_id: albumId, track_id: 0, ...change }]);
+    expect(sent).toMatchObject({ ok: true });
+  }
+
+  it("set here go to the server as the album's speed does, each switch with its own time", async () => {
+    fakePlayer();
+    user(true);
+    await ListeningSync().ready();
+    await AlbumSwitchService().set(album.id, { boost: true });
+    await vi.waitFor(() => expect(ListeningSync().queue.items).toHaveLength(0));
+    const [kept] = await api.speeds(uid, [album.id]);
+    expect(kept).toMatchObject({ boost: true, skip_silence: false, skip_silence_at: 0 });
+    expect(kept?.boost_at).toBeGreaterThan(0);
+    // Turned off again: only that switch travels, and it wins there.
+    await AlbumSwitchService().set(album.id, { boost: false });
+    await vi.waitFor(() => expect(ListeningSync().queue.items).toHaveLength(0));
+    expect((await api.speeds(uid, [album.id]))[0]).toMatchObject({ boost: false, skip_silence_at: 0 });
+  });
+
+  it("set on another phone are on here once the album is read, when newer; an older one changes nothing", async () => {
+    fakePlayer();
+    user(true);
+    await ListeningSync().ready();
+    await AlbumSwitchService().ready();
+    // An album this phone never set: off here.
+    const other = album.id === 4 ? 3 : 4;
+    await setElsewhere(other, { skip_silence: true });
+    await ListeningSync().refreshAlbum(other);
+    await vi.waitFor(() => expect(AlbumSwitchService().get(other)).toEqual({ skipSilence: true, boost: false }));
+
+    // This phone changes them later than that: the server's older record does not undo it.
+    await AlbumSwitchService().set(other, { skipSilence: false, boost: true });
+    await vi.waitFor(() => expect(ListeningSync().queue.items).toHaveLength(0));
+    await ListeningSync().refreshAlbum(other);
+    expect(AlbumSwitchService().get(other)).toEqual({ skipSilence: false, boost: true });
+    expect((await api.speeds(uid, [other]))[0]).toMatchObject({ skip_silence: false, boost: true });
+  });
+
+  it("of a guest stay on the phone: nothing is sent", async () => {
+    fakePlayer();
+    user(false);
+    await ListeningSync().ready();
+    await AlbumSwitchService().set(album.id + 1, { skipSilence: true });
+    expect(ListeningSync().queue.items).toHaveLength(0);
   });
 });

@@ -1,12 +1,13 @@
 import { ListeningApi } from "../dao/listening-api";
 import { serverClock } from "../dao/server-clock";
 import type { Album, Track } from "../model/album";
-import { isJsonMap } from "../model/json-utils";
-import type { Bookmark, HistoryEntry, ListeningChange, TrackProgress } from "../model/listening";
+import { isJsonMap, type JsonMap } from "../model/json-utils";
+import type { AlbumSpeed, Bookmark, HistoryEntry, ListeningChange, TrackProgress } from "../model/listening";
 import { readAlbumSpeed, readProgress } from "../model/listening";
 import { platform } from "../platform/platform";
 import { LogUtils } from "../utils/log-utils";
 import { singleton } from "../utils/singleton";
+import { type AlbumSwitches, AlbumSwitchService } from "./album-switches";
 import { EventService } from "./event.service";
 import { ListeningQueue } from "./listening-queue";
 import { mergeProgress, mergeRows, type PlayedRow, progressList, remoteWins, resumeSeconds } from "./listening-rules";
@@ -120,6 +121,7 @@ class ListeningSyncImpl {
     page.onHidden(() => this._onHidden());
     page.onVisible?.(() => void this.refresh());
     page.onOnline?.(() => this.queue.retryNow());
+    AlbumSwitchService().onSet((albumId, change, at) => this._onSwitches(albumId, change, at));
     this._applySpeed();
     if (player.isPlaying) {
       this._startedId = player.track.id;
@@ -265,6 +267,31 @@ class ListeningSyncImpl {
     this._send({ at, album_id: albumId, track_id: 0, speed: player.rate });
   }
 
+  /** The listener set a switch of an album: sent as the speed is, only the switch that changed. */
+  private _onSwitches(albumId: number, change: Partial<AlbumSwitches>, at: number): void {
+    if (albumId <= 0) return;
+    this._send({
+      at,
+      album_id: albumId,
+      track_id: 0,
+      ...(change.skipSilence !== undefined ? { skip_silence: change.skipSilence } : {}),
+      ...(change.boost !== undefined ? { boost: change.boost } : {}),
+    });
+  }
+
+  /** Takes the server's switches of these albums where they are newer than this device's (album-switches' merge). */
+  private _takeSwitches(speeds: readonly AlbumSpeed[]): void {
+    const entries: JsonMap = {};
+    for (const s of speeds) {
+      const at = Math.max(s.skip_silence_at, s.boost_at);
+      if (at > 0) entries[String(s.album_id)] = { skip_silence: s.skip_silence, boost: s.boost, at };
+    }
+    if (Object.keys(entries).length === 0) return;
+    AlbumSwitchService()
+      .merge(entries)
+      .catch((e) => LogUtils.error(`taking the album switches from the server: ${String(e)}`));
+  }
+
   /** Plays at the album's own speed: 1× until one is chosen for it. */
   private _applySpeed(): void {
     const player = PlayService();
@@ -352,6 +379,7 @@ class ListeningSyncImpl {
         this._api.speeds(uid, [albumId]),
       ]);
       this._takeProgress(progress);
+      this._takeSwitches(speeds);
       const player = PlayService();
       let changed = false;
       for (const s of speeds) {

@@ -736,6 +736,25 @@ describe("sleep timer", () => {
   });
 });
 
+describe("sleep timer with skipped pauses", () => {
+  it('"end of this track" leaves out the pauses still to be skipped, at the playing speed', async () => {
+    const { service, player } = await start(leftAt125());
+    await service.play();
+    player.length = 300;
+    player.position = 280;
+    const asked: number[] = [];
+    service.skippedAheadMs = (fromMs) => {
+      asked.push(fromMs);
+      return 4000;
+    };
+    await service.setSleep("track");
+    expect(service.sleep.remainingSeconds()).toBe(16);
+    await service.setRate(2);
+    expect(service.sleep.remainingSeconds()).toBe(8);
+    expect(asked.at(-1)).toBe(280_000);
+  });
+});
+
 describe("a seek", () => {
   it("tells the screens (the mini player among them) the new position once the player has moved", async () => {
     const { service } = await start(leftAt125());

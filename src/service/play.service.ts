@@ -83,6 +83,8 @@ export class PlayServiceImpl {
   duration = 0;
   /** Playback speed, one of `PLAY_RATES`. */
   rate = 1;
+  /** Milliseconds of the track from a position (ms) to its end that will be skipped; set by the album's switches. */
+  skippedAheadMs: ((fromMs: number) => number) | undefined;
   /** The sleep timer, made (its code fetched) by the first `setSleep`. */
   private _sleep: SleepTimer | undefined;
   /** Counts the sleep timer's settings and pauses by hand, so that a setting overtaken while its code loads is dropped. */
@@ -445,12 +447,16 @@ export class PlayServiceImpl {
     this._sleep.set(choice);
   }
 
-  /** Real time until the playing track ends at the current speed; undefined before its length is known. */
+  /**
+   * Real time until the playing track ends at the current speed, less the pauses that will be skipped;
+   * undefined before its length is known.
+   */
   private _trackRemainingMs(): number | undefined {
     const duration = this.player.duration() ?? (this.duration > 0 ? this.duration : undefined);
     if (duration === undefined) return undefined;
     const position = this.player.currentPosition() ?? this.position;
-    return (Math.max(0, duration - position) * 1000) / this.rate;
+    const skipped = this.skippedAheadMs?.(position * 1000) ?? 0;
+    return Math.max(0, Math.max(0, duration - position) * 1000 - skipped) / this.rate;
   }
 
   /** Moves the player; once it has moved, the screens (the mini player among them) are told the new position. */

@@ -31,6 +31,8 @@ export class PlaybackSwitchesImpl {
   start(): void {
     if (this._started) return;
     this._started = true;
+    // The sleep timer's end of this track comes sooner by the pauses still to be skipped.
+    PlayService().skippedAheadMs = (fromMs) => this.skipper.skippedAheadMs(fromMs);
     const events = EventService();
     const replan = () => this.skipper.replan();
     events.on("player.play", () => this._apply());
@@ -55,6 +57,11 @@ export class PlaybackSwitchesImpl {
   /** The switches of the playing album. */
   get switches(): AlbumSwitches {
     return AlbumSwitchService().get(this.albumId);
+  }
+
+  /** The boost is on, but the playing source's store refuses what it needs to hear it. */
+  get boostUnheard(): boolean {
+    return PlayService().player.boostUnheard?.() ?? false;
   }
 
   /** Milliseconds of the playing track skipped so far. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Silence } from "../model/silences";
 import { SilenceSkipper } from "./silence-skipper";
-import type { Clock } from "./sleep-timer";
+import { type Clock, SleepTimer } from "./sleep-timer";
 
 /** A clock that moves only when told, running the timeouts that fall due in order. */
 class ManualClock implements Clock {
@@ -140,5 +140,56 @@ describe("skipping long pauses", () => {
     expect(skipper.savedMs).toBe(0);
     await clock.advance(60_000);
     expect(player.seeks).toEqual([11850]);
+  });
+});
+
+describe("with the sleep timer's end of this track", () => {
+  const LENGTH_MS = 60_000;
+  /** A 4 s pause in the last seconds, and one earlier. */
+  const LATE: Silence[] = [
+    [20000, 22000],
+    [52000, 56000],
+  ];
+
+  it("the pauses ahead count in the time left, so the fade runs its whole 10 s without a step at the skip", async () => {
+    skipper.setTrack(LATE);
+    skipper.setEnabled(true);
+    expect(skipper.skippedAheadMs(0)).toBe(1700 + 3700);
+    // Inside the late pause, only what is still to be skipped of it.
+    expect(skipper.skippedAheadMs(54_000)).toBe(1850);
+    expect(skipper.skippedAheadMs(56_000)).toBe(0);
+    const volumes: { at: number; v: number }[] = [];
+    const timer = new SleepTimer(
+      {
+        trackRemainingMs: () =>
+          (LENGTH_MS - player.position() * 1000 - skipper.skippedAheadMs(player.position() * 1000)) / player.rate,
+        setVolume: (v) => volumes.push({ at: clock.now(), v }),
+        pause: async () => {
+          player.playing = false;
+        },
+        changed: () => undefined,
+      },
+      clock,
+    );
+    player.setPosition(40);
+    skipper.replan();
+    timer.set("track");
+    // The track ends 20 s - 3.7 s of skipping from now: the fade begins 10 s before that.
+    expect(timer.remainingMs()).toBeCloseTo(16_300);
+    await clock.advance(16_300);
+    expect(player.seeks).toEqual([55_850]);
+    const fade = volumes.filter((e) => e.v < 1);
+    expect(fade[0]?.at).toBeGreaterThanOrEqual(6_300);
+    expect(fade[0]?.at).toBeLessThan(6_600);
+    for (let i = 1; i < fade.length; i++) {
+      const step = (fade[i - 1]?.v ?? 0) - (fade[i]?.v ?? 0);
+      expect(step).toBeLessThan(0.04);
+    }
+    expect(fade.at(-1)?.v).toBeLessThan(0.03);
+  });
+
+  it("with skipping off nothing is taken off", () => {
+    skipper.setTrack(LATE);
+    expect(skipper.skippedAheadMs(0)).toBe(0);
   });
 });

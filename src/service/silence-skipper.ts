@@ -99,6 +99,22 @@ export class SilenceSkipper {
     }
   }
 
+  /**
+   * Milliseconds of the track's own time between `fromMs` and its end that skipping will pass over (0 with it
+   * off): the pauses ahead, each shortened as `replan` will shorten it.
+   */
+  skippedAheadMs(fromMs: number): number {
+    if (!this._on) return 0;
+    const half = KEPT_PAUSE_MS / 2;
+    let sum = 0;
+    for (let i = this._firstEndingAfter(fromMs + half); i < this._pauses.length; i++) {
+      const [start, end] = this._pauses[i] as Silence;
+      const jump = end - half - Math.max(fromMs, start + half);
+      if (jump >= SHORTEST_JUMP_MS) sum += jump;
+    }
+    return sum;
+  }
+
   /** Ends the timer (playback paused, stopped, or skipping off). */
   stop(): void {
     this._cancel();

@@ -46,6 +46,8 @@ export interface E2eHooks {
   playedSeconds(): number;
   /** The value of the boost's gain, or null while there is no Web Audio graph. */
   boostGain(): number | null;
+  /** The loudest sample now leaving the boost's graph (0 is silence), or null while there is no graph. */
+  boostLevel(): number | null;
 }
 
 async function setPlaylist(albumId: number, seq: number): Promise<{ trackId: number; count: number }> {
@@ -61,6 +63,9 @@ async function setPlaylist(albumId: number, seq: number): Promise<{ trackId: num
   PlayService().init(album, tracks, chosen.id);
   return { trackId: chosen.id, count: tracks.length };
 }
+
+/** The analysers listening to each graph's output. */
+const analysers = new WeakMap<object, AnalyserNode>();
 
 /** The web audio player behind the playback service. */
 function webPlayer(): WebAudioPlayer {
@@ -106,6 +111,19 @@ export function installE2eHooks(navigator: NavigatorController): void {
       return sum;
     },
     boostGain: () => webPlayer().graph?.gain.gain.value ?? null,
+    boostLevel: () => {
+      const graph = webPlayer().graph;
+      if (!graph) return null;
+      let analyser = analysers.get(graph);
+      if (!analyser) {
+        analyser = (graph.context as AudioContext).createAnalyser();
+        graph.compressor.connect(analyser);
+        analysers.set(graph, analyser);
+      }
+      const samples = new Float32Array(analyser.fftSize);
+      analyser.getFloatTimeDomainData(samples);
+      return samples.reduce((most, v) => Math.max(most, Math.abs(v)), 0);
+    },
   };
   (window as unknown as { __shengyu: E2eHooks }).__shengyu = hooks;
 }

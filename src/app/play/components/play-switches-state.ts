@@ -6,6 +6,9 @@ import { SceneState } from "../../shell/scene-state";
 /** Said under "音量增强" on the phones whose Web Audio stops while the screen is locked. */
 export const BOOST_LOCK_NOTE = "部分手机锁屏后，开启音量增强时声音会停止";
 
+/** Said under "音量增强" when the playing audio's store does not let the boost hear it. */
+export const BOOST_UNHEARD_NOTE = "此节目的音频来源不支持音量增强，正常播放";
+
 /** The "播放设置" sheet's switches of the playing album: "跳过静音" and "音量增强". */
 export class PlaySwitchesState extends SceneState<Record<string, never>> {
   readonly _switches = PlaybackSwitches();
@@ -13,6 +16,9 @@ export class PlaySwitchesState extends SceneState<Record<string, never>> {
   override init(): void {
     this.listen("player.switches", this._onPlayerEventSwitches);
     this.listen("player.play", this._onPlayerEventSwitches);
+    // The boost may find, once its source answers, that it cannot be heard there.
+    this.listen("player.state", this._onPlayerEventSwitches);
+    this.listen("player.position", this._onPlayerEventSwitches);
   }
 
   get skipSilence(): boolean {
@@ -30,6 +36,7 @@ export class PlaySwitchesState extends SceneState<Record<string, never>> {
 
   /** The note on the boost and the locked screen, where it applies; said once, under the switch. */
   get boostNote(): string | undefined {
+    if (this._switches.boostUnheard) return BOOST_UNHEARD_NOTE;
     return typeof navigator !== "undefined" && webAudioStopsWhenLocked(navigator) ? BOOST_LOCK_NOTE : undefined;
   }
 
