@@ -66,4 +66,15 @@ describe("the switches of each album", () => {
     expect(s.get(1)).toEqual(SWITCHES_OFF);
     expect(s.get(ALBUM_SWITCHES_LIMIT + 2).boost).toBe(true);
   });
+
+  it("stamp two changes made within one millisecond in order, so that the later one wins elsewhere", async () => {
+    const frozen = new AlbumSwitchStore(() => 5_000);
+    await frozen.ready();
+    const times: number[] = [];
+    frozen.onSet((_album, _change, at) => times.push(at));
+    await frozen.set(7, { boost: true });
+    await frozen.set(7, { boost: false });
+    await frozen.set(8, { boost: true });
+    expect(times).toEqual([5_000, 5_001, 5_000]);
+  });
 });

@@ -69,8 +69,9 @@ export class AlbumSwitchStore {
     await this.ready();
     const now = this.get(albumId);
     const next = { ...now, ...change };
+    // Two changes within one millisecond must still order: the server keeps the strictly newer one.
+    const at = Math.max(this._now(), (this._entries.get(albumId)?.at ?? 0) + 1);
     this._entries.delete(albumId);
-    const at = this._now();
     this._entries.set(albumId, { skip_silence: next.skipSilence, boost: next.boost, at });
     this._trim();
     for (const l of [...this._onSet]) l(albumId, change, at);
