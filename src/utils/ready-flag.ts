@@ -21,25 +21,9 @@ export class ReadyFlag {
   /** Completes with true once the flag is set; never before the next turn. */
   wait(): Promise<true> {
     return new Promise<true>((resolve) => {
-      const done = () => onNextTurn(() => resolve(true));
+      const done = () => setTimeout(() => resolve(true), 0);
       if (this._set) done();
       else this._waiters.push(done);
     });
   }
-}
-
-let nextTurn: Array<() => void> = [];
-
-/**
- * Runs `run` on a later turn. Everything asked for in one turn shares one timer: a start-up whose every server
- * operation waits for the token then costs the page one task, not one per operation.
- */
-function onNextTurn(run: () => void): void {
-  nextTurn.push(run);
-  if (nextTurn.length > 1) return;
-  setTimeout(() => {
-    const runs = nextTurn;
-    nextTurn = [];
-    for (const r of runs) r();
-  }, 0);
 }
