@@ -25,6 +25,7 @@ describe("modules computed when the app is built", () => {
     expect(prebuilt.map((f) => f.slice(ROOT.length + 1)).sort()).toEqual([
       "src/dao/documents.later.prebuilt.ts",
       "src/dao/documents.prebuilt.ts",
+      "src/dao/listening.documents.prebuilt.ts",
     ]);
   });
 

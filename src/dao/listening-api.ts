@@ -13,7 +13,7 @@ import {
 } from "../model/listening";
 import { listOf, objectOf, RequestFailedError, resultAt } from "./answers";
 import { Gateway, type GatewayFailure, type Variables } from "./gateway";
-import { sentListeningDocuments as docs } from "./listening.documents";
+import { sentListeningDocuments as docs } from "./listening.documents.prebuilt";
 import { tokenSource } from "./token-source";
 
 /** The most changes one request may carry; the server refuses more. */

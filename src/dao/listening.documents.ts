@@ -1,6 +1,4 @@
 // The documents of a person's listening: progress, history, bookmarks and per-album speed, on every device.
-import { addTypename } from "./typename";
-
 const albumFields = "id title cover banner abstract author { id name avatar gender } include_track_count";
 const trackFields = `id title icon banner duration file_url file_size file_md5 price
   album { id title cover abstract author { id name avatar gender } } seq`;
@@ -31,8 +29,3 @@ export const listeningDocuments = {
   Listening { deleteBookmark(uid: $uid, id: $id) { code msg } }
 }`,
 } as const;
-
-/** As they are sent: with `__typename` in each selection set. */
-export const sentListeningDocuments = Object.fromEntries(
-  Object.entries(listeningDocuments).map(([name, text]) => [name, addTypename(text)]),
-) as Record<keyof typeof listeningDocuments, string>;
