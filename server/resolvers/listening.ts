@@ -37,12 +37,11 @@ export const listeningTypes = {
   HistoryEntry: { album: albumOf },
 } satisfies SomeResolvers;
 
-/** The tracks of these ids, by id, in one query. */
+/** The tracks of these ids, by id: the request's track loader, asked in one turn (one query). */
 async function tracksById(ctx: Context, ids: readonly number[]): Promise<Map<number, TrackRow>> {
-  const unique = [...new Set(ids)];
-  if (unique.length === 0) return new Map();
-  const rows = await ctx.db.selectFrom("track").selectAll().where("id", "in", unique).execute();
-  return new Map(rows.map((t) => [t.id, t]));
+  const unique = [...new Set(ids.map(Number))];
+  const rows = await Promise.all(unique.map((id) => ctx.tracks.load(id)));
+  return new Map(rows.flatMap((t) => (t ? [[t.id, t] as const] : [])));
 }
 
 /** Rows joined to their tracks; a row whose track is gone (removed by an import) is left out. */
@@ -80,10 +79,11 @@ async function checkBatch(ctx: Context, changes: readonly ListeningChangeInput[]
   const ids = [...new Set(changes.filter((c) => c.track_id !== 0).map((c) => c.track_id))];
   const rows = ids.length ? await trackMetas(ctx.db, ids) : [];
   const tracks = new Map(rows.map((t) => [t.id, t]));
-  for (const c of changes) {
+  // The albums of speed-only changes asked for in one turn: one query, not one per change.
+  const albums = await Promise.all(changes.map((c) => (c.track_id === 0 ? ctx.albums.load(c.album_id) : null)));
+  for (const [i, c] of changes.entries()) {
     if (c.track_id === 0) {
-      if (!(await ctx.albums.load(c.album_id)))
-        throw refuse(`no album ${c.album_id}; nothing was applied`, "NOT_FOUND");
+      if (!albums[i]) throw refuse(`no album ${c.album_id}; nothing was applied`, "NOT_FOUND");
       continue;
     }
     if (tracks.get(c.track_id)?.album_id !== c.album_id)
