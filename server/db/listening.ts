@@ -101,6 +101,10 @@ export interface SyncPlan {
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
+/** A position, never below 0, and within the track's length (milliseconds) when that is known. */
+export const positionWithin = (position: number, length: number) =>
+  length > 0 ? clamp(position, 0, length) : Math.max(0, position);
+
 /** The time a change is taken at: whole milliseconds, at least 1, and now when it is dated past now + 5 s. */
 export function changeTime(at: number, nowMs: number): number {
   const t = Math.floor(at);
@@ -138,7 +142,7 @@ export function planSync(
     const t = tracks.get(c.track_id);
     if (t && c.position_ms !== null && c.position_ms !== undefined) {
       const duration = c.duration_ms && c.duration_ms > 0 ? c.duration_ms : t.duration * 1000;
-      const position = duration > 0 ? clamp(c.position_ms, 0, duration) : Math.max(0, c.position_ms);
+      const position = positionWithin(c.position_ms, duration);
       newer(positions, t.id, {
         track_id: t.id,
         album_id: t.album_id,

@@ -11,6 +11,7 @@ import {
   MAX_BOOKMARKS,
   MAX_NOTE,
   type PlayedValue,
+  positionWithin,
   type TrackMeta,
 } from "../db/listening";
 import type { ResolversOf, SomeResolvers } from "./schema-types";
@@ -247,8 +248,7 @@ export const listeningMutation = {
       .where("uid", "=", s.uid)
       .executeTakeFirstOrThrow();
     if (Number(n) >= MAX_BOOKMARKS) throw refuse(`at most ${MAX_BOOKMARKS} bookmarks`, "BAD_USER_INPUT");
-    const length = track.duration * 1000;
-    const position = length > 0 ? Math.min(length, Math.max(0, a.position_ms)) : Math.max(0, a.position_ms);
+    const position = positionWithin(a.position_ms, track.duration * 1000);
     const row = await ctx.db
       .insertInto("listening_bookmark")
       .values({
