@@ -343,20 +343,18 @@ async function writePlan(tx: Kysely<Database>, uid: string, plan: SyncPlan): Pro
         .returning(["album_id", "at", "skip_silence_at", "boost_at"])
         .execute()
     : [];
-  const wonProgress = new Map(progress.map((r) => [Number(r.track_id), r]));
-  const wonSpeed = new Map(speeds.map((r) => [Number(r.album_id), r]));
+  const wonProgress = new Map(progress.map((r) => [r.track_id, r]));
+  const wonSpeed = new Map(speeds.map((r) => [r.album_id, r]));
   let applied = 0;
   for (const { change: c, at } of plan.changes) {
     const p = wonProgress.get(c.track_id);
     const won =
-      (p !== undefined && c.position_ms !== null && c.position_ms !== undefined && Number(p.at) === at) ||
-      (p !== undefined && c.finished !== null && c.finished !== undefined && Number(p.finished_at) === at) ||
-      (now !== undefined && c.now_playing === true && Number(now.track_id) === c.track_id && Number(now.at) === at) ||
-      (c.speed !== null && c.speed !== undefined && Number(wonSpeed.get(c.album_id)?.at) === at) ||
-      (c.skip_silence !== null &&
-        c.skip_silence !== undefined &&
-        Number(wonSpeed.get(c.album_id)?.skip_silence_at) === at) ||
-      (c.boost !== null && c.boost !== undefined && Number(wonSpeed.get(c.album_id)?.boost_at) === at);
+      (p !== undefined && c.position_ms !== null && c.position_ms !== undefined && p.at === at) ||
+      (p !== undefined && c.finished !== null && c.finished !== undefined && p.finished_at === at) ||
+      (now !== undefined && c.now_playing === true && now.track_id === c.track_id && now.at === at) ||
+      (c.speed !== null && c.speed !== undefined && wonSpeed.get(c.album_id)?.at === at) ||
+      (c.skip_silence !== null && c.skip_silence !== undefined && wonSpeed.get(c.album_id)?.skip_silence_at === at) ||
+      (c.boost !== null && c.boost !== undefined && wonSpeed.get(c.album_id)?.boost_at === at);
     if (won) applied++;
   }
   return applied;

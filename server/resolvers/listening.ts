@@ -55,7 +55,7 @@ async function withTracks<R extends { track_id: number }>(
     rows.map((r) => r.track_id),
   );
   return rows.flatMap((r) => {
-    const track = tracks.get(Number(r.track_id));
+    const track = tracks.get(r.track_id);
     return track ? [{ ...r, track }] : [];
   });
 }
@@ -93,36 +93,22 @@ async function checkBatch(ctx: Context, changes: readonly ListeningChangeInput[]
   return tracks;
 }
 
-function toBookmark(r: {
-  id: number;
-  album_id: number;
-  position_ms: number;
-  note: string;
-  create_at: number;
-  track: TrackRow;
-}): BookmarkValue {
-  return {
-    id: Number(r.id),
-    album_id: Number(r.album_id),
-    track: r.track,
-    position_ms: Number(r.position_ms),
-    note: r.note,
-    create_at: Number(r.create_at),
-  };
-}
+// Integer columns arrive as numbers on both databases (see database.ts): the rows are answered as they are read.
+const toBookmark = ({ id, album_id, track, position_ms, note, create_at }: BookmarkValue): BookmarkValue => ({
+  id,
+  album_id,
+  track,
+  position_ms,
+  note,
+  create_at,
+});
 
-const played = (r: {
-  album_id: number;
-  position_ms: number;
-  duration_ms: number;
-  at: number;
-  track: TrackRow;
-}): PlayedValue => ({
-  album_id: Number(r.album_id),
-  track: r.track,
-  position_ms: Number(r.position_ms),
-  duration_ms: Number(r.duration_ms),
-  at: Number(r.at),
+const played = ({ album_id, track, position_ms, duration_ms, at }: PlayedValue): PlayedValue => ({
+  album_id,
+  track,
+  position_ms,
+  duration_ms,
+  at,
 });
 
 export const listeningQuery = {
@@ -142,7 +128,7 @@ export const listeningQuery = {
       position_ms: entry.position_ms ?? 0,
       duration_ms: entry.duration_ms ?? entry.track.duration * 1000,
       // when the record last changed: the track made the playing one, or its position since
-      at: Math.max(Number(entry.at), Number(entry.position_at ?? 0)),
+      at: Math.max(entry.at, entry.position_at ?? 0),
     });
   },
   async progress(
@@ -163,14 +149,7 @@ export const listeningQuery = {
     if (album !== null) q = q.where("album_id", "=", album);
     if (ids) q = q.where("track_id", "in", [...new Set(ids)]);
     const rows = await q.orderBy("track_id").execute();
-    return rows.map((r) => ({
-      album_id: Number(r.album_id),
-      track_id: Number(r.track_id),
-      position_ms: Number(r.position_ms),
-      duration_ms: Number(r.duration_ms),
-      finished: Number(r.finished) === 1,
-      at: Number(r.at),
-    }));
+    return rows.map((r) => ({ ...r, finished: r.finished === 1 }));
   },
   async history(_: unknown, a: { uid: string; page?: number | null; size?: number | null }, ctx: Context) {
     const s = await requireUid(ctx, a.uid);
@@ -210,17 +189,7 @@ export const listeningQuery = {
       .where("uid", "=", s.uid);
     if (ids) q = q.where("album_id", "in", [...new Set(ids)]);
     const rows = await q.orderBy("album_id").execute();
-    return rows.map(
-      (r): AlbumSpeedValue => ({
-        album_id: Number(r.album_id),
-        speed: Number(r.speed),
-        at: Number(r.at),
-        skip_silence: Number(r.skip_silence) === 1,
-        skip_silence_at: Number(r.skip_silence_at),
-        boost: Number(r.boost) === 1,
-        boost_at: Number(r.boost_at),
-      }),
-    );
+    return rows.map((r): AlbumSpeedValue => ({ ...r, skip_silence: r.skip_silence === 1, boost: r.boost === 1 }));
   },
 } satisfies ResolversOf<"ListeningQuery">;
 
