@@ -1,5 +1,6 @@
 // A person's listening kept on the server and merged from every phone: the values the resolvers answer.
 import { type Kysely, type RawBuilder, sql } from "kysely";
+import type { AlbumSpeed, TrackProgress } from "../../src/model/listening";
 import type { TrackRow } from "../context";
 import type { Database, DB } from "./database";
 import {
@@ -24,14 +25,8 @@ export interface ListeningChangeInput {
   boost?: boolean | null;
 }
 
-export interface ProgressValue {
-  album_id: number;
-  track_id: number;
-  position_ms: number;
-  duration_ms: number;
-  finished: boolean;
-  at: number;
-}
+/** Where a person is in one track, as answered: the app's own wire form. */
+export type ProgressValue = TrackProgress;
 
 /** The track playing now, or an entry of the recently played list, with its track. */
 export interface PlayedValue {
@@ -51,15 +46,8 @@ export interface BookmarkValue {
   create_at: number;
 }
 
-export interface AlbumSpeedValue {
-  album_id: number;
-  speed: number;
-  at: number;
-  skip_silence: boolean;
-  skip_silence_at: number;
-  boost: boolean;
-  boost_at: number;
-}
+/** An album's speed and switches, as answered: the app's own wire form. */
+export type AlbumSpeedValue = AlbumSpeed;
 
 /** An album's speed and switches as one batch sets them: each field with its own time, 0 when the batch left it. */
 export type AlbumSettingsWrite = Omit<ListeningSpeedTable, "uid">;
