@@ -354,11 +354,10 @@ export async function deleteListening(tx: Kysely<Database>, uids: readonly strin
   for (const table of LISTENING_TABLES) await tx.deleteFrom(table).where("uid", "in", uids).execute();
 }
 
-/** Forgets change ids older than their lifetime; answers how many. */
-export async function forgetChangeIds(tx: Kysely<Database>, now: number): Promise<number> {
-  const r = await tx
+/** Forgets change ids older than their lifetime. */
+export async function forgetChangeIds(tx: Kysely<Database>, now: number): Promise<void> {
+  await tx
     .deleteFrom("listening_change")
     .where("seen_at", "<", now - CHANGE_ID_LIFETIME)
-    .executeTakeFirst();
-  return Number(r.numDeletedRows);
+    .execute();
 }
