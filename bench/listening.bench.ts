@@ -17,6 +17,7 @@ import { createHttpServer } from "../server/http-server";
 import { at, withTypename } from "../server/test/harness";
 import { openTestDatabase } from "../server/test/test-database";
 import { documents } from "../src/dao/documents";
+import { listeningDocuments } from "../src/dao/listening.documents";
 import { itemAt } from "../src/utils/item-at";
 
 const TIME_LIMIT_MS = Number(process.env.BENCH_SECONDS ?? 3) * 1000;
@@ -26,8 +27,7 @@ const PG_URL = [process.env.BENCH_DATABASE_URL, process.env.TEST_DATABASE_URL, p
 );
 
 const tokenDoc = withTypename(documents.getToken);
-const syncDoc = withTypename(`mutation sync($uid: String!, $changes: [ListeningChange!]!) {
-  Listening { sync(uid: $uid, changes: $changes) { applied server_time } } }`);
+const syncDoc = withTypename(listeningDocuments.listeningSync);
 
 interface Figures {
   batches: number;

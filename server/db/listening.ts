@@ -1,8 +1,14 @@
 // A person's listening kept on the server and merged from every phone: the values the resolvers answer.
-import { type Kysely, sql } from "kysely";
+import { type Kysely, type RawBuilder, sql } from "kysely";
+import type { AlbumSpeed, TrackProgress } from "../../src/model/listening";
 import type { TrackRow } from "../context";
 import type { Database, DB } from "./database";
-import { LISTENING_TABLES } from "./listening-tables";
+import {
+  LISTENING_TABLES,
+  type ListeningHistoryTable,
+  type ListeningProgressTable,
+  type ListeningSpeedTable,
+} from "./listening-tables";
 
 /** One change as a phone sends it (see `ListeningChange` in the schema). */
 export interface ListeningChangeInput {
@@ -19,14 +25,8 @@ export interface ListeningChangeInput {
   boost?: boolean | null;
 }
 
-export interface ProgressValue {
-  album_id: number;
-  track_id: number;
-  position_ms: number;
-  duration_ms: number;
-  finished: boolean;
-  at: number;
-}
+/** Where a person is in one track, as answered: the app's own wire form. */
+export type ProgressValue = TrackProgress;
 
 /** The track playing now, or an entry of the recently played list, with its track. */
 export interface PlayedValue {
@@ -46,26 +46,11 @@ export interface BookmarkValue {
   create_at: number;
 }
 
-export interface AlbumSpeedValue {
-  album_id: number;
-  speed: number;
-  at: number;
-  skip_silence: boolean;
-  skip_silence_at: number;
-  boost: boolean;
-  boost_at: number;
-}
+/** An album's speed and switches, as answered: the app's own wire form. */
+export type AlbumSpeedValue = AlbumSpeed;
 
 /** An album's speed and switches as one batch sets them: each field with its own time, 0 when the batch left it. */
-export interface AlbumSettingsWrite {
-  album_id: number;
-  speed: number;
-  at: number;
-  skip_silence: number;
-  skip_silence_at: number;
-  boost: number;
-  boost_at: number;
-}
+export type AlbumSettingsWrite = Omit<ListeningSpeedTable, "uid">;
 
 /** Most changes one batch may carry; more is refused whole. */
 export const MAX_BATCH = 100;
@@ -90,26 +75,11 @@ export interface TrackMeta {
   duration: number;
 }
 
-interface PositionWrite {
-  track_id: number;
-  album_id: number;
-  position_ms: number;
-  duration_ms: number;
-  at: number;
-}
+type PositionWrite = Omit<ListeningHistoryTable, "uid">;
 
 /** What one batch asks for, newest per record and field, before it meets what the server has. */
 export interface SyncPlan {
-  progress: {
-    uid: string;
-    track_id: number;
-    album_id: number;
-    position_ms: number;
-    duration_ms: number;
-    at: number;
-    finished: number;
-    finished_at: number;
-  }[];
+  progress: ListeningProgressTable[];
   positions: PositionWrite[];
   now: { album_id: number; track_id: number; at: number } | null;
   speeds: AlbumSettingsWrite[];
@@ -118,6 +88,10 @@ export interface SyncPlan {
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** A position, never below 0, and within the track's length (milliseconds) when that is known. */
+export const positionWithin = (position: number, length: number) =>
+  length > 0 ? clamp(position, 0, length) : Math.max(0, position);
 
 /** The time a change is taken at: whole milliseconds, at least 1, and now when it is dated past now + 5 s. */
 export function changeTime(at: number, nowMs: number): number {
@@ -156,7 +130,7 @@ export function planSync(
     const t = tracks.get(c.track_id);
     if (t && c.position_ms !== null && c.position_ms !== undefined) {
       const duration = c.duration_ms && c.duration_ms > 0 ? c.duration_ms : t.duration * 1000;
-      const position = duration > 0 ? clamp(c.position_ms, 0, duration) : Math.max(0, c.position_ms);
+      const position = positionWithin(c.position_ms, duration);
       newer(positions, t.id, {
         track_id: t.id,
         album_id: t.album_id,
@@ -221,6 +195,32 @@ export function planSync(
 const newerOf = (table: string, at: string, col: string) =>
   sql.raw<number>(`CASE WHEN excluded.${at} > ${table}.${at} THEN excluded.${col} ELSE ${table}.${col} END`);
 
+type NumberColumn<T> = { [K in keyof T]: T[K] extends number ? K : never }[keyof T] & string;
+
+/**
+ * An upsert's merge by time: for each column of times, it and the columns it dates take the incoming values when
+ * the incoming time is newer (`set`); the row is written when any of its times is (`where`).
+ */
+function newerWins<T>(table: string, dated: Partial<Record<NumberColumn<T>, readonly NumberColumn<T>[]>>) {
+  const set: Partial<Record<NumberColumn<T>, RawBuilder<number>>> = {};
+  const times = Object.keys(dated) as NumberColumn<T>[];
+  for (const at of times) for (const col of [...(dated[at] ?? []), at]) set[col] = newerOf(table, at, col);
+  const where = sql.raw<boolean>(times.map((at) => `excluded.${at} > ${table}.${at}`).join(" OR "));
+  return { set, where };
+}
+
+/** A track's position (with its duration) and its finished mark, each by its own time. */
+const PROGRESS_MERGE = newerWins<ListeningProgressTable>("listening_progress", {
+  at: ["position_ms", "duration_ms"],
+  finished_at: ["finished"],
+});
+/** An album's speed and each of its switches, each by its own time. */
+const SPEED_MERGE = newerWins<ListeningSpeedTable>("listening_speed", {
+  at: ["speed"],
+  skip_silence_at: ["skip_silence"],
+  boost_at: ["boost"],
+});
+
 /**
  * Applies one checked batch in one transaction: change ids seen before are passed over, the rest is merged per
  * record and field with what the server has (the newer time wins), and every position change, older ones too, is
@@ -277,23 +277,11 @@ function syncOnce(
 }
 
 async function writePlan(tx: Kysely<Database>, uid: string, plan: SyncPlan): Promise<number> {
-  const P = "listening_progress";
   const progress = plan.progress.length
     ? await tx
-        .insertInto(P)
+        .insertInto("listening_progress")
         .values(plan.progress)
-        .onConflict((oc) =>
-          oc
-            .columns(["uid", "track_id"])
-            .doUpdateSet({
-              position_ms: newerOf(P, "at", "position_ms"),
-              duration_ms: newerOf(P, "at", "duration_ms"),
-              at: newerOf(P, "at", "at"),
-              finished: newerOf(P, "finished_at", "finished"),
-              finished_at: newerOf(P, "finished_at", "finished_at"),
-            })
-            .where(sql.raw<boolean>(`excluded.at > ${P}.at OR excluded.finished_at > ${P}.finished_at`)),
-        )
+        .onConflict((oc) => oc.columns(["uid", "track_id"]).doUpdateSet(PROGRESS_MERGE.set).where(PROGRESS_MERGE.where))
         .returning(["track_id", "at", "finished_at"])
         .execute()
     : [];
@@ -335,45 +323,26 @@ async function writePlan(tx: Kysely<Database>, uid: string, plan: SyncPlan): Pro
         .returning(["track_id", "at"])
         .executeTakeFirst()
     : undefined;
-  const S = "listening_speed";
   const speeds = plan.speeds.length
     ? await tx
-        .insertInto(S)
+        .insertInto("listening_speed")
         .values(plan.speeds.map((s) => ({ uid, ...s })))
-        .onConflict((oc) =>
-          oc
-            .columns(["uid", "album_id"])
-            .doUpdateSet({
-              speed: newerOf(S, "at", "speed"),
-              at: newerOf(S, "at", "at"),
-              skip_silence: newerOf(S, "skip_silence_at", "skip_silence"),
-              skip_silence_at: newerOf(S, "skip_silence_at", "skip_silence_at"),
-              boost: newerOf(S, "boost_at", "boost"),
-              boost_at: newerOf(S, "boost_at", "boost_at"),
-            })
-            .where(
-              sql.raw<boolean>(
-                `excluded.at > ${S}.at OR excluded.skip_silence_at > ${S}.skip_silence_at OR excluded.boost_at > ${S}.boost_at`,
-              ),
-            ),
-        )
+        .onConflict((oc) => oc.columns(["uid", "album_id"]).doUpdateSet(SPEED_MERGE.set).where(SPEED_MERGE.where))
         .returning(["album_id", "at", "skip_silence_at", "boost_at"])
         .execute()
     : [];
-  const wonProgress = new Map(progress.map((r) => [Number(r.track_id), r]));
-  const wonSpeed = new Map(speeds.map((r) => [Number(r.album_id), r]));
+  const wonProgress = new Map(progress.map((r) => [r.track_id, r]));
+  const wonSpeed = new Map(speeds.map((r) => [r.album_id, r]));
   let applied = 0;
   for (const { change: c, at } of plan.changes) {
     const p = wonProgress.get(c.track_id);
     const won =
-      (p !== undefined && c.position_ms !== null && c.position_ms !== undefined && Number(p.at) === at) ||
-      (p !== undefined && c.finished !== null && c.finished !== undefined && Number(p.finished_at) === at) ||
-      (now !== undefined && c.now_playing === true && Number(now.track_id) === c.track_id && Number(now.at) === at) ||
-      (c.speed !== null && c.speed !== undefined && Number(wonSpeed.get(c.album_id)?.at) === at) ||
-      (c.skip_silence !== null &&
-        c.skip_silence !== undefined &&
-        Number(wonSpeed.get(c.album_id)?.skip_silence_at) === at) ||
-      (c.boost !== null && c.boost !== undefined && Number(wonSpeed.get(c.album_id)?.boost_at) === at);
+      (p !== undefined && c.position_ms !== null && c.position_ms !== undefined && p.at === at) ||
+      (p !== undefined && c.finished !== null && c.finished !== undefined && p.finished_at === at) ||
+      (now !== undefined && c.now_playing === true && now.track_id === c.track_id && now.at === at) ||
+      (c.speed !== null && c.speed !== undefined && wonSpeed.get(c.album_id)?.at === at) ||
+      (c.skip_silence !== null && c.skip_silence !== undefined && wonSpeed.get(c.album_id)?.skip_silence_at === at) ||
+      (c.boost !== null && c.boost !== undefined && wonSpeed.get(c.album_id)?.boost_at === at);
     if (won) applied++;
   }
   return applied;
@@ -385,11 +354,10 @@ export async function deleteListening(tx: Kysely<Database>, uids: readonly strin
   for (const table of LISTENING_TABLES) await tx.deleteFrom(table).where("uid", "in", uids).execute();
 }
 
-/** Forgets change ids older than their lifetime; answers how many. */
-export async function forgetChangeIds(tx: Kysely<Database>, now: number): Promise<number> {
-  const r = await tx
+/** Forgets change ids older than their lifetime. */
+export async function forgetChangeIds(tx: Kysely<Database>, now: number): Promise<void> {
+  await tx
     .deleteFrom("listening_change")
     .where("seen_at", "<", now - CHANGE_ID_LIFETIME)
-    .executeTakeFirst();
-  return Number(r.numDeletedRows);
+    .execute();
 }

@@ -11,6 +11,7 @@ import {
   MAX_BOOKMARKS,
   MAX_NOTE,
   type PlayedValue,
+  positionWithin,
   type TrackMeta,
 } from "../db/listening";
 import type { ResolversOf, SomeResolvers } from "./schema-types";
@@ -37,12 +38,11 @@ export const listeningTypes = {
   HistoryEntry: { album: albumOf },
 } satisfies SomeResolvers;
 
-/** The tracks of these ids, by id, in one query. */
+/** The tracks of these ids, by id: the request's track loader, asked in one turn (one query). */
 async function tracksById(ctx: Context, ids: readonly number[]): Promise<Map<number, TrackRow>> {
-  const unique = [...new Set(ids)];
-  if (unique.length === 0) return new Map();
-  const rows = await ctx.db.selectFrom("track").selectAll().where("id", "in", unique).execute();
-  return new Map(rows.map((t) => [t.id, t]));
+  const unique = [...new Set(ids.map(Number))];
+  const rows = await Promise.all(unique.map((id) => ctx.tracks.load(id)));
+  return new Map(rows.flatMap((t) => (t ? [[t.id, t] as const] : [])));
 }
 
 /** Rows joined to their tracks; a row whose track is gone (removed by an import) is left out. */
@@ -55,7 +55,7 @@ async function withTracks<R extends { track_id: number }>(
     rows.map((r) => r.track_id),
   );
   return rows.flatMap((r) => {
-    const track = tracks.get(Number(r.track_id));
+    const track = tracks.get(r.track_id);
     return track ? [{ ...r, track }] : [];
   });
 }
@@ -80,10 +80,11 @@ async function checkBatch(ctx: Context, changes: readonly ListeningChangeInput[]
   const ids = [...new Set(changes.filter((c) => c.track_id !== 0).map((c) => c.track_id))];
   const rows = ids.length ? await trackMetas(ctx.db, ids) : [];
   const tracks = new Map(rows.map((t) => [t.id, t]));
-  for (const c of changes) {
+  // The albums of speed-only changes asked for in one turn: one query, not one per change.
+  const albums = await Promise.all(changes.map((c) => (c.track_id === 0 ? ctx.albums.load(c.album_id) : null)));
+  for (const [i, c] of changes.entries()) {
     if (c.track_id === 0) {
-      if (!(await ctx.albums.load(c.album_id)))
-        throw refuse(`no album ${c.album_id}; nothing was applied`, "NOT_FOUND");
+      if (!albums[i]) throw refuse(`no album ${c.album_id}; nothing was applied`, "NOT_FOUND");
       continue;
     }
     if (tracks.get(c.track_id)?.album_id !== c.album_id)
@@ -92,36 +93,22 @@ async function checkBatch(ctx: Context, changes: readonly ListeningChangeInput[]
   return tracks;
 }
 
-function toBookmark(r: {
-  id: number;
-  album_id: number;
-  position_ms: number;
-  note: string;
-  create_at: number;
-  track: TrackRow;
-}): BookmarkValue {
-  return {
-    id: Number(r.id),
-    album_id: Number(r.album_id),
-    track: r.track,
-    position_ms: Number(r.position_ms),
-    note: r.note,
-    create_at: Number(r.create_at),
-  };
-}
+// Integer columns arrive as numbers on both databases (see database.ts): the rows are answered as they are read.
+const toBookmark = ({ id, album_id, track, position_ms, note, create_at }: BookmarkValue): BookmarkValue => ({
+  id,
+  album_id,
+  track,
+  position_ms,
+  note,
+  create_at,
+});
 
-const played = (r: {
-  album_id: number;
-  position_ms: number;
-  duration_ms: number;
-  at: number;
-  track: TrackRow;
-}): PlayedValue => ({
-  album_id: Number(r.album_id),
-  track: r.track,
-  position_ms: Number(r.position_ms),
-  duration_ms: Number(r.duration_ms),
-  at: Number(r.at),
+const played = ({ album_id, track, position_ms, duration_ms, at }: PlayedValue): PlayedValue => ({
+  album_id,
+  track,
+  position_ms,
+  duration_ms,
+  at,
 });
 
 export const listeningQuery = {
@@ -141,7 +128,7 @@ export const listeningQuery = {
       position_ms: entry.position_ms ?? 0,
       duration_ms: entry.duration_ms ?? entry.track.duration * 1000,
       // when the record last changed: the track made the playing one, or its position since
-      at: Math.max(Number(entry.at), Number(entry.position_at ?? 0)),
+      at: Math.max(entry.at, entry.position_at ?? 0),
     });
   },
   async progress(
@@ -162,14 +149,7 @@ export const listeningQuery = {
     if (album !== null) q = q.where("album_id", "=", album);
     if (ids) q = q.where("track_id", "in", [...new Set(ids)]);
     const rows = await q.orderBy("track_id").execute();
-    return rows.map((r) => ({
-      album_id: Number(r.album_id),
-      track_id: Number(r.track_id),
-      position_ms: Number(r.position_ms),
-      duration_ms: Number(r.duration_ms),
-      finished: Number(r.finished) === 1,
-      at: Number(r.at),
-    }));
+    return rows.map((r) => ({ ...r, finished: r.finished === 1 }));
   },
   async history(_: unknown, a: { uid: string; page?: number | null; size?: number | null }, ctx: Context) {
     const s = await requireUid(ctx, a.uid);
@@ -209,17 +189,7 @@ export const listeningQuery = {
       .where("uid", "=", s.uid);
     if (ids) q = q.where("album_id", "in", [...new Set(ids)]);
     const rows = await q.orderBy("album_id").execute();
-    return rows.map(
-      (r): AlbumSpeedValue => ({
-        album_id: Number(r.album_id),
-        speed: Number(r.speed),
-        at: Number(r.at),
-        skip_silence: Number(r.skip_silence) === 1,
-        skip_silence_at: Number(r.skip_silence_at),
-        boost: Number(r.boost) === 1,
-        boost_at: Number(r.boost_at),
-      }),
-    );
+    return rows.map((r): AlbumSpeedValue => ({ ...r, skip_silence: r.skip_silence === 1, boost: r.boost === 1 }));
   },
 } satisfies ResolversOf<"ListeningQuery">;
 
@@ -247,8 +217,7 @@ export const listeningMutation = {
       .where("uid", "=", s.uid)
       .executeTakeFirstOrThrow();
     if (Number(n) >= MAX_BOOKMARKS) throw refuse(`at most ${MAX_BOOKMARKS} bookmarks`, "BAD_USER_INPUT");
-    const length = track.duration * 1000;
-    const position = length > 0 ? Math.min(length, Math.max(0, a.position_ms)) : Math.max(0, a.position_ms);
+    const position = positionWithin(a.position_ms, track.duration * 1000);
     const row = await ctx.db
       .insertInto("listening_bookmark")
       .values({
