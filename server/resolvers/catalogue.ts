@@ -14,7 +14,7 @@ import {
   type TrackRow,
 } from "../context";
 import { compiledOnce } from "../db/compiled-once";
-import { counters, countOf, trackStats } from "../db/counters";
+import { albumStats, counters, countOf, trackStats } from "../db/counters";
 import { searchAlbums, searchTracks } from "../db/search";
 import { mediaAddress } from "../storage/address";
 import { cheap } from "./cheap";
@@ -227,19 +227,7 @@ export const albumQuery = {
     await requireSession(ctx);
     const ids = parseIds(a.album_ids, ctx.opts.maxIds);
     if (!ids.length) return [];
-    const rows = await ctx.db
-      .selectFrom("album")
-      .select([
-        "album.id",
-        "album.access",
-        "album.share",
-        "album.download",
-        countOf("subscription", "album_id", "album.id").as("subscribe"),
-        countOf("like", "album_id", "album.id").as("favourite"),
-        countOf("comment", "album_id", "album.id").as("comments"),
-      ])
-      .where("album.id", "in", [...new Set(ids)])
-      .execute();
+    const rows = await albumStats(ctx.db, [...new Set(ids)]);
     const byId = new Map(rows.map((r) => [r.id, r]));
     return ids.map((id) => {
       const r = byId.get(id);
