@@ -210,8 +210,13 @@ export const albumQuery = {
     await requireSession(ctx);
     const ids = distinctIds(ctx, a.ids);
     if (!ids.length) return [];
-    const rows = await ctx.db.selectFrom("track").selectAll().where("id", "in", ids).execute();
-    return withAlbums(ctx, inIdOrder(ids, rows), info);
+    // The request's track loader: one statement compiled once, and the tracks kept for the rest of the answer.
+    const rows = await Promise.all(ids.map((id) => ctx.tracks.load(id)));
+    return withAlbums(
+      ctx,
+      rows.filter((r) => r !== undefined),
+      info,
+    );
   },
   async type(_: unknown, a: { parent_id?: number | null }, ctx: Context) {
     await requireSession(ctx);
