@@ -26,12 +26,6 @@ export const ALBUM_PAGE = 20;
 /** Pages numbered from 1; a missing page or page 0 is the first. */
 const offset = (page: number | null | undefined, size: number) => (Math.max(1, page ?? 1) - 1) * size;
 
-/** The rows in the order of their ids; each id answers once, however often it was asked. */
-function inIdOrder<T extends { id: number }>(ids: number[], rows: T[]): T[] {
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.map((id) => byId.get(id)).filter((r): r is T => r !== undefined);
-}
-
 /** The distinct ids of a text of ids, in their first order; refuses more than the limit (repeats counted). */
 const distinctIds = (ctx: Context, text: string) => [...new Set(parseIds(text, ctx.opts.maxIds))];
 
@@ -200,7 +194,9 @@ export const albumQuery = {
     await requireSession(ctx);
     const ids = distinctIds(ctx, a.ids);
     if (!ids.length) return [];
-    return inIdOrder(ids, await ctx.db.selectFrom("album").selectAll().where("id", "in", ids).execute());
+    // The request's album loader: one statement compiled once, which brings each album's announcer along.
+    const rows = await Promise.all(ids.map((id) => ctx.albums.load(id)));
+    return rows.filter((r) => r !== undefined);
   },
   async music(_: unknown, a: { album_id: number; page_no?: number | null }, ctx: Context, info) {
     await requireSession(ctx);
