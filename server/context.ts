@@ -175,6 +175,11 @@ export interface Context {
   categories: Loader<number, CategoryRow>;
 }
 
+/** A request's loader of the rows `read` finds for a batch of ids, each under its id. */
+function loaderById<R extends { id: number }>(db: DB, read: (db: DB, ids: number[]) => Promise<R[]>) {
+  return new Loader<number, R>(async (ids) => new Map((await read(db, ids)).map((r) => [r.id, r])));
+}
+
 export function createContext(
   db: DB,
   opts: ServerOptions,
@@ -185,10 +190,7 @@ export function createContext(
   caller: { clientAddress: string; userAgent?: string; rateLimits: RateLimits; nowMs?: () => number },
 ): Context {
   let session: Promise<Session | null> | undefined;
-  const authors = new Loader<number, AuthorRow>(async (ids) => {
-    const rows = await authorRows(db, ids);
-    return new Map(rows.map((r) => [r.id, r]));
-  });
+  const authors: Loader<number, AuthorRow> = loaderById(db, authorRows);
   return {
     db,
     opts,
@@ -235,18 +237,9 @@ export function createContext(
       const rows = await lastTrackRows(db, ids);
       return new Map(rows.map((r) => [r.album_id, r]));
     }),
-    tracks: new Loader(async (ids) => {
-      const rows = await trackRows(db, ids);
-      return new Map(rows.map((r) => [r.id, r]));
-    }),
-    categories: new Loader(async (ids) => {
-      const rows = await categoryRows(db, ids);
-      return new Map(rows.map((r) => [r.id, r]));
-    }),
-    trackStats: new Loader(async (ids) => {
-      const rows = await trackStats(db, ids);
-      return new Map(rows.map((r) => [r.id, r]));
-    }),
+    tracks: loaderById(db, trackRows),
+    categories: loaderById(db, categoryRows),
+    trackStats: loaderById(db, trackStats),
     commentCounts: new Loader(async (ids) => {
       const rows = await db
         .selectFrom("comment as c")

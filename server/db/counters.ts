@@ -47,3 +47,19 @@ export const trackStats = compiledOnce((db, ids: readonly number[]) =>
     ])
     .where("track.id", "in", ids),
 );
+
+/** The counters of albums by id, with their subscriptions, one row per known id. */
+export const albumStats = compiledOnce((db, ids: readonly number[]) =>
+  db
+    .selectFrom("album")
+    .select([
+      "album.id",
+      "album.access",
+      "album.share",
+      "album.download",
+      countOf("subscription", "album_id", "album.id").as("subscribe"),
+      countOf("like", "album_id", "album.id").as("favourite"),
+      countOf("comment", "album_id", "album.id").as("comments"),
+    ])
+    .where("album.id", "in", ids),
+);

@@ -7,7 +7,7 @@ import { importAlbum } from "./album";
 import { loadKnown } from "./known";
 import type { Outcome, OutcomeKind } from "./outcome";
 import { PauseScans } from "./pause-scans";
-import { mtimeOf } from "./prepare";
+import { sameStat } from "./prepare";
 import { missingUnder, pruneMissing } from "./prune";
 import { scanFolder } from "./scan";
 
@@ -59,8 +59,7 @@ function toRead(files: readonly string[], rows: readonly ImportedFileTable[]): s
     const row = bySource.get(source);
     if (!row) return true;
     try {
-      const stat = statSync(source);
-      return row.size !== stat.size || row.mtime !== mtimeOf(stat);
+      return !sameStat(row, statSync(source));
     } catch {
       return false;
     }

@@ -33,6 +33,10 @@ export interface Unchanged {
 
 export const mtimeOf = (s: Stats) => Math.trunc(s.mtimeMs);
 
+/** A file imported before is taken as unchanged while its size and time are those recorded. */
+export const sameStat = (row: { size: number; mtime: number }, stat: Stats) =>
+  row.size === stat.size && row.mtime === mtimeOf(stat);
+
 /** Sorts the folder's files into changed (read, media placed), unchanged, and failed (with the reason). */
 export async function prepareFiles(
   s: ImportSettings,
@@ -50,7 +54,7 @@ export async function prepareFiles(
       const stat = statSync(source);
       const row = rowOf.get(source);
       const present = row !== undefined && mediaPresent(s.libraryDir, tracks.get(row.track_id)?.file ?? "");
-      if (row && present && row.size === stat.size && row.mtime === mtimeOf(stat)) {
+      if (row && present && sameStat(row, stat)) {
         unchanged.push({ source, stat, row, refresh: false });
         continue;
       }

@@ -14,7 +14,7 @@ import {
   type TrackRow,
 } from "../context";
 import { compiledOnce } from "../db/compiled-once";
-import { counters, countOf, trackStats } from "../db/counters";
+import { albumStats, counters, countOf, trackStats } from "../db/counters";
 import { searchAlbums, searchTracks } from "../db/search";
 import { mediaAddress } from "../storage/address";
 import { cheap } from "./cheap";
@@ -25,12 +25,6 @@ export const ALBUM_PAGE = 20;
 
 /** Pages numbered from 1; a missing page or page 0 is the first. */
 const offset = (page: number | null | undefined, size: number) => (Math.max(1, page ?? 1) - 1) * size;
-
-/** The rows in the order of their ids; each id answers once, however often it was asked. */
-function inIdOrder<T extends { id: number }>(ids: number[], rows: T[]): T[] {
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.map((id) => byId.get(id)).filter((r): r is T => r !== undefined);
-}
 
 /** The distinct ids of a text of ids, in their first order; refuses more than the limit (repeats counted). */
 const distinctIds = (ctx: Context, text: string) => [...new Set(parseIds(text, ctx.opts.maxIds))];
@@ -200,7 +194,9 @@ export const albumQuery = {
     await requireSession(ctx);
     const ids = distinctIds(ctx, a.ids);
     if (!ids.length) return [];
-    return inIdOrder(ids, await ctx.db.selectFrom("album").selectAll().where("id", "in", ids).execute());
+    // The request's album loader: one statement compiled once, which brings each album's announcer along.
+    const rows = await Promise.all(ids.map((id) => ctx.albums.load(id)));
+    return rows.filter((r) => r !== undefined);
   },
   async music(_: unknown, a: { album_id: number; page_no?: number | null }, ctx: Context, info) {
     await requireSession(ctx);
@@ -210,8 +206,13 @@ export const albumQuery = {
     await requireSession(ctx);
     const ids = distinctIds(ctx, a.ids);
     if (!ids.length) return [];
-    const rows = await ctx.db.selectFrom("track").selectAll().where("id", "in", ids).execute();
-    return withAlbums(ctx, inIdOrder(ids, rows), info);
+    // The request's track loader: one statement compiled once, and the tracks kept for the rest of the answer.
+    const rows = await Promise.all(ids.map((id) => ctx.tracks.load(id)));
+    return withAlbums(
+      ctx,
+      rows.filter((r) => r !== undefined),
+      info,
+    );
   },
   async type(_: unknown, a: { parent_id?: number | null }, ctx: Context) {
     await requireSession(ctx);
@@ -227,19 +228,7 @@ export const albumQuery = {
     await requireSession(ctx);
     const ids = parseIds(a.album_ids, ctx.opts.maxIds);
     if (!ids.length) return [];
-    const rows = await ctx.db
-      .selectFrom("album")
-      .select([
-        "album.id",
-        "album.access",
-        "album.share",
-        "album.download",
-        countOf("subscription", "album_id", "album.id").as("subscribe"),
-        countOf("like", "album_id", "album.id").as("favourite"),
-        countOf("comment", "album_id", "album.id").as("comments"),
-      ])
-      .where("album.id", "in", [...new Set(ids)])
-      .execute();
+    const rows = await albumStats(ctx.db, [...new Set(ids)]);
     const byId = new Map(rows.map((r) => [r.id, r]));
     return ids.map((id) => {
       const r = byId.get(id);
