@@ -20,12 +20,14 @@ export interface UploadReport {
 /** Files sent at once. */
 const PARALLEL = 4;
 
-const TYPES: Record<string, string> = {
+/** The type each stored object is served with, by extension; every audio extension the importer takes is here. */
+export const CONTENT_TYPES: Record<string, string> = {
   ".mp3": "audio/mpeg",
   ".m4a": "audio/mp4",
   ".m4b": "audio/mp4",
   ".aac": "audio/aac",
   ".ogg": "audio/ogg",
+  ".oga": "audio/ogg",
   ".opus": "audio/ogg",
   ".flac": "audio/flac",
   ".wav": "audio/wav",
@@ -104,7 +106,7 @@ export async function uploadMedia(client: S3Client, bucket: string, sources: Med
             Body: createReadStream(f.path),
             ContentLength: f.size,
             ContentMD5: md5.toString("base64"),
-            ContentType: TYPES[extname(f.key).toLowerCase()] ?? "application/octet-stream",
+            ContentType: CONTENT_TYPES[extname(f.key).toLowerCase()] ?? "application/octet-stream",
           }),
         );
         report.sent++;
