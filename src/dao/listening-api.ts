@@ -34,18 +34,26 @@ export class ListeningApi {
     return this._given ?? Gateway();
   }
 
-  private async _read(document: string, variables: Variables, path: string[]): Promise<unknown> {
+  /** Sends one operation once the token is at hand; the answer at `path`, or an error naming `operation`. */
+  private async _call(
+    send: "query" | "mutate",
+    document: string,
+    variables: Variables,
+    path: string[],
+    operation = path.join("."),
+  ): Promise<unknown> {
     await tokenSource().getToken();
-    const outcome = await this._gateway.query(document, variables);
-    if (!outcome.ok) throw new RequestFailedError(path.join("."), outcome.failure);
+    const outcome = await this._gateway[send](document, variables);
+    if (!outcome.ok) throw new RequestFailedError(operation, outcome.failure);
     return resultAt(outcome.data, ...path);
   }
 
-  private async _write(document: string, variables: Variables, path: string[]): Promise<unknown> {
-    await tokenSource().getToken();
-    const outcome = await this._gateway.mutate(document, variables);
-    if (!outcome.ok) throw new RequestFailedError(path.join("."), outcome.failure);
-    return resultAt(outcome.data, ...path);
+  private _read(document: string, variables: Variables, path: string[]): Promise<unknown> {
+    return this._call("query", document, variables, path);
+  }
+
+  private _write(document: string, variables: Variables, path: string[]): Promise<unknown> {
+    return this._call("mutate", document, variables, path);
   }
 
   /**
@@ -69,10 +77,9 @@ export class ListeningApi {
   }
 
   async nowPlaying(uid: string): Promise<NowPlaying | null> {
-    await tokenSource().getToken();
-    const outcome = await this._gateway.query(docs.nowPlaying, { uid });
-    if (!outcome.ok) throw new RequestFailedError("Listening.nowPlaying", outcome.failure);
-    const listening = objectOf(resultAt(outcome.data, "Listening"), "Listening");
+    // A person who has played nothing yet has no entry: only the "Listening" member must be there.
+    const answer = await this._call("query", docs.nowPlaying, { uid }, ["Listening"], "Listening.nowPlaying");
+    const listening = objectOf(answer, "Listening");
     const value = listening.nowPlaying;
     return value === null || value === undefined ? null : readHistoryEntry(objectOf(value, "nowPlaying"));
   }

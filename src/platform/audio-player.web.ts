@@ -312,9 +312,7 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
     try {
       this._graph = new AudioGraph(this.element, pending ? () => pending : this._createAudioContext);
     } catch (e) {
-      // Said once: the voice plays on without the boost.
-      this._noGraph = true;
-      this.reportLog({ level: "error", message: `no Web Audio for the boost: ${String(e)}` });
+      this._noWebAudio(e);
       return true;
     }
     this._graph.setBoost(this._boost);
@@ -343,8 +341,7 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
     try {
       this._pendingContext = this._createAudioContext();
     } catch (e) {
-      this._noGraph = true;
-      this.reportLog({ level: "error", message: `no Web Audio for the boost: ${String(e)}` });
+      this._noWebAudio(e);
     }
   }
 
@@ -362,8 +359,7 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
       const answer = await this._probeCors(url);
       if (generation !== this._generation || !this._boost || this._graph) return;
       if (answer === "no") {
-        this._corsRefused.add(origin);
-        this.reportLog({ level: "info", message: `${url} refuses CORS requests: played without the boost` });
+        this._noteRefused(url, origin);
         return;
       }
       // An address past its lifetime: the next source is asked for with CORS.
@@ -379,6 +375,10 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
   private async _noteRefusal(url: string): Promise<void> {
     const origin = originOf(url, this._pageOrigin);
     if ((await this._probeCors(url)) !== "no" || this._corsRefused.has(origin)) return;
+    this._noteRefused(url, origin);
+  }
+
+  private _noteRefused(url: string, origin: string): void {
     this._corsRefused.add(origin);
     this.reportLog({ level: "info", message: `${url} refuses CORS requests: played without the boost` });
   }
@@ -414,6 +414,12 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
     change("timeupdate", this._onTimeUpdate);
     change("ended", this._onEnded);
     change("error", this._onError);
+  }
+
+  /** Said once: the voice plays on without the boost, and no graph is tried again. */
+  private _noWebAudio(e: unknown): void {
+    this._noGraph = true;
+    this.reportLog({ level: "error", message: `no Web Audio for the boost: ${String(e)}` });
   }
 
   /** The boost is on but cannot be heard on this source: its store refuses CORS requests. */

@@ -1,3 +1,4 @@
+import { isIdentityRefusal } from "../dao/gateway";
 import { SYNC_BATCH, type SyncOutcome } from "../dao/listening-api";
 import { isJsonMap } from "../model/json-utils";
 import { type ListeningChange, readChange } from "../model/listening";
@@ -201,8 +202,7 @@ export class ListeningQueue {
       return;
     }
     const f = outcome.failure;
-    const refused =
-      f.kind === "graphql" && f.retryAfter === undefined && !["FORBIDDEN", "UNAUTHENTICATED"].includes(f.code);
+    const refused = f.kind === "graphql" && f.retryAfter === undefined && !isIdentityRefusal(f);
     if (refused && batch.length > 1) {
       // Something in the batch is refused: each change is tried alone to find it.
       this._single = true;

@@ -5,6 +5,7 @@ import { isJsonMap, type JsonMap } from "../model/json-utils";
 import type { AlbumSpeed, Bookmark, HistoryEntry, ListeningChange, TrackProgress } from "../model/listening";
 import { readAlbumSpeed, readProgress } from "../model/listening";
 import { platform } from "../platform/platform";
+import { systemClock } from "../utils/clock";
 import { LogUtils } from "../utils/log-utils";
 import { singleton } from "../utils/singleton";
 import { type AlbumSwitches, AlbumSwitchService } from "./album-switches";
@@ -45,6 +46,16 @@ function offeredRate(speed: number): number {
 
 const albumOf = (track: Track, album: Album): number =>
   track.subordinated_album.id > 0 ? track.subordinated_album.id : album.id;
+
+/** The place a history entry tells of its track (an entry in the history is never a finished one). */
+const progressOfEntry = (h: HistoryEntry): TrackProgress => ({
+  album_id: h.album.id,
+  track_id: h.track.id,
+  position_ms: h.position_ms,
+  duration_ms: h.duration_ms,
+  finished: false,
+  at: h.at,
+});
 
 function readList<T>(stored: unknown, member: string, read: (o: Record<string, unknown>) => T): T[] {
   const list = isJsonMap(stored) ? stored[member] : undefined;
@@ -89,8 +100,8 @@ class ListeningSyncImpl {
       read: (key) => StorageService().readEntry(key),
       write: (key, value) => StorageService().writeEntry(key, value),
       sender: () => this._signedIn(),
-      setTimer: (run, ms) => setTimeout(run, ms),
-      clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+      setTimer: systemClock.setTimeout,
+      clearTimer: systemClock.clearTimeout,
     });
     this._started = this._start();
     this._started.catch((e) => LogUtils.error(`listening records did not start: ${String(e)}`));
@@ -346,14 +357,7 @@ class ListeningSyncImpl {
   private _takeNowPlaying(now: HistoryEntry): void {
     const player = PlayService();
     const held = player.track.id > 0 ? this._progress.get(player.track.id) : undefined;
-    const record: TrackProgress = {
-      album_id: now.album.id,
-      track_id: now.track.id,
-      position_ms: now.position_ms,
-      duration_ms: now.duration_ms,
-      finished: false,
-      at: now.at,
-    };
+    const record = progressOfEntry(now);
     // The device's own latest record of what it holds decides: a newer one elsewhere takes the mini player.
     const wins = remoteWins(held ?? (player.track.id > 0 ? { at: 0 } : undefined), now, player.isPlaying);
     if (wins && now.track.id !== player.track.id) {
@@ -423,16 +427,7 @@ class ListeningSyncImpl {
     if (uid === undefined) return mergeRows(local);
     try {
       const history = await this._api.history(uid, 1, HISTORY_SIZE);
-      this._takeProgress(
-        history.map((h) => ({
-          album_id: h.album.id,
-          track_id: h.track.id,
-          position_ms: h.position_ms,
-          duration_ms: h.duration_ms,
-          finished: false,
-          at: h.at,
-        })),
-      );
+      this._takeProgress(history.map(progressOfEntry));
       return mergeRows(
         history.map((h) => ({ track: h.track, position_ms: h.position_ms, at: h.at })),
         local,

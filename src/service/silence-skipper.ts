@@ -1,5 +1,5 @@
 import type { Silence } from "../model/silences";
-import type { Clock } from "./sleep-timer";
+import { type Clock, systemClock } from "../utils/clock";
 
 /** Pauses longer than this are shortened... */
 export const LONG_PAUSE_MS = 700;
@@ -7,12 +7,6 @@ export const LONG_PAUSE_MS = 700;
 export const KEPT_PAUSE_MS = 300;
 /** A jump shorter than this is not worth a seek (it would be heard as a click, not as time saved). */
 const SHORTEST_JUMP_MS = 150;
-
-const systemClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** What the skipper drives: the audio player's position and speed, in the track's own time. */
 export interface SkipperHost {

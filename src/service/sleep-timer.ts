@@ -1,3 +1,7 @@
+import { type Clock, systemClock } from "../utils/clock";
+
+export type { Clock };
+
 /** What the sleep timer is set to: off, a number of minutes, or the end of the playing track. */
 export type SleepChoice = "off" | 15 | 30 | 60 | "track";
 
@@ -7,19 +11,6 @@ export const SLEEP_CHOICES: readonly SleepChoice[] = ["off", 15, 30, 60, "track"
 export const FADE_MS = 10_000;
 /** How often the volume steps down while it fades. */
 const FADE_STEP_MS = 250;
-
-/** The time source of the timer: the system's by default, a fake one in tests. */
-export interface Clock {
-  now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const systemClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** What the timer acts on. */
 export interface SleepTimerHost {

@@ -103,6 +103,19 @@ class StorageServiceImpl {
     }
   }
 
+  /** An entry holding one JSON object: {} when absent or not an object (logged, naming `what` it should be). */
+  private _readMap(key: string, fallback: string, what: string): Promise<JsonMap> {
+    return this._read(
+      key,
+      fallback,
+      (v) => {
+        if (!isJsonMap(v)) throw new TypeError(`${what} is not an object`);
+        return v;
+      },
+      (): JsonMap => ({}),
+    );
+  }
+
   getToken(): Promise<Token> {
     return this._read(
       TOKEN,
@@ -140,15 +153,7 @@ class StorageServiceImpl {
   }
 
   getPlayerData(): Promise<JsonMap> {
-    return this._read(
-      PLAYER,
-      "{}",
-      (v) => {
-        if (!isJsonMap(v)) throw new TypeError("player state is not an object");
-        return v;
-      },
-      () => ({}),
-    );
+    return this._readMap(PLAYER, "{}", "player state");
   }
 
   setPlayerData(data: JsonMap): Promise<boolean> {
@@ -157,15 +162,7 @@ class StorageServiceImpl {
 
   /** The player's switches of each album (skipping silences, boosting quiet voices); {} when none are stored. */
   getAlbumSwitches(): Promise<JsonMap> {
-    return this._read(
-      ALBUM_SWITCHES,
-      "{}",
-      (v) => {
-        if (!isJsonMap(v)) throw new TypeError("album switches are not an object");
-        return v;
-      },
-      () => ({}),
-    );
+    return this._readMap(ALBUM_SWITCHES, "{}", "album switches");
   }
 
   setAlbumSwitches(data: JsonMap): Promise<boolean> {
@@ -179,15 +176,7 @@ class StorageServiceImpl {
   async getPlayerState(): Promise<JsonMap> {
     const [data, progress] = await Promise.all([
       this.getPlayerData(),
-      this._read(
-        PLAYER_POSITION,
-        "",
-        (v) => {
-          if (!isJsonMap(v)) throw new TypeError("player progress is not an object");
-          return v;
-        },
-        (): JsonMap => ({}),
-      ),
+      this._readMap(PLAYER_POSITION, "", "player progress"),
     ]);
     const track = data.track;
     if (progress.track === undefined || !isJsonMap(track) || track.id !== progress.track) return data;
