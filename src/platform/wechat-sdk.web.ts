@@ -5,6 +5,7 @@
 // or the clipboard. Only builds with VITE_WECHAT_SDK=web contain this module.
 import { settings } from "../settings";
 import { LogUtils } from "../utils/log-utils";
+import { randomHex } from "../utils/random-hex";
 import {
   type WechatAnswer,
   type WechatAnswerHandler,
@@ -129,8 +130,7 @@ export function signInWay(userAgent: string): SignInWay {
 }
 
 function randomState(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+  return randomHex(16);
 }
 
 export class WebWechatSdk implements WechatSdk {

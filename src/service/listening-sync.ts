@@ -7,6 +7,7 @@ import { readAlbumSpeed, readProgress } from "../model/listening";
 import { platform } from "../platform/platform";
 import { systemClock } from "../utils/clock";
 import { LogUtils } from "../utils/log-utils";
+import { randomHex } from "../utils/random-hex";
 import { singleton } from "../utils/singleton";
 import { type AlbumSwitches, AlbumSwitchService } from "./album-switches";
 import { EventService } from "./event.service";
@@ -32,9 +33,7 @@ interface Speed {
 
 /** A new change id: 24 random hexadecimal digits. */
 export function changeId(): string {
-  const bytes = new Uint8Array(12);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+  return randomHex(12);
 }
 
 /** The offered speed nearest to `speed`. */
