@@ -19,7 +19,7 @@ export function AlbumDownloadSheet(props: AlbumDownloadSheetProps) {
   const share = p.total > 0 ? Math.min(1, p.done / p.total) : 0;
   const storage = state.storageLine;
   return (
-    <section className="sy-download" aria-label="下载节目">
+    <section className="sy-playlist-box sy-download" aria-label="下载节目">
       <div className="sy-playlist-head">
         <span className="sy-playlist-title">下载节目</span>
         <span className="sy-playlist-count">{`共${p.total}期`}</span>

@@ -35,8 +35,8 @@ function BookmarkRows(props: { state: BookmarksState; list: Bookmark[] }) {
     overscan: 6,
   });
   return (
-    <div ref={scroller} className="sy-bookmarks-scroll sy-scroll">
-      <div className="sy-bookmarks-rows" style={{ height: `${rows.getTotalSize()}px` }}>
+    <div ref={scroller} className="sy-playlist-scroll sy-scroll">
+      <div className="sy-playlist-rows" style={{ height: `${rows.getTotalSize()}px` }}>
         {rows.getVirtualItems().map((item) => {
           const b = list[item.index] as Bookmark;
           const label = bookmarkLabel(b);
@@ -78,7 +78,7 @@ export function Bookmarks(props: BookmarksProps) {
     body = <BookmarkRows state={state} list={list} />;
   }
   return (
-    <div className="sy-bookmarks">
+    <div className="sy-playlist-box sy-bookmarks">
       <div className="sy-playlist-head">
         <span className="sy-playlist-title">书签</span>
         {list !== undefined && <span className="sy-playlist-count">{`共${list.length}个`}</span>}

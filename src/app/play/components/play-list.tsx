@@ -53,7 +53,7 @@ export function PlayList(props: PlayListProps) {
 
   const current = state.current;
   return (
-    <div className="sy-playlist">
+    <div className="sy-playlist-box sy-playlist">
       <div className="sy-playlist-head">
         <span className="sy-playlist-title">正在播放</span>
         <span className="sy-playlist-count">{`共${state.total}期`}</span>

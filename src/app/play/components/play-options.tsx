@@ -131,7 +131,7 @@ const ROWS: ReadonlyArray<(state: PlayOptionsState) => ReactNode> = [
 export function PlayOptions() {
   const state = useSceneState(() => new PlayOptionsState(), NO_PROPS);
   return (
-    <div className="sy-options">
+    <div className="sy-playlist-box sy-options">
       <div className="sy-playlist-head">
         <span className="sy-playlist-title">播放设置</span>
       </div>
