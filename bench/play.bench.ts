@@ -139,6 +139,14 @@ function spread(values: number[]): { min: number; median: number; max: number } 
   return { min: t[0] ?? Number.NaN, median: median(t), max: t[t.length - 1] ?? Number.NaN };
 }
 
+/** The printed rows of figures, each a run's median of one kind. */
+const FIGURES: readonly [string, (r: RunFigures) => number][] = [
+  ["whole report, player open", (r) => r.open],
+  ["whole report, player closed", (r) => r.closed],
+  ["screens' part, player open", (r) => r.openScreens],
+  ["screens' part, player closed", (r) => r.closedScreens],
+];
+
 function row(label: string, values: number[]): string {
   const { min, median: mid, max } = spread(values);
   return `  ${label.padEnd(30)} min ${min.toFixed(2)}  median ${mid.toFixed(2)}  max ${max.toFixed(2)} ms`;
@@ -163,30 +171,7 @@ try {
   console.log("a run's figure is its median report; the runs as min / median / max");
   for (const { label, runs } of results) {
     console.log(`${label} playlist, ${runs[0]?.tracks ?? 0} tracks:`);
-    console.log(
-      row(
-        "whole report, player open",
-        runs.map((r) => r.open),
-      ),
-    );
-    console.log(
-      row(
-        "whole report, player closed",
-        runs.map((r) => r.closed),
-      ),
-    );
-    console.log(
-      row(
-        "screens' part, player open",
-        runs.map((r) => r.openScreens),
-      ),
-    );
-    console.log(
-      row(
-        "screens' part, player closed",
-        runs.map((r) => r.closedScreens),
-      ),
-    );
+    for (const [name, figure] of FIGURES) console.log(row(name, runs.map(figure)));
     console.log(
       `  player open: DOM changes outside the play section in 50 reports: ${runs.map((r) => r.outside).join(", ")}`,
     );

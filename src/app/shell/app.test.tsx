@@ -223,5 +223,17 @@ describe("start-up chain", () => {
     // so that no module is still being fetched when its environment is torn down.
     await vi.waitFor(() => expect(prepare).toHaveBeenCalled());
     await import("../../dao/later.operations");
+
+    // A redraw of the root (a new screen size) runs the chain again for the metrics; the later steps ran once.
+    const again = globalInit({ size: { width: 375, height: 812 } });
+    expect(Global.fem).toBe(1);
+    userReady(true);
+    await vi.waitFor(() => expect(steps.filter((s) => s === "play")).toHaveLength(2));
+    playReady(true);
+    await again;
+    await import("./startup-later");
+    for (let turn = 0; turn < 5; turn++) await new Promise((r) => setTimeout(r, 0));
+    expect(steps.filter((s) => s === "wechat")).toHaveLength(1);
+    expect(prepare).toHaveBeenCalledTimes(1);
   });
 });

@@ -12,6 +12,8 @@ export interface InitContext {
 }
 
 const mainShown = new ReadyFlag();
+/** The steps after the main screen's first drawing have been started (once per process). */
+let laterStarted = false;
 
 /** Called by the main screen when it first draws: the start-up steps nothing on it waits for may run. */
 export function mainScreenShown(): void {
@@ -26,7 +28,7 @@ export function whenMainScreenShown(): Promise<true> {
 /**
  * `Global.init`: the start-up chain, started without waiting by every draw of the root. The metrics are set
  * at once, before the first wait; then the user service and the playback service become ready, the package
- * information is read; once the main screen shows, unfinished downloads resume and the WeChat service is started
+ * information is read; once the main screen shows (on the first run only), unfinished downloads resume and the WeChat service is started
  * without waiting for it.
  */
 export async function globalInit(context: InitContext): Promise<void> {
@@ -35,8 +37,11 @@ export async function globalInit(context: InitContext): Promise<void> {
   await PlayService().ready();
   const info = await platform.packageInfo.read();
   AppInfo.set(info.appName, info.version, info.buildNumber);
-  // In a chunk of their own, fetched after the main screen shows, so that neither delays it.
+  // In a chunk of their own, fetched after the main screen shows, so that neither delays it. Once: a redraw of
+  // the root (a new screen size) runs the chain again for the metrics, not to resume the downloads again.
   await mainShown.wait();
+  if (laterStarted) return;
+  laterStarted = true;
   void import("./startup-later").then(
     ({ startupLater }) => startupLater(),
     (e) => LogUtils.error(`start-up: ${String(e)}`),

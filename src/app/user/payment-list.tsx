@@ -18,7 +18,7 @@ export function showPaymentList(context: ScreenContext): Promise<unknown> {
 export function PaymentList() {
   const state = useSceneState(() => new PaymentListState(), {});
   return (
-    <div className="sy-payment">
+    <div className="sy-card-sheet sy-payment">
       <div className="sy-payment-title">rero</div>
       <div className="sy-payment-rule" />
       {activationSection(state)}

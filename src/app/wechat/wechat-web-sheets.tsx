@@ -54,7 +54,7 @@ function useQrPicture(url: string, wanted: boolean): string | undefined {
 function PaySheet({ sheet }: { sheet: WebPaySheet }) {
   const qr = useQrPicture(sheet.url, sheet.kind === "qr");
   return (
-    <div className="sy-wxweb-sheet" role="dialog" aria-label="微信支付">
+    <div className="sy-card-sheet" role="dialog" aria-label="微信支付">
       <div className="sy-wxweb-title">微信支付</div>
       <div className="sy-wxweb-rule" />
       <div className="sy-wxweb-body">
@@ -101,7 +101,7 @@ function PaySheet({ sheet }: { sheet: WebPaySheet }) {
 /** WeChat's sign-in page opens only in WeChat's browser: open the app there, or scan the QR code on another device. */
 function SignInSheet({ sheet }: { sheet: WebSignInSheet }) {
   return (
-    <div className="sy-wxweb-sheet" role="dialog" aria-label="微信登录">
+    <div className="sy-card-sheet" role="dialog" aria-label="微信登录">
       <div className="sy-wxweb-title">微信登录</div>
       <div className="sy-wxweb-rule" />
       <div className="sy-wxweb-body">

@@ -1,8 +1,8 @@
 import type { Track } from "../../../model/album";
+import { TrackPropsTileState } from "../../home/components/track-tile-state";
 import { useSceneState } from "../../shell/scene-state";
 import { CoverImage } from "../../ui/cover-image";
 import { Utils } from "../../ui/ui-utils";
-import { PlayingTileState, playIcon } from "./playing-tile-state";
 import { TrackTexts } from "./track-texts";
 
 export interface FavoriteItemProps {
@@ -21,14 +21,13 @@ export function albumStripCounts(track: Track): string {
   return typeof subscribes === "number" ? `${Utils.formatCountInfo(subscribes)}订阅 · ${plays}` : plays;
 }
 
-export class FavoriteItemState extends PlayingTileState<FavoriteItemProps> {}
+export class FavoriteItemState extends TrackPropsTileState<FavoriteItemProps> {}
 
 /** A liked track: title, counts and its play/pause button over a strip naming its album, whose arrow opens it. */
 export function FavoriteItem(props: FavoriteItemProps) {
   const state = useSceneState(() => new FavoriteItemState(), props);
   const { track } = props;
   const album = track.subordinated_album;
-  const playing = state._playing;
   return (
     <div className="sy-listen-favorite">
       <div className="sy-listen-favorite-track">
@@ -38,10 +37,10 @@ export function FavoriteItem(props: FavoriteItemProps) {
         <button
           type="button"
           className="sy-listen-play"
-          aria-label={`${playing ? "暂停" : "播放"} ${track.track_title}`}
+          aria-label={`${state._stateLabel} ${track.track_title}`}
           onClick={props.onTrackPressed}
         >
-          {Utils.image(playIcon(playing, 2), 30, 30)}
+          {Utils.image(state._stateImage("-2.png"), 30, 30)}
         </button>
       </div>
       <div className="sy-listen-favorite-album">

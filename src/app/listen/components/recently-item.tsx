@@ -1,7 +1,7 @@
 import type { Track } from "../../../model/album";
+import { TrackPropsTileState } from "../../home/components/track-tile-state";
 import { useSceneState } from "../../shell/scene-state";
 import { Utils } from "../../ui/ui-utils";
-import { PlayingTileState, playIcon } from "./playing-tile-state";
 import { TrackTexts } from "./track-texts";
 
 export interface RecentlyItemProps {
@@ -11,23 +11,22 @@ export interface RecentlyItemProps {
   onPressed: () => void;
 }
 
-export class RecentlyItemState extends PlayingTileState<RecentlyItemProps> {}
+export class RecentlyItemState extends TrackPropsTileState<RecentlyItemProps> {}
 
 /** A recently played track: its cover with the play/pause button over it, title, counts and where it stopped. */
 export function RecentlyItem(props: RecentlyItemProps) {
   const state = useSceneState(() => new RecentlyItemState(), props);
   const { track } = props;
-  const playing = state._playing;
   return (
     <div className="sy-listen-recently">
       <div className="sy-listen-recently-cover" style={{ backgroundImage: Utils.imageProvider(track.cover_url_small) }}>
         <button
           type="button"
           className="sy-listen-play"
-          aria-label={`${playing ? "暂停" : "播放"} ${track.track_title}`}
+          aria-label={`${state._stateLabel} ${track.track_title}`}
           onClick={props.onPressed}
         >
-          {Utils.image(playIcon(playing, 3), 30, 30)}
+          {Utils.image(state._stateImage("-3.png"), 30, 30)}
         </button>
       </div>
       <div className="sy-listen-recently-text">

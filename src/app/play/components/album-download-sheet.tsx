@@ -1,11 +1,11 @@
 import "../album-download.css";
-import "../sheet.css";
 import type { Album } from "../../../model/album";
 import { Navigator } from "../../shell/navigator";
 import { useSceneState } from "../../shell/scene-state";
 import type { ScreenContext } from "../../shell/screen-context";
 import { showPopup } from "../../ui/dialogs";
 import { type AlbumDownloadSheetProps, AlbumDownloadSheetState } from "./album-download-sheet-state";
+import { PlaySheet } from "./play-sheet";
 
 /** Opens the album's download sheet over the screen; a tap on the barrier or on "关闭" closes it. */
 export function showAlbumDownloadSheet(context: ScreenContext, album: Album): Promise<unknown> {
@@ -19,12 +19,13 @@ export function AlbumDownloadSheet(props: AlbumDownloadSheetProps) {
   const share = p.total > 0 ? Math.min(1, p.done / p.total) : 0;
   const storage = state.storageLine;
   return (
-    <section className="sy-download" aria-label="下载节目">
-      <div className="sy-playlist-head">
-        <span className="sy-playlist-title">下载节目</span>
-        <span className="sy-playlist-count">{`共${p.total}期`}</span>
-      </div>
-      <div className="sy-playlist-rule" />
+    <PlaySheet
+      className="sy-download"
+      title="下载节目"
+      count={`共${p.total}期`}
+      label="下载节目"
+      onClose={() => Navigator.pop(state.context)}
+    >
       <div className="sy-download-body">
         <div className="sy-download-facts">
           <span>{state.albumSizeLine}</span>
@@ -69,10 +70,6 @@ export function AlbumDownloadSheet(props: AlbumDownloadSheetProps) {
           </button>
         </div>
       </div>
-      <div className="sy-playlist-rule" />
-      <button type="button" className="sy-playlist-close" onClick={() => Navigator.pop(state.context)}>
-        关闭
-      </button>
-    </section>
+    </PlaySheet>
   );
 }

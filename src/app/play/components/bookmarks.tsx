@@ -1,4 +1,3 @@
-import "../sheet.css";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useRef } from "react";
 import type { Bookmark } from "../../../model/listening";
@@ -10,6 +9,7 @@ import { showPopup } from "../../ui/dialogs";
 import { LoadFailedLine } from "../../ui/load-failed";
 import { Utils } from "../../ui/ui-utils";
 import { type BookmarksProps, BookmarksState } from "./bookmarks-state";
+import { PlaySheet } from "./play-sheet";
 
 /** Height of one row in design points (its rule included). */
 const ROW_HEIGHT = 48;
@@ -35,8 +35,8 @@ function BookmarkRows(props: { state: BookmarksState; list: Bookmark[] }) {
     overscan: 6,
   });
   return (
-    <div ref={scroller} className="sy-bookmarks-scroll sy-scroll">
-      <div className="sy-bookmarks-rows" style={{ height: `${rows.getTotalSize()}px` }}>
+    <div ref={scroller} className="sy-playlist-scroll sy-scroll">
+      <div className="sy-playlist-rows" style={{ height: `${rows.getTotalSize()}px` }}>
         {rows.getVirtualItems().map((item) => {
           const b = list[item.index] as Bookmark;
           const label = bookmarkLabel(b);
@@ -78,17 +78,13 @@ export function Bookmarks(props: BookmarksProps) {
     body = <BookmarkRows state={state} list={list} />;
   }
   return (
-    <div className="sy-bookmarks">
-      <div className="sy-playlist-head">
-        <span className="sy-playlist-title">书签</span>
-        {list !== undefined && <span className="sy-playlist-count">{`共${list.length}个`}</span>}
-      </div>
-      <div className="sy-playlist-rule" />
+    <PlaySheet
+      className="sy-bookmarks"
+      title="书签"
+      count={list && `共${list.length}个`}
+      onClose={() => Navigator.pop(state.context)}
+    >
       {body}
-      <div className="sy-playlist-rule" />
-      <button type="button" className="sy-playlist-close" onClick={() => Navigator.pop(state.context)}>
-        关闭
-      </button>
-    </div>
+    </PlaySheet>
   );
 }

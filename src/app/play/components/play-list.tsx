@@ -1,4 +1,3 @@
-import "../sheet.css";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useLayoutEffect, useRef } from "react";
 import { Global } from "../../shell/global";
@@ -9,6 +8,7 @@ import { showPopup } from "../../ui/dialogs";
 import { LoadFailedLine } from "../../ui/load-failed";
 import { Utils } from "../../ui/ui-utils";
 import { type PlayListProps, PlayListState } from "./play-list-state";
+import { PlaySheet } from "./play-sheet";
 
 /** Height of one entry in design points (the rule under it included); the stylesheet uses the same. */
 const ENTRY_HEIGHT = 44;
@@ -53,12 +53,12 @@ export function PlayList(props: PlayListProps) {
 
   const current = state.current;
   return (
-    <div className="sy-playlist">
-      <div className="sy-playlist-head">
-        <span className="sy-playlist-title">正在播放</span>
-        <span className="sy-playlist-count">{`共${state.total}期`}</span>
-      </div>
-      <div className="sy-playlist-rule" />
+    <PlaySheet
+      className="sy-playlist"
+      title="正在播放"
+      count={`共${state.total}期`}
+      onClose={() => Navigator.pop(state.context)}
+    >
       <div ref={scroller} className="sy-playlist-scroll sy-scroll">
         <div className="sy-playlist-rows" style={{ height: `${virtualizer.getTotalSize()}px` }}>
           {virtualizer.getVirtualItems().map((item) => {
@@ -92,10 +92,6 @@ export function PlayList(props: PlayListProps) {
           })}
         </div>
       </div>
-      <div className="sy-playlist-rule" />
-      <button type="button" className="sy-playlist-close" onClick={() => Navigator.pop(state.context)}>
-        关闭
-      </button>
-    </div>
+    </PlaySheet>
   );
 }

@@ -1,4 +1,3 @@
-import "../sheet.css";
 import type { ReactNode } from "react";
 import { Navigator } from "../../shell/navigator";
 import { useSceneState } from "../../shell/scene-state";
@@ -6,6 +5,7 @@ import type { ScreenContext } from "../../shell/screen-context";
 import { showPopup } from "../../ui/dialogs";
 import { Utils } from "../../ui/ui-utils";
 import { PlayOptionsState, rateLabel, SLEEP_LABELS } from "./play-options-state";
+import { PlaySheet } from "./play-sheet";
 import { PlaySwitchRows } from "./play-switches";
 
 /** Opens the "播放设置" sheet over the player; a tap on the barrier or on "关闭" closes it. */
@@ -131,16 +131,8 @@ const ROWS: ReadonlyArray<(state: PlayOptionsState) => ReactNode> = [
 export function PlayOptions() {
   const state = useSceneState(() => new PlayOptionsState(), NO_PROPS);
   return (
-    <div className="sy-options">
-      <div className="sy-playlist-head">
-        <span className="sy-playlist-title">播放设置</span>
-      </div>
-      <div className="sy-playlist-rule" />
+    <PlaySheet className="sy-options" title="播放设置" onClose={() => Navigator.pop(state.context)}>
       <div className="sy-options-rows">{ROWS.map((row) => row(state))}</div>
-      <div className="sy-playlist-rule" />
-      <button type="button" className="sy-playlist-close" onClick={() => Navigator.pop(state.context)}>
-        关闭
-      </button>
-    </div>
+    </PlaySheet>
   );
 }

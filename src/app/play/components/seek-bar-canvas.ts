@@ -1,3 +1,5 @@
+import { fitCanvasToDrawnSize } from "./canvas-size";
+
 /**
  * The moving parts of the progress bar, the filled part and the knob, drawn on one canvas. A position report
  * then changes the canvas's pixels only: no style of the page changes, so nothing is worked out again but the
@@ -28,7 +30,8 @@ export class SeekBarCanvas {
     this._sized = false;
     if (!canvas || typeof ResizeObserver === "undefined") return;
     this._observer = new ResizeObserver(() => {
-      this._fit(canvas);
+      fitCanvasToDrawnSize(canvas);
+      this._context = null;
       this._sized = true;
       this._sprite = undefined;
       this._drawn = "";
@@ -42,16 +45,6 @@ export class SeekBarCanvas {
     this._fraction = fraction;
     this._dragging = dragging;
     this._draw();
-  }
-
-  private _fit(canvas: HTMLCanvasElement): void {
-    const ratio = window.devicePixelRatio || 1;
-    const width = Math.round(canvas.clientWidth * ratio);
-    const height = Math.round(canvas.clientHeight * ratio);
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
-    // A new size clears the canvas and its context's state.
-    this._context = null;
   }
 
   private _draw(): void {

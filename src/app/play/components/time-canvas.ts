@@ -1,3 +1,5 @@
+import { fitCanvasToDrawnSize } from "./canvas-size";
+
 /** The characters a time is made of ("1:02:03"); anything else is not drawn. */
 const CHARACTERS = "0123456789:";
 
@@ -30,11 +32,7 @@ export class TimeCanvas {
     this._sized = false;
     if (!canvas || typeof ResizeObserver === "undefined") return;
     this._observer = new ResizeObserver(() => {
-      const ratio = window.devicePixelRatio || 1;
-      const width = Math.round(canvas.clientWidth * ratio);
-      const height = Math.round(canvas.clientHeight * ratio);
-      if (canvas.width !== width) canvas.width = width;
-      if (canvas.height !== height) canvas.height = height;
+      fitCanvasToDrawnSize(canvas);
       this._sized = true;
       // The text may have grown with the reader's text size.
       this._redraw();
