@@ -314,6 +314,17 @@ export interface OpenOptions {
   onQuery?: (sql: string) => void;
 }
 
+export interface PostgresOptions extends OpenOptions {
+  schema?: string;
+  poolSize?: number;
+  /** hears of an idle connection the database ended (a restart, a dropped link); a line on stderr by default */
+  onConnectionLost?: (error: Error & { code?: string }) => void;
+}
+
+function reportConnectionLost(error: Error & { code?: string }): void {
+  console.error(`database: an idle connection was lost${error.code ? ` (${error.code})` : ""}: ${error.message}`);
+}
+
 function withLog(dialect: KyselyConfig["dialect"], onQuery: OpenOptions["onQuery"]): DB {
   if (!onQuery) return new Kysely<Database>({ dialect });
   return new Kysely<Database>({
@@ -372,7 +383,7 @@ const pgTypes = {
  * Opens a PostgreSQL database by its postgres:// URL, with a pool of `poolSize` connections; `schema` (a search
  * path: names joined by ",") puts the tables in the first of those schemas, which must exist.
  */
-export function openPostgres(url: string, options: OpenOptions & { schema?: string; poolSize?: number } = {}): DB {
+export function openPostgres(url: string, options: PostgresOptions = {}): DB {
   if (options.schema && !/^[a-z_][a-z0-9_]*(,[a-z_][a-z0-9_]*)*$/.test(options.schema))
     throw new Error(`not a schema name: ${options.schema}`);
   const pool = new pg.Pool({
@@ -381,6 +392,8 @@ export function openPostgres(url: string, options: OpenOptions & { schema?: stri
     types: pgTypes,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
+  // The pool has already dropped the connection and opens another when asked; unheard, the event would end the process.
+  pool.on("error", options.onConnectionLost ?? reportConnectionLost);
   return withLog(new PostgresDialect({ pool: namingStatements(pool) }), options.onQuery);
 }
 
