@@ -17,7 +17,7 @@ const ENTRY = join(ROOT, "server", "start.ts");
 const OUTFILE = join(SERVER_OUT, "start.js");
 
 /** What the built server depends on besides its own sources. */
-const ALSO = ["package.json", "package-lock.json", "scripts/build-server.ts"];
+const ALSO = ["package.json", "package-lock.json", "scripts/build-server.ts", "scripts/app-build-inputs.ts"];
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0;

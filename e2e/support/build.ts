@@ -2,31 +2,17 @@ import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
+import { APP_BUILD_INPUTS, isBuildInput } from "../../scripts/app-build-inputs";
 
 export const ROOT = join(import.meta.dirname, "..", "..");
 /** The journeys' own build of the app, apart from dist/. */
 export const E2E_DIST = join(ROOT, ".tmp", "e2e", "dist");
 
-// The production build also reads the .env files of its mode.
-const ENV_FILES = [".env", ".env.local", ".env.production", ".env.production.local"];
-const INPUTS = [
-  "src",
-  "public",
-  "index.html",
-  "vite.config.ts",
-  "scripts/pwa.ts",
-  "scripts/prebuilt-modules.ts",
-  "scripts/precompress.ts",
-  "server/precompressed.ts",
-  "package.json",
-  ...ENV_FILES,
-];
-
 function walk(path: string, out: string[]): void {
   const stat = statSync(path);
   if (stat.isDirectory()) {
     for (const name of readdirSync(path).sort()) walk(join(path, name), out);
-  } else if (!/\.test\.tsx?$/.test(path)) {
+  } else if (isBuildInput(path)) {
     out.push(`${relative(ROOT, path)}:${stat.size}:${stat.mtimeMs}`);
   }
 }
@@ -34,7 +20,7 @@ function walk(path: string, out: string[]): void {
 /** A fingerprint of everything the build reads, so an unchanged app is built once. */
 function fingerprint(env: Record<string, string>): string {
   const lines: string[] = [JSON.stringify(env)];
-  for (const input of INPUTS) {
+  for (const input of APP_BUILD_INPUTS) {
     const path = join(ROOT, input);
     if (existsSync(path)) walk(path, lines);
   }
