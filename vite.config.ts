@@ -39,8 +39,11 @@ export function appConfig(mode: string, envDir: string = root): UserConfig {
     server: {
       proxy: { "/api": api, "/media": api, "/wechat-dev": api },
     },
-    // Production builds publish no source maps. Every browser the build targets preloads modules itself.
-    build: { outDir: "dist", sourcemap: mode !== "production", modulePreload: { polyfill: false } },
+    // Production builds publish no source maps. A lazy chunk's imports are not preloaded beside it: the list of
+    // every chunk's imports cost the entry 0.7 KB, while the offline worker has every chunk cached by the time a
+    // screen opens on a first visit, and the later tabs are fetched ahead (the browser still finds each chunk's
+    // imports itself).
+    build: { outDir: "dist", sourcemap: mode !== "production", modulePreload: false },
   };
 }
 
