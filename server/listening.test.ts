@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { documents } from "../src/dao/documents";
 import { cleanUp } from "./db/cleanup";
-import { CHANGE_ID_LIFETIME, MAX_HISTORY } from "./db/listening";
+import { CHANGE_ID_LIFETIME, MAX_BOOKMARKS, MAX_HISTORY } from "./db/listening";
 import { LISTENING_TABLES } from "./db/listening-tables";
 import { at, errorCodes, type Harness, startHarness } from "./test/harness";
 
@@ -342,6 +342,25 @@ describe("listening sync", () => {
       });
       const list = at((await h.gql(bookmarksDoc, { uid: who.uid, album_id: album }, who.token)).data, "Listening");
       expect((list as { bookmarks: Obj[] }).bookmarks).toHaveLength(1);
+    });
+
+    it(`keeps ${MAX_BOOKMARKS} bookmarks at most, also when several are added at once`, async () => {
+      const full = await h.guest();
+      const row = { uid: full.uid, album_id: album, track_id: t(0).id, position_ms: 1, note: "", create_at: T };
+      await h.db
+        .insertInto("listening_bookmark")
+        .values(Array.from({ length: MAX_BOOKMARKS - 3 }, () => row))
+        .execute();
+      const add = () => h.gql(addBookmarkDoc, { uid: full.uid, track_id: t(0).id, position_ms: 2 }, full.token);
+      const answers = await Promise.all(Array.from({ length: 8 }, add));
+      expect(answers.filter((r) => errorCodes(r).length === 0)).toHaveLength(3);
+      expect(answers.filter((r) => errorCodes(r).join() === "BAD_USER_INPUT")).toHaveLength(5);
+      const { n } = await h.db
+        .selectFrom("listening_bookmark")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("uid", "=", full.uid)
+        .executeTakeFirstOrThrow();
+      expect(Number(n)).toBe(MAX_BOOKMARKS);
     });
   });
 

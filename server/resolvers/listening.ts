@@ -2,6 +2,7 @@
 // each person's own (the uid checked against the token as everywhere), merged from every phone by time.
 import { type AlbumRow, type Context, refuse, requireUid, type TrackRow } from "../context";
 import { compiledOnce } from "../db/compiled-once";
+import { isPostgres } from "../db/database";
 import {
   type AlbumSpeedValue,
   applySync,
@@ -211,25 +212,30 @@ export const listeningMutation = {
     if ([...note].length > MAX_NOTE) throw refuse(`a note has at most ${MAX_NOTE} characters`, "BAD_USER_INPUT");
     const track = (await tracksById(ctx, [a.track_id])).get(a.track_id);
     if (!track) throw refuse(`no track ${a.track_id}`, "NOT_FOUND");
-    const { n } = await ctx.db
-      .selectFrom("listening_bookmark")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("uid", "=", s.uid)
-      .executeTakeFirstOrThrow();
-    if (Number(n) >= MAX_BOOKMARKS) throw refuse(`at most ${MAX_BOOKMARKS} bookmarks`, "BAD_USER_INPUT");
     const position = positionWithin(a.position_ms, track.duration * 1000);
-    const row = await ctx.db
-      .insertInto("listening_bookmark")
-      .values({
-        uid: s.uid,
-        album_id: track.album_id,
-        track_id: track.id,
-        position_ms: position,
-        note,
-        create_at: serverMs(ctx),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    // The count and the insert in one transaction, the person's row locked on PostgreSQL (SQLite's transactions
+    // run one at a time): bookmarks added at once from two phones cannot pass the cap together.
+    const row = await ctx.db.transaction().execute(async (tx) => {
+      if (isPostgres(tx)) await tx.selectFrom("user").select("uid").where("uid", "=", s.uid).forUpdate().execute();
+      const { n } = await tx
+        .selectFrom("listening_bookmark")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("uid", "=", s.uid)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= MAX_BOOKMARKS) throw refuse(`at most ${MAX_BOOKMARKS} bookmarks`, "BAD_USER_INPUT");
+      return tx
+        .insertInto("listening_bookmark")
+        .values({
+          uid: s.uid,
+          album_id: track.album_id,
+          track_id: track.id,
+          position_ms: position,
+          note,
+          create_at: serverMs(ctx),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
     return toBookmark({ ...row, track });
   },
   async deleteBookmark(_: unknown, a: { uid: string; id: number }, ctx: Context) {
