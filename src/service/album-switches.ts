@@ -85,6 +85,11 @@ export class AlbumSwitchStore {
     return () => this._onSet.delete(listener);
   }
 
+  /** Each album's entry, oldest change first. */
+  entries(): [number, SwitchEntry][] {
+    return [...this._entries].map(([id, e]) => [id, { ...e }]);
+  }
+
   /** The whole map in its stored form, oldest change first. */
   toJson(): JsonMap {
     const out: JsonMap = {};

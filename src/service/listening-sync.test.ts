@@ -182,11 +182,19 @@ describe("the album's switches (跳过静音, 音量增强)", () => {
     expect((await api.speeds(uid, [other]))[0]).toMatchObject({ skip_silence: false, boost: true });
   });
 
-  it("of a guest stay on the phone: nothing is sent", async () => {
+  it("of a guest stay on the phone until they sign in, then join the account's", async () => {
     fakePlayer();
-    user(false);
+    const guest = user(false);
+    guest.uid = "";
     await ListeningSync().ready();
-    await AlbumSwitchService().set(album.id + 1, { skipSilence: true });
+    const albumId = album.id + 1;
+    await AlbumSwitchService().set(albumId, { skipSilence: true });
     expect(ListeningSync().queue.items).toHaveLength(0);
+
+    guest.uid = uid;
+    guest.islogin = true;
+    EventService().emit("user.login", {});
+    await vi.waitFor(async () => expect((await api.speeds(uid, [albumId]))[0]).toMatchObject({ skip_silence: true }));
+    expect(AlbumSwitchService().get(albumId)).toEqual({ skipSilence: true, boost: false });
   });
 });

@@ -289,6 +289,13 @@ class ListeningSyncImpl {
     });
   }
 
+  private async _sendSwitches(): Promise<void> {
+    const switches = AlbumSwitchService();
+    await switches.ready();
+    for (const [album_id, e] of switches.entries())
+      this._send({ at: e.at, album_id, track_id: 0, skip_silence: e.skip_silence, boost: e.boost });
+  }
+
   /** Takes the server's switches of these albums where they are newer than this device's (album-switches' merge). */
   private _takeSwitches(speeds: readonly AlbumSpeed[]): void {
     const entries: JsonMap = {};
@@ -453,6 +460,8 @@ class ListeningSyncImpl {
     const oldestFirst = [...guest.progress.values()].sort((a, b) => a.at - b.at);
     for (const p of oldestFirst) this._send({ ...p, ...(p.track_id === player.track.id ? { now_playing: true } : {}) });
     for (const [album_id, s] of guest.speeds) this._send({ at: s.at, album_id, track_id: 0, speed: s.speed });
+    // The albums' switches are the phone's, kept apart from any identity: the ones it plays with join the account's.
+    await this._sendSwitches();
     await this.refresh();
   }
 
