@@ -328,6 +328,59 @@ describe("play", () => {
     }
   });
 
+  it("an address that expired during a pause or while its track played is asked for again, and the track goes on where it was", async () => {
+    const at = (ms: number) => new Date(ms).toISOString().replace(/[-:]/g, "").replace(/\.\d+/, "");
+    const signed = (ms: number) =>
+      `https://store.test/m/long.mp3?X-Amz-Date=${at(ms)}&X-Amz-Expires=3600&X-Amz-Signature=s${ms}`;
+    let fresh = signed(Date.now());
+    const asked: string[] = [];
+    DataService.override({
+      getTrackFiles: async (ids: string) => {
+        asked.push(ids);
+        return [track(5, 7200, fresh)];
+      },
+    } as never);
+    try {
+      const { service, player } = await start(leftAt125());
+      service.init(album(), [track(5, 7200, fresh)], 5);
+      await service.play();
+      player.reportPosition(40);
+      await service.pause();
+      // Paused within the address's life: it resumes.
+      await service.play();
+      expect(player.calls.at(-1)).toBe("resume");
+      await service.pause();
+
+      // Paused past it: loaded again from a fresh address, at the same moment.
+      vi.setSystemTime(Date.now() + 7200_000);
+      fresh = signed(Date.now());
+      await service.play();
+      expect(asked).toEqual(["5"]);
+      expect(player.calls.at(-1)).toBe(`play ${fresh} @40`);
+
+      // Played past it: the store refuses the next request; play goes on from a fresh one, once per address.
+      player.reportPosition(3700);
+      vi.setSystemTime(Date.now() + 3700_000);
+      fresh = signed(Date.now());
+      player.reportLog({ level: "error", message: "cannot play: network error" });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(asked).toEqual(["5", "5"]);
+      expect(player.calls.at(-1)).toBe(`play ${fresh} @3700`);
+      // Refused again past that one's life with the server out of reach: asked once, the old one left alone.
+      vi.setSystemTime(Date.now() + 7200_000);
+      fresh = "";
+      const calls = player.calls.length;
+      for (let i = 0; i < 2; i++) {
+        player.reportLog({ level: "error", message: "cannot play: network error" });
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      expect(asked).toEqual(["5", "5", "5"]);
+      expect(player.calls).toHaveLength(calls);
+    } finally {
+      DataService.reset();
+    }
+  });
+
   it("switches to another track: stores first, then publishes, stops, starts from 0 and reports the play", async () => {
     const { service, player } = await start(leftAt125());
     const list = [track(1), track(9, 42, "http://media.test/a%2Eb%2Emp3")];

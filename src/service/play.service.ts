@@ -102,6 +102,8 @@ export class PlayServiceImpl {
   private _pageWait: (() => void) | undefined;
   /** Which page of the app plays. */
   private readonly _tabs: PlayerTabs;
+  /** The expired address a refused source was last played on again from (see `_recoverExpired`). */
+  private _recovered = "";
   /** Where another track starts, in whole seconds: where the listener stopped in it (0 unless set). */
   resumeAt: ((track: Track) => number) | undefined;
 
@@ -303,7 +305,9 @@ export class PlayServiceImpl {
       if (state === "playing") return;
       // This page plays from here on: the others stop, and leave the stored state to it.
       this._tabs.claim();
-      if (state === "paused") {
+      // A presigned address that expired during the pause would refuse the element's next request: the
+      // track loads again at its position from a fresh one.
+      if (state === "paused" && !addressExpired(playUrlOf(entry), Date.now())) {
         await this.player.resume();
         return;
       }
@@ -576,7 +580,27 @@ export class PlayServiceImpl {
   }
 
   private _onLog(entry: AudioLogEntry): void {
-    if (entry.level === "error") LogUtils.error(`audio player: ${entry.message}`);
+    if (entry.level !== "error") return;
+    LogUtils.error(`audio player: ${entry.message}`);
+    this._recoverExpired();
+  }
+
+  /**
+   * A source refused because its presigned address expired while it played (a track longer than the address's
+   * life): the track goes on from where it stopped on a fresh address, once for each address.
+   */
+  private _recoverExpired(): void {
+    const track = this.track;
+    const url = playUrlOf(track);
+    if (this._recovered === url || !addressExpired(url, Date.now())) return;
+    this._recovered = url;
+    const position = this.position;
+    this._liveAddress(track)
+      .then(async (fresh) => {
+        if (fresh === url || this.track !== track) return;
+        await this.player.play(fresh, position, this._mediaInfo());
+      })
+      .catch((e) => LogUtils.error(`playing on from a fresh address failed: ${String(e)}`));
   }
 
   /** The lock screen's and media keys' requests, carried out as the player screen's buttons would. */
