@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/a11y";
-import { hook, mainShown, openAppOnPhone, routeNames } from "./support/app";
+import { hook, mainShown, openApp, openAppOnPhone, routeNames } from "./support/app";
 import {
   backgroundImageLoads,
   brokenImages,
@@ -182,6 +182,29 @@ describe("routes", () => {
     await page.mouse.click(195, 100);
     expect(await answer).toBeNull();
     await page.getByText("选择分享位置").waitFor({ state: "detached" });
+  });
+});
+
+describe("a screen's code", () => {
+  it("whose stylesheet cannot be fetched shows the failure line; a tap fetches it again and draws the screen styled", async () => {
+    const { context, page } = await newPhonePage(browser);
+    try {
+      const stylesheet = "**/assets/search-*.css";
+      await context.route(stylesheet, (route) => route.abort());
+      await openApp(page, server.url);
+      await hook(page, "push", "search");
+      const top = page.locator('.sy-page[data-top="true"]');
+      const failed = top.getByRole("button", { name: "加载失败，点击重试" });
+      await failed.waitFor();
+      await context.unroute(stylesheet);
+      await failed.click();
+      const head = top.locator(".sy-search-head");
+      await head.waitFor();
+      expect(await head.evaluate((el) => getComputedStyle(el).display)).toBe("flex");
+      expect(await page.locator('link[rel="stylesheet"][href*="/search-"]').count()).toBe(1);
+    } finally {
+      await context.close();
+    }
   });
 });
 
