@@ -95,10 +95,12 @@ interface Sample {
 /** Notes in the page when its main screen first shows (the blank page's text, the app's main screen). */
 const WATCH_MAIN = `(() => {
   const selector = '[data-bench-main], .sy-page[data-top="true"] .sy-main';
-  const seen = () => {
-    if (window.__shown === undefined && document.querySelector(selector)) window.__shown = performance.now();
-  };
-  new MutationObserver(seen).observe(document, { subtree: true, childList: true, attributes: true });
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector(selector)) return;
+    window.__shown = performance.now();
+    observer.disconnect();
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-top"] });
 })();`;
 
 /**
@@ -133,8 +135,12 @@ const WATCH_FEED = `(() => {
     if (![...page.querySelectorAll("img")].filter(inView).every((img) => img.complete)) return;
     if (![...page.querySelectorAll('[style*="background-image"]')].filter(inView).every(fetched)) return;
     window.__feed = performance.now();
+    observer.disconnect();
+    document.removeEventListener("load", check, true);
+    document.removeEventListener("error", check, true);
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   document.addEventListener("load", check, true);
   document.addEventListener("error", check, true);
 })();`;
