@@ -107,12 +107,14 @@ const FIRST_ROWS = 2000;
  * Those rows as a range of the order's index, up to the last of them (the last row when there are fewer): read in
  * order, the search ends at its limit's match instead of matching every row of the range and sorting them (a
  * window of the rows in a subquery was read whole first). Any first part of the order serves as the range (rows of
- * the same place as its last are in it too): what is found there is the first matches in order all the same.
+ * the same place as its last are in it too): what is found there is the first matches in order all the same. The
+ * tracks' range ends with the album of the last of those rows, a bound on the index's first column that SQLite
+ * seeks to: a bound on (album, number) as a row value was compared row by row, a quarter of the search's time.
  */
 const LAST_FIRST = sql.lit(FIRST_ROWS - 1);
 const albumsEnd = sql<number>`coalesce((SELECT id FROM album ORDER BY id LIMIT 1 OFFSET ${LAST_FIRST}), (SELECT max(id) FROM album))`;
-const tracksEnd = sql`(SELECT * FROM (SELECT album_id, seq FROM track ORDER BY album_id, seq LIMIT 1 OFFSET ${LAST_FIRST})
-  UNION ALL SELECT * FROM (SELECT album_id, seq FROM track ORDER BY album_id DESC, seq DESC LIMIT 1) LIMIT 1)`;
+const tracksEnd = sql<number>`coalesce((SELECT album_id FROM track ORDER BY album_id, seq LIMIT 1 OFFSET ${LAST_FIRST}),
+  (SELECT max(album_id) FROM track))`;
 const albumsFirst = compiledOnce((db, pattern: string, limit: number) =>
   db
     .selectFrom("album")
@@ -126,7 +128,7 @@ const tracksFirst = compiledOnce((db, pattern: string, limit: number) =>
   db
     .selectFrom("track")
     .selectAll()
-    .where(sql<boolean>`(album_id, seq) <= ${tracksEnd}`)
+    .where(sql.ref("album_id"), "<=", tracksEnd)
     .where(matches(db, "track", pattern))
     .orderBy("album_id")
     .orderBy("seq")
