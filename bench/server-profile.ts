@@ -39,7 +39,10 @@ const PARTS: [string, (f: Frame) => boolean][] = [
   ["garbage collection", (f) => f.url === "" && f.functionName === "(garbage collector)"],
   ["V8 (program), profiler", (f) => f.url === "" && ["(program)", "dispatch"].includes(f.functionName)],
   ["JSON serialisation", (f) => /^(stringify|jsonStringifyResultWithoutInternals)$/.test(f.functionName)],
-  ["answer body (Response, bytes)", (f) => /\/@whatwg-node\/node-fetch\/.*Body\.js/.test(f.url)],
+  [
+    "answer body (Response, bytes)",
+    (f) => /\/@whatwg-node\/node-fetch\/.*Body\.js|\/server\/answer-bytes\.ts/.test(f.url),
+  ],
   ["SQL (Kysely, better-sqlite3, row objects)", (f) => /\/server\/db\/|\/kysely\/|\/better-sqlite3\//.test(f.url)],
   ["resolvers, loaders", (f) => /\/server\/(resolvers\/|context\.ts|storage\/|secrets\.ts)|\/src\/model\//.test(f.url)],
   ["query guard (cost, time limit)", (f) => /\/server\/query-guard\.ts|graphql-query-complexity/.test(f.url)],

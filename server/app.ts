@@ -14,6 +14,7 @@ import {
   type Plugin,
   type YogaLogger,
 } from "graphql-yoga";
+import { AnswerResponse } from "./answer-bytes";
 import { type Context, createContext } from "./context";
 import type { DB } from "./db/database";
 import { mediaDir } from "./db/seed";
@@ -196,6 +197,8 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
     graphqlEndpoint: "/api/gql",
     // The body was read under the size limit and parsed already (see api): yoga neither reads nor limits it again.
     maxRequestBodySize: false,
+    // Answers carry their bytes, which the API sends as they are (see readAnswer).
+    fetchAPI: { Response: AnswerResponse as typeof Response },
     schema: createSchema({ typeDefs, resolvers: guardResolvers(resolvers, elapsedMs, opts.maxOperationMs) }),
     context: ({ request, baseUrl, clientAddress }) =>
       createContext(db, opts, baseUrl, request.headers.get("access-token") ?? "", now, realWechat, {
