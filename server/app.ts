@@ -168,6 +168,26 @@ interface ServerContext {
   baseUrl: string;
   clientAddress: string;
   params?: unknown;
+  /** what the fetch adapter's own context has: work an answer does not wait for */
+  waitUntil?: (work: Promise<void> | void) => void;
+}
+
+/**
+ * The second part of every request's server context. Given one part, the fetch adapter made the context an object
+ * whose prototype was that part, new on every request: every request's context then had hidden classes of its own,
+ * built anew property by property (a tenth of a trivial query's time), and the resolvers read it through caches
+ * that never held. Given more than one, it copies them onto a plain object, whose shape is
+ * the same on every request. The adapter's waitUntil is then not set; this one stands for it (nothing here defers
+ * work past its answer), so that a failure of deferred work is still logged.
+ */
+function ownServerContext(log: YogaLogger | Console): Partial<ServerContext> {
+  return {
+    waitUntil(work: Promise<void> | void) {
+      Promise.resolve(work).catch((e: unknown) =>
+        log.error("deferred work failed:", e instanceof Error ? e.message : e),
+      );
+    },
+  };
 }
 
 /**
@@ -236,6 +256,7 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
   const distDir = opts.distDir;
   const app = existsSync(join(distDir, "index.html")) ? appFiles(distDir, opts) : null;
   const wechat = wechatRoutes(db, opts, realWechat, now);
+  const ownContext = ownServerContext(log ?? console);
 
   async function readBody(req: IncomingMessage): Promise<Buffer | null> {
     const chunks: Buffer[] = [];
@@ -322,6 +343,7 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
       `http://localhost${req.url}`,
       { method: req.method, headers, body: text },
       { baseUrl, clientAddress: clientAddress(req, opts.trustProxy), params },
+      ownContext,
     );
     const out = await readAnswer(response);
     if (out === null)
