@@ -337,8 +337,10 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
         return refuseGql(res, 400, "the request body is not valid JSON", "BAD_REQUEST");
       }
     }
-    const headers = new Headers();
-    for (const [k, v] of Object.entries(req.headers)) if (typeof v === "string") headers.set(k, v);
+    // A plain record, which yoga's Request reads a header at a time as asked (a Headers object validated and
+    // stored every header first); without a prototype, so that no header name reads an inherited property.
+    const headers: Record<string, string> = Object.create(null);
+    for (const [k, v] of Object.entries(req.headers)) if (typeof v === "string") headers[k] = v;
     const response = await yoga.fetch(
       `http://localhost${req.url}`,
       { method: req.method, headers, body: text },
