@@ -1,7 +1,8 @@
 // The searches, the same on both databases: the keyword anywhere in the text, ASCII letters in either case (SQLite's
 // LIKE, which folds the case of ASCII letters only; PostgreSQL gets that folding spelled out, and its trigram indexes
 // are built over the same expression). On SQLite a search first looks through the first rows in its order with LIKE
-// alone, which answers a keyword that many texts hold; otherwise a keyword of three characters or more looks its
+// alone, which answers a keyword that many texts hold (a track search the first rows gave half an answer looks
+// through as many rows again); otherwise a keyword of three characters or more looks its
 // candidates up in a trigram full-text index, a shorter one through the index's terms that start with it; LIKE then
 // keeps exactly the rows it would have found on its own.
 import { type Expression, type ExpressionBuilder, type RawBuilder, sql } from "kysely";
@@ -115,6 +116,9 @@ const LAST_FIRST = sql.lit(FIRST_ROWS - 1);
 const albumsEnd = sql<number>`coalesce((SELECT id FROM album ORDER BY id LIMIT 1 OFFSET ${LAST_FIRST}), (SELECT max(id) FROM album))`;
 const tracksEnd = sql<number>`coalesce((SELECT album_id FROM track ORDER BY album_id, seq LIMIT 1 OFFSET ${LAST_FIRST}),
   (SELECT max(album_id) FROM track))`;
+/** The album of the last of the next as many rows (the last row's when there are fewer). */
+const tracksNextEnd = sql<number>`coalesce((SELECT album_id FROM track ORDER BY album_id, seq LIMIT 1
+  OFFSET ${sql.lit(2 * FIRST_ROWS - 1)}), (SELECT max(album_id) FROM track))`;
 const albumsFirst = compiledOnce((db, pattern: string, limit: number) =>
   db
     .selectFrom("album")
@@ -129,6 +133,23 @@ const tracksFirst = compiledOnce((db, pattern: string, limit: number) =>
     .selectFrom("track")
     .selectAll()
     .where(sql.ref("album_id"), "<=", tracksEnd)
+    .where(matches(db, "track", pattern))
+    .orderBy("album_id")
+    .orderBy("seq")
+    .limit(limit),
+);
+
+/**
+ * The next rows in the search's order after the first ones, as many again, each range ending with an album as the
+ * first does: a keyword the first rows held at least half an answer of most likely completes it there, sooner
+ * than the index lists every row that holds it.
+ */
+const tracksNext = compiledOnce((db, pattern: string, limit: number) =>
+  db
+    .selectFrom("track")
+    .selectAll()
+    .where(sql.ref("album_id"), ">", tracksEnd)
+    .where(sql.ref("album_id"), "<=", tracksNextEnd)
     .where(matches(db, "track", pattern))
     .orderBy("album_id")
     .orderBy("seq")
@@ -186,6 +207,10 @@ export async function searchTracks(db: DB, keyword: string, { limit, useIndex = 
   if (useIndex && !isPostgres(db)) {
     const first = await tracksFirst(db, containsPattern(keyword), limit);
     if (first.length >= limit) return first;
+    if (2 * first.length >= limit) {
+      const next = await tracksNext(db, containsPattern(keyword), limit - first.length);
+      if (first.length + next.length >= limit) return [...first, ...next];
+    }
   }
   const { pattern, phrase } = await searchValues(db, "track", keyword, useIndex);
   if (phrase === null) return [];
