@@ -1,10 +1,10 @@
 // The searches, the same on both databases: the keyword anywhere in the text, ASCII letters in either case (SQLite's
 // LIKE, which folds the case of ASCII letters only; PostgreSQL gets that folding spelled out, and its trigram indexes
 // are built over the same expression). On SQLite a search first looks through the first rows in its order with LIKE
-// alone, which answers a keyword that many texts hold (a track search the first rows gave half an answer looks
-// through as many rows again); otherwise a keyword of three characters or more looks its
-// candidates up in a trigram full-text index, a shorter one through the index's terms that start with it; LIKE then
-// keeps exactly the rows it would have found on its own.
+// alone, which answers a keyword that many texts hold (a track search those rows gave half an answer looks through
+// as many rows again); otherwise a keyword of three characters or more looks its candidates up in a trigram
+// full-text index, a shorter one through the index's terms that start with it; LIKE then keeps exactly the rows it
+// would have found on its own.
 import { type Expression, type ExpressionBuilder, type RawBuilder, sql } from "kysely";
 import { compiledOnce } from "./compiled-once";
 import { type Database, type DB, isPostgres } from "./database";
