@@ -56,9 +56,9 @@ function selected(nodes: readonly FieldNode[], name: string): FieldNode[] {
 async function withAlbums<T extends TrackRow>(ctx: Context, tracks: T[], info: GraphQLResolveInfo): Promise<T[]> {
   if (!tracks.length) return tracks;
   // A page read with its counters has them at hand already.
-  const stats = selected(info.fieldNodes, "stat").length
-    ? tracks.flatMap((t) => (ctx.trackStats.knows(t.id) ? [] : [ctx.trackStats.load(t.id)]))
-    : [];
+  const stats: Promise<unknown>[] = [];
+  if (selected(info.fieldNodes, "stat").length)
+    for (const t of tracks) if (!ctx.trackStats.knows(t.id)) stats.push(ctx.trackStats.load(t.id));
   const albumNodes = selected(info.fieldNodes, "album");
   if (albumNodes.length) {
     const albums = await Promise.all([...new Set(tracks.map((t) => t.album_id))].map((id) => ctx.albums.load(id)));
