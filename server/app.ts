@@ -176,9 +176,9 @@ interface ServerContext {
  * The second part of every request's server context. Given one part, the fetch adapter made the context an object
  * whose prototype was that part, new on every request: every request's context then had hidden classes of its own,
  * built anew property by property (a tenth of a trivial query's time), and the resolvers read it through caches
- * that never held. Given more than one, it copies them onto a plain object, whose shape is
- * the same on every request. The adapter's waitUntil is then not set; this one stands for it (nothing here defers
- * work past its answer), so that a failure of deferred work is still logged.
+ * that never held. Given more than one, it copies them onto a plain object, whose shape is the same on every
+ * request. The adapter's waitUntil is then not set; this one stands for it (nothing here defers work past its
+ * answer), so that a failure of deferred work is still logged.
  */
 function ownServerContext(log: YogaLogger | Console): Partial<ServerContext> {
   return {
