@@ -10,7 +10,6 @@
 //      BENCH_CASES=search npm run bench   (only the cases whose names match, and the trivial query)
 //      BENCH_DATABASE_URL=postgres://user:pass@host/db npm run bench   (also on PostgreSQL, in a new database beside that one)
 import type { AddressInfo } from "node:net";
-import { sql } from "kysely";
 import { createShengyuServer } from "../server/app";
 import type { DB } from "../server/db/database";
 import { migrate } from "../server/db/migrations";
@@ -18,6 +17,7 @@ import { seed } from "../server/db/seed";
 import { createHttpServer } from "../server/http-server";
 import { openTestDatabase } from "../server/test/test-database";
 import { itemAt } from "../src/utils/item-at";
+import { hundredfold } from "./support/hundredfold";
 import {
   clientGuests,
   createLoad,
@@ -126,37 +126,6 @@ async function run(db: DB): Promise<Map<string, Figures>> {
     load.stop();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
-}
-
-/**
- * A catalogue a hundred times the seed's, as searches meet it in use: 99 copies of every seed album (its title
- * numbered) with copies of all its tracks, 1,800 albums and some 64,000 tracks in all.
- */
-const COPIES = 99;
-const TRACK_COLUMNS = [
-  ...["seq", "title", "icon", "banner", "duration", "file", "file_size", "file_md5", "price"],
-  ...["access", "share", "download", "create_at", "update_at"],
-] as const;
-async function hundredfold(db: DB): Promise<void> {
-  const albums = await db.selectFrom("album").selectAll().orderBy("id").execute();
-  for (let copy = 1; copy <= COPIES; copy++)
-    for (const { id, ...album } of albums) {
-      const made = await db
-        .insertInto("album")
-        .values({ ...album, title: `${album.title}（第${copy + 1}辑）` })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      await db
-        .insertInto("track")
-        .columns(["album_id", ...TRACK_COLUMNS])
-        .expression((eb) =>
-          eb
-            .selectFrom("track")
-            .select([sql.lit(made.id).as("album_id"), ...TRACK_COLUMNS])
-            .where("album_id", "=", id),
-        )
-        .execute();
-    }
 }
 
 async function onDatabase(url: string): Promise<Map<string, Figures>> {

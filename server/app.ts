@@ -14,6 +14,7 @@ import {
   type Plugin,
   type YogaLogger,
 } from "graphql-yoga";
+import { AnswerResponse } from "./answer-bytes";
 import { type Context, createContext } from "./context";
 import type { DB } from "./db/database";
 import { mediaDir } from "./db/seed";
@@ -167,6 +168,26 @@ interface ServerContext {
   baseUrl: string;
   clientAddress: string;
   params?: unknown;
+  /** what the fetch adapter's own context has: work an answer does not wait for */
+  waitUntil?: (work: Promise<void> | void) => void;
+}
+
+/**
+ * The second part of every request's server context. Given one part, the fetch adapter made the context an object
+ * whose prototype was that part, new on every request: every request's context then had hidden classes of its own,
+ * built anew property by property (a tenth of a trivial query's time), and the resolvers read it through caches
+ * that never held. Given more than one, it copies them onto a plain object, whose shape is the same on every
+ * request. The adapter's waitUntil is then not set; this one stands for it (nothing here defers work past its
+ * answer), so that a failure of deferred work is still logged.
+ */
+function ownServerContext(log: YogaLogger | Console): Partial<ServerContext> {
+  return {
+    waitUntil(work: Promise<void> | void) {
+      Promise.resolve(work).catch((e: unknown) =>
+        log.error("deferred work failed:", e instanceof Error ? e.message : e),
+      );
+    },
+  };
 }
 
 /**
@@ -196,6 +217,8 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
     graphqlEndpoint: "/api/gql",
     // The body was read under the size limit and parsed already (see api): yoga neither reads nor limits it again.
     maxRequestBodySize: false,
+    // Answers carry their bytes, which the API sends as they are (see readAnswer).
+    fetchAPI: { Response: AnswerResponse as typeof Response },
     schema: createSchema({ typeDefs, resolvers: guardResolvers(resolvers, elapsedMs, opts.maxOperationMs) }),
     context: ({ request, baseUrl, clientAddress }) =>
       createContext(db, opts, baseUrl, request.headers.get("access-token") ?? "", now, realWechat, {
@@ -233,6 +256,7 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
   const distDir = opts.distDir;
   const app = existsSync(join(distDir, "index.html")) ? appFiles(distDir, opts) : null;
   const wechat = wechatRoutes(db, opts, realWechat, now);
+  const ownContext = ownServerContext(log ?? console);
 
   async function readBody(req: IncomingMessage): Promise<Buffer | null> {
     const chunks: Buffer[] = [];
@@ -313,12 +337,15 @@ export function createShengyuServer(db: DB, appOptions: AppOptions = {}) {
         return refuseGql(res, 400, "the request body is not valid JSON", "BAD_REQUEST");
       }
     }
-    const headers = new Headers();
-    for (const [k, v] of Object.entries(req.headers)) if (typeof v === "string") headers.set(k, v);
+    // A plain record, which yoga's Request reads a header at a time as asked (a Headers object validated and
+    // stored every header first); without a prototype, so that no header name reads an inherited property.
+    const headers: Record<string, string> = Object.create(null);
+    for (const [k, v] of Object.entries(req.headers)) if (typeof v === "string") headers[k] = v;
     const response = await yoga.fetch(
       `http://localhost${req.url}`,
       { method: req.method, headers, body: text },
       { baseUrl, clientAddress: clientAddress(req, opts.trustProxy), params },
+      ownContext,
     );
     const out = await readAnswer(response);
     if (out === null)

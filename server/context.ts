@@ -100,26 +100,34 @@ export interface Session {
 /** Collects the keys asked for in one turn and loads them with one query. */
 export class Loader<K, V> {
   private pending = new Map<K, Promise<V | undefined>>();
-  private loaded = new Map<K, V>();
+  /** Values loaded or brought along by another load (undefined: known to be missing), answered without a query. */
+  private known = new Map<K, V | undefined>();
   private queue: { key: K; resolve: (v: V | undefined) => void; reject: (e: unknown) => void }[] = [];
   constructor(private readonly fetch: (keys: K[]) => Promise<Map<K, V>>) {}
   /** The value of a key loaded already, without waiting; undefined when it is not (or is not found). */
   peek(key: K): V | undefined {
-    return this.loaded.get(key);
+    return this.known.get(key);
   }
-  /** Keeps a value another load brought along, so that loading its key answers it without a query. */
+  /** Whether the key is loaded already (or known to be missing), so that loading it answers without a query. */
+  knows(key: K): boolean {
+    return this.known.has(key);
+  }
+  /**
+   * Keeps a value another load brought along, so that loading its key answers it without a query. Kept as it is:
+   * a page of rows primes every one of them, and most are read through `peek` alone.
+   */
   prime(key: K, value: V | undefined): void {
-    if (this.pending.has(key)) return;
-    if (value !== undefined) this.loaded.set(key, value);
-    this.pending.set(key, Promise.resolve(value));
+    if (!this.pending.has(key) && !this.known.has(key)) this.known.set(key, value);
   }
   load(key: K): Promise<V | undefined> {
-    const known = this.pending.get(key);
-    if (known) return known;
-    const p = new Promise<V | undefined>((resolve, reject) => {
-      this.queue.push({ key, resolve, reject });
-      if (this.queue.length === 1) queueMicrotask(() => this.flush());
-    });
+    const started = this.pending.get(key);
+    if (started) return started;
+    const p = this.known.has(key)
+      ? Promise.resolve(this.known.get(key))
+      : new Promise<V | undefined>((resolve, reject) => {
+          this.queue.push({ key, resolve, reject });
+          if (this.queue.length === 1) queueMicrotask(() => this.flush());
+        });
     this.pending.set(key, p);
     return p;
   }
@@ -128,8 +136,11 @@ export class Loader<K, V> {
     this.queue = [];
     this.fetch(batch.map((b) => b.key)).then(
       (found) => {
-        for (const [k, v] of found) this.loaded.set(k, v);
-        for (const b of batch) b.resolve(found.get(b.key));
+        for (const [k, v] of found) this.known.set(k, v);
+        for (const b of batch) {
+          if (!found.has(b.key)) this.known.set(b.key, undefined);
+          b.resolve(found.get(b.key));
+        }
       },
       (e) => {
         for (const b of batch) b.reject(e);

@@ -236,6 +236,7 @@ describe("search beyond the first rows of its order", () => {
   const trackTitle = (place: number) =>
     [`节目${place}`, place <= 1000 && place % 10 === 0 ? "早" : "", place > 1990 && place <= 2010 ? "边界" : ""]
       .concat(place > 2000 ? "晚" : "")
+      .concat((place <= 2000 && place % 60 === 0) || place > 2050 ? "中" : "")
       .join(" ");
   beforeAll(async () => {
     db = openDatabase(":memory:", { onQuery: (s) => statements.push(s) });
@@ -259,6 +260,16 @@ describe("search beyond the first rows of its order", () => {
         .execute();
   });
   afterAll(() => db.destroy());
+
+  it("a keyword the first rows hold over half an answer of is answered from the next rows, without the index", async () => {
+    // 33 tracks in the first rows (to place 2,010, where album 67 ends), the rest of an answer soon after.
+    statements.length = 0;
+    const tracks = await searchTracks(db, "中", { limit: LIMIT });
+    expect(statements).toHaveLength(2);
+    expect(statements.some((s) => s.includes("MATCH") || s.includes("_search_terms"))).toBe(false);
+    expect(tracks).toHaveLength(LIMIT);
+    expect(tracks).toEqual(await searchTracks(db, "中", { limit: LIMIT, useIndex: false }));
+  });
 
   it.each([
     ["held many times in the first rows: answered from them alone", "早", "前", 1],

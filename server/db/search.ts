@@ -1,9 +1,10 @@
 // The searches, the same on both databases: the keyword anywhere in the text, ASCII letters in either case (SQLite's
 // LIKE, which folds the case of ASCII letters only; PostgreSQL gets that folding spelled out, and its trigram indexes
 // are built over the same expression). On SQLite a search first looks through the first rows in its order with LIKE
-// alone, which answers a keyword that many texts hold; otherwise a keyword of three characters or more looks its
-// candidates up in a trigram full-text index, a shorter one through the index's terms that start with it; LIKE then
-// keeps exactly the rows it would have found on its own.
+// alone, which answers a keyword that many texts hold (a track search those rows gave half an answer looks through
+// as many rows again); otherwise a keyword of three characters or more looks its candidates up in a trigram
+// full-text index, a shorter one through the index's terms that start with it; LIKE then keeps exactly the rows it
+// would have found on its own.
 import { type Expression, type ExpressionBuilder, type RawBuilder, sql } from "kysely";
 import { compiledOnce } from "./compiled-once";
 import { type Database, type DB, isPostgres } from "./database";
@@ -107,12 +108,17 @@ const FIRST_ROWS = 2000;
  * Those rows as a range of the order's index, up to the last of them (the last row when there are fewer): read in
  * order, the search ends at its limit's match instead of matching every row of the range and sorting them (a
  * window of the rows in a subquery was read whole first). Any first part of the order serves as the range (rows of
- * the same place as its last are in it too): what is found there is the first matches in order all the same.
+ * the same place as its last are in it too): what is found there is the first matches in order all the same. The
+ * tracks' range ends with the album of the last of those rows, a bound on the index's first column that SQLite
+ * seeks to: a bound on (album, number) as a row value was compared row by row, a quarter of the search's time.
  */
 const LAST_FIRST = sql.lit(FIRST_ROWS - 1);
 const albumsEnd = sql<number>`coalesce((SELECT id FROM album ORDER BY id LIMIT 1 OFFSET ${LAST_FIRST}), (SELECT max(id) FROM album))`;
-const tracksEnd = sql`(SELECT * FROM (SELECT album_id, seq FROM track ORDER BY album_id, seq LIMIT 1 OFFSET ${LAST_FIRST})
-  UNION ALL SELECT * FROM (SELECT album_id, seq FROM track ORDER BY album_id DESC, seq DESC LIMIT 1) LIMIT 1)`;
+const tracksEnd = sql<number>`coalesce((SELECT album_id FROM track ORDER BY album_id, seq LIMIT 1 OFFSET ${LAST_FIRST}),
+  (SELECT max(album_id) FROM track))`;
+/** The album of the last of the next as many rows (the last row's when there are fewer). */
+const tracksNextEnd = sql<number>`coalesce((SELECT album_id FROM track ORDER BY album_id, seq LIMIT 1
+  OFFSET ${sql.lit(2 * FIRST_ROWS - 1)}), (SELECT max(album_id) FROM track))`;
 const albumsFirst = compiledOnce((db, pattern: string, limit: number) =>
   db
     .selectFrom("album")
@@ -126,7 +132,24 @@ const tracksFirst = compiledOnce((db, pattern: string, limit: number) =>
   db
     .selectFrom("track")
     .selectAll()
-    .where(sql<boolean>`(album_id, seq) <= ${tracksEnd}`)
+    .where(sql.ref("album_id"), "<=", tracksEnd)
+    .where(matches(db, "track", pattern))
+    .orderBy("album_id")
+    .orderBy("seq")
+    .limit(limit),
+);
+
+/**
+ * The next rows in the search's order after the first ones, as many again, each range ending with an album as the
+ * first does: a keyword the first rows held at least half an answer of most likely completes it there, sooner
+ * than the index lists every row that holds it.
+ */
+const tracksNext = compiledOnce((db, pattern: string, limit: number) =>
+  db
+    .selectFrom("track")
+    .selectAll()
+    .where(sql.ref("album_id"), ">", tracksEnd)
+    .where(sql.ref("album_id"), "<=", tracksNextEnd)
     .where(matches(db, "track", pattern))
     .orderBy("album_id")
     .orderBy("seq")
@@ -184,6 +207,10 @@ export async function searchTracks(db: DB, keyword: string, { limit, useIndex = 
   if (useIndex && !isPostgres(db)) {
     const first = await tracksFirst(db, containsPattern(keyword), limit);
     if (first.length >= limit) return first;
+    if (2 * first.length >= limit) {
+      const next = await tracksNext(db, containsPattern(keyword), limit - first.length);
+      if (first.length + next.length >= limit) return [...first, ...next];
+    }
   }
   const { pattern, phrase } = await searchValues(db, "track", keyword, useIndex);
   if (phrase === null) return [];

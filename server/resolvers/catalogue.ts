@@ -55,7 +55,10 @@ function selected(nodes: readonly FieldNode[], name: string): FieldNode[] {
  */
 async function withAlbums<T extends TrackRow>(ctx: Context, tracks: T[], info: GraphQLResolveInfo): Promise<T[]> {
   if (!tracks.length) return tracks;
-  const stats = selected(info.fieldNodes, "stat").length ? tracks.map((t) => ctx.trackStats.load(t.id)) : [];
+  // A page read with its counters has them at hand already.
+  const stats: Promise<unknown>[] = [];
+  if (selected(info.fieldNodes, "stat").length)
+    for (const t of tracks) if (!ctx.trackStats.knows(t.id)) stats.push(ctx.trackStats.load(t.id));
   const albumNodes = selected(info.fieldNodes, "album");
   if (albumNodes.length) {
     const albums = await Promise.all([...new Set(tracks.map((t) => t.album_id))].map((id) => ctx.albums.load(id)));
@@ -69,13 +72,18 @@ async function withAlbums<T extends TrackRow>(ctx: Context, tracks: T[], info: G
   return tracks;
 }
 
-/** One marked copy per loaded album row: the tracks of a page share their album's, instead of a copy each. */
-const markedCopies = new WeakMap<AlbumRow, AlbumRow & ThroughTrack>();
-function markedThroughTrack(a: AlbumRow): AlbumRow & ThroughTrack {
-  let marked = markedCopies.get(a);
+/**
+ * One marked copy per loaded album row, kept on the row (not enumerable, so that no copy of the row carries it):
+ * the tracks of a page share their album's, instead of a copy each. A map of rows to copies took a new entry for
+ * every request, since every request loads its rows anew.
+ */
+const MARKED_COPY = Symbol("the copy marked as reached through a track");
+type WithMarkedCopy = AlbumRow & { [MARKED_COPY]?: AlbumRow & ThroughTrack };
+function markedThroughTrack(a: WithMarkedCopy): AlbumRow & ThroughTrack {
+  let marked = a[MARKED_COPY];
   if (!marked) {
     marked = { ...a, [THROUGH_TRACK]: true };
-    markedCopies.set(a, marked);
+    Object.defineProperty(a, MARKED_COPY, { value: marked });
   }
   return marked;
 }
