@@ -6,7 +6,6 @@ import { prebuiltModules } from "./scripts/prebuilt-modules";
 import { precompressPlugin } from "./scripts/precompress";
 import { preloadFontsPlugin } from "./scripts/preload-fonts";
 import { pwaPlugin } from "./scripts/pwa";
-import { stylesheetPreloadPlugin } from "./scripts/stylesheet-preload";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 const packageJson = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
@@ -31,7 +30,6 @@ export function appConfig(mode: string, envDir: string = root): UserConfig {
       pwaPlugin({ appName: appPackage.appName, themeColor: env.VITE_SEED_COLOR || "#E91E63" }),
       preloadFontsPlugin(),
       precompressPlugin(),
-      stylesheetPreloadPlugin(),
     ],
     // JSX compiles to the automatic runtime (tsconfig's "react-jsx"), which the alias turns into Preact's.
     resolve: { alias: preactAlias },
@@ -44,7 +42,7 @@ export function appConfig(mode: string, envDir: string = root): UserConfig {
     // Production builds publish no source maps. A lazy chunk's imports are not preloaded beside it: the list of
     // every chunk's imports cost the entry 0.7 KB, while the offline worker has every chunk cached by the time a
     // screen opens on a first visit, and the later tabs are fetched ahead (the browser still finds each chunk's
-    // imports itself). Its stylesheets are linked by stylesheetPreloadPlugin's helper.
+    // imports itself).
     build: { outDir: "dist", sourcemap: mode !== "production", modulePreload: false },
   };
 }
