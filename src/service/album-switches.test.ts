@@ -36,8 +36,8 @@ describe("the switches of each album", () => {
     expect(next.get(7)).toEqual({ skipSilence: true, boost: true });
     expect(next.get(8)).toEqual(SWITCHES_OFF);
     expect(JSON.parse((await platform.kvStore.get(KEY)) ?? "")).toEqual({
-      9: { skip_silence: false, boost: true, at: 1001 },
-      7: { skip_silence: true, boost: true, at: 1002 },
+      9: { skip_silence: false, skip_silence_at: 0, boost: true, boost_at: 1001, at: 1001 },
+      7: { skip_silence: true, skip_silence_at: 1000, boost: true, boost_at: 1002, at: 1002 },
     });
   });
 
@@ -54,6 +54,51 @@ describe("the switches of each album", () => {
     expect(s.get(7)).toEqual({ skipSilence: true, boost: false });
     expect(s.get(8)).toEqual({ skipSilence: true, boost: false });
     expect(s.get(9)).toEqual(SWITCHES_OFF);
+  });
+
+  it("take each switch by its own time, so that two phones changing different switches both keep their change", async () => {
+    const s = store();
+    await s.set(7, { skipSilence: true }); // at 1000; boost never set here
+    const cases: [string, Record<string, unknown>, { skipSilence: boolean; boost: boolean }][] = [
+      [
+        "the other switch, set later elsewhere",
+        { skip_silence: false, skip_silence_at: 0, boost: true, boost_at: 2000, at: 2000 },
+        { skipSilence: true, boost: true },
+      ],
+      [
+        "this switch, older elsewhere",
+        { skip_silence: false, skip_silence_at: 900, boost: true, boost_at: 2000, at: 2000 },
+        { skipSilence: true, boost: true },
+      ],
+      [
+        "this switch, newer elsewhere",
+        { skip_silence: false, skip_silence_at: 3000, boost: true, boost_at: 2000, at: 3000 },
+        { skipSilence: false, boost: true },
+      ],
+      [
+        "both older",
+        { skip_silence: true, skip_silence_at: 10, boost: false, boost_at: 10, at: 10 },
+        { skipSilence: false, boost: true },
+      ],
+    ];
+    for (const [name, entry, want] of cases) {
+      await s.merge({ 7: entry });
+      expect(s.get(7), name).toEqual(want);
+    }
+    expect(s.entries()[0]?.[1]).toEqual({
+      skip_silence: false,
+      skip_silence_at: 3000,
+      boost: true,
+      boost_at: 2000,
+      at: 3000,
+    });
+  });
+
+  it("read an entry stored with one time for the album as both switches set then", async () => {
+    await platform.kvStore.set(KEY, JSON.stringify({ 7: { skip_silence: true, boost: false, at: 50 } }));
+    const s = store();
+    await s.merge({ 7: { skip_silence: false, skip_silence_at: 40, boost: true, boost_at: 60, at: 60 } });
+    expect(s.get(7)).toEqual({ skipSilence: true, boost: true });
   });
 
   it("read an unreadable stored entry as none, and keep only the most recently changed albums", async () => {

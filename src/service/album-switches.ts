@@ -18,23 +18,33 @@ export const SWITCHES_OFF: AlbumSwitches = Object.freeze({ skipSilence: false, b
 /** The albums kept: the most recently changed. */
 export const ALBUM_SWITCHES_LIMIT = 500;
 
-/** One album's entry in the stored form; `at` (ms since 1970) orders changes, for carrying them to another device. */
+/**
+ * One album's entry in the stored form. Each switch has its own time (ms since 1970, 0 when never set), so that two
+ * phones changing different switches both keep their change; `at` is the later of the two and orders the albums.
+ * Entries stored before the per-switch times read as both switches set at `at`.
+ */
 export interface SwitchEntry {
   skip_silence: boolean;
+  skip_silence_at: number;
   boost: boolean;
+  boost_at: number;
   at: number;
 }
+
+const isTime = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v) && v >= 0;
 
 function entryOf(value: unknown): SwitchEntry | undefined {
   if (!isJsonMap(value)) return undefined;
   const { skip_silence, boost, at } = value;
-  if (typeof skip_silence !== "boolean" || typeof boost !== "boolean" || typeof at !== "number") return undefined;
-  return { skip_silence, boost, at };
+  if (typeof skip_silence !== "boolean" || typeof boost !== "boolean" || !isTime(at)) return undefined;
+  const skipAt = isTime(value.skip_silence_at) ? Math.min(value.skip_silence_at, at) : at;
+  const boostAt = isTime(value.boost_at) ? Math.min(value.boost_at, at) : at;
+  return { skip_silence, skip_silence_at: skipAt, boost, boost_at: boostAt, at };
 }
 
 /**
  * The switches of each album, kept in the device's store under "__album_switches__". `toJson` and `merge` give
- * and take the whole map in its stored form, entry by entry the later change winning, so that it can be carried
+ * and take the whole map in its stored form, switch by switch the later change winning, so that it can be carried
  * to the server and back.
  */
 export class AlbumSwitchStore {
@@ -67,12 +77,19 @@ export class AlbumSwitchStore {
   /** Changes the album's switches and stores the map; false when the store refused the write. */
   async set(albumId: number, change: Partial<AlbumSwitches>): Promise<boolean> {
     await this.ready();
-    const now = this.get(albumId);
-    const next = { ...now, ...change };
+    const mine = this._entries.get(albumId);
     // Two changes within one millisecond must still order: the server keeps the strictly newer one.
-    const at = Math.max(this._now(), (this._entries.get(albumId)?.at ?? 0) + 1);
+    const at = Math.max(this._now(), (mine?.at ?? 0) + 1);
+    const skip = change.skipSilence !== undefined;
+    const boost = change.boost !== undefined;
     this._entries.delete(albumId);
-    this._entries.set(albumId, { skip_silence: next.skipSilence, boost: next.boost, at });
+    this._entries.set(albumId, {
+      skip_silence: skip ? !!change.skipSilence : (mine?.skip_silence ?? false),
+      skip_silence_at: skip ? at : (mine?.skip_silence_at ?? 0),
+      boost: boost ? !!change.boost : (mine?.boost ?? false),
+      boost_at: boost ? at : (mine?.boost_at ?? 0),
+      at,
+    });
     this._trim();
     for (const l of [...this._onSet]) l(albumId, change, at);
     EventService().emit("player.switches", {});
@@ -97,7 +114,7 @@ export class AlbumSwitchStore {
     return out;
   }
 
-  /** Takes in a map in the stored form (from another device); an entry replaces ours only when it is later. */
+  /** Takes in a map in the stored form (from another device); a switch replaces ours only when it is later. */
   async merge(data: JsonMap): Promise<boolean> {
     await this.ready();
     if (!this._take(data)) return true;
@@ -105,7 +122,7 @@ export class AlbumSwitchStore {
     return StorageService().setAlbumSwitches(this.toJson());
   }
 
-  /** Adds the entries of `data` that are later than ours; true when one was taken. Unreadable entries are skipped. */
+  /** Takes each switch of `data` that is later than ours; true when one was taken. Unreadable entries are skipped. */
   private _take(data: JsonMap): boolean {
     let taken = false;
     const incoming = Object.entries(data)
@@ -114,9 +131,19 @@ export class AlbumSwitchStore {
       .sort((a, b) => a[1].at - b[1].at);
     for (const [id, entry] of incoming) {
       const mine = this._entries.get(id);
-      if (mine && mine.at >= entry.at) continue;
+      const skip = !mine || entry.skip_silence_at > mine.skip_silence_at;
+      const boost = !mine || entry.boost_at > mine.boost_at;
+      if (!skip && !boost) continue;
+      const next: SwitchEntry = {
+        skip_silence: skip ? entry.skip_silence : (mine?.skip_silence ?? false),
+        skip_silence_at: skip ? entry.skip_silence_at : (mine?.skip_silence_at ?? 0),
+        boost: boost ? entry.boost : (mine?.boost ?? false),
+        boost_at: boost ? entry.boost_at : (mine?.boost_at ?? 0),
+        at: 0,
+      };
+      next.at = Math.max(next.skip_silence_at, next.boost_at, mine?.at ?? 0);
       this._entries.delete(id);
-      this._entries.set(id, entry);
+      this._entries.set(id, next);
       taken = true;
     }
     this._trim();

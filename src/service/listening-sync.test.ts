@@ -182,6 +182,27 @@ describe("the album's switches (跳过静音, 音量增强)", () => {
     expect((await api.speeds(uid, [other]))[0]).toMatchObject({ skip_silence: false, boost: true });
   });
 
+  it("changed one each on two phones both hold, here and on the server", async () => {
+    fakePlayer();
+    user(true);
+    await ListeningSync().ready();
+    const albumId = album.id + 3; // an album no other case sets
+    const settled = () => vi.waitFor(() => expect(ListeningSync().queue.items).toHaveLength(0));
+    await AlbumSwitchService().set(albumId, { skipSilence: true });
+    await settled();
+    // Another phone turns on the boost; then this one, not having read it yet, turns 跳过静音 off again.
+    const at = serverClock().now();
+    expect(await api.sync(uid, [{ id: changeId(), at, album_id: albumId, track_id: 0, boost: true }])).toMatchObject({
+      ok: true,
+    });
+    await vi.waitFor(() => expect(serverClock().now()).toBeGreaterThan(at));
+    await AlbumSwitchService().set(albumId, { skipSilence: false });
+    await settled();
+    await ListeningSync().refreshAlbum(albumId);
+    await vi.waitFor(() => expect(AlbumSwitchService().get(albumId)).toEqual({ skipSilence: false, boost: true }));
+    expect((await api.speeds(uid, [albumId]))[0]).toMatchObject({ skip_silence: false, boost: true });
+  });
+
   it("of a guest stay on the phone until they sign in, then join the account's", async () => {
     fakePlayer();
     const guest = user(false);

@@ -292,8 +292,16 @@ class ListeningSyncImpl {
   private async _sendSwitches(): Promise<void> {
     const switches = AlbumSwitchService();
     await switches.ready();
-    for (const [album_id, e] of switches.entries())
-      this._send({ at: e.at, album_id, track_id: 0, skip_silence: e.skip_silence, boost: e.boost });
+    for (const [album_id, e] of switches.entries()) {
+      // Each switch with its own time; one change when both were set together, none for a switch never set.
+      if (e.skip_silence_at > 0 && e.skip_silence_at === e.boost_at)
+        this._send({ at: e.at, album_id, track_id: 0, skip_silence: e.skip_silence, boost: e.boost });
+      else {
+        if (e.skip_silence_at > 0)
+          this._send({ at: e.skip_silence_at, album_id, track_id: 0, skip_silence: e.skip_silence });
+        if (e.boost_at > 0) this._send({ at: e.boost_at, album_id, track_id: 0, boost: e.boost });
+      }
+    }
   }
 
   /** Takes the server's switches of these albums where they are newer than this device's (album-switches' merge). */
@@ -301,7 +309,14 @@ class ListeningSyncImpl {
     const entries: JsonMap = {};
     for (const s of speeds) {
       const at = Math.max(s.skip_silence_at, s.boost_at);
-      if (at > 0) entries[String(s.album_id)] = { skip_silence: s.skip_silence, boost: s.boost, at };
+      if (at > 0)
+        entries[String(s.album_id)] = {
+          skip_silence: s.skip_silence,
+          skip_silence_at: s.skip_silence_at,
+          boost: s.boost,
+          boost_at: s.boost_at,
+          at,
+        };
     }
     if (Object.keys(entries).length === 0) return;
     AlbumSwitchService()
