@@ -176,6 +176,72 @@ describe("the queue of listening changes", () => {
     ]);
   });
 
+  it("after the refused change is found, what follows goes in batches again", async () => {
+    const w = world();
+    const bad = change(99);
+    w.answer((changes) =>
+      changes.some((c) => c.id === bad.id)
+        ? { ok: false, failure: { kind: "graphql", code: "NOT_FOUND" } }
+        : { ok: true, applied: changes.length },
+    );
+    w.signOut();
+    const q = new ListeningQueue(w.deps);
+    await q.load();
+    for (const c of [bad, change(1), change(2)]) q.add("u1", c);
+    w.signIn("u1");
+    q.retryNow();
+    await q.settled();
+    w.signOut();
+    for (const c of [change(3), change(4), change(5)]) q.add("u1", c);
+    w.signIn("u1");
+    q.retryNow();
+    await q.settled();
+    await settle();
+    expect(w.sent.map((s) => s.ids.length)).toEqual([3, 1, 1, 1, 3]);
+    expect(q.items).toHaveLength(0);
+  });
+
+  it.each([
+    ["an unexpected error, masked", { kind: "graphql", code: "INTERNAL_SERVER_ERROR" }],
+    ["an error without a code", { kind: "graphql", code: "" }],
+    ["an identity refused", { kind: "graphql", code: "UNAUTHENTICATED" }],
+    ["a 503", { kind: "status", status: 503 }],
+  ] as const)(
+    "while the server fails with %s, nothing is dropped: the changes wait and go once it answers",
+    async (_what, failure) => {
+      const w = world();
+      let failing = true;
+      w.answer((changes) => (failing ? { ok: false, failure } : { ok: true, applied: changes.length }));
+      const q = new ListeningQueue(w.deps);
+      await q.load();
+      const made = [change(1, { now_playing: true }), change(2, { now_playing: true })];
+      for (const c of made) q.add("u1", c);
+      await settle();
+      w.elapse();
+      await settle();
+      expect(q.items.map((i) => i.change.id)).toEqual(made.map((c) => c.id));
+      expect(w.storedIds()).toEqual(made.map((c) => c.id));
+      expect(w.timers).toHaveLength(1);
+
+      failing = false;
+      w.elapse();
+      await settle();
+      expect(q.items).toHaveLength(0);
+      expect(w.sent.at(-1)?.ids).toEqual(made.map((c) => c.id));
+    },
+  );
+
+  it("a change made before the stored list was read is kept in the store, even when nothing waited", async () => {
+    const w = world();
+    w.signOut();
+    const q = new ListeningQueue(w.deps);
+    const c = change(1);
+    q.add("u1", c);
+    await q.load();
+    await settle();
+    expect(w.storedIds()).toEqual([c.id]);
+  });
+
   it.each([
     ["not JSON of a list", "garbage"],
     ["a list where an object belongs", [1, 2, 3]],

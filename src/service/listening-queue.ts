@@ -1,4 +1,3 @@
-import { isIdentityRefusal } from "../dao/gateway";
 import { SYNC_BATCH, type SyncOutcome } from "../dao/listening-api";
 import { isJsonMap } from "../model/json-utils";
 import { type ListeningChange, readChange } from "../model/listening";
@@ -10,6 +9,13 @@ export const QUEUE_KEY = "__listening_queue__";
 export const QUEUE_LIMIT = 2000;
 /** Pauses between tries while the server does not answer, growing to the last. */
 export const RETRY_DELAYS_MS = [1000, 2000, 5000, 10_000, 30_000, 60_000];
+
+/**
+ * The refusals that are about what a batch holds (a bad value, an unknown track, a document the server does not
+ * take): sent again change by change, the refused one is dropped. Any other error (the server failing, masked)
+ * says nothing about the changes, so they wait and go again, as when the server cannot be reached.
+ */
+const CONTENT_REFUSALS = new Set(["BAD_USER_INPUT", "NOT_FOUND", "GRAPHQL_VALIDATION_FAILED", "GRAPHQL_PARSE_FAILED"]);
 
 /** A change and the identity it belongs to. */
 export interface Waiting {
@@ -71,7 +77,8 @@ export class ListeningQueue {
   private _busy = false;
   private _attempt = 0;
   private _timer: unknown;
-  private _single = false;
+  /** Changes still to be sent one by one, after a batch was refused for what it held. */
+  private _singlesLeft = 0;
   private _loaded = false;
   private readonly _idle: Array<() => void> = [];
 
@@ -86,7 +93,7 @@ export class ListeningQueue {
     const stored = readWaiting(await this._deps.read(QUEUE_KEY));
     this._items = [...stored, ...this._items];
     this._loaded = true;
-    if (stored.length > 0) this._persist();
+    if (this._items.length > 0) this._persist();
     this.flush();
   }
 
@@ -124,7 +131,7 @@ export class ListeningQueue {
 
   /** The next batch of the identity that can send now: its oldest changes (not being sent, unless `all`). */
   private _batch(uid: string, all = false): Waiting[] {
-    const size = this._single ? 1 : SYNC_BATCH;
+    const size = this._singlesLeft > 0 ? 1 : SYNC_BATCH;
     const batch: Waiting[] = [];
     for (const w of this._items) {
       if (batch.length >= size) break;
@@ -199,19 +206,20 @@ export class ListeningQueue {
     if (outcome.ok) {
       this._remove(batch);
       this._attempt = 0;
+      if (batch.length === 1 && this._singlesLeft > 0) this._singlesLeft--;
       return;
     }
     const f = outcome.failure;
-    const refused = f.kind === "graphql" && f.retryAfter === undefined && !isIdentityRefusal(f);
+    const refused = f.kind === "graphql" && f.retryAfter === undefined && CONTENT_REFUSALS.has(f.code);
     if (refused && batch.length > 1) {
-      // Something in the batch is refused: each change is tried alone to find it.
-      this._single = true;
+      // Something in the batch is refused: each of its changes is tried alone to find it.
+      this._singlesLeft = batch.length;
       return;
     }
     if (refused) {
-      LogUtils.error(`the server refused a listening change (${f.code || "no code"}); it is dropped`);
+      LogUtils.error(`the server refused a listening change (${f.code}); it is dropped`);
       this._remove(batch);
-      this._single = false;
+      if (this._singlesLeft > 0) this._singlesLeft--;
       return;
     }
     if (keepalive) return;
