@@ -308,6 +308,8 @@ describe("listening sync", () => {
       ["track 0 with a position", () => [good, { dt: T, track: 0, position_ms: 1 }], "BAD_USER_INPUT"],
       ["101 changes", () => Array.from({ length: 101 }, () => good), "BAD_USER_INPUT"],
       ["a change id of 65 characters", () => [{ ...good, id: "x".repeat(65) }], "BAD_USER_INPUT"],
+      // PostgreSQL cannot keep a NUL in a text: refused alike on both databases, not an unexpected error on one
+      ["a change id holding a NUL", () => [good, { ...good, id: "phone-a\u0000-000001" }], "BAD_USER_INPUT"],
     ])("%s", async (_name, changes, code) => {
       const r = await sync(who, changes());
       expect(errorCodes(r)).toEqual([code]);
@@ -333,6 +335,7 @@ describe("listening sync", () => {
       const add = (note: string, position_ms: number) =>
         h.gql(addBookmarkDoc, { uid: who.uid, track_id: t(0).id, position_ms, note }, who.token);
       expect(errorCodes(await add("听".repeat(201), 1000))).toEqual(["BAD_USER_INPUT"]);
+      expect(errorCodes(await add("第一章\u0000", 1000))).toEqual(["BAD_USER_INPUT"]);
       const kept = await add("听".repeat(200), t(0).ms + 99_999);
       expect(at(kept.data, "Listening", "addBookmark")).toMatchObject({
         album_id: album,

@@ -20,6 +20,8 @@ import type { ResolversOf, SomeResolvers } from "./schema-types";
 /** Longest page of the recently played list. */
 export const HISTORY_PAGE_MAX = 50;
 const MAX_CHANGE_ID = 64;
+/** PostgreSQL keeps no NUL in a text (SQLite would): refused up front, alike on both. */
+const hasNul = (text: string) => text.includes("\u0000");
 
 const trackMetas = compiledOnce((db, ids: readonly number[]) =>
   db.selectFrom("track").select(["id", "album_id", "duration"]).where("id", "in", ids),
@@ -71,6 +73,7 @@ async function checkBatch(ctx: Context, changes: readonly ListeningChangeInput[]
   for (const c of changes) {
     if (c.id.length < 1 || c.id.length > MAX_CHANGE_ID)
       throw refuse(`a change id has 1 to ${MAX_CHANGE_ID} characters; nothing was applied`, "BAD_USER_INPUT");
+    if (hasNul(c.id)) throw refuse("a change id holds no NUL character; nothing was applied", "BAD_USER_INPUT");
     const speedOnly =
       [c.speed, c.skip_silence, c.boost].some((v) => v !== null && v !== undefined) &&
       [c.position_ms, c.duration_ms, c.finished].every((v) => v === null || v === undefined) &&
@@ -210,6 +213,7 @@ export const listeningMutation = {
     const s = await requireUid(ctx, a.uid);
     const note = a.note ?? "";
     if ([...note].length > MAX_NOTE) throw refuse(`a note has at most ${MAX_NOTE} characters`, "BAD_USER_INPUT");
+    if (hasNul(note)) throw refuse("a note holds no NUL character", "BAD_USER_INPUT");
     const track = (await tracksById(ctx, [a.track_id])).get(a.track_id);
     if (!track) throw refuse(`no track ${a.track_id}`, "NOT_FOUND");
     const position = positionWithin(a.position_ms, track.duration * 1000);
