@@ -2,12 +2,12 @@
 // each person's own (the uid checked against the token as everywhere), merged from every phone by time.
 import { type AlbumRow, type Context, refuse, requireUid, type TrackRow } from "../context";
 import { compiledOnce } from "../db/compiled-once";
-import { isPostgres } from "../db/database";
 import {
   type AlbumSpeedValue,
   applySync,
   type BookmarkValue,
   type ListeningChangeInput,
+  lockPerson,
   MAX_BATCH,
   MAX_BOOKMARKS,
   MAX_NOTE,
@@ -28,6 +28,9 @@ const trackMetas = compiledOnce((db, ids: readonly number[]) =>
 );
 
 const serverMs = (ctx: Context) => Math.floor(ctx.nowMs?.() ?? ctx.now() * 1000);
+
+/** The refusal of a write whose person went (the account deleted) after the token was checked. */
+const personGone = () => refuse("a valid Access-Token is required", "UNAUTHENTICATED");
 
 /** The album of a played entry (always there: entries of removed tracks are left out before). */
 async function albumOf(p: PlayedValue, _: unknown, ctx: Context): Promise<AlbumRow> {
@@ -203,6 +206,7 @@ export const listeningMutation = {
     const tracks = await checkBatch(ctx, a.changes);
     const now = serverMs(ctx);
     const applied = await applySync(ctx.db, s.uid, a.changes, tracks, now);
+    if (applied === null) throw personGone();
     return { applied, server_time: now };
   },
   async addBookmark(
@@ -217,10 +221,10 @@ export const listeningMutation = {
     const track = (await tracksById(ctx, [a.track_id])).get(a.track_id);
     if (!track) throw refuse(`no track ${a.track_id}`, "NOT_FOUND");
     const position = positionWithin(a.position_ms, track.duration * 1000);
-    // The count and the insert in one transaction, the person's row locked on PostgreSQL (SQLite's transactions
-    // run one at a time): bookmarks added at once from two phones cannot pass the cap together.
+    // The count and the insert in one transaction, the person's row locked: bookmarks added at once from two phones
+    // cannot pass the cap together.
     const row = await ctx.db.transaction().execute(async (tx) => {
-      if (isPostgres(tx)) await tx.selectFrom("user").select("uid").where("uid", "=", s.uid).forUpdate().execute();
+      if (!(await lockPerson(tx, s.uid))) throw personGone();
       const { n } = await tx
         .selectFrom("listening_bookmark")
         .select((eb) => eb.fn.countAll<number>().as("n"))
