@@ -311,12 +311,18 @@ describe("listening sync", () => {
       ["track 0 with a position", () => [good, { dt: T, track: 0, position_ms: 1 }], "BAD_USER_INPUT"],
       ["101 changes", () => Array.from({ length: 101 }, () => good), "BAD_USER_INPUT"],
       ["a change id of 65 characters", () => [{ ...good, id: "x".repeat(65) }], "BAD_USER_INPUT"],
+      ["a change id of 65 characters beyond the BMP", () => [{ ...good, id: "𝄞".repeat(65) }], "BAD_USER_INPUT"],
       // PostgreSQL cannot keep a NUL in a text: refused alike on both databases, not an unexpected error on one
       ["a change id holding a NUL", () => [good, { ...good, id: "phone-a\u0000-000001" }], "BAD_USER_INPUT"],
     ])("%s", async (_name, changes, code) => {
       const r = await sync(who, changes());
       expect(errorCodes(r)).toEqual([code]);
       expect(await progressOf(who)).toBeUndefined();
+    });
+
+    it("a change id is counted in characters, as a note is: 64 beyond the BMP (128 UTF-16 units) are taken", async () => {
+      const own = await h.guest();
+      expect(await applied(own, [{ ...good, id: "𝄞".repeat(64) }])).toBe(1);
     });
 
     it("another person's uid, on every operation", async () => {

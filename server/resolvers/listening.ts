@@ -74,7 +74,9 @@ async function checkBatch(ctx: Context, changes: readonly ListeningChangeInput[]
   if (changes.length > MAX_BATCH)
     throw refuse(`at most ${MAX_BATCH} changes in one batch; nothing was applied`, "BAD_USER_INPUT");
   for (const c of changes) {
-    if (c.id.length < 1 || c.id.length > MAX_CHANGE_ID)
+    // in characters, as a note's length is (not UTF-16 units)
+    const length = [...c.id].length;
+    if (length < 1 || length > MAX_CHANGE_ID)
       throw refuse(`a change id has 1 to ${MAX_CHANGE_ID} characters; nothing was applied`, "BAD_USER_INPUT");
     if (hasNul(c.id)) throw refuse("a change id holds no NUL character; nothing was applied", "BAD_USER_INPUT");
     const speedOnly =
