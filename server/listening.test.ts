@@ -327,6 +327,16 @@ describe("listening sync", () => {
 
     it("another person's uid, on every operation", async () => {
       const other = await h.guest();
+      const theirs = at(
+        (await h.gql(addBookmarkDoc, { uid: other.uid, track_id: t(0).id, position_ms: 1 }, other.token)).data,
+        "Listening",
+        "addBookmark",
+        "id",
+      );
+      const deleteDoc = `mutation del($uid: String!, $id: Int!) { Listening { deleteBookmark(uid: $uid, id: $id) { code } } }`;
+      // their bookmark's id under one's own uid is no bookmark of one's own
+      const own = await h.gql(deleteDoc, { uid: who.uid, id: theirs }, who.token);
+      expect(at(own.data, "Listening", "deleteBookmark")).toMatchObject({ code: 404 });
       const refused = [
         await sync({ uid: other.uid, token: who.token }, [good]),
         await h.gql(progressDoc, { uid: other.uid, album_id: album }, who.token),
@@ -335,9 +345,12 @@ describe("listening sync", () => {
         await h.gql(speedsDoc, { uid: other.uid }, who.token),
         await h.gql(bookmarksDoc, { uid: other.uid, album_id: album }, who.token),
         await h.gql(addBookmarkDoc, { uid: other.uid, track_id: t(0).id, position_ms: 1 }, who.token),
+        await h.gql(deleteDoc, { uid: other.uid, id: theirs }, who.token),
       ];
       expect(refused.map(errorCodes)).toEqual(refused.map(() => ["FORBIDDEN"]));
       expect(await progressOf(other)).toBeUndefined();
+      const left = await h.gql(bookmarksDoc, { uid: other.uid, album_id: album }, other.token);
+      expect(at(left.data, "Listening", "bookmarks")).toMatchObject([{ id: theirs }]);
     });
 
     it("a note of 201 characters; one of 200 is kept, its position clamped into the track", async () => {
