@@ -1,11 +1,14 @@
 // Listening that follows the listener: changes from several phones merged by time per record and field, the batch's
 // refusals, the recently played list's cap, the clock header, and the records going with a deleted account.
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { documents } from "../src/dao/documents";
+import { deleteAccount } from "./db/account-deletion";
 import { cleanUp } from "./db/cleanup";
-import { CHANGE_ID_LIFETIME, MAX_BOOKMARKS, MAX_HISTORY } from "./db/listening";
+import { CHANGE_ID_LIFETIME, lockPerson, MAX_BOOKMARKS, MAX_HISTORY } from "./db/listening";
 import { LISTENING_TABLES } from "./db/listening-tables";
 import { at, errorCodes, type Harness, startHarness } from "./test/harness";
+import { testDatabaseUrl } from "./test/test-database";
 
 type Obj = Record<string, unknown>;
 
@@ -308,14 +311,32 @@ describe("listening sync", () => {
       ["track 0 with a position", () => [good, { dt: T, track: 0, position_ms: 1 }], "BAD_USER_INPUT"],
       ["101 changes", () => Array.from({ length: 101 }, () => good), "BAD_USER_INPUT"],
       ["a change id of 65 characters", () => [{ ...good, id: "x".repeat(65) }], "BAD_USER_INPUT"],
+      ["a change id of 65 characters beyond the BMP", () => [{ ...good, id: "𝄞".repeat(65) }], "BAD_USER_INPUT"],
+      // PostgreSQL cannot keep a NUL in a text: refused alike on both databases, not an unexpected error on one
+      ["a change id holding a NUL", () => [good, { ...good, id: "phone-a\u0000-000001" }], "BAD_USER_INPUT"],
     ])("%s", async (_name, changes, code) => {
       const r = await sync(who, changes());
       expect(errorCodes(r)).toEqual([code]);
       expect(await progressOf(who)).toBeUndefined();
     });
 
+    it("a change id is counted in characters, as a note is: 64 beyond the BMP (128 UTF-16 units) are taken", async () => {
+      const own = await h.guest();
+      expect(await applied(own, [{ ...good, id: "𝄞".repeat(64) }])).toBe(1);
+    });
+
     it("another person's uid, on every operation", async () => {
       const other = await h.guest();
+      const theirs = at(
+        (await h.gql(addBookmarkDoc, { uid: other.uid, track_id: t(0).id, position_ms: 1 }, other.token)).data,
+        "Listening",
+        "addBookmark",
+        "id",
+      );
+      const deleteDoc = `mutation del($uid: String!, $id: Int!) { Listening { deleteBookmark(uid: $uid, id: $id) { code } } }`;
+      // their bookmark's id under one's own uid is no bookmark of one's own
+      const own = await h.gql(deleteDoc, { uid: who.uid, id: theirs }, who.token);
+      expect(at(own.data, "Listening", "deleteBookmark")).toMatchObject({ code: 404 });
       const refused = [
         await sync({ uid: other.uid, token: who.token }, [good]),
         await h.gql(progressDoc, { uid: other.uid, album_id: album }, who.token),
@@ -324,15 +345,19 @@ describe("listening sync", () => {
         await h.gql(speedsDoc, { uid: other.uid }, who.token),
         await h.gql(bookmarksDoc, { uid: other.uid, album_id: album }, who.token),
         await h.gql(addBookmarkDoc, { uid: other.uid, track_id: t(0).id, position_ms: 1 }, who.token),
+        await h.gql(deleteDoc, { uid: other.uid, id: theirs }, who.token),
       ];
       expect(refused.map(errorCodes)).toEqual(refused.map(() => ["FORBIDDEN"]));
       expect(await progressOf(other)).toBeUndefined();
+      const left = await h.gql(bookmarksDoc, { uid: other.uid, album_id: album }, other.token);
+      expect(at(left.data, "Listening", "bookmarks")).toMatchObject([{ id: theirs }]);
     });
 
     it("a note of 201 characters; one of 200 is kept, its position clamped into the track", async () => {
       const add = (note: string, position_ms: number) =>
         h.gql(addBookmarkDoc, { uid: who.uid, track_id: t(0).id, position_ms, note }, who.token);
       expect(errorCodes(await add("听".repeat(201), 1000))).toEqual(["BAD_USER_INPUT"]);
+      expect(errorCodes(await add("第一章\u0000", 1000))).toEqual(["BAD_USER_INPUT"]);
       const kept = await add("听".repeat(200), t(0).ms + 99_999);
       expect(at(kept.data, "Listening", "addBookmark")).toMatchObject({
         album_id: album,
@@ -426,6 +451,81 @@ describe("listening sync", () => {
       expect(left, table).toEqual([]);
     }
   });
+
+  // Root fields of a mutation run one after another, on the session the request read first: the listening write
+  // reaches the database after the deletion has committed, as that of a request in flight at that moment does.
+  it.each([
+    ["a batch", "o6_dev_xiaoman", "$changes: [ListeningChange!]!", "sync(uid: $uid, changes: $changes) { applied }"],
+    [
+      "a bookmark",
+      "o6_dev_lanshan",
+      "$track_id: Int!",
+      "addBookmark(uid: $uid, track_id: $track_id, position_ms: 1) { id }",
+    ],
+  ])(
+    "%s checked against the token before the account was deleted, written after, leaves nothing",
+    async (_name, openid, variables, write) => {
+      const m = await h.signIn(openid);
+      const doc = `mutation late($uid: String!, ${variables}) {
+      Auth { logoff(uid: $uid, msg: "") { code } }
+      Listening { ${write} } }`;
+      const changes = [
+        { id: "late-000000000001", at: nowMs() + T, album_id: album, track_id: t(0).id, position_ms: 1000 },
+      ];
+      const r = await h.gql(doc, { uid: m.uid, changes, track_id: t(0).id }, m.token);
+      expect(errorCodes(r)).toEqual(["UNAUTHENTICATED"]);
+      const user = await h.db
+        .selectFrom("user")
+        .select("deleted_at")
+        .where("uid", "=", m.uid)
+        .executeTakeFirstOrThrow();
+      expect(user.deleted_at).toBeGreaterThan(0);
+      for (const table of LISTENING_TABLES) {
+        const left = await h.db.selectFrom(table).select("uid").where("uid", "=", m.uid).execute();
+        expect(left, table).toEqual([]);
+      }
+    },
+  );
+
+  it.runIf(testDatabaseUrl)(
+    "on PostgreSQL a deletion waits for a listening write that holds the person, then takes its rows",
+    async () => {
+      const g = await h.guest();
+      let release = () => {};
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      let locked = () => {};
+      const holding = new Promise<void>((r) => {
+        locked = r;
+      });
+      const write = h.db.transaction().execute(async (tx) => {
+        expect(await lockPerson(tx, g.uid)).toBe(true);
+        locked();
+        await held;
+        await tx
+          .insertInto("listening_now")
+          .values({ uid: g.uid, album_id: album, track_id: t(0).id, at: 1 })
+          .execute();
+      });
+      await holding;
+      const deletion = deleteAccount(h.db, h.options.identityKey, g.uid, "", h.clock.now);
+      // the deletion has gone as far as it can while the write holds the person
+      const waiting = async () =>
+        (
+          await sql<{ n: number }>`SELECT count(*) AS n FROM pg_stat_activity
+          WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(h.db)
+        ).rows[0]?.n;
+      while (!(await waiting())) await new Promise((r) => setTimeout(r, 5));
+      release();
+      await write;
+      await deletion;
+      for (const table of LISTENING_TABLES) {
+        const left = await h.db.selectFrom(table).select("uid").where("uid", "=", g.uid).execute();
+        expect(left, table).toEqual([]);
+      }
+    },
+  );
 
   it("deleting the account deletes its listening records", async () => {
     const m = await h.signIn("o6_dev_laozhou");

@@ -1,7 +1,7 @@
 // Deleting an account: the person is erased, what others see of them (comments) stays under a neutral name, and
 // their WeChat identity is kept only as a keyed hash so that it cannot register again.
 import { keyedHash } from "../secrets";
-import type { DB } from "./database";
+import { type DB, isPostgres } from "./database";
 import { deleteListening } from "./listening";
 
 /** The name shown where a deleted account's comments still appear. */
@@ -18,7 +18,10 @@ const MAX_REASON = 500;
  */
 export async function deleteAccount(db: DB, identityKey: string, uid: string, reason: string, now: number) {
   await db.transaction().execute(async (tx) => {
-    const user = await tx.selectFrom("user").select("weixin").where("uid", "=", uid).executeTakeFirst();
+    // The person's row locked first (PostgreSQL), as every listening write takes it first: a write holding it
+    // finishes before the deletion takes its rows, and one coming after finds the account gone.
+    const person = tx.selectFrom("user").select("weixin").where("uid", "=", uid);
+    const user = await (isPostgres(tx) ? person.forUpdate() : person).executeTakeFirst();
     const openid = user?.weixin ?? "";
     if (openid !== "") {
       await tx

@@ -2,7 +2,7 @@
 import { type Kysely, type RawBuilder, sql } from "kysely";
 import type { AlbumSpeed, TrackProgress } from "../../src/model/listening";
 import type { TrackRow } from "../context";
-import type { Database, DB } from "./database";
+import { type Database, type DB, isPostgres } from "./database";
 import {
   LISTENING_TABLES,
   type ListeningHistoryTable,
@@ -222,9 +222,21 @@ const SPEED_MERGE = newerWins<ListeningSpeedTable>("listening_speed", {
 });
 
 /**
+ * Whether the person is still there (not deleted, not cleaned up), their row locked on PostgreSQL until the
+ * transaction ends (SQLite's transactions run one at a time). Taken first by every listening write: a write whose
+ * token was checked before the account's deletion, arriving after it, finds the person gone and leaves no row; one
+ * arriving before finishes first and the deletion takes its rows; and one person's writes run one at a time.
+ */
+export async function lockPerson(tx: Kysely<Database>, uid: string): Promise<boolean> {
+  const person = tx.selectFrom("user").select("uid").where("uid", "=", uid).where("deleted_at", "=", 0);
+  return (await (isPostgres(tx) ? person.forUpdate() : person).executeTakeFirst()) !== undefined;
+}
+
+/**
  * Applies one checked batch in one transaction: change ids seen before are passed over, the rest is merged per
  * record and field with what the server has (the newer time wins), and every position change, older ones too, is
- * kept in the recently played list (the newest per track). Answers how many changes won at least one field.
+ * kept in the recently played list (the newest per track). Answers how many changes won at least one field, or null
+ * when the person is gone (nothing written).
  */
 export async function applySync(
   db: DB,
@@ -232,14 +244,14 @@ export async function applySync(
   changes: readonly ListeningChangeInput[],
   tracks: ReadonlyMap<number, TrackMeta>,
   nowMs: number,
-): Promise<number> {
+): Promise<number | null> {
   if (changes.length === 0) return 0;
   return retriedOnDeadlock(() => syncOnce(db, uid, changes, tracks, nowMs));
 }
 
 /**
- * Runs a transaction again (up to three times) when PostgreSQL ended it to break a deadlock: the rows are written in
- * key order, but the trim of the recently played list may still meet another batch of the same person.
+ * Runs a transaction again (up to three times) when PostgreSQL ended it to break a deadlock: one person's batches
+ * wait for each other on the person's row and write in key order, so this is a guard, not a path taken.
  */
 async function retriedOnDeadlock<T>(run: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
@@ -257,8 +269,9 @@ function syncOnce(
   changes: readonly ListeningChangeInput[],
   tracks: ReadonlyMap<number, TrackMeta>,
   nowMs: number,
-): Promise<number> {
+): Promise<number | null> {
   return db.transaction().execute(async (tx) => {
+    if (!(await lockPerson(tx, uid))) return null;
     const ids = [...new Set(changes.map((c) => c.id))].sort();
     const seenAt = Math.floor(nowMs / 1000);
     const fresh = await tx

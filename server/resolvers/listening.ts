@@ -2,12 +2,12 @@
 // each person's own (the uid checked against the token as everywhere), merged from every phone by time.
 import { type AlbumRow, type Context, refuse, requireUid, type TrackRow } from "../context";
 import { compiledOnce } from "../db/compiled-once";
-import { isPostgres } from "../db/database";
 import {
   type AlbumSpeedValue,
   applySync,
   type BookmarkValue,
   type ListeningChangeInput,
+  lockPerson,
   MAX_BATCH,
   MAX_BOOKMARKS,
   MAX_NOTE,
@@ -20,12 +20,17 @@ import type { ResolversOf, SomeResolvers } from "./schema-types";
 /** Longest page of the recently played list. */
 export const HISTORY_PAGE_MAX = 50;
 const MAX_CHANGE_ID = 64;
+/** PostgreSQL keeps no NUL in a text (SQLite would): refused up front, alike on both. */
+const hasNul = (text: string) => text.includes("\u0000");
 
 const trackMetas = compiledOnce((db, ids: readonly number[]) =>
   db.selectFrom("track").select(["id", "album_id", "duration"]).where("id", "in", ids),
 );
 
 const serverMs = (ctx: Context) => Math.floor(ctx.nowMs?.() ?? ctx.now() * 1000);
+
+/** The refusal of a write whose person went (the account deleted) after the token was checked. */
+const personGone = () => refuse("a valid Access-Token is required", "UNAUTHENTICATED");
 
 /** The album of a played entry (always there: entries of removed tracks are left out before). */
 async function albumOf(p: PlayedValue, _: unknown, ctx: Context): Promise<AlbumRow> {
@@ -69,8 +74,11 @@ async function checkBatch(ctx: Context, changes: readonly ListeningChangeInput[]
   if (changes.length > MAX_BATCH)
     throw refuse(`at most ${MAX_BATCH} changes in one batch; nothing was applied`, "BAD_USER_INPUT");
   for (const c of changes) {
-    if (c.id.length < 1 || c.id.length > MAX_CHANGE_ID)
+    // in characters, as a note's length is (not UTF-16 units)
+    const length = [...c.id].length;
+    if (length < 1 || length > MAX_CHANGE_ID)
       throw refuse(`a change id has 1 to ${MAX_CHANGE_ID} characters; nothing was applied`, "BAD_USER_INPUT");
+    if (hasNul(c.id)) throw refuse("a change id holds no NUL character; nothing was applied", "BAD_USER_INPUT");
     const speedOnly =
       [c.speed, c.skip_silence, c.boost].some((v) => v !== null && v !== undefined) &&
       [c.position_ms, c.duration_ms, c.finished].every((v) => v === null || v === undefined) &&
@@ -200,6 +208,7 @@ export const listeningMutation = {
     const tracks = await checkBatch(ctx, a.changes);
     const now = serverMs(ctx);
     const applied = await applySync(ctx.db, s.uid, a.changes, tracks, now);
+    if (applied === null) throw personGone();
     return { applied, server_time: now };
   },
   async addBookmark(
@@ -210,13 +219,14 @@ export const listeningMutation = {
     const s = await requireUid(ctx, a.uid);
     const note = a.note ?? "";
     if ([...note].length > MAX_NOTE) throw refuse(`a note has at most ${MAX_NOTE} characters`, "BAD_USER_INPUT");
+    if (hasNul(note)) throw refuse("a note holds no NUL character", "BAD_USER_INPUT");
     const track = (await tracksById(ctx, [a.track_id])).get(a.track_id);
     if (!track) throw refuse(`no track ${a.track_id}`, "NOT_FOUND");
     const position = positionWithin(a.position_ms, track.duration * 1000);
-    // The count and the insert in one transaction, the person's row locked on PostgreSQL (SQLite's transactions
-    // run one at a time): bookmarks added at once from two phones cannot pass the cap together.
+    // The count and the insert in one transaction, the person's row locked: bookmarks added at once from two phones
+    // cannot pass the cap together.
     const row = await ctx.db.transaction().execute(async (tx) => {
-      if (isPostgres(tx)) await tx.selectFrom("user").select("uid").where("uid", "=", s.uid).forUpdate().execute();
+      if (!(await lockPerson(tx, s.uid))) throw personGone();
       const { n } = await tx
         .selectFrom("listening_bookmark")
         .select((eb) => eb.fn.countAll<number>().as("n"))
