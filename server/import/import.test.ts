@@ -163,11 +163,30 @@ describe("importing a folder of audio", () => {
       expect((await fetch(`${h.url}/media/library/${outside}`)).status).toBeGreaterThanOrEqual(400);
   });
 
-  it("reports a file gone from the folder, and removes it with its likes and plays only with --prune", async () => {
+  it("reports a file gone from the folder, and removes it with its likes, plays and listening only with --prune", async () => {
     const album = await albumByTitle("晨光书简");
-    const [, gone] = await tracksOf(album.id);
+    const [stays, gone] = await tracksOf(album.id);
     const id = gone?.id ?? 0;
     const { uid } = await h.guest();
+    // Where a listener stopped in both tracks, both in the history, a bookmark in each, and the gone one playing.
+    for (const track_id of [stays?.id ?? 0, id]) {
+      const row = { uid, track_id, album_id: album.id, position_ms: 1000, duration_ms: 5000, at: 1 };
+      await h.db.insertInto("listening_progress").values(row).execute();
+      await h.db.insertInto("listening_history").values(row).execute();
+      await h.db
+        .insertInto("listening_bookmark")
+        .values({ uid, track_id, album_id: album.id, position_ms: 1000, note: "", create_at: 1 })
+        .execute();
+    }
+    await h.db.insertInto("listening_now").values({ uid, track_id: id, album_id: album.id, at: 1 }).execute();
+    const listened = async () => {
+      const out: Record<string, number[]> = {};
+      for (const t of ["listening_progress", "listening_history", "listening_bookmark", "listening_now"] as const)
+        out[t] = (await h.db.selectFrom(t).select("track_id").where("uid", "=", uid).orderBy("track_id").execute()).map(
+          (r) => r.track_id,
+        );
+      return out;
+    };
     await h.db.updateTable("track").set({ access: 5 }).where("id", "=", id).execute();
     await h.db.updateTable("album").set({ access: 12 }).where("id", "=", album.id).execute();
     await h.db
@@ -185,14 +204,38 @@ describe("importing a folder of audio", () => {
     expect(pruned.counts).toMatchObject({ skipped: 2, missing: 0, removed: 1, failed: 1 });
     expect((await tracksOf(album.id)).map((t) => t.id)).not.toContain(id);
     expect(await h.db.selectFrom("like").select("id").where("music_id", "=", id).execute()).toEqual([]);
+    const left = [stays?.id ?? 0];
+    expect(await listened()).toEqual({
+      listening_progress: left,
+      listening_history: left,
+      listening_bookmark: left,
+      listening_now: [],
+    });
     expect((await albumByTitle("晨光书简")).access).toBe(7);
     expect(existsSync(libraryPath(f.library, gone?.file ?? "") ?? "")).toBe(false);
 
     // a whole folder gone: its album goes with its last track
+    const unlabelled = await albumByTitle("无标签的录音");
+    await h.db
+      .insertInto("listening_speed")
+      .values({
+        uid,
+        album_id: unlabelled.id,
+        speed: 1.5,
+        at: 1,
+        skip_silence: 1,
+        skip_silence_at: 1,
+        boost: 0,
+        boost_at: 0,
+      })
+      .execute();
     rmSync(join(f.root, "无标签的录音"), { recursive: true });
     const emptied = await run({ prune: true });
     expect(emptied.counts).toMatchObject({ removed: 1, failed: 0 });
     expect(await h.db.selectFrom("album").select("id").where("title", "=", "无标签的录音").execute()).toEqual([]);
+    expect(
+      await h.db.selectFrom("listening_speed").select("uid").where("album_id", "=", unlabelled.id).execute(),
+    ).toEqual([]);
   });
 });
 

@@ -4,7 +4,7 @@ import { sep } from "node:path";
 import type { DB, ImportedFileTable } from "../db/database";
 import { removeUnused } from "./media";
 import type { Outcome } from "./outcome";
-import { removeEmptyAlbum, removeTrack } from "./store";
+import { removeEmptyAlbum, removeListeningOf, removeTrack } from "./store";
 
 /** The records of files under `root` that the scan did not find. */
 export function missingUnder(root: string, known: ImportedFileTable[], found: Set<string>): ImportedFileTable[] {
@@ -40,6 +40,10 @@ export async function pruneMissing(
           if (file) files.push(file);
           await tx.deleteFrom("imported_file").where("source", "=", r.source).execute();
         }
+        await removeListeningOf(
+          tx,
+          rows.map((r) => r.track_id),
+        );
         const kept = await tx
           .selectFrom("imported_file")
           .select("source")

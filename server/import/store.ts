@@ -70,12 +70,27 @@ export async function removeTrack(tx: Tx, trackId: number): Promise<string | nul
   return t.file;
 }
 
+/**
+ * Removes the listeners' records of removed tracks (where they stopped, the recently played entries, bookmarks, what
+ * plays now), one statement a table for the tracks of one album; left behind, a bookmark would count against its
+ * person's cap unseen and undeletable, and a history entry would take a place among the kept ones.
+ */
+export async function removeListeningOf(tx: Tx, trackIds: readonly number[]): Promise<void> {
+  if (trackIds.length === 0) return;
+  for (const table of ["listening_progress", "listening_history", "listening_bookmark", "listening_now"] as const)
+    await tx
+      .deleteFrom(table)
+      .where("track_id", "in", [...trackIds])
+      .execute();
+}
+
 /** Removes an album that has no tracks left, with its subscriptions, recommendations and import record. */
 export async function removeEmptyAlbum(tx: Tx, albumId: number): Promise<boolean> {
   const left = await tx.selectFrom("track").select("id").where("album_id", "=", albumId).limit(1).executeTakeFirst();
   if (left) return false;
   await removeReferences(tx, "album", albumId);
   await tx.deleteFrom("subscription").where("album_id", "=", albumId).execute();
+  await tx.deleteFrom("listening_speed").where("album_id", "=", albumId).execute();
   await tx.deleteFrom("imported_album").where("album_id", "=", albumId).execute();
   await tx.deleteFrom("album").where("id", "=", albumId).execute();
   return true;
