@@ -171,7 +171,10 @@ describe("importing a folder of audio", () => {
     // Where a listener stopped in both tracks, both in the history, a bookmark in each, and the gone one playing.
     for (const track_id of [stays?.id ?? 0, id]) {
       const row = { uid, track_id, album_id: album.id, position_ms: 1000, duration_ms: 5000, at: 1 };
-      await h.db.insertInto("listening_progress").values(row).execute();
+      await h.db
+        .insertInto("listening_progress")
+        .values({ ...row, finished: 0, finished_at: 0 })
+        .execute();
       await h.db.insertInto("listening_history").values(row).execute();
       await h.db
         .insertInto("listening_bookmark")
