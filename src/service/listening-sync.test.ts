@@ -1,11 +1,13 @@
 // The listening records of the app against the reference server in-process: what another phone sent is taken
 // where it is newer and not playing here, and a guest's listening joins the account's at sign-in.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Harness } from "../../server/test/harness";
 import { ListeningApi } from "../dao/listening-api";
 import { ServerApi } from "../dao/server-api";
 import { serverClock } from "../dao/server-clock";
 import type { Album, Track } from "../model/album";
+import { noPageLifecycle } from "../platform/page-lifecycle";
+import { platform } from "../platform/platform";
 import { startAppOnServer } from "../test-support/app-on-server";
 import { LogUtils } from "../utils/log-utils";
 import { AlbumSwitchService } from "./album-switches";
@@ -55,10 +57,31 @@ function user(signedIn: boolean) {
 }
 
 /** Another phone of the person: a change sent straight to the server, newer than anything here. */
-async function elsewhere(track: Track, positionMs: number): Promise<void> {
-  const at = serverClock().now() + 1000;
+async function elsewhere(track: Track, positionMs: number, aheadMs = 1000): Promise<void> {
+  const at = serverClock().now() + aheadMs;
   const change = { id: changeId(), at, album_id: album.id, track_id: track.id, position_ms: positionMs };
   expect(await api.sync(uid, [{ ...change, duration_ms: 16_000, now_playing: true }])).toMatchObject({ ok: true });
+}
+
+/** The server reads of the listening records, followed so that a case ends only once its own have come back. */
+const READS = ["nowPlaying", "progress", "speeds", "history"] as const;
+let reads: ReturnType<typeof vi.spyOn>[] = [];
+
+/** Waits until no read is under way, those started by an answer included. */
+async function readsDone(): Promise<void> {
+  const results = () => reads.flatMap((r) => r.mock.results.map((x: { value: unknown }) => x.value));
+  for (let seen = -1; results().length !== seen; ) {
+    seen = results().length;
+    await Promise.allSettled(results());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+/** Ready, with what start-up reads of the server (what plays elsewhere, the album's records) taken in. */
+async function readyAndRead(): Promise<void> {
+  await ListeningSync().ready();
+  await vi.waitFor(() => expect(reads[2]).toHaveBeenCalled());
+  await readsDone();
 }
 
 beforeAll(async () => {
@@ -70,8 +93,15 @@ beforeAll(async () => {
   album = two;
 });
 afterAll(() => server.close());
+// A case's reads answered after it ended would act on the next case's player.
+afterEach(async () => {
+  await readsDone();
+  vi.restoreAllMocks();
+});
 beforeEach(() => {
   vi.spyOn(LogUtils, "error").mockImplementation(() => {});
+  reads = READS.map((name) => vi.spyOn(ListeningApi.prototype, name));
+  platform.pageLifecycle = noPageLifecycle;
   ListeningSync.reset();
   EventService.reset();
   AlbumSwitchService.reset();
@@ -108,6 +138,30 @@ describe("the listening records of a signed-in person", () => {
     await ListeningSync().refresh();
     expect(player.hold).not.toHaveBeenCalled();
     expect(ListeningSync().progressOf(playing.id)?.position_ms).not.toBe(12_000);
+  });
+
+  it("take a newer place of the track paused here, and then send nothing of the paused source's that moves it back", async () => {
+    const hidden: Array<() => void> = [];
+    platform.pageLifecycle = { onHidden: (listener) => hidden.push(listener) };
+    const player = fakePlayer();
+    user(true);
+    await readyAndRead();
+    const paused = tracks[2] as Track;
+    player.track = paused;
+    EventService().emit("player.play", {});
+    player.position = 7;
+    EventService().emit("player.state", { state: "paused" });
+    await vi.waitFor(() => expect(ListeningSync().queue.items).toHaveLength(0));
+    // Ahead of what the cases before sent (each ahead of its own time), as the latest there is.
+    await elsewhere(paused, 12_500, 3000);
+    await ListeningSync().refresh();
+    expect(player.hold).toHaveBeenCalledWith(album, paused, 12);
+    // The page goes away while the track is held there: the held whole second is no newer place of this phone's.
+    const sent = vi.spyOn(ListeningApi.prototype, "sync");
+    for (const listener of hidden) listener();
+    expect(sent).not.toHaveBeenCalled();
+    expect(ListeningSync().progressOf(paused.id)?.position_ms).toBe(12_500);
+    sent.mockRestore();
   });
 
   it("of a guest join the account's at sign-in, sent to the server as one batch", async () => {

@@ -356,6 +356,9 @@ class ListeningSyncImpl {
     this._persistProgress();
     if (!player.isPlaying && changed.includes(player.track.id)) {
       const seconds = resumeSeconds(this._progress.get(player.track.id));
+      // The track holds another device's place now: until it plays here again, this one has none of its own to
+      // tell (the held whole second would move the newer place back).
+      this._startedId = 0;
       void player.hold(player.album, player.track, seconds);
     }
   }
