@@ -12,8 +12,9 @@ import { startAppOnServer } from "../test-support/app-on-server";
 import { LogUtils } from "../utils/log-utils";
 import { AlbumSwitchService } from "./album-switches";
 import { EventService } from "./event.service";
-import { changeId, ListeningSync } from "./listening-sync";
+import { changeId, ListeningSync, progressKey } from "./listening-sync";
 import { PlayService } from "./play.service";
+import { StorageService } from "./storage.service";
 import { TokenService } from "./token.service";
 import { UserService } from "./user.service";
 
@@ -191,6 +192,26 @@ describe("the listening records of a signed-in person", () => {
     const [progress] = await api.progress(uid, { trackIds: [heard.id] });
     expect(progress?.position_ms).toBe(7000);
     expect(ListeningSync().progressOf(heard.id)?.position_ms).toBe(7000);
+  });
+});
+
+describe("where a track starts", () => {
+  it("is this phone's record, read before the user service is ready (it waits for the server)", async () => {
+    const player = fakePlayer();
+    const stopped = tracks[3] as Track;
+    await StorageService().setUser(UserService()._user);
+    const record = {
+      album_id: album.id,
+      track_id: stopped.id,
+      position_ms: 42_300,
+      duration_ms: 60_000,
+      finished: false,
+    };
+    await StorageService().writeEntry(progressKey(uid), { tracks: [{ ...record, at: serverClock().now() }] });
+    const waiting = user(true);
+    waiting.ready = () => new Promise<boolean>(() => {});
+    ListeningSync();
+    await vi.waitFor(() => expect(player.resumeAt?.(stopped)).toBe(42));
   });
 });
 

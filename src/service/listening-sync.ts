@@ -114,8 +114,11 @@ class ListeningSyncImpl {
     const player = PlayService();
     // The device's own record is what a track starts from: no wait for the server.
     player.resumeAt = (track) => resumeSeconds(this._progress.get(track.id));
+    // The stored identity's records are read at once: the user service is ready only once the server has
+    // answered (or given up), and a track opened meanwhile starts from them too.
+    await this._load((await StorageService().getUser()).uid);
     await UserService().ready();
-    await this._load(UserService().uid);
+    await this._checkIdentity();
     await this.queue.load();
     await player.ready();
     const events = EventService();
