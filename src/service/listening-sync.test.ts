@@ -6,6 +6,7 @@ import { ListeningApi } from "../dao/listening-api";
 import { ServerApi } from "../dao/server-api";
 import { serverClock } from "../dao/server-clock";
 import type { Album, Track } from "../model/album";
+import { User } from "../model/user";
 import { noPageLifecycle } from "../platform/page-lifecycle";
 import { platform } from "../platform/platform";
 import { startAppOnServer } from "../test-support/app-on-server";
@@ -193,6 +194,36 @@ describe("the listening records of a signed-in person", () => {
     expect(progress?.position_ms).toBe(7000);
     expect(ListeningSync().progressOf(heard.id)?.position_ms).toBe(7000);
   });
+
+  it("of a guest join the account's though the player told where it was while the sign-in was under way", async () => {
+    const player = fakePlayer();
+    const guest = user(false);
+    guest.uid = "";
+    await ListeningSync().ready();
+    const [first, second] = [tracks[6] as Track, tracks[7] as Track];
+    player.track = first;
+    EventService().emit("player.play", {});
+    player.position = 5;
+    EventService().emit("player.state", { state: "paused" });
+    player.track = second;
+    EventService().emit("player.play", {});
+    // Signed in (the account is the user service's), its counters still being read: the listener seeks.
+    guest.uid = uid;
+    guest.islogin = true;
+    player.position = 8;
+    EventService().emit("player.seeked", { position: 8 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    EventService().emit("user.login", {});
+    const kept = async () =>
+      (await api.progress(uid, { trackIds: [first.id, second.id] })).map((p) => [p.track_id, p.position_ms]);
+    await vi.waitFor(async () =>
+      expect(await kept()).toEqual([
+        [first.id, 5000],
+        [second.id, 8000],
+      ]),
+    );
+    expect(ListeningSync().progressOf(first.id)?.position_ms).toBe(5000);
+  });
 });
 
 describe("where a track starts", () => {
@@ -212,6 +243,17 @@ describe("where a track starts", () => {
     waiting.ready = () => new Promise<boolean>(() => {});
     ListeningSync();
     await vi.waitFor(() => expect(player.resumeAt?.(stopped)).toBe(42));
+  });
+
+  it("then the records of whoever the user service has made current by the time it is ready", async () => {
+    fakePlayer();
+    // No readable stored user: the user service goes on with the stored token's identity, read from the server.
+    const stored = UserService()._user;
+    await StorageService().setUser(new User());
+    user(true);
+    await ListeningSync().ready();
+    await StorageService().setUser(stored);
+    await expect(ListeningSync().bookmarks(album.id)).resolves.toBeInstanceOf(Array);
   });
 });
 

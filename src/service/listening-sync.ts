@@ -118,7 +118,9 @@ class ListeningSyncImpl {
     // answered (or given up), and a track opened meanwhile starts from them too.
     await this._load((await StorageService().getUser()).uid);
     await UserService().ready();
-    await this._checkIdentity();
+    // Whoever the user service made current meanwhile (the stored user refused, or unreadable and read again).
+    const uid = UserService().uid;
+    if (uid !== this._uid) await this._load(uid);
     await this.queue.load();
     await player.ready();
     const events = EventService();
@@ -163,10 +165,14 @@ class ListeningSyncImpl {
     );
   }
 
-  /** Another identity is current (signed out, a new guest): its own records are read. */
+  /**
+   * Another identity is current (signed out, a new guest): its own records are read. An account signed in to is
+   * left to the sign-in's handler, which joins the records held until then (the guest's) to it; taken here, while
+   * the sign-in is still under way, the guest's would be dropped.
+   */
   private async _checkIdentity(): Promise<void> {
-    const uid = UserService().uid;
-    if (uid !== this._uid) await this._load(uid);
+    const user = UserService();
+    if (user.uid !== this._uid && !user.islogin) await this._load(user.uid);
   }
 
   private _persistProgress(): void {
