@@ -226,6 +226,32 @@ describe("the listening records of a signed-in person", () => {
   });
 });
 
+describe("the records of one phone's identities", () => {
+  it("of the account signed out of are not kept under the guest's key by a record made as the guest's are read", async () => {
+    const player = fakePlayer();
+    const person = user(true);
+    await ListeningSync().ready();
+    const heard = tracks[8] as Track;
+    player.track = heard;
+    EventService().emit("player.play", {});
+    player.position = 6;
+    EventService().emit("player.state", { state: "paused" });
+    await StorageService().writeEntry(progressKey(""), { tracks: [] });
+    // Signed out: nobody's until the new guest comes; the listener plays on meanwhile.
+    person.uid = "";
+    person.islogin = false;
+    EventService().emit("user.logout", {});
+    const other = tracks[9] as Track;
+    player.track = other;
+    EventService().emit("player.play", {});
+    await vi.waitFor(() => expect(ListeningSync().progressOf(other.id)).toBeDefined());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const kept = (await StorageService().readEntry(progressKey(""))) as { tracks: Array<{ track_id: number }> };
+    expect(kept.tracks.map((p) => p.track_id)).toEqual([other.id]);
+    expect(ListeningSync().progressOf(heard.id)).toBeUndefined();
+  });
+});
+
 describe("where a track starts", () => {
   it("is this phone's record, read before the user service is ready (it waits for the server)", async () => {
     const player = fakePlayer();
