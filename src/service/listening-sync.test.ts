@@ -68,6 +68,7 @@ async function elsewhere(track: Track, positionMs: number, aheadMs = 1000): Prom
 /** The server reads of the listening records, followed so that a case ends only once its own have come back. */
 const READS = ["nowPlaying", "progress", "speeds", "history"] as const;
 let reads: ReturnType<typeof vi.spyOn>[] = [];
+const ORIGINAL_READS = READS.map((name) => ListeningApi.prototype[name]);
 
 /** Waits until no read is under way, those started by an answer included. */
 async function readsDone(): Promise<void> {
@@ -249,6 +250,36 @@ describe("the records of one phone's identities", () => {
     const kept = (await StorageService().readEntry(progressKey(""))) as { tracks: Array<{ track_id: number }> };
     expect(kept.tracks.map((p) => p.track_id)).toEqual([other.id]);
     expect(ListeningSync().progressOf(heard.id)).toBeUndefined();
+  });
+});
+
+describe("what the server answers after a sign-out", () => {
+  it.each([
+    ["an album's records", 1, () => ListeningSync().refreshAlbum(album.id)],
+    ["what plays elsewhere", 0, () => ListeningSync().refresh()],
+    ["the history", 3, () => ListeningSync().recentRows()],
+  ] as const)("of %s asked for before it stays the account's", async (_what, readIndex, read) => {
+    const player = fakePlayer();
+    player.isPlaying = true;
+    const person = user(true);
+    await StorageService().writeEntry(progressKey(""), { tracks: [] });
+    const heardThere = tracks[10] as Track;
+    await elsewhere(heardThere, 4000, 4000);
+    await readyAndRead();
+    // Signed out while the read is on its way.
+    const real = ORIGINAL_READS[readIndex] as (...args: unknown[]) => Promise<unknown>;
+    reads[readIndex]?.mockImplementationOnce(function (this: ListeningApi, ...args: unknown[]) {
+      const answer = real.apply(this, args);
+      person.uid = "";
+      person.islogin = false;
+      EventService().emit("user.logout", {});
+      return answer;
+    });
+    await read();
+    await readsDone();
+    expect(ListeningSync().progressOf(heardThere.id)).toBeUndefined();
+    const kept = (await StorageService().readEntry(progressKey(""))) as { tracks?: unknown[] } | undefined;
+    expect(kept?.tracks ?? []).toEqual([]);
   });
 });
 

@@ -156,6 +156,11 @@ class ListeningSyncImpl {
     return user.islogin && user.uid === this._uid ? this._uid : undefined;
   }
 
+  /** `uid` is still the signed-in identity held: an answer asked for it is taken only then. */
+  private _still(uid: string): boolean {
+    return this._signedIn() === uid;
+  }
+
   /**
    * Makes `uid` the identity whose records are held, at once: what is recorded while its stored records are
    * read is its own, and joins them (the newer wins) once they are in. Nothing is stored meanwhile, so that one
@@ -409,6 +414,7 @@ class ListeningSyncImpl {
     const player = PlayService();
     try {
       const now = await this._api.nowPlaying(uid);
+      if (!this._still(uid)) return;
       if (now) this._takeNowPlaying(now);
     } catch (e) {
       LogUtils.error(`reading what plays now: ${String(e)}`);
@@ -445,6 +451,7 @@ class ListeningSyncImpl {
         this._api.progress(uid, { albumId }),
         this._api.speeds(uid, [albumId]),
       ]);
+      if (!this._still(uid)) return;
       this._takeProgress(progress);
       this._takeSwitches(speeds);
       const player = PlayService();
@@ -490,6 +497,8 @@ class ListeningSyncImpl {
     if (uid === undefined) return mergeRows(local);
     try {
       const history = await this._api.history(uid, 1, HISTORY_SIZE);
+      // Signed out meanwhile: the page is the new identity's.
+      if (!this._still(uid)) return this.recentRows();
       this._takeProgress(history.map(progressOfEntry));
       return mergeRows(
         history.map((h) => ({ track: h.track, position_ms: h.position_ms, at: h.at })),
