@@ -1,17 +1,21 @@
 // The listening records of the app against the reference server in-process: what another phone sent is taken
 // where it is newer and not playing here, and a guest's listening joins the account's at sign-in.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Harness } from "../../server/test/harness";
 import { ListeningApi } from "../dao/listening-api";
 import { ServerApi } from "../dao/server-api";
 import { serverClock } from "../dao/server-clock";
 import type { Album, Track } from "../model/album";
+import { User } from "../model/user";
+import { noPageLifecycle } from "../platform/page-lifecycle";
+import { platform } from "../platform/platform";
 import { startAppOnServer } from "../test-support/app-on-server";
 import { LogUtils } from "../utils/log-utils";
 import { AlbumSwitchService } from "./album-switches";
 import { EventService } from "./event.service";
-import { changeId, ListeningSync } from "./listening-sync";
+import { changeId, ListeningSync, progressKey } from "./listening-sync";
 import { PlayService } from "./play.service";
+import { StorageService } from "./storage.service";
 import { TokenService } from "./token.service";
 import { UserService } from "./user.service";
 
@@ -55,10 +59,32 @@ function user(signedIn: boolean) {
 }
 
 /** Another phone of the person: a change sent straight to the server, newer than anything here. */
-async function elsewhere(track: Track, positionMs: number): Promise<void> {
-  const at = serverClock().now() + 1000;
+async function elsewhere(track: Track, positionMs: number, aheadMs = 1000): Promise<void> {
+  const at = serverClock().now() + aheadMs;
   const change = { id: changeId(), at, album_id: album.id, track_id: track.id, position_ms: positionMs };
   expect(await api.sync(uid, [{ ...change, duration_ms: 16_000, now_playing: true }])).toMatchObject({ ok: true });
+}
+
+/** The server reads of the listening records, followed so that a case ends only once its own have come back. */
+const READS = ["nowPlaying", "progress", "speeds", "history"] as const;
+let reads: ReturnType<typeof vi.spyOn>[] = [];
+const ORIGINAL_READS = READS.map((name) => ListeningApi.prototype[name]);
+
+/** Waits until no read is under way, those started by an answer included. */
+async function readsDone(): Promise<void> {
+  const results = () => reads.flatMap((r) => r.mock.results.map((x: { value: unknown }) => x.value));
+  for (let seen = -1; results().length !== seen; ) {
+    seen = results().length;
+    await Promise.allSettled(results());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+/** Ready, with what start-up reads of the server (what plays elsewhere, the album's records) taken in. */
+async function readyAndRead(): Promise<void> {
+  await ListeningSync().ready();
+  await vi.waitFor(() => expect(reads[2]).toHaveBeenCalled());
+  await readsDone();
 }
 
 beforeAll(async () => {
@@ -70,8 +96,15 @@ beforeAll(async () => {
   album = two;
 });
 afterAll(() => server.close());
+// A case's reads answered after it ended would act on the next case's player.
+afterEach(async () => {
+  await readsDone();
+  vi.restoreAllMocks();
+});
 beforeEach(() => {
   vi.spyOn(LogUtils, "error").mockImplementation(() => {});
+  reads = READS.map((name) => vi.spyOn(ListeningApi.prototype, name));
+  platform.pageLifecycle = noPageLifecycle;
   ListeningSync.reset();
   EventService.reset();
   AlbumSwitchService.reset();
@@ -110,6 +143,30 @@ describe("the listening records of a signed-in person", () => {
     expect(ListeningSync().progressOf(playing.id)?.position_ms).not.toBe(12_000);
   });
 
+  it("take a newer place of the track paused here, and then send nothing of the paused source's that moves it back", async () => {
+    const hidden: Array<() => void> = [];
+    platform.pageLifecycle = { onHidden: (listener) => hidden.push(listener) };
+    const player = fakePlayer();
+    user(true);
+    await readyAndRead();
+    const paused = tracks[2] as Track;
+    player.track = paused;
+    EventService().emit("player.play", {});
+    player.position = 7;
+    EventService().emit("player.state", { state: "paused" });
+    await vi.waitFor(() => expect(ListeningSync().queue.items).toHaveLength(0));
+    // Ahead of what the cases before sent (each ahead of its own time), as the latest there is.
+    await elsewhere(paused, 12_500, 3000);
+    await ListeningSync().refresh();
+    expect(player.hold).toHaveBeenCalledWith(album, paused, 12);
+    // The page goes away while the track is held there: the held whole second is no newer place of this phone's.
+    const sent = vi.spyOn(ListeningApi.prototype, "sync");
+    for (const listener of hidden) listener();
+    expect(sent).not.toHaveBeenCalled();
+    expect(ListeningSync().progressOf(paused.id)?.position_ms).toBe(12_500);
+    sent.mockRestore();
+  });
+
   it("of a guest join the account's at sign-in, sent to the server as one batch", async () => {
     const player = fakePlayer();
     const guest = user(false);
@@ -137,6 +194,123 @@ describe("the listening records of a signed-in person", () => {
     const [progress] = await api.progress(uid, { trackIds: [heard.id] });
     expect(progress?.position_ms).toBe(7000);
     expect(ListeningSync().progressOf(heard.id)?.position_ms).toBe(7000);
+  });
+
+  it("of a guest join the account's though the player told where it was while the sign-in was under way", async () => {
+    const player = fakePlayer();
+    const guest = user(false);
+    guest.uid = "";
+    await ListeningSync().ready();
+    const [first, second] = [tracks[6] as Track, tracks[7] as Track];
+    player.track = first;
+    EventService().emit("player.play", {});
+    player.position = 5;
+    EventService().emit("player.state", { state: "paused" });
+    player.track = second;
+    EventService().emit("player.play", {});
+    // Signed in (the account is the user service's), its counters still being read: the listener seeks.
+    guest.uid = uid;
+    guest.islogin = true;
+    player.position = 8;
+    EventService().emit("player.seeked", { position: 8 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    EventService().emit("user.login", {});
+    const kept = async () =>
+      (await api.progress(uid, { trackIds: [first.id, second.id] })).map((p) => [p.track_id, p.position_ms]);
+    await vi.waitFor(async () =>
+      expect(await kept()).toEqual([
+        [first.id, 5000],
+        [second.id, 8000],
+      ]),
+    );
+    expect(ListeningSync().progressOf(first.id)?.position_ms).toBe(5000);
+  });
+});
+
+describe("the records of one phone's identities", () => {
+  it("of the account signed out of are not kept under the guest's key by a record made as the guest's are read", async () => {
+    const player = fakePlayer();
+    const person = user(true);
+    await ListeningSync().ready();
+    const heard = tracks[8] as Track;
+    player.track = heard;
+    EventService().emit("player.play", {});
+    player.position = 6;
+    EventService().emit("player.state", { state: "paused" });
+    await StorageService().writeEntry(progressKey(""), { tracks: [] });
+    // Signed out: nobody's until the new guest comes; the listener plays on meanwhile.
+    person.uid = "";
+    person.islogin = false;
+    EventService().emit("user.logout", {});
+    const other = tracks[9] as Track;
+    player.track = other;
+    EventService().emit("player.play", {});
+    await vi.waitFor(() => expect(ListeningSync().progressOf(other.id)).toBeDefined());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const kept = (await StorageService().readEntry(progressKey(""))) as { tracks: Array<{ track_id: number }> };
+    expect(kept.tracks.map((p) => p.track_id)).toEqual([other.id]);
+    expect(ListeningSync().progressOf(heard.id)).toBeUndefined();
+  });
+});
+
+describe("what the server answers after a sign-out", () => {
+  it.each([
+    ["an album's records", 1, () => ListeningSync().refreshAlbum(album.id)],
+    ["what plays elsewhere", 0, () => ListeningSync().refresh()],
+    ["the history", 3, () => ListeningSync().recentRows()],
+  ] as const)("of %s asked for before it stays the account's", async (_what, readIndex, read) => {
+    const player = fakePlayer();
+    player.isPlaying = true;
+    const person = user(true);
+    await StorageService().writeEntry(progressKey(""), { tracks: [] });
+    const heardThere = tracks[10] as Track;
+    await elsewhere(heardThere, 4000, 4000);
+    await readyAndRead();
+    // Signed out while the read is on its way.
+    const real = ORIGINAL_READS[readIndex] as (...args: unknown[]) => Promise<unknown>;
+    reads[readIndex]?.mockImplementationOnce(function (this: ListeningApi, ...args: unknown[]) {
+      const answer = real.apply(this, args);
+      person.uid = "";
+      person.islogin = false;
+      EventService().emit("user.logout", {});
+      return answer;
+    });
+    await read();
+    await readsDone();
+    expect(ListeningSync().progressOf(heardThere.id)).toBeUndefined();
+    const kept = (await StorageService().readEntry(progressKey(""))) as { tracks?: unknown[] } | undefined;
+    expect(kept?.tracks ?? []).toEqual([]);
+  });
+});
+
+describe("where a track starts", () => {
+  it("is this phone's record, read before the user service is ready (it waits for the server)", async () => {
+    const player = fakePlayer();
+    const stopped = tracks[3] as Track;
+    await StorageService().setUser(UserService()._user);
+    const record = {
+      album_id: album.id,
+      track_id: stopped.id,
+      position_ms: 42_300,
+      duration_ms: 60_000,
+      finished: false,
+    };
+    await StorageService().writeEntry(progressKey(uid), { tracks: [{ ...record, at: serverClock().now() }] });
+    const waiting = user(true);
+    waiting.ready = () => new Promise<boolean>(() => {});
+    ListeningSync();
+    await vi.waitFor(() => expect(player.resumeAt?.(stopped)).toBe(42));
+  });
+
+  it("then the records of whoever the user service has made current by the time it is ready", async () => {
+    fakePlayer();
+    // No readable stored user: the user service goes on with the stored token's identity, read from the server.
+    const stored = UserService()._user;
+    await StorageService().setUser(new User());
+    user(true);
+    await ListeningSync().ready();
+    await StorageService().setUser(stored);
+    await expect(ListeningSync().bookmarks(album.id)).resolves.toBeInstanceOf(Array);
   });
 });
 

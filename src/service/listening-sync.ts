@@ -84,11 +84,15 @@ class ListeningSyncImpl {
   private _uid = "";
   private _progress = new Map<number, TrackProgress>();
   private _speeds = new Map<number, Speed>();
+  /** Counts the loads of an identity's records, so that only the latest is taken. */
+  private _loads = 0;
+  /** An identity's stored records are being read: nothing is stored until they are in. */
+  private _loading = false;
   private _ticker: ReturnType<typeof setInterval> | undefined;
   /** The track this device last started playing. */
   private _startedId = 0;
-  /** The track recorded last, and its album. */
-  private _current: { track: Track; album: Album } | undefined;
+  /** The track recorded last, its album, and the identity it was recorded for. */
+  private _current: { track: Track; album: Album; uid: string } | undefined;
   /** The speed is being set for the album that plays, not chosen by the listener. */
   private _applyingRate = false;
   private readonly _started: Promise<void>;
@@ -114,8 +118,13 @@ class ListeningSyncImpl {
     const player = PlayService();
     // The device's own record is what a track starts from: no wait for the server.
     player.resumeAt = (track) => resumeSeconds(this._progress.get(track.id));
+    // The stored identity's records are read at once: the user service is ready only once the server has
+    // answered (or given up), and a track opened meanwhile starts from them too.
+    await this._load((await StorageService().getUser()).uid);
     await UserService().ready();
-    await this._load(UserService().uid);
+    // Whoever the user service made current meanwhile (the stored user refused, or unreadable and read again).
+    const uid = UserService().uid;
+    if (uid !== this._uid) await this._load(uid);
     await this.queue.load();
     await player.ready();
     const events = EventService();
@@ -147,32 +156,61 @@ class ListeningSyncImpl {
     return user.islogin && user.uid === this._uid ? this._uid : undefined;
   }
 
-  private async _load(uid: string): Promise<void> {
+  /** `uid` is still the signed-in identity held: an answer asked for it is taken only then. */
+  private _still(uid: string): boolean {
+    return this._signedIn() === uid;
+  }
+
+  /**
+   * Makes `uid` the identity whose records are held, at once: what is recorded while its stored records are
+   * read is its own, and joins them (the newer wins) once they are in. Nothing is stored meanwhile, so that one
+   * identity's records are never written under another's key. False when a later load overtook this one.
+   */
+  private async _load(uid: string): Promise<boolean> {
+    const load = ++this._loads;
+    this._loading = true;
     this._uid = uid;
+    const made = { progress: new Map<number, TrackProgress>(), speeds: new Map<number, Speed>() };
+    this._progress = made.progress;
+    this._speeds = made.speeds;
     const [progress, speeds] = await Promise.all([
       StorageService().readEntry(progressKey(uid)),
       StorageService().readEntry(speedsKey(uid)),
     ]);
-    if (this._uid !== uid) return;
-    this._progress = new Map(readList(progress, "tracks", readProgress).map((p) => [p.track_id, p]));
-    this._speeds = new Map(
+    if (load !== this._loads) return false;
+    const kept = new Map(readList(progress, "tracks", readProgress).map((p) => [p.track_id, p]));
+    for (const [id, p] of made.progress) if (remoteWins(kept.get(id), p, false)) kept.set(id, p);
+    const keptSpeeds = new Map(
       readList(speeds, "albums", readAlbumSpeed).map((s) => [s.album_id, { speed: s.speed, at: s.at }]),
     );
+    for (const [id, s] of made.speeds) if (remoteWins(keptSpeeds.get(id), s, false)) keptSpeeds.set(id, s);
+    this._progress = kept;
+    this._speeds = keptSpeeds;
+    this._loading = false;
+    if (made.progress.size > 0) this._persistProgress();
+    if (made.speeds.size > 0) this._persistSpeeds();
+    return true;
   }
 
-  /** Another identity is current (signed out, a new guest): its own records are read. */
+  /**
+   * Another identity is current (signed out, a new guest): its own records are read. An account signed in to is
+   * left to the sign-in's handler, which joins the records held until then (the guest's) to it; taken here, while
+   * the sign-in is still under way, the guest's would be dropped.
+   */
   private async _checkIdentity(): Promise<void> {
-    const uid = UserService().uid;
-    if (uid !== this._uid) await this._load(uid);
+    const user = UserService();
+    if (user.uid !== this._uid && !user.islogin) await this._load(user.uid);
   }
 
   private _persistProgress(): void {
+    if (this._loading) return;
     StorageService()
       .writeEntry(progressKey(this._uid), { tracks: progressList(this._progress) })
       .catch((e) => LogUtils.error(`keeping the listening progress: ${String(e)}`));
   }
 
   private _persistSpeeds(): void {
+    if (this._loading) return;
     const albums = [...this._speeds].map(([album_id, s]) => ({ album_id, speed: s.speed, at: s.at }));
     StorageService()
       .writeEntry(speedsKey(this._uid), { albums })
@@ -220,7 +258,7 @@ class ListeningSyncImpl {
       at: serverClock().now(),
     };
     this._progress.set(track.id, p);
-    this._current = { track, album };
+    this._current = { track, album, uid: this._uid };
     this._persistProgress();
     this._send({ ...p, ...(playing ? { now_playing: true } : {}) });
   }
@@ -228,8 +266,14 @@ class ListeningSyncImpl {
   private _onPlay(): void {
     const player = PlayService();
     const before = this._current;
-    // Another track starts: the one before keeps where it was left (the old source still tells), unless finished.
-    if (before && before.track.id !== player.track.id && !this._progress.get(before.track.id)?.finished) {
+    // Another track starts: the one before keeps where it was left (the old source still tells), unless finished
+    // or last recorded for another identity (the account signed out of: where it was left is that one's).
+    if (
+      before &&
+      before.uid === this._uid &&
+      before.track.id !== player.track.id &&
+      !this._progress.get(before.track.id)?.finished
+    ) {
       const at = player.player.currentPosition();
       const length = player.player.duration();
       if (at !== undefined && length !== undefined)
@@ -356,6 +400,9 @@ class ListeningSyncImpl {
     this._persistProgress();
     if (!player.isPlaying && changed.includes(player.track.id)) {
       const seconds = resumeSeconds(this._progress.get(player.track.id));
+      // The track holds another device's place now: until it plays here again, this one has none of its own to
+      // tell (the held whole second would move the newer place back).
+      this._startedId = 0;
       void player.hold(player.album, player.track, seconds);
     }
   }
@@ -367,6 +414,7 @@ class ListeningSyncImpl {
     const player = PlayService();
     try {
       const now = await this._api.nowPlaying(uid);
+      if (!this._still(uid)) return;
       if (now) this._takeNowPlaying(now);
     } catch (e) {
       LogUtils.error(`reading what plays now: ${String(e)}`);
@@ -403,6 +451,7 @@ class ListeningSyncImpl {
         this._api.progress(uid, { albumId }),
         this._api.speeds(uid, [albumId]),
       ]);
+      if (!this._still(uid)) return;
       this._takeProgress(progress);
       this._takeSwitches(speeds);
       const player = PlayService();
@@ -448,6 +497,8 @@ class ListeningSyncImpl {
     if (uid === undefined) return mergeRows(local);
     try {
       const history = await this._api.history(uid, 1, HISTORY_SIZE);
+      // Signed out meanwhile: the page is the new identity's.
+      if (!this._still(uid)) return this.recentRows();
       this._takeProgress(history.map(progressOfEntry));
       return mergeRows(
         history.map((h) => ({ track: h.track, position_ms: h.position_ms, at: h.at })),
@@ -463,7 +514,8 @@ class ListeningSyncImpl {
   private async _onLogin(): Promise<void> {
     const guest = { progress: this._progress, speeds: this._speeds };
     const player = PlayService();
-    await this._load(UserService().uid);
+    // Overtaken by another identity's load (signed out again meanwhile): the records held are that one's.
+    if (!(await this._load(UserService().uid))) return;
     for (const p of guest.progress.values()) {
       if (remoteWins(this._progress.get(p.track_id), p, false)) this._progress.set(p.track_id, p);
     }

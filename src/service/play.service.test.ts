@@ -817,3 +817,24 @@ describe("a seek", () => {
     expect([service.position, payloads]).toEqual([42, [["player.position", { position: 42 }]]]);
   });
 });
+
+describe("holding the place another device left", () => {
+  it("a paused track held at a newer place plays on from there, not from where the paused source stood", async () => {
+    const { service, player } = await start(leftAt125());
+    await service.play();
+    await service.pause();
+    expect(await service.hold(service.album, service.track, 200)).toBe(true);
+    player.calls.length = 0;
+    await service.play();
+    expect(player.calls).toEqual(["stop", "play http://media.test/clip-1.mp3 @200"]);
+    expect(service.position).toBe(200);
+  });
+
+  it("leaves a playing track alone", async () => {
+    const { service, player } = await start(leftAt125());
+    await service.play();
+    player.calls.length = 0;
+    expect(await service.hold(service.album, track(2), 40)).toBe(false);
+    expect([player.calls, service.track.id, service.position]).toEqual([[], 1, 125]);
+  });
+});

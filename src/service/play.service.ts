@@ -478,9 +478,9 @@ export class PlayServiceImpl {
    */
   async hold(album: Album, track: Track, position: number): Promise<boolean> {
     if (this.isPlaying) return false;
+    // A paused source would otherwise be resumed where it was paused, as if it were the held track and place.
+    if (this.player.state === "paused") await this.player.stop();
     if (track.id !== this.track.id) {
-      // A paused source would otherwise be resumed as if it were the held track.
-      if (this.player.state === "paused") await this.player.stop();
       this.init(album, [track], track.id);
       this.track = track;
       this.duration = track.duration;

@@ -216,8 +216,8 @@ describe("start-up chain", () => {
     mainScreenShown();
     await done;
     // WeChat is started last and not waited for: its ready() never completes here. Before it, the listening
-    // records start, waiting for the user service on their own.
-    await vi.waitFor(() => expect(steps).toEqual(["user", "play", "package", "user", "wechat"]));
+    // records start: they read the device's records first, then wait for the user service on their own.
+    await vi.waitFor(() => expect(steps).toEqual(["user", "play", "package", "wechat", "user"]));
     expect([AppInfo.appName, AppInfo.appVersion, AppInfo.appBuildNumber]).toEqual(["测试", "2.3.4", "7"]);
     // Then the audio engine and the later server operations are fetched. The test ends once that code is loaded,
     // so that no module is still being fetched when its environment is torn down.

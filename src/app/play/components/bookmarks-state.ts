@@ -8,6 +8,14 @@ import { SceneState } from "../../shell/scene-state";
 import { startFromMark } from "../play-from-mark";
 import { CHANGE_FAILED } from "../sign-in-hint";
 
+/** `list` with `bookmark` in its place, newest first as the server lists them (once, when already there). */
+function withBookmark(list: readonly Bookmark[], bookmark: Bookmark): Bookmark[] {
+  if (list.some((b) => b.id === bookmark.id)) return [...list];
+  const newer = (a: Bookmark, b: Bookmark) => a.create_at > b.create_at || (a.create_at === b.create_at && a.id > b.id);
+  const at = list.findIndex((b) => newer(bookmark, b));
+  return at < 0 ? [...list, bookmark] : [...list.slice(0, at), bookmark, ...list.slice(at)];
+}
+
 export interface BookmarksProps {
   albumId: number;
   /** The album the tracks are played as, when a bookmark's track is not in the playlist. */
@@ -54,16 +62,18 @@ export class BookmarksState extends SceneState<BookmarksProps> {
     startFromMark(this.props.album, bookmark.track, Math.floor(bookmark.position_ms / 1000));
   }
 
-  /** Deletes at once from the list; put back, with a toast, when the server did not take it. */
+  /**
+   * Deletes at once from the list; put back in its place, with a toast, when the server did not take it (only
+   * it: another row deleted meanwhile stays deleted).
+   */
   _onDeleteTap(bookmark: Bookmark): void {
-    const before = this._list ?? [];
-    this.setState(() => (this._list = before.filter((b) => b.id !== bookmark.id)));
+    this.setState(() => (this._list = (this._list ?? []).filter((b) => b.id !== bookmark.id)));
     ListeningSync()
       .deleteBookmark(bookmark.id)
       .catch((e) => {
         LogUtils.error(`deleting bookmark ${bookmark.id} failed: ${String(e)}`);
         ToastService().showToast(CHANGE_FAILED);
-        if (this.mounted) this.setState(() => (this._list = before));
+        if (this.mounted) this.setState(() => (this._list = withBookmark(this._list ?? [], bookmark)));
       });
   }
 }

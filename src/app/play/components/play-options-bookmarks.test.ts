@@ -89,6 +89,23 @@ describe("bookmarks in 播放设置", () => {
     expect(sheet._list?.map((b) => b.id)).toEqual([1]);
   });
 
+  it("a refused deletion puts back only its own row, not one deleted since", async () => {
+    const answers: Array<(ok: boolean) => void> = [];
+    ListeningSync.override({
+      bookmarks: async () => [mark(3, 9000), mark(2, 8000), mark(1, 7000)],
+      deleteBookmark: () =>
+        new Promise<void>((resolve, reject) => answers.push((ok) => (ok ? resolve() : reject(new Error("offline"))))),
+    } as unknown as ListeningSync);
+    const sheet = new BookmarksState().mount({ albumId: 9, album: {} as never }, screenContext());
+    await vi.waitFor(() => expect(sheet._list).toHaveLength(3));
+    sheet._onDeleteTap(mark(3, 9000));
+    sheet._onDeleteTap(mark(2, 8000));
+    answers[1]?.(true);
+    answers[0]?.(false);
+    await vi.waitFor(() => expect(toasts).toEqual([CHANGE_FAILED]));
+    expect(sheet._list?.map((b) => b.id)).toEqual([3, 1]);
+  });
+
   it("a list that does not load ends its indicator with the retry line", async () => {
     let answer = () => Promise.reject<Bookmark[]>(new Error("offline"));
     ListeningSync.override({ bookmarks: () => answer() } as unknown as ListeningSync);
