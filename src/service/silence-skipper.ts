@@ -50,13 +50,17 @@ export class SilenceSkipper {
     return sum;
   }
 
-  /** A new track (or the same one again): its pauses, and nothing saved yet. */
+  /**
+   * A new track (or the same one again): its pauses, and nothing saved yet. Nothing is planned until the next
+   * `replan`: the player may still be playing the track before (a track is announced before it is loaded), and
+   * its place means nothing in the new one.
+   */
   setTrack(silences: readonly Silence[]): void {
+    this._cancel();
     this._pauses = silences.filter(([s, e]) => e - s > LONG_PAUSE_MS);
     const hadSaved = this._saved.size > 0;
     this._saved = new Map();
     if (hadSaved) this._host.saved();
-    this.replan();
   }
 
   setEnabled(on: boolean): void {
