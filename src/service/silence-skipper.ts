@@ -31,6 +31,8 @@ export class SilenceSkipper {
   private _on = false;
   private _timer: unknown;
   private _seeking = false;
+  /** Raised by every `setTrack`, so that a skip begun on the track before counts nothing on this one. */
+  private _track = 0;
   /** Per pause (by index), the most this track's playing has saved of it. */
   private _saved = new Map<number, number>();
 
@@ -57,6 +59,7 @@ export class SilenceSkipper {
    */
   setTrack(silences: readonly Silence[]): void {
     this._cancel();
+    this._track++;
     this._pauses = silences.filter(([s, e]) => e - s > LONG_PAUSE_MS);
     const hadSaved = this._saved.size > 0;
     this._saved = new Map();
@@ -119,12 +122,15 @@ export class SilenceSkipper {
   }
 
   private async _skip(index: number, now: number, to: number): Promise<void> {
+    const track = this._track;
     this._seeking = true;
     try {
       await this._host.seek(to / 1000);
     } finally {
       this._seeking = false;
     }
+    // Another track came while the player moved: the next report plans its pauses.
+    if (track !== this._track) return;
     const saved = Math.round(to - now);
     if (saved > (this._saved.get(index) ?? 0)) {
       this._saved.set(index, saved);
