@@ -10,7 +10,7 @@ import { parseSilences } from "../../src/model/silences";
 import { at, type Harness, startHarness } from "../test/harness";
 import { makePauseFixture, type PauseFixture } from "../test/pause-fixture";
 import { importFolder } from "./importer";
-import { detectSilences, findSilences, silencesText } from "./silences";
+import { detectSilences, FrameMeter, findSilences, frameLevels, silencesText } from "./silences";
 
 /** How far a found pause's ends may lie from where the silence was put. */
 const TOLERANCE_MS = 60;
@@ -53,6 +53,25 @@ describe("the pause scan", () => {
     ["a pause running to the end", [0, 0, ...Array(80).fill(-90)], [[20, 820]]],
   ])("frame levels: %s", (_name, levels, expected) => {
     expect(findSilences(Float32Array.from(levels), -50)).toEqual(expected);
+  });
+
+  it("measures a long file as it is decoded, without holding its audio (a day-long audiobook is 1.4 GB of PCM)", async () => {
+    // An "ffmpeg" that decodes 5.5 hours of silence: 320 MB of 8 kHz 16-bit PCM, in the pipe's own chunk sizes.
+    const fake = join(tmp, "ffmpeg-long");
+    writeFileSync(fake, "#!/bin/sh\nexec head -c 320000000 /dev/zero\n", { mode: 0o755 });
+    const before = process.resourceUsage().maxRSS;
+    expect(await detectSilences("long.m4b", fake)).toEqual([[0, 20_000_000]]);
+    // Kilobytes: the levels of 2 million frames are 8 MB.
+    expect(process.resourceUsage().maxRSS - before).toBeLessThan(150_000);
+  });
+
+  it.each([1, 3, 160, 161, 4096])("reads the frames of PCM that arrives in chunks of %i bytes", (size) => {
+    const pcm = Buffer.alloc(16_000 * 2 + 3);
+    for (let i = 0; i + 1 < pcm.length; i += 2) pcm.writeInt16LE(Math.round(Math.sin(i / 7) * (i % 9000)), i);
+    const meter = new FrameMeter();
+    for (let at = 0; at < pcm.length; at += size) meter.push(pcm.subarray(at, at + size));
+    expect(meter.levels()).toEqual(frameLevels(pcm));
+    expect(meter.levels()).toHaveLength(200);
   });
 
   it("gives no map, with a line saying why, for a file it cannot decode", async () => {
