@@ -101,6 +101,20 @@ describe("an imported track's pauses", () => {
     expect(track?.silences).toEqual(parseSilences(row.silences));
   });
 
+  it("from a damaged row are sent without the pairs that do not read, and the track with them", async () => {
+    await h.db
+      .updateTable("track")
+      .set({ silences: "4000-12000,x,3000000000-3000009000" })
+      .where("id", "=", 2)
+      .execute();
+    const { token } = await h.guest();
+    const r = await h.gql(documents.getBatchTracks, { ids: "2" }, token);
+    expect(r.errors).toBeUndefined();
+    expect(at(r.data, "Album", "batch_tracks")).toEqual([
+      expect.objectContaining({ id: 2, silences: [[4000, 12000]] }),
+    ]);
+  });
+
   it("of a seeded track are sent as an empty list when the clip has none", async () => {
     const { token } = await h.guest();
     const r = await h.gql(documents.getBatchTracks, { ids: "1" }, token);
