@@ -20,6 +20,7 @@ afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
 let fixture: PauseFixture;
 let quiet: string;
+let mostlySilent: string;
 
 beforeAll(() => {
   const folder = join(tmp, "in", "停顿测试");
@@ -28,6 +29,15 @@ beforeAll(() => {
   // The same reading 40 dB quieter: a fixed silence threshold would take all of it for a pause.
   quiet = join(tmp, "quiet.mp3");
   execFileSync("ffmpeg", ["-v", "error", "-y", "-i", fixture.file, "-af", "volume=-40dB", quiet]);
+  // The reading, then two minutes more of the room's hum (about -72 dB, as under the whole reading): speech is
+  // an eighth of the file, so its loudest tenth is hum.
+  mostlySilent = join(tmp, "mostly-silent.mp3");
+  execFileSync("ffmpeg", [
+    ...["-v", "error", "-y", "-i", fixture.file, "-f", "lavfi", "-t", "140"],
+    ...["-i", "anoisesrc=r=22050:a=0.0015:c=pink:seed=7", "-filter_complex"],
+    "[0:a]apad[s];[s][1:a]amix=inputs=2:duration=shortest:normalize=0[o]",
+    ...["-map", "[o]", "-ac", "1", "-b:a", "48k", mostlySilent],
+  ]);
 }, 60_000);
 
 function expectKnownPause(found: readonly (readonly [number, number])[]): void {
@@ -44,6 +54,15 @@ describe("the pause scan", () => {
     ["the fixture 40 dB quieter", () => quiet],
   ])("finds the one long pause of %s, and not the voice's own short ones", async (_name, file) => {
     expectKnownPause(await detectSilences(file()));
+  });
+
+  it("finds the pauses of a file that is mostly silence over a hum: the known one, and all after the reading", async () => {
+    const found = await detectSilences(mostlySilent);
+    expect(found).toHaveLength(2);
+    expectKnownPause(found.slice(0, 1));
+    const [, [start, end]] = found as [unknown, [number, number]];
+    expect(Math.abs(start - fixture.durationMs)).toBeLessThanOrEqual(TOLERANCE_MS);
+    expect(end).toBe(140_000);
   });
 
   it.each<[string, number[], [number, number][]]>([

@@ -13,6 +13,8 @@ const BELOW_SPEECH_DB = 35;
 /** ...and never one above this (a whole file of noise has no pauses), nor below the floor of 16-bit audio. */
 const CEILING_DB = -30;
 const FLOOR_DB = -80;
+/** How far the loudest hundredth of the frames lies above speech's loudest tenth at most, in a file mostly of speech. */
+const MOSTLY_SILENT_DB = 10;
 /** A sound shorter than this inside a pause (a click, a breath) does not end it. */
 const BRIDGE_MS = 40;
 
@@ -83,11 +85,15 @@ export class FrameMeter {
   }
 }
 
-/** The level a frame must stay under to be silent: well below the loudest tenth of the frames. */
+/**
+ * The level a frame must stay under to be silent: well below the loudest tenth of the frames, or, in a file that
+ * is mostly silence (its loudest tenth is the room's hum), below its loudest hundredth less `MOSTLY_SILENT_DB`.
+ */
 export function silenceThreshold(levels: Float32Array): number {
   if (levels.length === 0) return FLOOR_DB;
   const sorted = Float32Array.from(levels).sort();
-  const loud = sorted[Math.floor(sorted.length * 0.9)] ?? FLOOR_DB;
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? FLOOR_DB;
+  const loud = Math.max(at(0.9), at(0.99) - MOSTLY_SILENT_DB);
   return Math.min(CEILING_DB, Math.max(FLOOR_DB, loud - BELOW_SPEECH_DB));
 }
 
