@@ -89,11 +89,14 @@ describe("the playing album's switches", () => {
     // a pause of the new one.
     fake.track = Object.assign(new Track(), { id: 71, silences: "98000-110000" });
     EventService().emit("player.play", {});
-    // ...and the service stops the first one straight after saying so.
-    fake.player.state = "stopped";
+    // The service stops the first one after saying so: the audio engine, loaded on demand, a few turns later.
+    await settle();
+    EventService().emit("player.position", { position: 100 });
     await settle();
     expect(fake.player.seeks).toEqual([]);
     expect(PlaybackSwitches().savedMs).toBe(0);
+    fake.player.state = "stopped";
+    EventService().emit("player.state", { state: "stopped" });
     // The new track plays from its start: its own pauses are skipped from there.
     fake.player.state = "playing";
     fake.player.position = 98.2;
