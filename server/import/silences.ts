@@ -13,31 +13,87 @@ const BELOW_SPEECH_DB = 35;
 /** ...and never one above this (a whole file of noise has no pauses), nor below the floor of 16-bit audio. */
 const CEILING_DB = -30;
 const FLOOR_DB = -80;
+/** How far the loudest hundredth of the frames lies above speech's loudest tenth at most, in a file mostly of speech. */
+const MOSTLY_SILENT_DB = 10;
 /** A sound shorter than this inside a pause (a click, a breath) does not end it. */
 const BRIDGE_MS = 40;
 
 /** The level of each 10 ms frame of 16-bit little-endian PCM, in dB of full scale. */
 export function frameLevels(pcm: Buffer): Float32Array {
-  const frames = Math.floor(pcm.length / 2 / FRAME);
-  const out = new Float32Array(frames);
-  for (let f = 0; f < frames; f++) {
-    let sum = 0;
-    const base = f * FRAME * 2;
-    for (let i = 0; i < FRAME; i++) {
-      const v = pcm.readInt16LE(base + i * 2);
-      sum += v * v;
-    }
-    const ms = sum / FRAME / (32768 * 32768);
-    out[f] = ms > 0 ? 10 * Math.log10(ms) : -120;
-  }
-  return out;
+  return new FrameMeter().push(pcm).levels();
 }
 
-/** The level a frame must stay under to be silent: well below the loudest tenth of the frames. */
+/**
+ * Measures the frames of 16-bit little-endian PCM as it arrives, in chunks of any size, so that a long file is
+ * never held whole: a day of 8 kHz audio is 1.4 GB of PCM but 35 MB of levels.
+ */
+export class FrameMeter {
+  private _levels = new Float32Array(4096);
+  private _frames = 0;
+  private _sum = 0;
+  private _samples = 0;
+  /** The first byte of a sample split between two chunks. */
+  private _low = -1;
+
+  push(chunk: Buffer): this {
+    let i = 0;
+    if (this._low >= 0 && chunk.length > 0) {
+      this._add((((chunk[0] as number) << 24) >> 16) | this._low);
+      this._low = -1;
+      i = 1;
+    }
+    const end = i + ((chunk.length - i) & ~1);
+    let sum = this._sum;
+    let samples = this._samples;
+    for (; i < end; i += 2) {
+      const v = chunk.readInt16LE(i);
+      sum += v * v;
+      if (++samples === FRAME) {
+        this._frame(sum);
+        sum = 0;
+        samples = 0;
+      }
+    }
+    this._sum = sum;
+    this._samples = samples;
+    if (i < chunk.length) this._low = chunk[i] as number;
+    return this;
+  }
+
+  /** The levels of the whole frames so far, in dB of full scale. */
+  levels(): Float32Array {
+    return this._levels.slice(0, this._frames);
+  }
+
+  private _add(v: number): void {
+    this._sum += v * v;
+    if (++this._samples === FRAME) {
+      this._frame(this._sum);
+      this._sum = 0;
+      this._samples = 0;
+    }
+  }
+
+  private _frame(sum: number): void {
+    if (this._frames === this._levels.length) {
+      const grown = new Float32Array(this._levels.length * 2);
+      grown.set(this._levels);
+      this._levels = grown;
+    }
+    const ms = sum / FRAME / (32768 * 32768);
+    this._levels[this._frames++] = ms > 0 ? 10 * Math.log10(ms) : -120;
+  }
+}
+
+/**
+ * The level a frame must stay under to be silent: well below the loudest tenth of the frames, or, in a file that
+ * is mostly silence (its loudest tenth is the room's hum), below its loudest hundredth less `MOSTLY_SILENT_DB`.
+ */
 export function silenceThreshold(levels: Float32Array): number {
   if (levels.length === 0) return FLOOR_DB;
   const sorted = Float32Array.from(levels).sort();
-  const loud = sorted[Math.floor(sorted.length * 0.9)] ?? FLOOR_DB;
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? FLOOR_DB;
+  const loud = Math.max(at(0.9), at(0.99) - MOSTLY_SILENT_DB);
   return Math.min(CEILING_DB, Math.max(FLOOR_DB, loud - BELOW_SPEECH_DB));
 }
 
@@ -65,8 +121,8 @@ export function findSilences(levels: Float32Array, threshold = silenceThreshold(
   return out;
 }
 
-/** Decodes a file to 8 kHz mono 16-bit PCM with ffmpeg. */
-export function decodePcm(path: string, ffmpeg = "ffmpeg"): Promise<Buffer> {
+/** The frame levels of a file, measured as ffmpeg decodes it to 8 kHz mono 16-bit PCM. */
+export function measureFile(path: string, ffmpeg = "ffmpeg"): Promise<Float32Array> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       ffmpeg,
@@ -75,15 +131,15 @@ export function decodePcm(path: string, ffmpeg = "ffmpeg"): Promise<Buffer> {
         stdio: ["ignore", "pipe", "pipe"],
       },
     );
-    const chunks: Buffer[] = [];
+    const meter = new FrameMeter();
     let err = "";
-    child.stdout.on("data", (c: Buffer) => chunks.push(c));
+    child.stdout.on("data", (c: Buffer) => meter.push(c));
     child.stderr.on("data", (c: Buffer) => {
       err += c;
     });
     child.on("error", reject);
     child.on("close", (code) => {
-      if (code === 0) resolve(Buffer.concat(chunks));
+      if (code === 0) resolve(meter.levels());
       else reject(new Error(`ffmpeg could not decode ${path} (${code}): ${err.trim().slice(0, 300)}`));
     });
   });
@@ -91,7 +147,7 @@ export function decodePcm(path: string, ffmpeg = "ffmpeg"): Promise<Buffer> {
 
 /** The long pauses of an audio file. */
 export async function detectSilences(path: string, ffmpeg?: string): Promise<Silence[]> {
-  return findSilences(frameLevels(await decodePcm(path, ffmpeg)));
+  return findSilences(await measureFile(path, ffmpeg));
 }
 
 let ffmpegMissing = false;

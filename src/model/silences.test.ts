@@ -31,6 +31,14 @@ describe("a track's pause map", () => {
       ],
       [[100, 900]],
     ],
+    [
+      "a time past what the wire's 32-bit Int holds is left out",
+      [
+        [100, 900],
+        [2_147_483_000, 2_147_484_000],
+      ],
+      [[100, 900]],
+    ],
     ["empty, negative, fractional and malformed pairs are left out", [[5, 5], [-1, 10], [1.5, 9], [1], "a", null], []],
   ])("%s", (_name, pairs, expected) => {
     expect(cleanSilences(pairs)).toEqual(expected);

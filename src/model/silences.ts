@@ -4,6 +4,9 @@ export type Silence = readonly [startMs: number, endMs: number];
 /** The most pauses kept for one track (about one a second over three hours): a bound on a bad or hostile map. */
 export const MAX_SILENCES = 10_000;
 
+/** The latest time a pause may have: the wire's 32-bit Int (24 days), past which a whole answer would fail. */
+const MAX_MS = 2 ** 31 - 1;
+
 /**
  * The pauses that make a usable map: whole, non-negative milliseconds, each ending after it starts, in order and
  * apart. Anything else is left out, so that a map from an older or broken source never moves playback backwards.
@@ -17,6 +20,7 @@ export function cleanSilences(pairs: readonly unknown[]): Silence[] {
     const [start, end] = pair as unknown[];
     if (typeof start !== "number" || typeof end !== "number") continue;
     if (!Number.isInteger(start) || !Number.isInteger(end) || start < 0 || end <= start || start < last) continue;
+    if (end > MAX_MS) continue;
     out.push([start, end]);
     last = end;
   }

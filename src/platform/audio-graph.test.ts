@@ -58,7 +58,9 @@ function element(volumeWorks = true): HTMLAudioElement {
 function setUp(options: { volumeWorks?: boolean; mayStart?: () => boolean } = {}) {
   const contexts: FakeContext[] = [];
   const el = element(options.volumeWorks);
+  const shown: (() => void)[] = [];
   const player = new WebAudioPlayer({
+    onPageVisible: (listener) => shown.push(listener),
     element: el,
     mediaSession: null,
     createAudioContext: () => {
@@ -68,7 +70,11 @@ function setUp(options: { volumeWorks?: boolean; mayStart?: () => boolean } = {}
     },
     mayStartAudio: options.mayStart ?? (() => true),
   });
-  return { player, contexts, el };
+  /** The page is shown again after being hidden. */
+  const show = () => {
+    for (const listener of shown) listener();
+  };
+  return { player, contexts, el, show };
 }
 
 describe("the boost", () => {
@@ -113,6 +119,29 @@ describe("the boost", () => {
     await player.resume();
     expect(contexts).toHaveLength(1);
     expect(contexts[0]?.gain?.gain.value).toBe(BOOST_GAIN);
+  });
+
+  it("a context the phone stopped while the page was hidden is started again when the page is shown", async () => {
+    const { player, contexts, el, show } = setUp();
+    Object.assign(el, { src: "", currentTime: 0, readyState: 1, play: async () => undefined, pause: () => undefined });
+    const started = player.play("/media/audio/clip-01.mp3", 0);
+    el.dispatchEvent(new Event("loadedmetadata"));
+    await started;
+    player.setBoost(true);
+    const ctx = contexts[0] as FakeContext;
+    expect(ctx.state).toBe("running");
+    // The screen was locked: WebKit interrupts the context, and the element plays on unheard.
+    ctx.state = "interrupted";
+    show();
+    expect(ctx.resumed).toBe(2);
+    expect(ctx.state).toBe("running");
+    // A page shown with the context running asks nothing of it; nor, paused, one the phone stopped (a running
+    // context would take the phone's audio from another app for nothing).
+    show();
+    await player.pause();
+    ctx.state = "interrupted";
+    show();
+    expect(ctx.resumed).toBe(2);
   });
 
   it("a sleep timer set on a phone that ignores the element's volume makes the graph for the fade", () => {

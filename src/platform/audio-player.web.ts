@@ -38,6 +38,15 @@ export interface WebAudioPlayerOptions {
   createElement?: () => HTMLAudioElement;
   /** Whether a source's store answers CORS requests; a one-byte fetch by default. */
   probeCors?: (url: string) => Promise<"yes" | "no" | "unusable">;
+  /** Calls `listener` each time the page is shown again after being hidden; the document's by default. */
+  onPageVisible?: (listener: () => void) => void;
+}
+
+function onDocumentVisible(listener: () => void): void {
+  if (typeof document === "undefined") return;
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") listener();
+  });
 }
 
 function defaultAudioContext(): AudioContextLike {
@@ -132,6 +141,11 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
     this._createMetadata = options.createMetadata ?? defaultMetadata;
     this._listen(this._element, true);
     this._setActionHandlers(true);
+    // WebKit interrupts the context while the screen is locked and leaves it so: back on the page, a voice that
+    // plays on through the graph would stay unheard until the next tap on play.
+    (options.onPageVisible ?? onDocumentVisible)(() => {
+      if (this._state === "playing") this._graph?.wake();
+    });
   }
 
   /** The element playing now (a new one once the graph had to be left behind). */

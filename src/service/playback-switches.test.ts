@@ -77,6 +77,34 @@ describe("the playing album's switches", () => {
     expect(fake.player.seeks).toEqual([11.85]);
   });
 
+  it("plan nothing for a new track from the place of the one still playing before it is stopped", async () => {
+    await AlbumSwitchService().set(7, { skipSilence: true });
+    PlaybackSwitches().start();
+    playing(7, 70, "");
+    fake.player.state = "playing";
+    fake.player.position = 100;
+    EventService().emit("player.state", { state: "playing" });
+    await settle();
+    // Another track is tapped: "player.play" comes while the first still plays, at 100 s, which lies inside
+    // a pause of the new one.
+    fake.track = Object.assign(new Track(), { id: 71, silences: "98000-110000" });
+    EventService().emit("player.play", {});
+    // The service stops the first one after saying so: the audio engine, loaded on demand, a few turns later.
+    await settle();
+    EventService().emit("player.position", { position: 100 });
+    await settle();
+    expect(fake.player.seeks).toEqual([]);
+    expect(PlaybackSwitches().savedMs).toBe(0);
+    fake.player.state = "stopped";
+    EventService().emit("player.state", { state: "stopped" });
+    // The new track plays from its start: its own pauses are skipped from there.
+    fake.player.state = "playing";
+    fake.player.position = 98.2;
+    EventService().emit("player.state", { state: "playing" });
+    await settle();
+    expect(fake.player.seeks).toEqual([109.85]);
+  });
+
   it("set from the sheet reach the player at once, in the tap, and are kept for the album", async () => {
     PlaybackSwitches().start();
     playing(9, 90, "");

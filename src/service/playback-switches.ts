@@ -35,7 +35,8 @@ export class PlaybackSwitchesImpl {
     PlayService().skippedAheadMs = (fromMs) => this.skipper.skippedAheadMs(fromMs);
     const events = EventService();
     const replan = () => this.skipper.replan();
-    events.on("player.play", () => this._apply());
+    // "player.play" comes before the player is stopped and given the track.
+    events.on("player.play", () => this._apply(true));
     events.on("player.ready", () => this._apply());
     events.on("player.switches", () => this._applySwitches());
     events.on("player.state", replan);
@@ -76,11 +77,11 @@ export class PlaybackSwitchesImpl {
     return AlbumSwitchService().set(this.albumId, change);
   }
 
-  private _apply(): void {
+  private _apply(loading = false): void {
     const track = PlayService().track;
     if (track.id !== this._trackId) {
       this._trackId = track.id;
-      this.skipper.setTrack(parseSilences(track.silences));
+      this.skipper.setTrack(parseSilences(track.silences), loading);
     }
     this._applySwitches();
   }

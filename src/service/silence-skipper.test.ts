@@ -141,6 +141,34 @@ describe("skipping long pauses", () => {
     await clock.advance(60_000);
     expect(player.seeks).toEqual([11850]);
   });
+  it("a skip still under way when another track comes counts nothing on the new track", async () => {
+    let moved: () => void = () => undefined;
+    const slow = new SilenceSkipper(
+      {
+        position: () => player.position(),
+        rate: () => 1,
+        playing: () => player.playing,
+        seek: (s) => {
+          player.seeks.push(Math.round(s * 1000));
+          return new Promise<void>((resolve) => {
+            moved = resolve;
+          });
+        },
+        saved: () => undefined,
+      },
+      clock,
+    );
+    slow.setTrack(PAUSES);
+    slow.setEnabled(true);
+    player.setPosition(6);
+    slow.replan();
+    expect(player.seeks).toEqual([11850]);
+    // The listener taps another track while the seek is still on its way (the old source is stopped, the seek ends).
+    slow.setTrack([[1000, 5000]]);
+    moved();
+    await clock.advance(0);
+    expect(slow.savedMs).toBe(0);
+  });
 });
 
 describe("with the sleep timer's end of this track", () => {

@@ -31,6 +31,10 @@ export class SilenceSkipper {
   private _on = false;
   private _timer: unknown;
   private _seeking = false;
+  /** Raised by every `setTrack`, so that a skip begun on the track before counts nothing on this one. */
+  private _track = 0;
+  /** The track is being loaded: the player plays the one before until it is seen stopped. */
+  private _loading = false;
   /** Per pause (by index), the most this track's playing has saved of it. */
   private _saved = new Map<number, number>();
 
@@ -50,13 +54,19 @@ export class SilenceSkipper {
     return sum;
   }
 
-  /** A new track (or the same one again): its pauses, and nothing saved yet. */
-  setTrack(silences: readonly Silence[]): void {
+  /**
+   * A new track (or the same one again): its pauses, and nothing saved yet. With `loading`, the player still plays
+   * the track before (a track is announced before it is loaded), whose place means nothing in this one: nothing
+   * is planned until the player has been seen not playing.
+   */
+  setTrack(silences: readonly Silence[], loading = false): void {
+    this._cancel();
+    this._track++;
+    this._loading = loading;
     this._pauses = silences.filter(([s, e]) => e - s > LONG_PAUSE_MS);
     const hadSaved = this._saved.size > 0;
     this._saved = new Map();
     if (hadSaved) this._host.saved();
-    this.replan();
   }
 
   setEnabled(on: boolean): void {
@@ -67,6 +77,10 @@ export class SilenceSkipper {
   /** Stops any timer and, while playing with skipping on, sets the next one (or skips at once, inside a pause). */
   replan(): void {
     this._cancel();
+    if (this._loading) {
+      if (this._host.playing()) return;
+      this._loading = false;
+    }
     if (!this._on || this._seeking || this._pauses.length === 0 || !this._host.playing()) return;
     const seconds = this._host.position();
     if (seconds === undefined) return;
@@ -115,12 +129,15 @@ export class SilenceSkipper {
   }
 
   private async _skip(index: number, now: number, to: number): Promise<void> {
+    const track = this._track;
     this._seeking = true;
     try {
       await this._host.seek(to / 1000);
     } finally {
       this._seeking = false;
     }
+    // Another track came while the player moved: the next report plans its pauses.
+    if (track !== this._track) return;
     const saved = Math.round(to - now);
     if (saved > (this._saved.get(index) ?? 0)) {
       this._saved.set(index, saved);
