@@ -227,6 +227,29 @@ describe("the listening records of a signed-in person", () => {
   });
 });
 
+describe("a track played to its end", () => {
+  it("is marked finished though the player already holds the next one, which is left as it was", async () => {
+    const player = fakePlayer();
+    user(true);
+    await ListeningSync().ready();
+    const [ended, next] = [tracks[10] as Track, tracks[11] as Track];
+    player.track = ended;
+    EventService().emit("player.play", {});
+    player.position = 15.4;
+    EventService().emit("player.seeked", { position: 15 });
+    // The step to the next track has begun when the completion is told.
+    player.track = next;
+    player.position = 0;
+    EventService().emit("player.complete", {});
+    EventService().emit("player.play", {});
+    expect(ListeningSync().progressOf(ended.id)).toMatchObject({ finished: true, position_ms: 16_000 });
+    expect(ListeningSync().progressOf(next.id)?.finished).not.toBe(true);
+    await vi.waitFor(async () =>
+      expect((await api.progress(uid, { trackIds: [ended.id] }))[0]).toMatchObject({ finished: true }),
+    );
+  });
+});
+
 describe("the records of one phone's identities", () => {
   it("of the account signed out of are not kept under the guest's key by a record made as the guest's are read", async () => {
     const player = fakePlayer();

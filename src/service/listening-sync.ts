@@ -131,7 +131,7 @@ class ListeningSyncImpl {
     events.on("player.play", () => this._onPlay());
     events.on("player.state", ({ state }) => this._onState(state));
     events.on("player.seeked", () => this._record());
-    events.on("player.complete", () => this._record(true));
+    events.on("player.complete", () => this._onComplete());
     events.on("player.rate", () => this._onRate());
     events.on("user.login", () => void this._onLogin());
     events.on("user.logout", () => void this._checkIdentity());
@@ -261,6 +261,21 @@ class ListeningSyncImpl {
     this._current = { track, album, uid: this._uid };
     this._persistProgress();
     this._send({ ...p, ...(playing ? { now_playing: true } : {}) });
+  }
+
+  /**
+   * A track played to its end. With repeat-one off the step to the next track has begun when this is told, so the
+   * player already holds the next one: the track that ended is the one recorded last, and it is the one finished.
+   */
+  private _onComplete(): void {
+    const player = PlayService();
+    const ended = this._current;
+    if (!ended || ended.uid !== this._uid || ended.track.id === player.track.id) {
+      this._record(true);
+      return;
+    }
+    const length = (this._progress.get(ended.track.id)?.duration_ms ?? 0) / 1000 || ended.track.duration;
+    this._recordTrack(ended.track, ended.album, length, length, true, false);
   }
 
   private _onPlay(): void {
