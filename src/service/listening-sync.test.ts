@@ -233,6 +233,8 @@ describe("a track played to its end", () => {
     user(true);
     await ListeningSync().ready();
     const [ended, next] = [tracks[10] as Track, tracks[11] as Track];
+    // Its last report and its end within one millisecond: the end must still be the newer record.
+    const clock = vi.spyOn(serverClock(), "now").mockReturnValue(serverClock().now());
     player.track = ended;
     EventService().emit("player.play", {});
     player.position = 15.4;
@@ -242,6 +244,7 @@ describe("a track played to its end", () => {
     player.position = 0;
     EventService().emit("player.complete", {});
     EventService().emit("player.play", {});
+    clock.mockRestore();
     expect(ListeningSync().progressOf(ended.id)).toMatchObject({ finished: true, position_ms: 16_000 });
     expect(ListeningSync().progressOf(next.id)?.finished).not.toBe(true);
     await vi.waitFor(async () =>

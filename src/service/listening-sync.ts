@@ -71,6 +71,14 @@ function readList<T>(stored: unknown, member: string, read: (o: Record<string, u
 }
 
 /**
+ * The time of a record made `now` after one made at `before`: two records of a track within one millisecond must
+ * still order (the server keeps the strictly newer), but a time far ahead, from a clock set wrong, is not carried on.
+ */
+function laterThan(before: number, now: number): number {
+  return before >= now && before < now + 1000 ? before + 1 : now;
+}
+
+/**
  * Listening that follows the listener: where they are in each track, what they play now, each album's speed,
  * their history and bookmarks, on every device they sign in on. It follows the playback service's events and
  * never holds playback up: this device's records (kept per identity in the store) are what a play starts
@@ -255,7 +263,7 @@ class ListeningSyncImpl {
       position_ms,
       duration_ms,
       finished,
-      at: serverClock().now(),
+      at: laterThan(last?.at ?? 0, serverClock().now()),
     };
     this._progress.set(track.id, p);
     this._current = { track, album, uid: this._uid };
