@@ -6,7 +6,7 @@ import type { KeyValueStore } from "./kv-store";
 import { MemoryKeyValueStore } from "./kv-store.memory";
 import { BuildPackageInfo, type PackageInfoSource } from "./package-info";
 import { noPageLifecycle, type PageLifecycle } from "./page-lifecycle";
-import { noTabChannel, type TabChannel } from "./tab-channel";
+import { noTabChannel, noTabLock, type TabChannel, type TabLock } from "./tab-channel";
 import type { WechatSdk } from "./wechat-sdk";
 
 function unregistered(what: string): never {
@@ -26,6 +26,8 @@ export const platform: {
   pageLifecycle: PageLifecycle;
   /** Opens the channel of that name to the app's other pages (tabs) in this browser. */
   tabChannel: (name: string) => TabChannel;
+  /** Runs a read-then-write of state the app's pages share, one page at a time. */
+  tabLock: TabLock;
   /** Creates the app's one audio player (called once, by the playback service). */
   audioPlayer: () => AudioPlayer;
   /** Creates the WeChat bridge this build selects (called once, by the WeChat service). */
@@ -42,6 +44,7 @@ export const platform: {
   }),
   pageLifecycle: noPageLifecycle,
   tabChannel: noTabChannel,
+  tabLock: noTabLock,
   audioPlayer: () => unregistered("audio player"),
   wechatSdk: () => unregistered("WeChat bridge"),
   downloadStore: () => import("./download-store.memory").then((m) => new m.MemoryDownloadStore()),

@@ -16,3 +16,15 @@ export function broadcastTabChannel(name: string): TabChannel {
     onMessage: (listener) => channel.addEventListener("message", (e) => listener(e.data)),
   };
 }
+
+/** Runs `run` while no other page of the app runs one under the same name (a read-then-write of shared state). */
+export type TabLock = <T>(name: string, run: () => Promise<T>) => Promise<T>;
+
+/** Where there are no other pages (tests, Node), or the browser has no locks: the page goes alone. */
+export const noTabLock: TabLock = (_name, run) => run();
+
+/** The browser's Web Locks; without them, as `noTabLock`. */
+export const webTabLock: TabLock = (name, run) => {
+  const locks = typeof navigator === "undefined" ? undefined : navigator.locks;
+  return locks ? locks.request(name, run) : run();
+};

@@ -3,7 +3,7 @@ import { IdbKeyValueStore } from "./kv-store.idb";
 import { MemoryKeyValueStore } from "./kv-store.memory";
 import { webPageLifecycle } from "./page-lifecycle";
 import { platform } from "./platform";
-import { broadcastTabChannel } from "./tab-channel";
+import { broadcastTabChannel, webTabLock } from "./tab-channel";
 
 /** Registers the browser's implementations; `onFailure` hears of one that could not be made (the default stays). */
 export function registerWebPlatform(onFailure: (name: string, error: unknown) => void): void {
@@ -28,6 +28,7 @@ export function registerWebPlatform(onFailure: (name: string, error: unknown) =>
   });
   register("tab channel", () => {
     platform.tabChannel = broadcastTabChannel;
+    platform.tabLock = webTabLock;
   });
   register("audio player", () => {
     // The engine's code is fetched by the first play, or after start-up (`prepare`).

@@ -242,6 +242,63 @@ describe("the queue of listening changes", () => {
     expect(w.storedIds()).toEqual([c.id]);
   });
 
+  it("of two pages over one store keep each other's changes, so a page closed offline loses none", async () => {
+    const w = world();
+    w.answer(() => ({ ok: false, failure: { kind: "network" } }));
+    const a = new ListeningQueue(w.deps);
+    const b = new ListeningQueue(w.deps);
+    await a.load();
+    await b.load();
+    const fromA = change(1, { now_playing: true });
+    const fromB = change(2, { speed: 1.5, track_id: 0 });
+    a.add("u1", fromA);
+    await settle();
+    b.add("u1", fromB);
+    await settle();
+    expect(w.storedIds()).toEqual([fromA.id, fromB.id]);
+
+    // Online again, the second page sends its own change: what the first stored stays until it is sent.
+    w.answer((changes) => ({ ok: true, applied: changes.length }));
+    b.retryNow();
+    await b.settled();
+    await settle();
+    expect(w.storedIds()).toEqual([fromA.id]);
+    // The first page is closed before it could send: a page opened later finds its change and sends it.
+    const later = new ListeningQueue(w.deps);
+    await later.load();
+    await later.settled();
+    await settle();
+    expect(w.sent.at(-1)?.ids).toEqual([fromA.id]);
+    expect(w.storedIds()).toEqual([]);
+  });
+
+  it("runs each read-then-write of the stored list under the pages' lock", async () => {
+    const w = world();
+    w.signOut();
+    const held: string[] = [];
+    let inside = 0;
+    const q = new ListeningQueue({
+      ...w.deps,
+      exclusive: async (run) => {
+        inside++;
+        held.push(`in ${inside}`);
+        try {
+          return await run();
+        } finally {
+          held.push(`out ${inside}`);
+          inside--;
+        }
+      },
+    });
+    await q.load();
+    q.add("u1", change(1));
+    q.add("u1", change(2, { now_playing: true }));
+    await settle();
+    await settle();
+    expect(held).toEqual(["in 1", "out 1", "in 1", "out 1"]);
+    expect(w.storedIds()).toHaveLength(2);
+  });
+
   it.each([
     ["not JSON of a list", "garbage"],
     ["a list where an object belongs", [1, 2, 3]],

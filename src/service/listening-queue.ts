@@ -31,7 +31,12 @@ export interface QueueDeps {
   sender(): string | undefined;
   setTimer(run: () => void, ms: number): unknown;
   clearTimer(timer: unknown): void;
+  /** Runs a read-then-write of the stored list while no other page of the app does; alone when absent. */
+  exclusive?<T>(run: () => Promise<T>): Promise<T>;
 }
+
+/** How many change ids a queue remembers having held, so that it does not write back what it has sent. */
+const KNOWN_LIMIT = 10_000;
 
 /** A change that only moves the position, which a later one of the same track makes needless. */
 function positionOnly(c: ListeningChange): boolean {
@@ -70,6 +75,9 @@ export function readWaiting(stored: unknown): Waiting[] {
  * `SYNC_BATCH`; while the server cannot be reached they wait, tried again after growing pauses and at once
  * when the network comes back. A batch the server refuses for what it holds is sent change by change, and a
  * single change refused is dropped, so that one bad change cannot hold up the rest.
+ *
+ * Every page (tab) of the app has its own queue over the one stored list: a page writes back the changes of the
+ * others that it finds stored beside its own, so that a page closed before it could send loses none.
  */
 export class ListeningQueue {
   private _items: Waiting[] = [];
@@ -81,6 +89,10 @@ export class ListeningQueue {
   private _singlesLeft = 0;
   private _loaded = false;
   private readonly _idle: Array<() => void> = [];
+  /** The ids of the changes this queue has held (waiting, sent or dropped), oldest first. */
+  private readonly _known = new Set<string>();
+  /** The stored list's writes, one after another. */
+  private _writing: Promise<void> = Promise.resolve();
 
   constructor(private readonly _deps: QueueDeps) {}
 
@@ -91,6 +103,7 @@ export class ListeningQueue {
   /** Reads what waited at the last stop; changes added before it are kept after those. */
   async load(): Promise<void> {
     const stored = readWaiting(await this._deps.read(QUEUE_KEY));
+    for (const w of stored) this._know(w.change.id);
     this._items = [...stored, ...this._items];
     this._loaded = true;
     if (this._items.length > 0) this._persist();
@@ -112,6 +125,7 @@ export class ListeningQueue {
     } else {
       this._items.push({ uid, change });
     }
+    this._know(change.id);
     if (this._items.length > QUEUE_LIMIT) this._items.splice(0, this._items.length - QUEUE_LIMIT);
     this._persist();
     this.flush();
@@ -123,10 +137,33 @@ export class ListeningQueue {
     this._persist();
   }
 
+  private _know(id: string): void {
+    this._known.add(id);
+    if (this._known.size <= KNOWN_LIMIT) return;
+    for (const oldest of this._known) {
+      this._known.delete(oldest);
+      if (this._known.size <= KNOWN_LIMIT) break;
+    }
+  }
+
+  /** Stores what waits here, with what other pages stored that this one never held. */
   private _persist(): void {
     if (!this._loaded) return;
-    const changes = this._items.map((w) => ({ uid: w.uid, change: w.change }));
-    this._deps.write(QUEUE_KEY, { changes }).catch((e) => LogUtils.error(`keeping the waiting changes: ${String(e)}`));
+    const exclusive = this._deps.exclusive ?? ((run) => run());
+    this._writing = this._writing
+      .then(() => exclusive(() => this._writeMerged()))
+      .catch((e) => LogUtils.error(`keeping the waiting changes: ${String(e)}`));
+  }
+
+  private async _writeMerged(): Promise<void> {
+    let others: Waiting[] = [];
+    try {
+      others = readWaiting(await this._deps.read(QUEUE_KEY)).filter((w) => !this._known.has(w.change.id));
+    } catch (e) {
+      LogUtils.error(`reading the waiting changes before keeping them: ${String(e)}`);
+    }
+    const all = [...others, ...this._items].slice(-QUEUE_LIMIT);
+    await this._deps.write(QUEUE_KEY, { changes: all.map((w) => ({ uid: w.uid, change: w.change })) });
   }
 
   /** The next batch of the identity that can send now: its oldest changes (not being sent, unless `all`). */

@@ -11,7 +11,7 @@ import { randomHex } from "../utils/random-hex";
 import { singleton } from "../utils/singleton";
 import { type AlbumSwitches, AlbumSwitchService } from "./album-switches";
 import { EventService } from "./event.service";
-import { ListeningQueue } from "./listening-queue";
+import { ListeningQueue, QUEUE_KEY } from "./listening-queue";
 import { mergeProgress, mergeRows, type PlayedRow, progressList, remoteWins, resumeSeconds } from "./listening-rules";
 import { PLAY_RATES, PlayService } from "./play.service";
 import { StorageService, tracksFromStored } from "./storage.service";
@@ -113,6 +113,7 @@ class ListeningSyncImpl {
       sender: () => this._signedIn(),
       setTimer: systemClock.setTimeout,
       clearTimer: systemClock.clearTimeout,
+      exclusive: (run) => platform.tabLock(QUEUE_KEY, run),
     });
     this._started = this._start();
     this._started.catch((e) => LogUtils.error(`listening records did not start: ${String(e)}`));
