@@ -23,8 +23,27 @@ export type TabLock = <T>(name: string, run: () => Promise<T>) => Promise<T>;
 /** Where there are no other pages (tests, Node), or the browser has no locks: the page goes alone. */
 export const noTabLock: TabLock = (_name, run) => run();
 
-/** The browser's Web Locks; without them, as `noTabLock`. */
-export const webTabLock: TabLock = (name, run) => {
-  const locks = typeof navigator === "undefined" ? undefined : navigator.locks;
-  return locks ? locks.request(name, run) : run();
-};
+/** How long a page waits for another to let go of a lock (a page frozen holding it) before it goes alone. */
+const LOCK_WAIT_MS = 3000;
+
+/** Web Locks of `locks`; without them, or when the lock is not had within `waitMs`, as `noTabLock`. */
+export function locksTabLock(locks: LockManager | undefined, waitMs = LOCK_WAIT_MS): TabLock {
+  return async (name, run) => {
+    if (!locks || typeof AbortSignal.timeout !== "function") return run();
+    let ran = false;
+    try {
+      return await locks.request(name, { signal: AbortSignal.timeout(waitMs) }, () => {
+        ran = true;
+        return run();
+      });
+    } catch (e) {
+      // Failed inside the lock: the run's own failure. Not had in time: the page goes alone.
+      if (ran) throw e;
+      return run();
+    }
+  };
+}
+
+/** The browser's Web Locks. */
+export const webTabLock: TabLock = (name, run) =>
+  locksTabLock(typeof navigator === "undefined" ? undefined : navigator.locks)(name, run);
