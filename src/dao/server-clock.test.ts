@@ -8,6 +8,17 @@ describe("the server's clock", () => {
     expect(clock.now()).toBe(5000);
   });
 
+  it("goes by the offset of an earlier session until this session's first answer, and ignores nonsense", () => {
+    const clock = new ServerClock(() => 5_000_000);
+    for (const bad of [Number.NaN, "3600000", 1e20, undefined]) clock.remember(bad);
+    expect(clock.offsetMs).toBe(0);
+    clock.remember(-3_600_000.4);
+    expect([clock.offsetMs, clock.now(), clock.measured]).toEqual([-3_600_000, 1_400_000, false]);
+    // The first answer, whatever the earlier session said, decides.
+    clock.note(5_000_100, 4_999_900, 5_000_100);
+    expect([clock.offsetMs, clock.measured]).toEqual([100, true]);
+  });
+
   it("takes the offset at the middle of the round trip, from the answer with the shortest trip", () => {
     let local = 10_000;
     const clock = new ServerClock(() => local);

@@ -4,6 +4,8 @@ import { singleton } from "../utils/singleton";
 const SAMPLES = 8;
 /** How far two measurements may disagree beyond their round trips (the server's own rounding, scheduling). */
 const JUMP_MS = 250;
+/** A remembered offset larger than this (ten years) is taken as damage, not a clock. */
+const MAX_REMEMBERED_MS = 10 * 365 * 86_400_000;
 
 interface Sample {
   offsetMs: number;
@@ -13,10 +15,12 @@ interface Sample {
 /**
  * The server's clock as this device sees it: each answer's "x-server-time" gives one measurement of the offset,
  * taken at the middle of its round trip. Of the recent ones, the one with the shortest round trip is the most
- * exact, so it is the one used; until an answer has come, the offset is 0.
+ * exact, so it is the one used; until an answer has come, the offset measured in an earlier session (a device
+ * whose clock is set wrong is usually still wrong when it starts offline), or 0.
  */
 export class ServerClock {
   private readonly _samples: Sample[] = [];
+  private _remembered: number | undefined;
 
   constructor(private readonly _now: () => number = Date.now) {}
 
@@ -47,10 +51,21 @@ export class ServerClock {
     return best;
   }
 
+  /** An offset measured in an earlier session, used until an answer of this one has come; nonsense is ignored. */
+  remember(offsetMs: unknown): void {
+    if (typeof offsetMs === "number" && Number.isFinite(offsetMs) && Math.abs(offsetMs) < MAX_REMEMBERED_MS)
+      this._remembered = Math.round(offsetMs);
+  }
+
+  /** Whether the offset comes from an answer of this session. */
+  get measured(): boolean {
+    return this._samples.length > 0;
+  }
+
   /** Server time minus local time, in milliseconds. */
   get offsetMs(): number {
     const best = this._best();
-    return best ? Math.round(best.offsetMs) : 0;
+    return best ? Math.round(best.offsetMs) : (this._remembered ?? 0);
   }
 
   /** The current time on the server's clock. */

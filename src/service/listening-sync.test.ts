@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Harness } from "../../server/test/harness";
 import { ListeningApi } from "../dao/listening-api";
 import { ServerApi } from "../dao/server-api";
-import { serverClock } from "../dao/server-clock";
+import { ServerClock, serverClock } from "../dao/server-clock";
 import type { Album, Track } from "../model/album";
 import { User } from "../model/user";
 import { noPageLifecycle } from "../platform/page-lifecycle";
@@ -13,7 +13,7 @@ import { startAppOnServer } from "../test-support/app-on-server";
 import { LogUtils } from "../utils/log-utils";
 import { AlbumSwitchService } from "./album-switches";
 import { EventService } from "./event.service";
-import { changeId, ListeningSync, progressKey } from "./listening-sync";
+import { CLOCK_KEY, changeId, ListeningSync, progressKey } from "./listening-sync";
 import { PlayService } from "./play.service";
 import { StorageService } from "./storage.service";
 import { TokenService } from "./token.service";
@@ -250,6 +250,31 @@ describe("a track played to its end", () => {
     await vi.waitFor(async () =>
       expect((await api.progress(uid, { trackIds: [ended.id] }))[0]).toMatchObject({ finished: true }),
     );
+  });
+});
+
+describe("the server clock's offset", () => {
+  it("is kept once an answer has measured it, and goes at the next start until the server answers", async () => {
+    const player = fakePlayer();
+    user(true);
+    await StorageService().writeEntry(CLOCK_KEY, {});
+    await ListeningSync().ready();
+    player.track = tracks[5] as Track;
+    EventService().emit("player.play", {});
+    await vi.waitFor(() => expect(ListeningSync().queue.items).toHaveLength(0));
+    await vi.waitFor(async () => {
+      const kept = (await StorageService().readEntry(CLOCK_KEY)) as { offset_ms?: number };
+      expect(Math.abs((kept.offset_ms ?? Number.NaN) - serverClock().offsetMs)).toBeLessThan(1000);
+    });
+
+    // The next start, before any answer: the offset measured last time times what is recorded.
+    await StorageService().writeEntry(CLOCK_KEY, { offset_ms: -3_600_000 });
+    const remember = vi.spyOn(ServerClock.prototype, "remember");
+    serverClock.reset();
+    ListeningSync.reset();
+    await ListeningSync().ready();
+    expect(remember).toHaveBeenCalledWith(-3_600_000);
+    remember.mockRestore();
   });
 });
 

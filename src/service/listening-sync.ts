@@ -25,6 +25,10 @@ export const HISTORY_SIZE = 50;
 /** The stored keys of one identity's listening records, beside its played list. */
 export const progressKey = (uid: string) => `${uid}.progress`;
 export const speedsKey = (uid: string) => `${uid}.speeds`;
+/** The stored key of the server clock's offset as last measured, for a start without the server. */
+export const CLOCK_KEY = "__server_clock__";
+/** The kept offset is written again once it is this far from what was written. */
+const CLOCK_KEEP_MS = 1000;
 
 interface Speed {
   speed: number;
@@ -101,13 +105,19 @@ class ListeningSyncImpl {
   private _startedId = 0;
   /** The track recorded last, its album, and the identity it was recorded for. */
   private _current: { track: Track; album: Album; uid: string } | undefined;
+  /** The server clock's offset as last stored. */
+  private _keptOffset: number | undefined;
   /** The speed is being set for the album that plays, not chosen by the listener. */
   private _applyingRate = false;
   private readonly _started: Promise<void>;
 
   constructor() {
     this.queue = new ListeningQueue({
-      send: (uid, changes, keepalive) => this._api.sync(uid, changes, keepalive),
+      send: (uid, changes, keepalive) =>
+        this._api.sync(uid, changes, keepalive).then((outcome) => {
+          if (outcome.ok) this._keepClock();
+          return outcome;
+        }),
       read: (key) => StorageService().readEntry(key),
       write: (key, value) => StorageService().writeEntry(key, value),
       sender: () => this._signedIn(),
@@ -128,8 +138,12 @@ class ListeningSyncImpl {
     // The device's own record is what a track starts from: no wait for the server.
     player.resumeAt = (track) => resumeSeconds(this._progress.get(track.id));
     // The stored identity's records are read at once: the user service is ready only once the server has
-    // answered (or given up), and a track opened meanwhile starts from them too.
-    await this._load((await StorageService().getUser()).uid);
+    // answered (or given up), and a track opened meanwhile starts from them too. Until an answer measures the
+    // server's clock, records are timed by the offset measured last time.
+    const [user, clock] = await Promise.all([StorageService().getUser(), StorageService().readEntry(CLOCK_KEY)]);
+    if (!serverClock().measured && isJsonMap(clock)) serverClock().remember(clock.offset_ms);
+    this._keptOffset = isJsonMap(clock) && typeof clock.offset_ms === "number" ? clock.offset_ms : undefined;
+    await this._load(user.uid);
     await UserService().ready();
     // Whoever the user service made current meanwhile (the stored user refused, or unreadable and read again).
     const uid = UserService().uid;
@@ -331,6 +345,19 @@ class ListeningSyncImpl {
   private _onHidden(): void {
     this._record();
     this.queue.flushNow();
+    this._keepClock();
+  }
+
+  /** Keeps the server clock's offset for the next start, once measured and when it moved. */
+  private _keepClock(): void {
+    const clock = serverClock();
+    if (!clock.measured) return;
+    const offset = clock.offsetMs;
+    if (this._keptOffset !== undefined && Math.abs(offset - this._keptOffset) < CLOCK_KEEP_MS) return;
+    this._keptOffset = offset;
+    StorageService()
+      .writeEntry(CLOCK_KEY, { offset_ms: offset })
+      .catch((e) => LogUtils.error(`keeping the server clock's offset: ${String(e)}`));
   }
 
   /** The listener chose a speed: it is the playing album's from now on. */
