@@ -114,11 +114,13 @@ const FIRST_ROWS = 2000;
  */
 const LAST_FIRST = sql.lit(FIRST_ROWS - 1);
 const albumsEnd = sql<number>`coalesce((SELECT id FROM album ORDER BY id LIMIT 1 OFFSET ${LAST_FIRST}), (SELECT max(id) FROM album))`;
-const tracksEnd = sql<number>`coalesce((SELECT album_id FROM track ORDER BY album_id, seq LIMIT 1 OFFSET ${LAST_FIRST}),
+/** The album of the track at `place` in the search's order (the last track's when there are fewer). */
+const trackAlbumAt = (place: number) =>
+  sql<number>`coalesce((SELECT album_id FROM track ORDER BY album_id, seq LIMIT 1 OFFSET ${sql.lit(place)}),
   (SELECT max(album_id) FROM track))`;
-/** The album of the last of the next as many rows (the last row's when there are fewer). */
-const tracksNextEnd = sql<number>`coalesce((SELECT album_id FROM track ORDER BY album_id, seq LIMIT 1
-  OFFSET ${sql.lit(2 * FIRST_ROWS - 1)}), (SELECT max(album_id) FROM track))`;
+const tracksEnd = trackAlbumAt(FIRST_ROWS - 1);
+/** The album of the last of the next as many rows. */
+const tracksNextEnd = trackAlbumAt(2 * FIRST_ROWS - 1);
 const albumsFirst = compiledOnce((db, pattern: string, limit: number) =>
   db
     .selectFrom("album")
@@ -128,16 +130,19 @@ const albumsFirst = compiledOnce((db, pattern: string, limit: number) =>
     .orderBy("id")
     .limit(limit),
 );
-const tracksFirst = compiledOnce((db, pattern: string, limit: number) =>
-  db
+
+/** The tracks matching `pattern` in the search's order, up to the end of album `end`. */
+function tracksUpTo(db: DB, pattern: string, limit: number, end: RawBuilder<number>) {
+  return db
     .selectFrom("track")
     .selectAll()
-    .where(sql.ref("album_id"), "<=", tracksEnd)
+    .where(sql.ref("album_id"), "<=", end)
     .where(matches(db, "track", pattern))
     .orderBy("album_id")
     .orderBy("seq")
-    .limit(limit),
-);
+    .limit(limit);
+}
+const tracksFirst = compiledOnce((db, pattern: string, limit: number) => tracksUpTo(db, pattern, limit, tracksEnd));
 
 /**
  * The next rows in the search's order after the first ones, as many again, each range ending with an album as the
@@ -145,15 +150,7 @@ const tracksFirst = compiledOnce((db, pattern: string, limit: number) =>
  * than the index lists every row that holds it.
  */
 const tracksNext = compiledOnce((db, pattern: string, limit: number) =>
-  db
-    .selectFrom("track")
-    .selectAll()
-    .where(sql.ref("album_id"), ">", tracksEnd)
-    .where(sql.ref("album_id"), "<=", tracksNextEnd)
-    .where(matches(db, "track", pattern))
-    .orderBy("album_id")
-    .orderBy("seq")
-    .limit(limit),
+  tracksUpTo(db, pattern, limit, tracksNextEnd).where(sql.ref("album_id"), ">", tracksEnd),
 );
 
 /**

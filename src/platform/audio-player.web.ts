@@ -7,6 +7,7 @@ import {
   type RemoteCommand,
 } from "./audio-player";
 import { isCrossOrigin, originOf, probeCors } from "./media-cors";
+import { platform } from "./platform";
 
 /** Position reports are at least this far apart (a late one is sent when the interval is over). */
 export const POSITION_REPORT_INTERVAL_MS = 1000;
@@ -38,15 +39,8 @@ export interface WebAudioPlayerOptions {
   createElement?: () => HTMLAudioElement;
   /** Whether a source's store answers CORS requests; a one-byte fetch by default. */
   probeCors?: (url: string) => Promise<"yes" | "no" | "unusable">;
-  /** Calls `listener` each time the page is shown again after being hidden; the document's by default. */
+  /** Calls `listener` each time the page is shown again after being hidden; the platform's page by default. */
   onPageVisible?: (listener: () => void) => void;
-}
-
-function onDocumentVisible(listener: () => void): void {
-  if (typeof document === "undefined") return;
-  document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "visible") listener();
-  });
 }
 
 function defaultAudioContext(): AudioContextLike {
@@ -143,7 +137,7 @@ export class WebAudioPlayer extends AudioPlayerReports implements AudioPlayer {
     this._setActionHandlers(true);
     // WebKit interrupts the context while the screen is locked and leaves it so: back on the page, a voice that
     // plays on through the graph would stay unheard until the next tap on play.
-    (options.onPageVisible ?? onDocumentVisible)(() => {
+    (options.onPageVisible ?? ((listener) => platform.pageLifecycle.onVisible?.(listener)))(() => {
       if (this._state === "playing") this._graph?.wake();
     });
   }

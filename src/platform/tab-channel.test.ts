@@ -1,19 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { locksTabLock } from "./tab-channel";
 
-/** A lock manager whose lock is held by another page until `release`, or free. */
+/** A lock manager whose lock is free, or held by another page for good. */
 function lockManager(held: boolean) {
-  let release = () => {};
   const manager = {
     request: (_name: string, options: { signal?: AbortSignal }, run: () => Promise<unknown>) =>
       new Promise((resolve, reject) => {
-        const go = () => run().then(resolve, reject);
-        if (!held) return go();
-        release = go;
+        if (!held) return run().then(resolve, reject);
         options.signal?.addEventListener("abort", () => reject(new DOMException("not had in time", "AbortError")));
       }),
   };
-  return { manager: manager as unknown as LockManager, release: () => release() };
+  return { manager: manager as unknown as LockManager };
 }
 
 describe("a lock shared by the app's pages", () => {

@@ -33,6 +33,21 @@ export interface SwitchEntry {
 
 const isTime = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v) && v >= 0;
 
+/** `mine` with the switches given (each with its time) put in, the others kept; `at` the latest time of all. */
+function withSwitches(
+  mine: SwitchEntry | undefined,
+  skip: { on: boolean; at: number } | undefined,
+  boost: { on: boolean; at: number } | undefined,
+): SwitchEntry {
+  const next = {
+    skip_silence: skip ? skip.on : (mine?.skip_silence ?? false),
+    skip_silence_at: skip ? skip.at : (mine?.skip_silence_at ?? 0),
+    boost: boost ? boost.on : (mine?.boost ?? false),
+    boost_at: boost ? boost.at : (mine?.boost_at ?? 0),
+  };
+  return { ...next, at: Math.max(next.skip_silence_at, next.boost_at, mine?.at ?? 0) };
+}
+
 function entryOf(value: unknown): SwitchEntry | undefined {
   if (!isJsonMap(value)) return undefined;
   const { skip_silence, boost, at } = value;
@@ -80,16 +95,15 @@ export class AlbumSwitchStore {
     const mine = this._entries.get(albumId);
     // Two changes within one millisecond must still order: the server keeps the strictly newer one.
     const at = Math.max(this._now(), (mine?.at ?? 0) + 1);
-    const skip = change.skipSilence !== undefined;
-    const boost = change.boost !== undefined;
     this._entries.delete(albumId);
-    this._entries.set(albumId, {
-      skip_silence: skip ? !!change.skipSilence : (mine?.skip_silence ?? false),
-      skip_silence_at: skip ? at : (mine?.skip_silence_at ?? 0),
-      boost: boost ? !!change.boost : (mine?.boost ?? false),
-      boost_at: boost ? at : (mine?.boost_at ?? 0),
-      at,
-    });
+    this._entries.set(
+      albumId,
+      withSwitches(
+        mine,
+        change.skipSilence === undefined ? undefined : { on: change.skipSilence, at },
+        change.boost === undefined ? undefined : { on: change.boost, at },
+      ),
+    );
     this._trim();
     for (const l of [...this._onSet]) l(albumId, change, at);
     EventService().emit("player.switches", {});
@@ -134,16 +148,15 @@ export class AlbumSwitchStore {
       const skip = !mine || entry.skip_silence_at > mine.skip_silence_at;
       const boost = !mine || entry.boost_at > mine.boost_at;
       if (!skip && !boost) continue;
-      const next: SwitchEntry = {
-        skip_silence: skip ? entry.skip_silence : (mine?.skip_silence ?? false),
-        skip_silence_at: skip ? entry.skip_silence_at : (mine?.skip_silence_at ?? 0),
-        boost: boost ? entry.boost : (mine?.boost ?? false),
-        boost_at: boost ? entry.boost_at : (mine?.boost_at ?? 0),
-        at: 0,
-      };
-      next.at = Math.max(next.skip_silence_at, next.boost_at, mine?.at ?? 0);
       this._entries.delete(id);
-      this._entries.set(id, next);
+      this._entries.set(
+        id,
+        withSwitches(
+          mine,
+          skip ? { on: entry.skip_silence, at: entry.skip_silence_at } : undefined,
+          boost ? { on: entry.boost, at: entry.boost_at } : undefined,
+        ),
+      );
       taken = true;
     }
     this._trim();

@@ -141,8 +141,9 @@ class ListeningSyncImpl {
     // answered (or given up), and a track opened meanwhile starts from them too. Until an answer measures the
     // server's clock, records are timed by the offset measured last time.
     const [user, clock] = await Promise.all([StorageService().getUser(), StorageService().readEntry(CLOCK_KEY)]);
-    if (!serverClock().measured && isJsonMap(clock)) serverClock().remember(clock.offset_ms);
-    this._keptOffset = isJsonMap(clock) && typeof clock.offset_ms === "number" ? clock.offset_ms : undefined;
+    const keptOffset = isJsonMap(clock) ? clock.offset_ms : undefined;
+    if (!serverClock().measured) serverClock().remember(keptOffset);
+    this._keptOffset = typeof keptOffset === "number" ? keptOffset : undefined;
     await this._load(user.uid);
     await UserService().ready();
     // Whoever the user service made current meanwhile (the stored user refused, or unreadable and read again).
